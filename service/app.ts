@@ -4,7 +4,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { SimClock } from './clock';
-import { type ServiceContext, type Shapes, refuse } from './context';
+import { refuse, type ServiceContext, type Shapes } from './context';
 import { SimControls } from './controls';
 import { openDatabase } from './db';
 import { registerRoutes } from './routes';
@@ -22,7 +22,9 @@ export interface ServiceOptions {
 
 const JSON_BODY_LIMIT = 1024 * 1024;
 
-export async function buildService(options: ServiceOptions): Promise<{ app: FastifyInstance; ctx: ServiceContext }> {
+export async function buildService(
+  options: ServiceOptions,
+): Promise<{ app: FastifyInstance; ctx: ServiceContext }> {
   const filesDir =
     options.dataDir === ':memory:'
       ? fs.mkdtempSync(path.join(os.tmpdir(), 'tarn-files-'))
@@ -64,7 +66,8 @@ export async function buildService(options: ServiceOptions): Promise<{ app: Fast
   }
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/') || !options.staticDir) return refuse(reply, 404, 'Alamat tidak ditemukan.');
+    if (req.url.startsWith('/api/') || !options.staticDir)
+      return refuse(reply, 404, 'Alamat tidak ditemukan.');
     return reply.sendFile('index.html');
   });
 

@@ -42,7 +42,11 @@ export function userFromRequest(ctx: ServiceContext, req: FastifyRequest): Authe
 }
 
 /** Like `userFromRequest`, but answers 401 itself when nobody is signed in. */
-export function requireUser(ctx: ServiceContext, req: FastifyRequest, reply: FastifyReply): AuthedUser | null {
+export function requireUser(
+  ctx: ServiceContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): AuthedUser | null {
   const user = userFromRequest(ctx, req);
   if (!user) {
     void reply.code(401).send({ ok: false, message: 'Sesi tidak valid. Silakan masuk lagi.' });
