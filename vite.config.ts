@@ -1,18 +1,25 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
+// TARN_PROFILE=1 builds with React's profiling renderer into dist-profile/, so the bench can count
+// React commits in an otherwise production build.
+const profile = process.env.TARN_PROFILE === '1';
+const servicePort = process.env.SERVICE_PORT ?? '8787';
+
 export default defineConfig({
   plugins: [react()],
+  resolve: profile ? { alias: { 'react-dom/client': 'react-dom/profiling' } } : {},
+  define: { __TARN_PROFILE__: JSON.stringify(profile) },
   build: {
-    outDir: 'dist',
+    outDir: profile ? 'dist-profile' : 'dist',
     target: 'es2022',
     assetsInlineLimit: 0,
   },
   server: {
     // `npm run dev` proxies the API to the local service started beside it.
     proxy: {
-      '/api': `http://localhost:${process.env.SERVICE_PORT ?? 8787}`,
-      '/sim': `http://localhost:${process.env.SERVICE_PORT ?? 8787}`,
+      '/api': `http://localhost:${servicePort}`,
+      '/sim': `http://localhost:${servicePort}`,
     },
   },
 });

@@ -1,0 +1,87 @@
+/**
+ * How long the AM readers take over one large answer: a session with 10,000 slots, about 1 MB of
+ * JSON. Run with `npx tsx bench/am-readers.ts`; prints one figure line.
+ */
+import { pathToFileURL } from 'node:url';
+import { AmSession } from '../src/features/amrender/am-models';
+import {
+  isDone,
+  readFrame,
+  readProgress,
+  readStatus,
+  readTotalFrame,
+  readWa,
+} from '../src/features/amrender/am-progress';
+import { firstString, usable } from '../src/services/am-service';
+
+export const FIGURE_SLOTS = 10_000;
+export const FIGURE_LIMIT_MS = 50;
+const RUNS = 9;
+
+/** A session answer in the varied shapes the service may use, with `slots` slots. */
+export function buildAnswerText(slots: number): string {
+  const list = [];
+  for (let i = 0; i < slots; i++) {
+    // About 100 bytes each, mixing texts, numbers and number-as-text values.
+    list.push({
+      index: i,
+      id: `L${i}`,
+      name: `Slot ${i + 1}`,
+      kind: i % 3 === 0 ? 'Video' : 'image',
+      previewUrl: `/m/L${i}`,
+      durationMs: i % 2 === 0 ? `${(i % 9) + 1},500` : (i % 7) * 1000 + 0.5,
+      ...(i % 11 === 0 ? { hidden: 'yes' } : {}),
+    });
+  }
+  const applied = [];
+  for (let i = 0; i < slots; i += 4) applied.push({ slotId: `L${i}` });
+  return JSON.stringify({
+    ok: true,
+    data: {
+      sessionId: 'sess-0001',
+      title: 'Proyek besar',
+      status: 'rendering',
+      progress: { percent: '42%' },
+    },
+    projects: [{ name: 'Intro', width: 1080, height: 1920 }],
+    applied,
+    slots: list,
+    frame: 120,
+    totalFrames: 300,
+    url: null,
+  });
+}
+
+/** Every reader of the layer once over the parsed answer. */
+export function runReaders(answer: unknown): number {
+  const session = AmSession.fromJson(answer);
+  let sink = session.slots.length + session.projects.length;
+  sink += readProgress(answer) + readFrame(answer) + readTotalFrame(answer) + readStatus(answer).length;
+  sink += Number(readWa(answer)) + Number(isDone(answer)) + Number(usable(answer));
+  sink += firstString(answer, ['jobId', 'id', 'sessionId'])?.length ?? 0;
+  return sink;
+}
+
+/** The fastest of several runs, in milliseconds: the least disturbed by other work on the machine. */
+export function timeReaders(answer: unknown, runs = RUNS): number {
+  let best = Number.POSITIVE_INFINITY;
+  runReaders(answer);
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    runReaders(answer);
+    best = Math.min(best, performance.now() - start);
+  }
+  return best;
+}
+
+function main(): void {
+  const text = buildAnswerText(FIGURE_SLOTS);
+  const ms = timeReaders(JSON.parse(text));
+  const mb = (Buffer.byteLength(text) / 1_000_000).toFixed(2);
+  const verdict = ms <= FIGURE_LIMIT_MS ? 'ok' : 'OVER';
+  console.log(
+    `am-readers  ${FIGURE_SLOTS} slots, ${mb} MB answer: ${ms.toFixed(1)} ms (limit ${FIGURE_LIMIT_MS} ms) ${verdict}`,
+  );
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main();

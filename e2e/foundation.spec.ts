@@ -1,0 +1,227 @@
+import type { CDPSession, Page } from '@playwright/test';
+import { expect, shot, test } from './support/fixtures';
+import { expectShell, joinFirstGroup, registerAndEnterShell, registerViaUi, uniqueUser } from './support/flows';
+import { startService } from './support/service';
+
+/** Records, in order, every top-level screen the app mounts (splash, sign-in, gate, shell). */
+async function trackScreens(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __screens: string[] }).__screens = seen;
+    const note = (node: Node) => {
+      if (!(node instanceof Element)) return;
+      for (const el of [node, ...node.querySelectorAll('[data-screen]')]) {
+        const name = el.getAttribute('data-screen');
+        if (name && seen[seen.length - 1] !== name) seen.push(name);
+      }
+    };
+    new MutationObserver((records) => {
+      for (const record of records) record.addedNodes.forEach(note);
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const screens = (page: Page) => page.evaluate(() => (window as unknown as { __screens: string[] }).__screens);
+
+/** Holds the who-am-I call until released, so the splash stays up long enough to be seen. */
+async function holdSessionCheck(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/api/me', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+
+async function touchSwipe(cdp: CDPSession, fromX: number, toX: number, y: number): Promise<void> {
+  const steps = 10;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+  for (let i = 1; i <= steps; i++) {
+    const x = fromX + ((toX - fromX) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function mouseSwipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
+  await page.mouse.move(fromX, y);
+  await page.mouse.down();
+  await page.mouse.move(toX, y, { steps: 10 });
+  await page.mouse.up();
+}
+
+test.describe('start and sign-in', () => {
+  test('a first start shows the splash, then the sign-in page in both modes', async ({ page, service }) => {
+    await trackScreens(page);
+    await page.goto(service.url);
+    await expect(page.getByRole('button', { name: 'Masuk', exact: true })).toBeVisible();
+    expect(await screens(page)).toEqual(['splash', 'sign-in']);
+    await expect(page.getByLabel('Username / Nomor / Email', { exact: true })).toBeVisible();
+    await expect(page.getByText('Masuk untuk memakai Anti Kompres dan AM Render.')).toBeVisible();
+    await shot(page, 'sign-in-login');
+    await tab(page, 'Daftar').click();
+    await expect(tab(page, 'Daftar')).toHaveAttribute('aria-selected', 'true');
+    for (const label of ['Username', 'Nomor WhatsApp', 'Email', 'Password']) {
+      await expect(page.getByLabel(label, { exact: true })).toBeVisible();
+    }
+    await expect(page.getByRole('button', { name: 'Buat Akun & Masuk' })).toBeVisible();
+    await shot(page, 'sign-in-register');
+  });
+
+  test('registering leads through the gate and the simulated WhatsApp join into the shell', async ({ app }) => {
+    const user = uniqueUser();
+    await registerViaUi(app, user);
+    await expect(app.getByText('WAJIB — GRUP MEMBERSHIP')).toBeVisible();
+    await expect(app.getByText('Belum masuk').first()).toBeVisible();
+    await shot(app, 'gate');
+    await joinFirstGroup(app, user);
+    await app.getByRole('button', { name: 'Saya sudah masuk' }).click();
+    await expectShell(app);
+    await expect(tab(app, 'Anti Kompres')).toHaveAttribute('aria-selected', 'true');
+    await shot(app, 'shell');
+  });
+
+  test('a wrong password shows the service’s own message on the card', async ({ app, service }) => {
+    const user = uniqueUser();
+    const registered = await fetch(`${service.url}/api/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: user.username, phone: user.phone, email: user.email, password: user.password }),
+    });
+    expect(registered.ok).toBe(true);
+    const refusal = await fetch(`${service.url}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ id: user.username, username: user.username, password: 'salah-sekali' }),
+    });
+    const { message } = (await refusal.json()) as { message: string };
+    expect(message).toBeTruthy();
+
+    await app.getByLabel('Username / Nomor / Email', { exact: true }).fill(user.username);
+    await app.getByLabel('Password', { exact: true }).fill('salah-sekali');
+    await app.getByLabel('Password', { exact: true }).press('Enter');
+    await expect(app.getByRole('alert')).toHaveText(message);
+    await expect(app.getByLabel('Username / Nomor / Email', { exact: true })).toHaveValue(user.username);
+    await expect(app.getByRole('button', { name: 'Masuk', exact: true })).toBeEnabled();
+  });
+
+  test('with the service stopped, signing in tells the user it cannot connect', async ({ page }) => {
+    const own = await startService();
+    try {
+      await page.goto(own.url);
+      await expect(page.getByRole('button', { name: 'Masuk', exact: true })).toBeVisible();
+    } finally {
+      await own.stop();
+    }
+    await page.getByLabel('Username / Nomor / Email', { exact: true }).fill('siapa');
+    await page.getByLabel('Password', { exact: true }).fill('rahasia123');
+    await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+    await expect(page.getByRole('alert')).toContainText(/^Tidak dapat terhubung ke server\. \S/);
+    await shot(page, 'sign-in-offline');
+  });
+});
+
+test.describe('reloading', () => {
+  test('with "Ingat saya" a reload goes splash → group gate, never straight to the shell', async ({ page, service }) => {
+    await trackScreens(page);
+    await registerAndEnterShell(page, service);
+    const release = await holdSessionCheck(page);
+    await page.reload();
+    await expect(page.getByText('TARN', { exact: true })).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Memuat' })).toBeVisible();
+    await shot(page, 'splash');
+    release();
+    await expect(page.getByText('Join 1 Grup Dulu Ya!')).toBeVisible();
+    expect(await screens(page)).toEqual(['splash', 'gate']);
+  });
+
+  test('without "Ingat saya" a reload goes splash → sign-in', async ({ app }) => {
+    await trackScreens(app);
+    await registerViaUi(app, uniqueUser(), false);
+    await app.reload();
+    await expect(app.getByRole('button', { name: 'Masuk', exact: true })).toBeVisible();
+    expect(await screens(app)).toEqual(['splash', 'sign-in']);
+  });
+});
+
+test.describe('shell', () => {
+  test.beforeEach(async ({ page, service }) => {
+    await registerAndEnterShell(page, service);
+  });
+
+  test('tab taps animate the pager and swipes by mouse and touch move page and highlight', async ({ page }) => {
+    await tab(page, 'Riwayat').click();
+    await expect(page.locator('.pager-track')).toHaveCSS('transition-duration', '0.42s');
+    await expect(tab(page, 'Riwayat')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('region', { name: 'Riwayat' })).toBeInViewport();
+    // Once settled only the shown page is mounted: the page left behind starts afresh next time.
+    await expect(page.locator('.pager-page')).toHaveCount(1);
+
+    await mouseSwipe(page, 350, 60, 400);
+    await expect(tab(page, 'Account')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('region', { name: 'Account' })).toBeInViewport();
+
+    const cdp = await page.context().newCDPSession(page);
+    await touchSwipe(cdp, 60, 360, 400);
+    await expect(tab(page, 'Riwayat')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('region', { name: 'Riwayat' })).toBeInViewport();
+
+    // A short drag snaps back to the page it started on.
+    await touchSwipe(cdp, 200, 150, 400);
+    await expect(page.locator('.pager-page')).toHaveCount(1);
+    await expect(tab(page, 'Riwayat')).toHaveAttribute('aria-selected', 'true');
+
+    await tab(page, 'Anti Kompres').click();
+    await expect(tab(page, 'Anti Kompres')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('region', { name: 'Riwayat' })).toHaveCount(0);
+  });
+
+  test('the bar hides while a text field has the keyboard and returns when it closes', async ({ page }) => {
+    // The shell pages of this build have no text field of their own; a plain one stands in.
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.setAttribute('aria-label', 'Catatan');
+      input.style.cssText = 'position:absolute;top:40px;left:20px;z-index:5';
+      document.querySelector('.pager-page')?.appendChild(input);
+    });
+    const nav = page.getByRole('tablist', { name: 'Navigasi' });
+    await page.getByLabel('Catatan').focus();
+    await expect(nav).toBeVisible();
+    await page.setViewportSize({ width: 412, height: 520 });
+    await expect(nav).toHaveCount(0);
+    await page.setViewportSize({ width: 412, height: 915 });
+    await expect(nav).toBeVisible();
+    await page.setViewportSize({ width: 412, height: 520 });
+    await expect(nav).toHaveCount(0);
+    await page.getByLabel('Catatan').blur();
+    await expect(nav).toBeVisible();
+  });
+});
+
+test.describe('motion', () => {
+  for (const reducedMotion of ['reduce', 'no-preference'] as const) {
+    test(`the sign-in card enters ${reducedMotion === 'reduce' ? 'without' : 'with'} motion when the OS asks for ${reducedMotion}`, async ({
+      page,
+      service,
+    }) => {
+      await page.emulateMedia({ reducedMotion });
+      await page.goto(service.url);
+      const card = page.locator('.auth-card');
+      await expect(card).toBeVisible();
+      const motion = await card.evaluate((el) => {
+        const wrapper = el.parentElement as HTMLElement;
+        return {
+          running: [...wrapper.getAnimations(), ...el.getAnimations()].length,
+          opacity: getComputedStyle(wrapper).opacity,
+        };
+      });
+      if (reducedMotion === 'reduce') expect(motion).toEqual({ running: 0, opacity: '1' });
+      else expect(motion.running).toBeGreaterThan(0);
+    });
+  }
+});

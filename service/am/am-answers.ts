@@ -1,0 +1,333 @@
+import type { Shapes } from '../context';
+import type { RenderPhase, RenderSnapshot } from './am-timeline';
+
+/**
+ * The answers of the AM endpoints. Canonical answers have one shape; with TARN_SHAPES=varied each
+ * call takes the next of a few shapes the real service has been seen to send (wrappers, alias keys,
+ * numbers as text), so the app's lenient readers meet all of them.
+ */
+export interface ProjectView {
+  index: number;
+  name: string;
+  title: string;
+  width: number;
+  height: number;
+  durationMs: number;
+  aspect: string;
+  thumbnail: string | null;
+  selected: boolean;
+}
+
+export interface SlotView {
+  index: number;
+  id: string;
+  name: string;
+  kind: string;
+  durationMs: number | null;
+  previewUrl: string;
+  hidden: boolean;
+  replaced: boolean;
+}
+
+export interface SessionView {
+  sessionId: string;
+  title: string;
+  projectIndex: number | null;
+  projects: ProjectView[];
+  slots: SlotView[];
+  applied: string[];
+}
+
+export interface RenderView {
+  jobId: string;
+  sessionId: string;
+  title: string;
+  resolution: number;
+  fps: number;
+  startedAt: number;
+  snapshot: RenderSnapshot;
+  url: string | null;
+}
+
+type Json = Record<string, unknown>;
+
+const STATUS_TEXT: Record<RenderPhase, string> = {
+  preparing: 'Menyiapkan render…',
+  rendering: 'Merender',
+  sending: 'Mengirim ke WhatsApp',
+  done: 'selesai',
+  cancelled: 'batal',
+};
+const STAGE: Record<RenderPhase, string> = {
+  preparing: 'menyiapkan',
+  rendering: 'render',
+  sending: 'kirim_wa',
+  done: 'selesai',
+  cancelled: 'dibatalkan',
+};
+const HISTORY_STATUS: Record<RenderPhase, readonly [string, string]> = {
+  preparing: ['antre', 'antre'],
+  rendering: ['merender', 'rendering'],
+  sending: ['mengirim', 'mengirim'],
+  done: ['sukses', 'done'],
+  cancelled: ['batal', 'batal'],
+};
+
+function phaseLabel(view: RenderView): string {
+  const s = view.snapshot;
+  switch (s.phase) {
+    case 'preparing':
+      return 'Menyiapkan render…';
+    case 'rendering':
+      return `Merender frame ${s.frame} / ${s.totalFrames}`;
+    case 'sending':
+      return 'Mengirim ke WhatsApp';
+    case 'done':
+      return s.waSent ? 'Selesai · terkirim ke WA' : 'Hasil tersimpan · menunggu WhatsApp';
+    case 'cancelled':
+      return 'Render dibatalkan';
+  }
+}
+
+/**
+ * The app reads a progress value above 1 as a percentage and 1 or below as a fraction, so "1" percent
+ * would show as a finished render. The first percent is therefore reported as 0.
+ */
+export function wirePercent(percent: number): number {
+  return percent < 2 ? 0 : percent;
+}
+
+export class AmAnswers {
+  private turn = 0;
+
+  constructor(private readonly shapes: Shapes) {}
+
+  /** Which of `count` varied shapes this answer takes; always 0 for canonical answers. */
+  private variant(count: number): number {
+    if (this.shapes !== 'varied') return 0;
+    const pick = this.turn % count;
+    this.turn += 1;
+    return pick + 1;
+  }
+
+  session(view: SessionView): Json {
+    const variant = this.variant(2);
+    if (variant === 0) {
+      return {
+        ok: true,
+        sessionId: view.sessionId,
+        title: view.title,
+        projectIndex: view.projectIndex,
+        projects: view.projects.map((p) => ({
+          index: p.index,
+          name: p.name,
+          title: p.title,
+          width: p.width,
+          height: p.height,
+          durationMs: p.durationMs,
+          aspect: p.aspect,
+          ...(p.thumbnail === null ? {} : { thumbnail: p.thumbnail }),
+          selected: p.selected,
+        })),
+        slots: view.slots.map((s) => ({
+          index: s.index,
+          id: s.id,
+          name: s.name,
+          kind: s.kind,
+          ...(s.durationMs === null ? {} : { durationMs: s.durationMs }),
+          previewUrl: s.previewUrl,
+          hidden: s.hidden,
+          replaced: s.replaced,
+        })),
+        applied: view.applied.map((slotId) => ({ slotId })),
+      };
+    }
+    if (variant === 1) {
+      // Lists as objects keyed by position, numbers as text, the thumbnail as a data address.
+      const keyed = <T>(items: T[], key: (item: T, i: number) => string, map: (item: T) => Json) =>
+        Object.fromEntries(items.map((item, i) => [key(item, i), map(item)]));
+      return {
+        ok: true,
+        data: {
+          sid: view.sessionId,
+          name: view.title,
+          projects: keyed(
+            view.projects,
+            (p) => String(p.index),
+            (p) => ({
+              projectIndex: String(p.index),
+              projectName: p.name,
+              label: p.title,
+              w: String(p.width),
+              h: String(p.height),
+              duration_ms: String(p.durationMs),
+              aspectRatio: p.aspect,
+              ...(p.thumbnail === null ? {} : { thumb: `data:image/png;base64,${p.thumbnail}` }),
+              isSelected: p.selected ? 'yes' : 'no',
+            }),
+          ),
+          slotList: keyed(
+            view.slots,
+            (_s, i) => `s${i}`,
+            (s) => ({
+              index: String(s.index),
+              slotId: s.id,
+              title: s.name,
+              type: s.kind === 'video' ? 'Video' : 'Image',
+              ...(s.durationMs === null ? {} : { duration_ms: `${s.durationMs}` }),
+              preview_url: s.previewUrl,
+              isHidden: s.hidden ? 1 : 0,
+            }),
+          ),
+          replaced: view.applied.map((slot) => ({ slot })),
+        },
+      };
+    }
+    return {
+      ok: true,
+      session: {
+        session_id: view.sessionId,
+        title: view.title,
+        projectList: view.projects.map((p) => ({
+          id: p.index,
+          name: p.name,
+          title: p.title,
+          width: p.width,
+          height: p.height,
+          duration: p.durationMs,
+          aspect: p.aspect,
+          ...(p.thumbnail === null ? {} : { preview: p.thumbnail }),
+          active: p.selected ? 1 : 0,
+        })),
+        layers: view.slots.map((s) => ({
+          index: s.index,
+          key: s.id,
+          label: s.name,
+          mediaType: s.kind.toUpperCase(),
+          ...(s.durationMs === null ? {} : { lengthMs: s.durationMs }),
+          url: s.previewUrl,
+          deleted: s.hidden ? 'true' : 'false',
+          hasReplacement: s.replaced ? 'true' : 'false',
+        })),
+      },
+    };
+  }
+
+  render(jobId: string): Json {
+    switch (this.variant(3)) {
+      case 0:
+        return { ok: true, jobId };
+      case 1:
+        return { ok: true, data: { job_id: jobId } };
+      case 2:
+        return { ok: true, jobId: 'null', id: jobId };
+      default:
+        return { ok: true, job: { renderId: jobId } };
+    }
+  }
+
+  progress(view: RenderView): Json {
+    const s = view.snapshot;
+    const done = s.phase === 'done';
+    const status = STATUS_TEXT[s.phase];
+    const percent = wirePercent(s.percent);
+    const url = done ? view.url : null;
+    const common = { deliveryPending: s.deliveryPending, resultSaved: s.resultSaved };
+    switch (this.variant(3)) {
+      case 0:
+        return {
+          ok: true,
+          sessionId: view.sessionId,
+          jobId: view.jobId,
+          status,
+          stage: STAGE[s.phase],
+          progress: percent,
+          frame: s.frame,
+          totalFrames: s.totalFrames,
+          waSent: s.waSent,
+          done,
+          ...(url === null ? {} : { url }),
+          ...common,
+        };
+      case 1:
+        return {
+          ok: true,
+          data: {
+            state: done ? 'done' : status,
+            progressPct: `${percent}%`,
+            currentFrame: String(s.frame),
+            total_frame: String(s.totalFrames),
+            wa_sent: s.waSent ? 'sent' : 'no',
+            ...(url === null ? {} : { url }),
+            ...common,
+          },
+        };
+      case 2:
+        return {
+          ok: true,
+          message: status,
+          progress: { percent: `${percent}%` },
+          frame_current: s.frame,
+          frameTotal: String(s.totalFrames),
+          waStatus: s.waSent ? 'terkirim' : 'menunggu',
+          ...(url === null ? {} : { url }),
+          ...common,
+        };
+      default:
+        return {
+          ok: true,
+          job: {
+            status: done ? 'Selesai' : status,
+            ratio: s.totalFrames > 0 ? Math.min(1, s.frame / s.totalFrames) : 0,
+            renderedFrames: s.frame,
+            framesTotal: s.totalFrames,
+            whatsappSent: s.waSent,
+            finished: done ? 'yes' : 'no',
+            ...(url === null ? {} : { url }),
+            ...common,
+          },
+        };
+    }
+  }
+
+  result(url: string): Json {
+    switch (this.variant(2)) {
+      case 0:
+        return { ok: true, url };
+      case 1:
+        return { ok: true, previewUrl: '', url };
+      default:
+        return { ok: true, data: { resultUrl: url } };
+    }
+  }
+
+  /** History entries are read key by key without wrappers, so only values vary here. */
+  historyEntry(view: RenderView): Json {
+    const s = view.snapshot;
+    const varied = this.variant(2);
+    const [status, alt] = HISTORY_STATUS[s.phase];
+    const percent = wirePercent(s.percent);
+    const seconds = (ms: number | null) => (ms === null ? null : String(Math.floor(ms / 1000)));
+    return {
+      id: view.jobId,
+      sessionId: view.sessionId,
+      title: view.title,
+      status: varied === 2 ? alt : status,
+      stage: STAGE[s.phase],
+      phase: phaseLabel(view),
+      progress: varied === 0 ? percent : `${percent}%`,
+      currentFrame: varied === 0 ? s.frame : String(s.frame),
+      totalFrames: varied === 0 ? s.totalFrames : String(s.totalFrames),
+      ts: varied === 0 ? view.startedAt : seconds(view.startedAt),
+      tsDone: varied === 0 ? s.finishedAt : seconds(s.finishedAt),
+      resolution: varied === 0 ? view.resolution : String(view.resolution),
+      fps: varied === 0 ? view.fps : String(view.fps),
+      url: s.phase === 'done' && s.resultSaved ? view.url : null,
+      error: s.phase === 'cancelled' ? 'Render dibatalkan' : '',
+      // The app takes only the JSON boolean true here, so these never become text.
+      deliveryPending: s.deliveryPending,
+      resultSaved: s.resultSaved,
+      expiresAt: varied === 0 ? s.expiresAt : seconds(s.expiresAt),
+    };
+  }
+}

@@ -1,0 +1,79 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/**
+ * Types a stored file may be served as. Uploads come from users, so anything outside this list
+ * (HTML, SVG, scripts) goes out as a download, never as something the browser would run on our origin.
+ */
+const SERVABLE_TYPES: Readonly<Record<string, string>> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  mp4: 'video/mp4',
+  m4v: 'video/x-m4v',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+  mkv: 'video/x-matroska',
+  '3gp': 'video/3gpp',
+};
+const SERVABLE = new Set(Object.values(SERVABLE_TYPES));
+const FALLBACK_TYPE = 'application/octet-stream';
+
+/** The content type to store for an upload: its declared type when servable, else by its extension. */
+export function servableType(declared: string | undefined, fileName: string): string {
+  const type = (declared ?? '').split(';')[0].trim().toLowerCase();
+  if (SERVABLE.has(type)) return type;
+  const ext = path.extname(fileName).slice(1).toLowerCase();
+  return SERVABLE_TYPES[ext] ?? FALLBACK_TYPE;
+}
+
+export type ByteRange = { start: number; end: number } | 'unsatisfiable' | null;
+
+/** One `bytes=` range (the only kind media players ask for); null means "send it all". */
+export function parseRange(header: string | undefined, size: number): ByteRange {
+  if (header === undefined) return null;
+  const match = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(match[1]);
+  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  if (start >= size || end < start) return 'unsatisfiable';
+  return { start, end };
+}
+
+/** Streams a file with Range support, so a video element can seek without fetching it whole. */
+export function sendFile(req: FastifyRequest, reply: FastifyReply, file: string, type: string): FastifyReply {
+  let size: number;
+  try {
+    size = fs.statSync(file).size;
+  } catch {
+    return reply.code(404).send({ ok: false, message: 'Berkas tidak ditemukan.' });
+  }
+  reply
+    .header('Accept-Ranges', 'bytes')
+    .header('Content-Type', type)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cache-Control', 'private, no-cache');
+  if (type === FALLBACK_TYPE) reply.header('Content-Disposition', 'attachment');
+  const range = parseRange(req.headers.range, size);
+  if (range === 'unsatisfiable') {
+    return reply.code(416).header('Content-Range', `bytes */${size}`).send();
+  }
+  if (range === null) {
+    return reply.code(200).header('Content-Length', size).send(fs.createReadStream(file));
+  }
+  return reply
+    .code(206)
+    .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
+    .header('Content-Length', range.end - range.start + 1)
+    .send(fs.createReadStream(file, { start: range.start, end: range.end }));
+}

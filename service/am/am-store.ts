@@ -1,0 +1,207 @@
+import type { Db } from '../db';
+
+export function ensureAmSchema(db: Db): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS am_sessions (
+      id TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      link_key TEXT NOT NULL,
+      seed INTEGER NOT NULL,
+      project_index INTEGER,
+      closed_at INTEGER,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS am_slot_changes (
+      session_id TEXT NOT NULL REFERENCES am_sessions(id) ON DELETE CASCADE,
+      project_index INTEGER NOT NULL,
+      slot_id TEXT NOT NULL,
+      replaced INTEGER NOT NULL DEFAULT 0,
+      hidden INTEGER NOT NULL DEFAULT 0,
+      skipped INTEGER NOT NULL DEFAULT 0,
+      file_path TEXT,
+      mime TEXT,
+      file_name TEXT,
+      start_ms INTEGER,
+      duration_ms INTEGER,
+      updated_at INTEGER NOT NULL,
+      PRIMARY KEY (session_id, project_index, slot_id)
+    );
+    CREATE TABLE IF NOT EXISTS am_jobs (
+      id TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      session_id TEXT NOT NULL REFERENCES am_sessions(id) ON DELETE CASCADE,
+      project_index INTEGER NOT NULL,
+      title TEXT NOT NULL,
+      resolution INTEGER NOT NULL,
+      fps INTEGER NOT NULL,
+      total_frames INTEGER NOT NULL,
+      started_at INTEGER NOT NULL,
+      cancelled_at INTEGER,
+      delivery_held INTEGER NOT NULL DEFAULT 0,
+      delivered_at INTEGER
+    );
+    CREATE INDEX IF NOT EXISTS am_jobs_by_user ON am_jobs (user_id, started_at);
+    CREATE INDEX IF NOT EXISTS am_jobs_by_session ON am_jobs (session_id, started_at);
+  `);
+}
+
+export interface SessionRow {
+  id: string;
+  user_id: number;
+  link_key: string;
+  seed: number;
+  project_index: number | null;
+  closed_at: number | null;
+  created_at: number;
+}
+
+export interface SlotChangeRow {
+  slot_id: string;
+  replaced: number;
+  hidden: number;
+  skipped: number;
+  file_path: string | null;
+  mime: string | null;
+  file_name: string | null;
+  start_ms: number | null;
+  duration_ms: number | null;
+}
+
+export interface JobRow {
+  id: string;
+  user_id: number;
+  session_id: string;
+  project_index: number;
+  title: string;
+  resolution: number;
+  fps: number;
+  total_frames: number;
+  started_at: number;
+  cancelled_at: number | null;
+  delivery_held: number;
+  delivered_at: number | null;
+}
+
+/** The session when it belongs to the user; another user's session is as unknown as a made-up id. */
+export function ownSession(db: Db, userId: number, sessionId: string): SessionRow | null {
+  const row = db.prepare('SELECT * FROM am_sessions WHERE id = ? AND user_id = ?').get(sessionId, userId) as
+    | SessionRow
+    | undefined;
+  return row ?? null;
+}
+
+export function insertSession(db: Db, row: SessionRow): void {
+  db.prepare(
+    `INSERT INTO am_sessions (id, user_id, link_key, seed, project_index, closed_at, created_at)
+     VALUES (@id, @user_id, @link_key, @seed, @project_index, @closed_at, @created_at)`,
+  ).run(row);
+}
+
+export function chooseProject(db: Db, sessionId: string, projectIndex: number): void {
+  db.prepare('UPDATE am_sessions SET project_index = ? WHERE id = ?').run(projectIndex, sessionId);
+}
+
+export function closeSession(db: Db, sessionId: string, at: number): void {
+  db.prepare('UPDATE am_sessions SET closed_at = ? WHERE id = ? AND closed_at IS NULL').run(at, sessionId);
+}
+
+export function slotChanges(db: Db, sessionId: string, projectIndex: number): Map<string, SlotChangeRow> {
+  const rows = db
+    .prepare('SELECT * FROM am_slot_changes WHERE session_id = ? AND project_index = ?')
+    .all(sessionId, projectIndex) as SlotChangeRow[];
+  return new Map(rows.map((row) => [row.slot_id, row]));
+}
+
+export interface SlotChange {
+  replaced?: boolean;
+  hidden?: boolean;
+  skipped?: boolean;
+  file?: { path: string; mime: string; name: string; startMs: number | null; durationMs: number | null };
+}
+
+/** Applies one change to a slot, returning the stored file it displaced (the caller removes it). */
+export function changeSlot(
+  db: Db,
+  sessionId: string,
+  projectIndex: number,
+  slotId: string,
+  change: SlotChange,
+  at: number,
+): string | null {
+  return db.transaction(() => {
+    const before = db
+      .prepare('SELECT file_path FROM am_slot_changes WHERE session_id = ? AND project_index = ? AND slot_id = ?')
+      .get(sessionId, projectIndex, slotId) as { file_path: string | null } | undefined;
+    db.prepare(
+      `INSERT INTO am_slot_changes (session_id, project_index, slot_id, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (session_id, project_index, slot_id) DO NOTHING`,
+    ).run(sessionId, projectIndex, slotId, at);
+    const flag = (value: boolean | undefined) => (value === undefined ? null : value ? 1 : 0);
+    db.prepare(
+      `UPDATE am_slot_changes SET
+         replaced = COALESCE(@replaced, replaced), hidden = COALESCE(@hidden, hidden),
+         skipped = COALESCE(@skipped, skipped), updated_at = @at
+       WHERE session_id = @sessionId AND project_index = @projectIndex AND slot_id = @slotId`,
+    ).run({
+      replaced: flag(change.replaced),
+      hidden: flag(change.hidden),
+      skipped: flag(change.skipped),
+      at,
+      sessionId,
+      projectIndex,
+      slotId,
+    });
+    if (!change.file) return null;
+    db.prepare(
+      `UPDATE am_slot_changes SET file_path = ?, mime = ?, file_name = ?, start_ms = ?, duration_ms = ?
+       WHERE session_id = ? AND project_index = ? AND slot_id = ?`,
+    ).run(
+      change.file.path,
+      change.file.mime,
+      change.file.name,
+      change.file.startMs,
+      change.file.durationMs,
+      sessionId,
+      projectIndex,
+      slotId,
+    );
+    return before?.file_path ?? null;
+  })();
+}
+
+export function insertJob(db: Db, row: JobRow): void {
+  db.prepare(
+    `INSERT INTO am_jobs (id, user_id, session_id, project_index, title, resolution, fps, total_frames,
+       started_at, cancelled_at, delivery_held, delivered_at)
+     VALUES (@id, @user_id, @session_id, @project_index, @title, @resolution, @fps, @total_frames,
+       @started_at, @cancelled_at, @delivery_held, @delivered_at)`,
+  ).run(row);
+}
+
+export function latestJob(db: Db, sessionId: string): JobRow | null {
+  const row = db
+    .prepare('SELECT * FROM am_jobs WHERE session_id = ? ORDER BY started_at DESC, rowid DESC LIMIT 1')
+    .get(sessionId) as JobRow | undefined;
+  return row ?? null;
+}
+
+export function ownJob(db: Db, userId: number, jobId: string): JobRow | null {
+  const row = db.prepare('SELECT * FROM am_jobs WHERE id = ? AND user_id = ?').get(jobId, userId) as
+    | JobRow
+    | undefined;
+  return row ?? null;
+}
+
+export function userJobs(db: Db, userId: number, limit: number): JobRow[] {
+  return db
+    .prepare('SELECT * FROM am_jobs WHERE user_id = ? ORDER BY started_at DESC, rowid DESC LIMIT ?')
+    .all(userId, limit) as JobRow[];
+}
+
+export function cancelJob(db: Db, jobId: string, at: number): void {
+  db.prepare('UPDATE am_jobs SET cancelled_at = ? WHERE id = ? AND cancelled_at IS NULL').run(at, jobId);
+}
+
+export function markDelivered(db: Db, jobId: string, at: number): void {
+  db.prepare('UPDATE am_jobs SET delivered_at = ? WHERE id = ?').run(at, jobId);
+}

@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { hashPassword, verifyPassword } from './passwords';
+
+describe('password hashes', () => {
+  it('verifies the right password only, with a fresh salt every time', async () => {
+    const first = await hashPassword('rahasia123');
+    const second = await hashPassword('rahasia123');
+    expect(first).not.toBe(second);
+    expect(await verifyPassword('rahasia123', first)).toBe(true);
+    expect(await verifyPassword('rahasia124', first)).toBe(false);
+    expect(await verifyPassword('rahasia123 ', second)).toBe(false);
+  });
+
+  it.each(['', 'rahasia123', 'bcrypt$x$y', 'scrypt$16384$8$1$$', 'scrypt$0$8$1$c2FsdA$a2V5'])(
+    'rejects the stored value %j instead of throwing',
+    async (stored) => {
+      expect(await verifyPassword('rahasia123', stored)).toBe(false);
+    },
+  );
+});

@@ -1,0 +1,163 @@
+import { describe, expect, it, vi } from 'vitest';
+import { type RootAuth, type TarnAppDeps, TarnAppState, topScreen } from './app-state';
+import { ApiClient } from './services/api-client';
+
+/** A root wired to fakes: `storedUser` says whether the stored session names a user. */
+function makeRoot({ storedUser = false }: { storedUser?: boolean } = {}) {
+  let user = false;
+  let release: () => void = () => {};
+  const auth: RootAuth = {
+    bootstrap: vi.fn(
+      () =>
+        new Promise<void>((resolve) => {
+          release = () => {
+            user = storedUser;
+            resolve();
+          };
+        }),
+    ),
+  };
+  const deps: TarnAppDeps<RootAuth> = {
+    api: new ApiClient({ baseUrl: 'http://127.0.0.1:1' }),
+    createAuth: vi.fn(() => auth),
+    hasUser: () => user,
+    tracker: { start: vi.fn(), stop: vi.fn() },
+    registerPush: vi.fn(async () => {}),
+  };
+  const root = new TarnAppState(deps);
+  const finishBootstrap = async () => {
+    release();
+    await vi.waitFor(() => expect(root.get().ready).toBe(true));
+  };
+  return { root, deps, auth, finishBootstrap, release: () => release() };
+}
+
+describe('topScreen', () => {
+  it.each([
+    [false, false, false, 'splash'],
+    [false, true, true, 'splash'],
+    [true, false, true, 'sign-in'],
+    [true, true, false, 'gate'],
+    [true, true, true, 'shell'],
+  ] as const)('ready=%s signedIn=%s groupsPassed=%s shows %s', (ready, signedIn, groupsPassed, screen) => {
+    expect(topScreen({ ready, signedIn, groupsPassed, index: 0, pendingPage: 0 })).toBe(screen);
+  });
+});
+
+describe('TarnAppState', () => {
+  it('shows the splash until the session check ends, then sign-in without registering push', async () => {
+    const { root, deps, finishBootstrap } = makeRoot();
+    root.start();
+    expect(topScreen(root.get())).toBe('splash');
+    expect(deps.tracker.start).toHaveBeenCalledWith(deps.api);
+    await finishBootstrap();
+    expect(topScreen(root.get())).toBe('sign-in');
+    expect(deps.registerPush).not.toHaveBeenCalled();
+  });
+
+  it('sends a restored session to the gate, never straight to the shell, and registers push once', async () => {
+    const { root, deps, finishBootstrap } = makeRoot({ storedUser: true });
+    root.start();
+    await finishBootstrap();
+    expect(topScreen(root.get())).toBe('gate');
+    expect(deps.registerPush).toHaveBeenCalledTimes(1);
+  });
+
+  it('creates one auth service and checks the session once across a remount', async () => {
+    const { root, deps, auth, finishBootstrap } = makeRoot();
+    root.start();
+    root.dispose();
+    root.start();
+    await finishBootstrap();
+    expect(deps.createAuth).toHaveBeenCalledTimes(1);
+    expect(auth.bootstrap).toHaveBeenCalledTimes(1);
+    expect(root.auth).toBe(auth);
+  });
+
+  it('ignores a session check that ends after the root was disposed', async () => {
+    const { root, deps, auth, release } = makeRoot({ storedUser: true });
+    root.start();
+    root.dispose();
+    expect(deps.tracker.stop).toHaveBeenCalled();
+    release();
+    await (auth.bootstrap as ReturnType<typeof vi.fn>).mock.results[0].value;
+    await Promise.resolve();
+    expect(root.get().ready).toBe(false);
+    expect(deps.registerPush).not.toHaveBeenCalled();
+  });
+
+  it('walks sign-in → gate → shell → logout → sign-in, resetting the page to 0', async () => {
+    const { root, deps, finishBootstrap } = makeRoot();
+    root.start();
+    await finishBootstrap();
+    root.onAuthenticated();
+    expect(topScreen(root.get())).toBe('gate');
+    expect(deps.registerPush).toHaveBeenCalledTimes(1);
+    root.onGroupsPassed();
+    expect(topScreen(root.get())).toBe('shell');
+    root.go(2);
+    expect(root.get().index).toBe(2);
+    root.onLoggedOut();
+    expect(root.get()).toMatchObject({ signedIn: false, groupsPassed: false, index: 0 });
+    root.onAuthenticated();
+    root.onGroupsPassed();
+    expect(root.get().index).toBe(0);
+  });
+
+  it('signing in again always meets the gate again', async () => {
+    const { root, finishBootstrap } = makeRoot();
+    root.start();
+    await finishBootstrap();
+    root.onAuthenticated();
+    root.onGroupsPassed();
+    root.onAuthenticated();
+    expect(topScreen(root.get())).toBe('gate');
+  });
+});
+
+describe('openAccountFromPush', () => {
+  it('while signed out keeps the account page for the next sign-in, which applies it once', async () => {
+    const { root, finishBootstrap } = makeRoot();
+    root.start();
+    await finishBootstrap();
+    root.openAccountFromPush();
+    expect(root.get()).toMatchObject({ pendingPage: 3, index: 0, signedIn: false });
+    root.onAuthenticated();
+    expect(root.get()).toMatchObject({ index: 3, pendingPage: 0, groupsPassed: false });
+    root.onGroupsPassed();
+    expect(topScreen(root.get())).toBe('shell');
+    expect(root.get().index).toBe(3);
+  });
+
+  it.each([
+    ['the shell', true],
+    ['the gate', false],
+  ])('while %s is shown moves to the account page and keeps the screen', async (_name, passed) => {
+    const { root, finishBootstrap } = makeRoot({ storedUser: true });
+    root.start();
+    await finishBootstrap();
+    if (passed) root.onGroupsPassed();
+    const screen = topScreen(root.get());
+    root.openAccountFromPush();
+    expect(root.get()).toMatchObject({ index: 3, pendingPage: 0 });
+    expect(topScreen(root.get())).toBe(screen);
+  });
+
+  it('does not apply a pending page to a session restored at start-up', async () => {
+    const { root, finishBootstrap } = makeRoot({ storedUser: true });
+    root.start();
+    root.openAccountFromPush();
+    await finishBootstrap();
+    root.onGroupsPassed();
+    expect(root.get().index).toBe(0);
+  });
+
+  it('does nothing once the root is disposed', () => {
+    const { root } = makeRoot();
+    root.start();
+    root.dispose();
+    root.openAccountFromPush();
+    root.onAuthenticated();
+    expect(root.get()).toMatchObject({ pendingPage: 0, signedIn: false });
+  });
+});

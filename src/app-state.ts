@@ -1,0 +1,134 @@
+import { defaultBaseUrl } from './config';
+import { ApiClient } from './services/api-client';
+import { AuthService } from './services/auth-service';
+import { JobTracker } from './services/job-tracker';
+import { Store } from './services/store';
+
+export const SHELL_PAGE_COUNT = 4;
+export const ACCOUNT_PAGE = 3;
+
+export interface TarnAppSnapshot {
+  /** The start-up session check has finished. */
+  readonly ready: boolean;
+  readonly signedIn: boolean;
+  /** The group gate passed in this sign-in; never stored, so every start meets the gate again. */
+  readonly groupsPassed: boolean;
+  /** The shell page shown and highlighted: 0 HD send, 1 AM render, 2 history, 3 account. */
+  readonly index: number;
+  /** A page asked for while nobody was signed in, applied at the next sign-in. */
+  readonly pendingPage: number;
+}
+
+export type TopScreen = 'splash' | 'sign-in' | 'gate' | 'shell';
+
+export function topScreen({ ready, signedIn, groupsPassed }: TarnAppSnapshot): TopScreen {
+  if (!ready) return 'splash';
+  if (!signedIn) return 'sign-in';
+  return groupsPassed ? 'shell' : 'gate';
+}
+
+/** The part of `AuthService` the root itself uses. */
+export interface RootAuth {
+  bootstrap(): Promise<void>;
+}
+
+export interface TarnAppDeps<A extends RootAuth> {
+  api: ApiClient;
+  createAuth(api: ApiClient): A;
+  /** Whether the auth service knows a signed-in user (process-wide). */
+  hasUser(): boolean;
+  tracker: { start(api: ApiClient): void; stop(): void };
+  /** Registers this device's push token with the service; never throws. */
+  registerPush(api: ApiClient): Promise<void>;
+}
+
+// Push notifications arrive with their own module; until then registering a device does nothing.
+const pushNotYetAvailable = async (): Promise<void> => {};
+
+export function productionDeps(): TarnAppDeps<AuthService> {
+  return {
+    api: new ApiClient({ baseUrl: defaultBaseUrl() }),
+    createAuth: (api) => new AuthService(api),
+    hasUser: () => AuthService.currentUser != null,
+    tracker: JobTracker.instance,
+    registerPush: pushNotYetAvailable,
+  };
+}
+
+const INITIAL: TarnAppSnapshot = { ready: false, signedIn: false, groupsPassed: false, index: 0, pendingPage: 0 };
+
+/** The root's state: which top-level screen is shown and which shell page is in front. */
+export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAppSnapshot> {
+  readonly api: ApiClient;
+  private authService: A | null = null;
+  private mounted = false;
+  private bootstrapped = false;
+
+  constructor(private readonly deps: TarnAppDeps<A>) {
+    super(INITIAL);
+    this.api = deps.api;
+  }
+
+  /** The one auth service, created by `start`. */
+  get auth(): A {
+    if (!this.authService) throw new Error('TarnAppState.start() has not run');
+    return this.authService;
+  }
+
+  start(): void {
+    this.mounted = true;
+    this.authService ??= this.deps.createAuth(this.api);
+    this.deps.tracker.start(this.api);
+    // React may unmount and mount the root again; the stored session is checked once per run.
+    if (!this.bootstrapped) {
+      this.bootstrapped = true;
+      void this.bootstrap();
+    }
+  }
+
+  async bootstrap(): Promise<void> {
+    await this.auth.bootstrap();
+    if (!this.mounted) return;
+    const signedIn = this.deps.hasUser();
+    this.set({ signedIn, ready: true });
+    if (signedIn) void this.registerPush();
+  }
+
+  onAuthenticated(): void {
+    if (!this.mounted) return;
+    this.set({ index: this.get().pendingPage, pendingPage: 0, signedIn: true, groupsPassed: false });
+    void this.registerPush();
+  }
+
+  onGroupsPassed(): void {
+    if (this.mounted) this.set({ groupsPassed: true });
+  }
+
+  onLoggedOut(): void {
+    if (this.mounted) this.set({ index: 0, signedIn: false, groupsPassed: false });
+  }
+
+  /** The shell follows `index`; it animates there when it is on screen. */
+  go(page: number): void {
+    this.set({ index: page });
+  }
+
+  openAccountFromPush(): void {
+    if (!this.mounted) return;
+    if (this.get().signedIn) this.go(ACCOUNT_PAGE);
+    else this.set({ pendingPage: ACCOUNT_PAGE });
+  }
+
+  async registerPush(): Promise<void> {
+    try {
+      await this.deps.registerPush(this.api);
+    } catch {
+      // Push is a nicety; failing to register must never disturb the app.
+    }
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.deps.tracker.stop();
+  }
+}

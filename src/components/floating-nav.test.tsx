@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FloatingNav } from './floating-nav';
+
+afterEach(cleanup);
+
+const LABELS = ['Anti Kompres', 'AM Render', 'Riwayat', 'Account'];
+
+function selectedLabels(): string[] {
+  return screen
+    .getAllByRole('tab')
+    .filter((t) => t.getAttribute('aria-selected') === 'true')
+    .map((t) => t.textContent ?? '');
+}
+
+function pulsingTabs(): string[] {
+  return screen
+    .getAllByRole('tab')
+    .filter((t) => t.querySelector('.nav-pulse'))
+    .map((t) => t.textContent ?? '');
+}
+
+describe('FloatingNav', () => {
+  it('names its four tabs by their labels, in order, inside the "Navigasi" tab list', () => {
+    render(<FloatingNav index={1} onSelect={() => {}} />);
+    const list = screen.getByRole('tablist', { name: 'Navigasi' });
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(LABELS);
+    expect(list.contains(screen.getByRole('tab', { name: 'AM Render' }))).toBe(true);
+    expect(selectedLabels()).toEqual(['AM Render']);
+  });
+
+  it.each([7, -1, 1.5, Number.NaN])('index %s highlights the first tab', (index) => {
+    render(<FloatingNav index={index} onSelect={() => {}} />);
+    expect(selectedLabels()).toEqual(['Anti Kompres']);
+  });
+
+  it.each([0, 2])('tapping tab %i reports its index, also when it is already active', (i) => {
+    const onSelect = vi.fn();
+    render(<FloatingNav index={2} onSelect={onSelect} />);
+    fireEvent.click(screen.getByRole('tab', { name: LABELS[i] }));
+    expect(onSelect).toHaveBeenCalledWith(i);
+  });
+
+  it('pressing shrinks the tab and a cancelled press restores it without selecting', () => {
+    const onSelect = vi.fn();
+    render(<FloatingNav index={0} onSelect={onSelect} />);
+    const tab = screen.getByRole('tab', { name: 'Riwayat' });
+    fireEvent.pointerDown(tab);
+    expect(tab.classList.contains('is-pressed')).toBe(true);
+    fireEvent.pointerCancel(tab);
+    expect(tab.classList.contains('is-pressed')).toBe(false);
+    expect(onSelect).not.toHaveBeenCalled();
+  });
+
+  it('only the active tab glows and pulses, and the pulse moves with the active tab', () => {
+    const { rerender } = render(<FloatingNav index={0} onSelect={() => {}} />);
+    expect(pulsingTabs()).toEqual(['Anti Kompres']);
+    expect(document.querySelectorAll('.bloom')).toHaveLength(2);
+    expect(document.querySelectorAll('.nav-indicator')).toHaveLength(1);
+    rerender(<FloatingNav index={2} onSelect={() => {}} />);
+    expect(pulsingTabs()).toEqual(['Riwayat']);
+    expect(selectedLabels()).toEqual(['Riwayat']);
+  });
+});

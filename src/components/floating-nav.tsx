@@ -1,0 +1,127 @@
+import { type CSSProperties, useState } from 'react';
+import type { IconType } from 'react-icons';
+import {
+  MdCompress,
+  MdHistory,
+  MdMovieCreation,
+  MdOutlineCompress,
+  MdOutlineMovieCreation,
+  MdPerson,
+  MdPersonOutline,
+} from 'react-icons/md';
+import { useAnimationsOff } from '../animations/use-animations-off';
+import { BloomPainter } from './bloom-painter';
+
+export type NavItem = { label: string; icon: IconType; activeIcon: IconType };
+
+export const NAV_ITEMS: readonly NavItem[] = [
+  { label: 'Anti Kompres', icon: MdOutlineCompress, activeIcon: MdCompress },
+  { label: 'AM Render', icon: MdOutlineMovieCreation, activeIcon: MdMovieCreation },
+  // The icon set has no rounded history glyph; the plain one is its closest match.
+  { label: 'Riwayat', icon: MdHistory, activeIcon: MdHistory },
+  { label: 'Account', icon: MdPersonOutline, activeIcon: MdPerson },
+];
+
+/** The tab shown as active: anything outside the tab range falls back to the first tab. */
+export function navIndex(index: number): number {
+  return Number.isInteger(index) && index >= 0 && index < NAV_ITEMS.length ? index : 0;
+}
+
+const GLOW_STEADY = { color: '#6d8bff', dark: 0.55, light: 0.34, radius: 46 } as const;
+const GLOW_PULSE = { color: '#22d3ee', dark: 0.3, light: 0.18, radius: 30 } as const;
+
+export type NavButtonProps = { item: NavItem; active: boolean; dark?: boolean; onTap: () => void };
+
+/**
+ * One tab. The press scale, icon swap and pulse are CSS transitions and animations; React only
+ * re-renders when `pressed` actually flips.
+ */
+export function NavButton({ item, active, dark = true, onTap }: NavButtonProps) {
+  const [pressed, setPressedState] = useState(false);
+  const still = useAnimationsOff();
+  const setPressed = (value: boolean) => setPressedState((old) => (old === value ? old : value));
+  const Icon = item.icon;
+  const ActiveIcon = item.activeIcon;
+  const classes = ['nav-btn', active && 'is-active', pressed && 'is-pressed', dark ? 'is-dark' : 'is-light']
+    .filter(Boolean)
+    .join(' ');
+
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={active}
+      className={classes}
+      onPointerDown={() => setPressed(true)}
+      onPointerUp={() => setPressed(false)}
+      onPointerCancel={() => setPressed(false)}
+      onPointerLeave={() => setPressed(false)}
+      onClick={() => {
+        setPressed(false);
+        onTap();
+      }}
+    >
+      <span className="nav-btn-inner">
+        {active && (
+          <>
+            <BloomPainter
+              color={GLOW_STEADY.color}
+              intensity={dark ? GLOW_STEADY.dark : GLOW_STEADY.light}
+              radius={GLOW_STEADY.radius}
+            />
+            <span className={still ? 'nav-pulse is-still' : 'nav-pulse'} aria-hidden="true">
+              <BloomPainter
+                color={GLOW_PULSE.color}
+                intensity={dark ? GLOW_PULSE.dark : GLOW_PULSE.light}
+                radius={GLOW_PULSE.radius}
+              />
+            </span>
+          </>
+        )}
+        <span className="nav-btn-body">
+          <span className="nav-icon" aria-hidden="true">
+            <Icon className={active ? 'nav-glyph is-out' : 'nav-glyph'} size={22} />
+            <ActiveIcon className={active ? 'nav-glyph' : 'nav-glyph is-out'} size={22} />
+          </span>
+          <span className="nav-label">{item.label}</span>
+        </span>
+        {active && <span className="nav-indicator" aria-hidden="true" />}
+      </span>
+    </button>
+  );
+}
+
+export type FloatingNavProps = {
+  index: number;
+  onSelect: (index: number) => void;
+  dark?: boolean;
+  className?: string;
+  style?: CSSProperties;
+};
+
+/**
+ * The shell's frosted tab bar. It keeps no selection: the root says which tab is active. The shell
+ * positions it along the bottom edge; the bar adds its own margins and the safe area.
+ */
+export function FloatingNav({ index, onSelect, dark = true, className, style }: FloatingNavProps) {
+  const active = navIndex(index);
+  return (
+    <nav className={className ? `floating-nav ${className}` : 'floating-nav'} style={style}>
+      <div
+        className={dark ? 'floating-nav-pill is-dark' : 'floating-nav-pill is-light'}
+        role="tablist"
+        aria-label="Navigasi"
+      >
+        {NAV_ITEMS.map((item, i) => (
+          <NavButton
+            key={item.label}
+            item={item}
+            active={i === active}
+            dark={dark}
+            onTap={() => onSelect(i)}
+          />
+        ))}
+      </div>
+    </nav>
+  );
+}

@@ -1,0 +1,48 @@
+import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
+import { argb, withOpacity } from '../theme/app-theme';
+
+export const GLASS_BORDER = argb(0x33ffffff);
+export const GLASS_GLOW = argb(0xff2f5a9f);
+export const GLASS_GLOW_OPACITY = 0.2;
+const DARK_DROP = '0 8px 18px 0 rgba(0, 0, 0, 0.4)';
+
+export type GlassCardProps = Omit<HTMLAttributes<HTMLDivElement>, 'children'> & {
+  children?: ReactNode;
+  padding: number;
+  borderColor?: string;
+  glowColor?: string;
+  glowOpacity?: number;
+  className?: string;
+  style?: CSSProperties;
+};
+
+/** The coloured glow under the card, then the dark drop; a zero-opacity glow is left out entirely. */
+export function glassShadow(
+  glowColor: string = GLASS_GLOW,
+  glowOpacity: number = GLASS_GLOW_OPACITY,
+): string {
+  if (!(glowOpacity > 0)) return DARK_DROP;
+  return `0 10px 28px -8px ${withOpacity(glowColor, glowOpacity)}, ${DARK_DROP}`;
+}
+
+/** The translucent rounded surface that frames almost every block of every screen. */
+export function GlassCard({
+  children,
+  padding,
+  borderColor = GLASS_BORDER,
+  glowColor = GLASS_GLOW,
+  glowOpacity = GLASS_GLOW_OPACITY,
+  className,
+  style,
+  ...rest
+}: GlassCardProps) {
+  return (
+    <div
+      {...rest}
+      className={className ? `glass-card ${className}` : 'glass-card'}
+      style={{ padding, borderColor, boxShadow: glassShadow(glowColor, glowOpacity), ...style }}
+    >
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,193 @@
+import { openableUrl } from '../platform/link-opener';
+import { ApiException, type JsonMap } from '../services/api-client';
+import { Store } from '../services/store';
+
+/** How often the gate asks again on its own while the user is off joining a group. */
+export const GROUP_RECHECK_MS = 12_000;
+export const LINK_FAILED_SNACK_MS = 4_000;
+
+export const CHECK_PATH = '/api/groupcheck';
+export const FRESH_CHECK_PATH = '/api/groupcheck?fresh=1';
+
+export const TEXT_CHECK_FAILED = 'Gagal mengecek keanggotaan. Coba lagi.';
+export const TEXT_LINK_FAILED = 'Tidak dapat membuka tautan grup.';
+
+const DEFAULT_GROUP_NAME = 'Grup';
+
+/** One group as the gate lists it; `joined` is null when the service did not say. */
+export interface GroupGateItem {
+  readonly name: string;
+  readonly link: string;
+  readonly joined: boolean | null;
+  readonly botOnline: boolean;
+}
+
+export interface GroupCheckAnswer {
+  groups: GroupGateItem[];
+  passed: boolean;
+  bridgeDown: boolean;
+}
+
+function isObject(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value) ?? '';
+    } catch {
+      return '';
+    }
+  }
+  return String(value);
+}
+
+export function readGroup(raw: JsonMap): GroupGateItem {
+  return {
+    name: raw.name == null ? DEFAULT_GROUP_NAME : textForm(raw.name),
+    link: raw.link == null ? '' : textForm(raw.link),
+    joined: typeof raw.joined === 'boolean' ? raw.joined : null,
+    botOnline: raw.botOnline === true,
+  };
+}
+
+/** Reads the membership answer; total, so an odd answer never breaks the gate. */
+export function readGroupCheck(answer: JsonMap): GroupCheckAnswer {
+  const list = Array.isArray(answer.groups) ? answer.groups : [];
+  const groups = list.filter(isObject).map(readGroup);
+  let passed: boolean | null = null;
+  if (typeof answer.allJoined === 'boolean') passed = answer.allJoined;
+  if (typeof answer.passed === 'boolean') passed = answer.passed;
+  if (passed === null) passed = groups.length > 0 && groups.every((g) => g.joined === true);
+  return { groups, passed, bridgeDown: answer.bridgeDown === true };
+}
+
+export type GroupAccent = 'cyan' | 'amber';
+
+export interface GroupTile {
+  readonly number: number;
+  readonly name: string;
+  readonly link: string;
+  readonly status: string;
+  readonly accent: GroupAccent;
+  readonly badge: 'cyan' | 'blue';
+}
+
+export function statusLine(
+  joined: boolean | null,
+  botOnline: boolean,
+): { status: string; accent: GroupAccent } {
+  if (joined === true && botOnline) return { status: 'Sudah masuk ✓', accent: 'cyan' };
+  if (joined === true) return { status: 'Bot di grup ini mati — join grup satunya', accent: 'amber' };
+  if (botOnline && joined === false) return { status: 'Belum masuk', accent: 'amber' };
+  if (botOnline) return { status: 'Belum bisa dicek', accent: 'amber' };
+  return { status: 'Bot tidak aktif / sedang dicek ulang', accent: 'amber' };
+}
+
+/** What one tile shows for `group`, numbered from 1. */
+export function groupTile(group: GroupGateItem, number: number): GroupTile {
+  const { status, accent } = statusLine(group.joined, group.botOnline);
+  return {
+    number,
+    name: group.name,
+    link: group.link,
+    status,
+    accent,
+    badge: group.joined === true && group.botOnline ? 'cyan' : 'blue',
+  };
+}
+
+export interface GroupGateSnapshot {
+  readonly groups: readonly GroupGateItem[];
+  readonly loading: boolean;
+  readonly bridgeDown: boolean;
+  readonly passed: boolean;
+  readonly error: string | null;
+}
+
+export interface GroupCheckApi {
+  get(path: string): Promise<JsonMap>;
+}
+
+export interface GroupGateDevice {
+  openLink(address: string): Promise<boolean>;
+  showSnack(text: string, options: { durationMs: number }): void;
+}
+
+const INITIAL: GroupGateSnapshot = {
+  groups: [],
+  loading: false,
+  bridgeDown: false,
+  passed: false,
+  error: null,
+};
+
+export class GroupGateState extends Store<GroupGateSnapshot> {
+  private mounted = false;
+  private loading = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    private readonly api: GroupCheckApi,
+    private readonly onPassed: () => void,
+    private readonly device: GroupGateDevice,
+  ) {
+    super(INITIAL);
+  }
+
+  start(): void {
+    this.mounted = true;
+    void this.check();
+    if (this.timer === null) {
+      this.timer = setInterval(() => {
+        if (this.mounted && !this.get().passed && !this.loading) void this.check(true);
+      }, GROUP_RECHECK_MS);
+    }
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  async check(fresh = false): Promise<void> {
+    if (this.loading) return;
+    this.loading = true;
+    if (this.mounted) this.set({ loading: true });
+    try {
+      const answer = await this.api.get(fresh ? FRESH_CHECK_PATH : CHECK_PATH);
+      const { groups, passed, bridgeDown } = readGroupCheck(answer);
+      if (!this.mounted) return;
+      this.set({ groups, bridgeDown, error: null });
+      if (passed) {
+        this.set({ passed: true });
+        this.onPassed();
+      }
+    } catch (error) {
+      if (this.mounted)
+        this.set({ error: error instanceof ApiException ? error.message : TEXT_CHECK_FAILED });
+    } finally {
+      this.loading = false;
+      if (this.mounted) this.set({ loading: false });
+    }
+  }
+
+  async open(link: string): Promise<void> {
+    const trimmed = link.trim();
+    if (trimmed === '' || !URL.canParse(trimmed)) return;
+    let opened = false;
+    // Only web links leave the app; a `javascript:` or other scheme gets the same notice as a failure.
+    if (openableUrl(trimmed)) {
+      try {
+        opened = await this.device.openLink(trimmed);
+      } catch {
+        opened = false;
+      }
+    }
+    if (!opened && this.mounted)
+      this.device.showSnack(TEXT_LINK_FAILED, { durationMs: LINK_FAILED_SNACK_MS });
+  }
+}

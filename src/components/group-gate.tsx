@@ -1,0 +1,96 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { MdCheckCircle, MdOpenInNew } from 'react-icons/md';
+import { openExternal } from '../platform/link-opener';
+import { GlassCard } from './glass-card';
+import { type GroupCheckApi, GroupGateState, groupTile } from './group-gate-state';
+import { LOGO_URL } from './logo';
+import { showSnack } from './snack-bar';
+import './group-gate.css';
+
+export interface GroupGateProps {
+  api: GroupCheckApi;
+  onPassed: () => void;
+}
+
+const device = { openLink: openExternal, showSnack };
+
+/** Holds a signed-in user until the service confirms they joined one of its WhatsApp groups. */
+export function GroupGate({ api, onPassed }: GroupGateProps) {
+  const [state] = useState(() => new GroupGateState(api, onPassed, device));
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  const s = useSyncExternalStore(state.subscribe, state.get);
+
+  return (
+    <main className="gate-page" data-screen="gate">
+      <div className="gate-column">
+        <img className="gate-logo" src={LOGO_URL} alt="" width={72} height={72} />
+        <GlassCard padding={22} className="gate-card">
+          <div className="gate-caption">WAJIB — GRUP MEMBERSHIP</div>
+          <h1 className="gate-title">Join 1 Grup Dulu Ya!</h1>
+          <p className="gate-text">
+            Nomor yang kamu daftarkan cukup masuk salah satu grup. Kalau bot di grup itu sedang mati, join
+            grup satunya. Tekan tombol di bawah setelah join. Status bot dicek ulang otomatis.
+          </p>
+          {s.groups.length === 0 && !s.loading && (
+            <p className="gate-warning">Daftar grup belum tersedia. Coba beberapa saat lagi.</p>
+          )}
+          {s.groups.length > 0 && (
+            <ul className="gate-groups">
+              {s.groups.map((group, i) => {
+                const tile = groupTile(group, i + 1);
+                return (
+                  // Groups carry no key the gate reads; their order is the answer's and stable.
+                  // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                  <li key={i} className="gate-group">
+                    <span className={`gate-badge is-${tile.badge}`} aria-hidden>
+                      {tile.number}
+                    </span>
+                    <div className="gate-group-text">
+                      <div className="gate-group-name">{tile.name}</div>
+                      <div className={`gate-group-status is-${tile.accent}`}>{tile.status}</div>
+                    </div>
+                    <button type="button" className="gate-join" onClick={() => void state.open(tile.link)}>
+                      Join
+                      <MdOpenInNew aria-hidden />
+                    </button>
+                  </li>
+                );
+              })}
+            </ul>
+          )}
+          {s.bridgeDown && (
+            <p className="gate-bridge">
+              Bot sedang memeriksa keanggotaan. Jika belum terdeteksi, coba lagi beberapa saat.
+            </p>
+          )}
+          {s.error !== null && (
+            <p className="gate-warning" role="alert">
+              {s.error}
+            </p>
+          )}
+          <button
+            type="button"
+            className="gate-check"
+            disabled={s.loading}
+            onClick={() => void state.check(true)}
+          >
+            {s.loading ? (
+              <>
+                <span className="gate-spinner" aria-hidden />
+                Mengecek keanggotaan...
+              </>
+            ) : (
+              <>
+                <MdCheckCircle aria-hidden />
+                Saya sudah masuk
+              </>
+            )}
+          </button>
+        </GlassCard>
+      </div>
+    </main>
+  );
+}

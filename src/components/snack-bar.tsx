@@ -1,0 +1,87 @@
+import { useSyncExternalStore } from 'react';
+import { Store } from '../services/store';
+
+export const SNACK_DEFAULT_MS = 4000;
+
+export type SnackAction = { label: string; onPress: () => void };
+export type SnackOptions = { durationMs?: number; action?: SnackAction };
+export type Snack = { id: number; text: string; action?: SnackAction };
+
+/** The one message bar of the app; a new message replaces the one on screen. */
+class SnackQueue extends Store<Snack | null> {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private nextId = 1;
+
+  constructor() {
+    super(null);
+  }
+
+  show(text: string, { durationMs = SNACK_DEFAULT_MS, action }: SnackOptions = {}): void {
+    clearTimeout(this.timer);
+    const id = this.nextId++;
+    this.publish({ id, text, action });
+    this.timer = setTimeout(() => this.hide(id), durationMs);
+  }
+
+  /** Hides the given message (or whatever is shown); a later message is left alone. */
+  hide(id?: number): void {
+    const current = this.get();
+    if (!current || (id !== undefined && current.id !== id)) return;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.publish(null);
+  }
+
+  reset(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.nextId = 1;
+    this.publish(null);
+  }
+}
+
+const snacks = new SnackQueue();
+
+/** Shows a floating message at the bottom of the screen for `durationMs` (4 s unless told). */
+export function showSnack(text: string, options?: SnackOptions): void {
+  snacks.show(text, options);
+}
+
+export function hideSnack(): void {
+  snacks.hide();
+}
+
+/** Clears the message and its timer; for tests. */
+export function resetSnacks(): void {
+  snacks.reset();
+}
+
+/**
+ * Mounted once by the app root. The live region stays in the page even when empty so screen readers
+ * announce each new message.
+ */
+export function SnackHost() {
+  const snack = useSyncExternalStore(snacks.subscribe, snacks.get, snacks.get);
+  return (
+    <div className="snackbar-host" role="status" aria-live="polite">
+      {snack && (
+        <div className="snackbar" key={snack.id}>
+          <span className="snackbar-text">{snack.text}</span>
+          {snack.action && (
+            <button
+              type="button"
+              className="btn btn-text snackbar-action"
+              onClick={() => {
+                const action = snack.action;
+                snacks.hide(snack.id);
+                action?.onPress();
+              }}
+            >
+              {snack.action.label}
+            </button>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,322 @@
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  MdCheckCircle,
+  MdClose,
+  MdCloudUpload,
+  MdContentCopy,
+  MdErrorOutline,
+  MdFolderOpen,
+  MdReplay,
+  MdSwapHoriz,
+  MdTipsAndUpdates,
+} from 'react-icons/md';
+import { AnimatedEnter } from '../../animations/animated-enter';
+import { ConfettiOverlay } from '../../animations/confetti';
+import { LoadingDots } from '../../animations/loading-dots';
+import { ProgressRing } from '../../animations/progress-ring';
+import { ShimmerBox } from '../../animations/shimmer';
+import { useAnimationsOff } from '../../animations/use-animations-off';
+import { GlassCard } from '../../components/glass-card';
+import { LOGO_URL } from '../../components/logo';
+import { showSnack } from '../../components/snack-bar';
+import { copyText } from '../../platform/clipboard';
+import { pickFile, releasePickedFile } from '../../platform/file-picker';
+import type { ApiClient } from '../../services/api-client';
+import { type AntiKompresDevice, AntiKompresPageState, type AntiKompresSnapshot } from './anti-kompres-state';
+import './anti-kompres-page.css';
+
+const webDevice: AntiKompresDevice = {
+  pickFile,
+  copyText,
+  showSnack,
+  releaseFile: releasePickedFile,
+};
+
+/** How long the status row's old text takes to fade into the new one. */
+export const STATUS_FADE_MS = 420;
+
+const TEXT_FAILURE_DEFAULT = 'Terjadi kesalahan. Coba lagi ya.';
+
+export type AntiKompresPageProps = { api: ApiClient; device?: AntiKompresDevice };
+
+/** The "Anti Kompres" page: pick one file, send it in full quality, follow its job to the end. */
+export function AntiKompresPage({ api, device = webDevice }: AntiKompresPageProps) {
+  const [state] = useState(() => new AntiKompresPageState(api, device));
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  const snapshot = useSyncExternalStore(state.subscribe, state.get, state.get);
+
+  return (
+    <ConfettiOverlay active={snapshot.tahap === 'sukses'} className="ak-page">
+      <div className="ak-scroll">
+        <div className="ak-column">
+          <AnimatedEnter index={0}>
+            <TitleCard />
+          </AnimatedEnter>
+          <div className="ak-gap" style={{ height: 22 }} />
+          <AnimatedEnter index={1}>
+            <MainCard state={state} snapshot={snapshot} />
+          </AnimatedEnter>
+          <div className="ak-gap" style={{ height: 18 }} />
+          <AnimatedEnter index={2}>
+            <TipsCard />
+          </AnimatedEnter>
+        </div>
+      </div>
+    </ConfettiOverlay>
+  );
+}
+
+function TitleCard() {
+  return (
+    <GlassCard padding={24}>
+      <img className="ak-logo" src={LOGO_URL} alt="" width={52} height={52} />
+      <h1 className="ak-title">Anti Kompres</h1>
+      <p className="ak-subtitle">Video lebih ringan, kualitas tetap premium.</p>
+    </GlassCard>
+  );
+}
+
+function TipsCard() {
+  return (
+    <GlassCard padding={18}>
+      <div className="ak-tips">
+        <MdTipsAndUpdates className="ak-tips-icon" size={20} aria-hidden="true" />
+        <p className="ak-tips-text">
+          Tips: gunakan berkas asli beresolusi tinggi untuk hasil terbaik. Proses berjalan di server, jadi
+          aplikasi bisa ditinggal sebentar.
+        </p>
+      </div>
+    </GlassCard>
+  );
+}
+
+type CardProps = { state: AntiKompresPageState; snapshot: AntiKompresSnapshot };
+
+function MainCard({ state, snapshot }: CardProps) {
+  switch (snapshot.tahap) {
+    case 'memuat':
+      return <PlaceholderCard />;
+    case 'siap':
+    case 'memilih':
+      return <PickCard state={state} snapshot={snapshot} />;
+    case 'mengunggah':
+    case 'memproses':
+      return <ProgressCard state={state} snapshot={snapshot} />;
+    case 'sukses':
+      return <ResultCard state={state} snapshot={snapshot} />;
+    case 'gagal':
+      return <FailureCard state={state} snapshot={snapshot} />;
+  }
+}
+
+function PlaceholderCard() {
+  return (
+    <GlassCard padding={24} aria-busy="true">
+      <div style={{ height: 92 }}>
+        <ShimmerBox style={{ height: '100%' }} />
+      </div>
+      <div style={{ height: 16 }} />
+      <div style={{ width: 190, height: 18 }}>
+        <ShimmerBox style={{ height: '100%' }} />
+      </div>
+      <div style={{ height: 10 }} />
+      <div style={{ height: 48 }}>
+        <ShimmerBox style={{ height: '100%' }} />
+      </div>
+    </GlassCard>
+  );
+}
+
+function ActionButton({
+  kind,
+  height,
+  icon,
+  label,
+  onClick,
+  disabled,
+  className,
+}: {
+  kind: 'primary' | 'secondary';
+  height: number;
+  icon: ReactNode;
+  label: string;
+  onClick: () => void;
+  disabled?: boolean;
+  className?: string;
+}) {
+  const classes = ['ak-btn', kind === 'primary' ? 'ak-btn-primary' : 'ak-btn-secondary', className]
+    .filter(Boolean)
+    .join(' ');
+  return (
+    <button type="button" className={classes} style={{ height }} onClick={onClick} disabled={disabled}>
+      {icon}
+      <span>{label}</span>
+    </button>
+  );
+}
+
+function PickCard({ state, snapshot }: CardProps) {
+  const opening = snapshot.tahap === 'memilih';
+  return (
+    <GlassCard padding={22}>
+      <div className="ak-centred">
+        <MdCloudUpload size={40} color="#22D3EE" aria-hidden="true" />
+        <h2 className="ak-pick-title">Unggah video kamu</h2>
+        <p className="ak-body ak-pick-text">
+          Pilih berkas dari perangkat. Proses berjalan otomatis setelah unggah.
+        </p>
+        <ActionButton
+          kind="primary"
+          height={50}
+          className="ak-btn-block"
+          icon={opening ? <span className="ak-spinner" aria-hidden="true" /> : <MdFolderOpen size={20} />}
+          label={opening ? 'Membuka pilihan…' : 'Pilih Berkas'}
+          disabled={opening}
+          onClick={() => void state.pilihBerkas()}
+        />
+      </div>
+    </GlassCard>
+  );
+}
+
+function ProgressCard({ state, snapshot }: CardProps) {
+  const figure = state.progresTampilan();
+  const uploading = snapshot.tahap === 'mengunggah';
+  return (
+    <GlassCard padding={24}>
+      <div className="ak-centred">
+        <ProgressRing value={figure} size={152} strokeWidth={10}>
+          <img className="ak-ring-logo" src={LOGO_URL} alt="" width={56} height={56} />
+          <span className="ak-ring-percent">{`${Math.round(figure * 100)}%`}</span>
+          <span className="ak-ring-phase">{uploading ? 'Unggah' : 'Proses'}</span>
+        </ProgressRing>
+        <StatusRow label={snapshot.labelStatus} />
+        {uploading && snapshot.sisaDetik > 0 && (
+          <p className="ak-countdown">{`Sisa waktu upload: ${snapshot.sisaDetik} detik`}</p>
+        )}
+        {snapshot.berkas && <p className="ak-file-name">{snapshot.berkas.name}</p>}
+        {snapshot.idPekerjaan && <p className="ak-job-id">{`ID pekerjaan: ${snapshot.idPekerjaan}`}</p>}
+        <ActionButton
+          kind="secondary"
+          height={46}
+          className="ak-btn-cancel"
+          icon={<MdClose size={18} />}
+          label="Batalkan"
+          onClick={() => state.batal()}
+        />
+      </div>
+    </GlassCard>
+  );
+}
+
+type StatusRows = { current: string; previous: string | null; change: number };
+
+/** The running status text; a new text cross-fades over the old one. */
+function StatusRow({ label }: { label: string }) {
+  const still = useAnimationsOff();
+  const [rows, setRows] = useState<StatusRows>({ current: label, previous: null, change: 0 });
+  if (rows.current !== label) {
+    setRows({ current: label, previous: still ? null : rows.current, change: rows.change + 1 });
+  }
+  useEffect(() => {
+    if (rows.previous === null) return;
+    const change = rows.change;
+    const timer = setTimeout(
+      () => setRows((now) => (now.change === change ? { ...now, previous: null } : now)),
+      STATUS_FADE_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [rows.change, rows.previous]);
+
+  const fading = rows.change > 0 && !still;
+  return (
+    <div className="ak-status" role="status">
+      {rows.previous !== null && (
+        <div key={`out-${rows.change}`} className="ak-status-row is-out" aria-hidden="true">
+          <span>{rows.previous}</span>
+          <LoadingDots />
+        </div>
+      )}
+      <div key={`in-${rows.change}`} className={fading ? 'ak-status-row is-in' : 'ak-status-row'}>
+        <span>{rows.current}</span>
+        <LoadingDots />
+      </div>
+    </div>
+  );
+}
+
+function ResultCard({ state, snapshot }: CardProps) {
+  return (
+    <GlassCard padding={24}>
+      <div className="ak-stretched">
+        <MdCheckCircle size={46} color="#4ADE80" aria-hidden="true" />
+        <h2 className="ak-result-title">Selesai!</h2>
+        <p className="ak-body">Videomu siap diunduh lewat tautan di bawah.</p>
+        {snapshot.tautan && (
+          <>
+            <div className="ak-link-box" style={{ marginTop: 16 }}>
+              <span className="ak-link">{snapshot.tautan}</span>
+            </div>
+            <ActionButton
+              kind="primary"
+              height={48}
+              className="ak-mt-12"
+              icon={<MdContentCopy size={20} />}
+              label="Salin Tautan"
+              onClick={() => void state.salinTautan()}
+            />
+          </>
+        )}
+        <ActionButton
+          kind="primary"
+          height={48}
+          className="ak-mt-12"
+          icon={<MdReplay size={20} />}
+          label="Kirim Lagi"
+          onClick={() => void state.unggahDanProses()}
+        />
+        <ActionButton
+          kind="secondary"
+          height={48}
+          className="ak-mt-10"
+          icon={<MdSwapHoriz size={20} />}
+          label="Ganti File"
+          onClick={() => state.gantiBerkas()}
+        />
+      </div>
+    </GlassCard>
+  );
+}
+
+function FailureCard({ state, snapshot }: CardProps) {
+  return (
+    <GlassCard padding={24}>
+      <div className="ak-stretched">
+        <div className="ak-error-badge">
+          <MdErrorOutline size={25} color="#FF5252" aria-hidden="true" />
+        </div>
+        <h2 className="ak-failure-title">Proses belum berhasil</h2>
+        <p className="ak-body">{snapshot.pesanGagal || TEXT_FAILURE_DEFAULT}</p>
+        <ActionButton
+          kind="primary"
+          height={48}
+          className="ak-mt-22"
+          icon={<MdReplay size={20} />}
+          label="Coba Lagi"
+          onClick={() => void state.unggahDanProses()}
+        />
+        <ActionButton
+          kind="secondary"
+          height={48}
+          className="ak-mt-10"
+          icon={<MdSwapHoriz size={20} />}
+          label="Ganti File"
+          onClick={() => state.gantiBerkas()}
+        />
+      </div>
+    </GlassCard>
+  );
+}

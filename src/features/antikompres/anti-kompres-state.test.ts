@@ -1,0 +1,532 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type ApiClient, ApiException, type JsonMap } from '../../services/api-client';
+import {
+  type AntiKompresDevice,
+  AntiKompresPageState,
+  ambilIdJob,
+  type BerkasTerpilih,
+  bacaStatus,
+  estimasiUploadDetik,
+  Gagal,
+  labelTahap,
+  pesanRamah,
+  TEXT_CONNECTION_LOST,
+  TEXT_GENERIC,
+  TEXT_NO_JOB_ID,
+  TEXT_NO_PATH,
+  TEXT_SERVER_SLOW,
+  TEXT_TOO_LONG,
+} from './anti-kompres-state';
+
+const MiB = 1_048_576;
+const BASE = 'http://svc.test';
+
+describe('estimasiUploadDetik', () => {
+  it.each([
+    [0, 180],
+    [MiB, 188],
+    [10 * MiB, 260],
+    [MiB / 16, 181], // 0.5 s rounds away from zero
+    [52.5 * MiB, 600],
+    [100 * MiB, 600],
+  ])('%d bytes → %d s', (size, seconds) => {
+    expect(estimasiUploadDetik(size)).toBe(seconds);
+  });
+});
+
+describe('ambilIdJob', () => {
+  it.each<[string, JsonMap, string | null]>([
+    ['number under data.job.job_id', { data: { job: { job_id: 123 } } }, '123'],
+    ['blank only id', { id: '   ' }, null],
+    ['nothing at all', { ok: true }, null],
+    ['inner wins over outer', { data: { jobId: 'outer', job: { id: 'inner' } } }, 'inner'],
+    ['job then data nesting, trimmed', { job: { data: { jobId: ' j1 ' } } }, 'j1'],
+    ['outer key order jobId, job_id, id', { data: { id: 'c', job_id: 'b' } }, 'b'],
+    ['non-map data falls back to the answer', { data: [1, 2], id: 'top' }, 'top'],
+    ['top-level id behind a wrapper without one', { data: { name: 'x' }, id: 'top' }, 'top'],
+    ['booleans are not ids', { jobId: true }, null],
+  ])('%s', (_name, answer, id) => {
+    expect(ambilIdJob(answer)).toBe(id);
+  });
+});
+
+describe('bacaStatus', () => {
+  it.each<[string, JsonMap, Partial<ReturnType<typeof bacaStatus>>]>([
+    ['completed without progress is done at 100 %', { status: 'completed' }, { selesai: true, progres: 1 }],
+    [
+      'error with a stage word fails with it',
+      { status: 'error', message: 'bot_sibuk' },
+      { selesai: false, gagal: true, pesan: 'bot_sibuk' },
+    ],
+    ['decimal comma in a text percent', { state: 'running', percent: '45,5' }, { progres: 0.455, gagal: false }],
+    ['a percentage above 1', { status: 'proses', progress: 80 }, { progres: 0.8 }],
+    ['exactly 1 is the whole, not 1 %', { status: 'proses', progress: 1 }, { progres: 1, selesai: false }],
+    ['cancel and ok together count as success', { status: 'cancel_ok' }, { selesai: true, gagal: false }],
+    ['no status and no progress', {}, { selesai: false, gagal: false, progres: 0.06 }],
+    ['unparsable progress text', { status: 'x', progress: 'abc' }, { progres: 0.06 }],
+    ['first present progress key wins even if unparsable', { progress: 'n/a', percent: 50 }, { progres: 0.06 }],
+    ['done raises a low progress', { status: 'DONE', progress: 30 }, { progres: 1 }],
+    ['nested status under data.job', { data: { job: { status: 'failed', stage: 'antre' } } }, { gagal: true }],
+    ['message order: stage before error', { stage: 'antre', error: 'boom' }, { pesan: 'antre' }],
+    ['error is the last message source', { status: 'gagal', error: 'boom' }, { gagal: true, pesan: 'boom' }],
+    [
+      'a path link gets the base address',
+      { status: 'success', resultUrl: '/files/a.mp4' },
+      { tautan: `${BASE}/files/a.mp4` },
+    ],
+    [
+      'an absolute link is kept',
+      { status: 'success', downloadUrl: 'https://cdn.test/a.mp4' },
+      { tautan: 'https://cdn.test/a.mp4' },
+    ],
+    ['link inside a result object', { status: 'done', result: { file: '/f/b.mp4' } }, { tautan: `${BASE}/f/b.mp4` }],
+    ['no link', { status: 'done' }, { tautan: null }],
+  ])('%s', (_name, answer, expected) => {
+    expect(bacaStatus(answer, BASE)).toMatchObject(expected);
+  });
+
+  it('does not double the slash when the base ends in one', () => {
+    expect(bacaStatus({ status: 'done', url: '/r.mp4' }, `${BASE}//`).tautan).toBe(`${BASE}/r.mp4`);
+  });
+});
+
+describe('labelTahap', () => {
+  it.each([
+    ['antre', 'Menyiapkan antrean'],
+    [' PILIH_BOT ', 'Mencari bot tercepat'],
+    ['cek_keanggotaan', 'Memverifikasi keanggotaan grup'],
+    ['buat_fotolive_mp4', 'Membuat video live'],
+    ['mengirim_ke_grup', 'Mengirim ke WhatsApp'],
+    ['sukses', 'Selesai'],
+    ['gagal', 'Proses gagal'],
+    ['bot_sibuk', 'Bot Sibuk'],
+    ['SERVER sibuk  ANTRE', 'Server Sibuk Antre'],
+    ['Proses gagal. Silakan coba lagi.', 'Proses Gagal. Silakan Coba Lagi.'],
+    ['', 'Memproses video…'],
+    ['__', 'Memproses video…'],
+    ['constructor', 'Constructor'],
+  ])('%j → %j', (text, label) => {
+    expect(labelTahap(text)).toBe(label);
+  });
+});
+
+describe('pesanRamah', () => {
+  it.each<[string, unknown, string]>([
+    ['own failure', new Gagal('Teks sendiri.'), 'Teks sendiri.'],
+    [
+      'service client connection failure shows its message',
+      new ApiException('Tidak dapat terhubung ke server. fetch failed'),
+      'Tidak dapat terhubung ke server. fetch failed',
+    ],
+    [
+      'service client time-out shows its message',
+      new ApiException('Server terlalu lama merespons. Coba lagi.'),
+      'Server terlalu lama merespons. Coba lagi.',
+    ],
+    ['a refusal with a status', new ApiException('Berkas kosong.', 400), 'Berkas kosong.'],
+    ['socket words', new Error('SocketException: reset by peer'), TEXT_CONNECTION_LOST],
+    ['client words', 'ClientException: closed', TEXT_CONNECTION_LOST],
+    ['time-out words', new Error('TimeoutException after 0:00:30'), TEXT_SERVER_SLOW],
+    ['malformed data', new SyntaxError('Unexpected token < in JSON'), 'Unexpected token < in JSON'],
+    ['a map with a message', { message: ' pesan server ' }, 'pesan server'],
+    ['a map with only detail', { detail: 42 }, '42'],
+    ['an empty map', {}, TEXT_GENERIC],
+    ['leading Exception label', new Error('Exception: boom'), 'boom'],
+    ['leading typed label', new Error('FormatException: bad'), 'bad'],
+    ['blank', new Error('   '), TEXT_GENERIC],
+  ])('%s', (_name, error, text) => {
+    expect(pesanRamah(error)).toBe(text);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function berkas(name = 'video.mp4', size = MiB): BerkasTerpilih {
+  return { name, path: `blob:${BASE}/${name}`, size };
+}
+
+function setup() {
+  const api = {
+    baseUrl: BASE,
+    token: 't',
+    get: vi.fn<(path: string) => Promise<JsonMap>>(),
+    postMultipart: vi.fn<(...args: unknown[]) => Promise<JsonMap>>(),
+  };
+  const device = {
+    pickFile: vi.fn<AntiKompresDevice['pickFile']>(),
+    copyText: vi.fn<AntiKompresDevice['copyText']>(async () => undefined),
+    showSnack: vi.fn<AntiKompresDevice['showSnack']>(),
+    releaseFile: vi.fn<(file: BerkasTerpilih) => void>(),
+  };
+  const refreshJobs = vi.fn(async () => undefined);
+  const state = new AntiKompresPageState(api as unknown as ApiClient, device, { refreshJobs });
+  state.start();
+  return { api, device, refreshJobs, state };
+}
+
+type Setup = ReturnType<typeof setup>;
+
+/** Opens the page, picks `file` and lets the upload answer with job "j1", whose first poll goes out. */
+async function toProcessing(t: Setup, file = berkas()): Promise<void> {
+  await vi.advanceTimersByTimeAsync(550);
+  t.device.pickFile.mockResolvedValueOnce(file);
+  t.api.postMultipart.mockResolvedValueOnce({ ok: true, jobId: 'j1' });
+  await t.state.pilihBerkas();
+  expect(t.state.get().idPekerjaan).toBe('j1');
+}
+
+const running = (extra: JsonMap = {}): JsonMap => ({ ok: true, status: 'proses', ...extra });
+
+describe('AntiKompresPageState', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('shows the placeholders for exactly 550 ms', async () => {
+    const { state } = setup();
+    await vi.advanceTimersByTimeAsync(549);
+    expect(state.get().tahap).toBe('memuat');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.get().tahap).toBe('siap');
+  });
+
+  it('uploads the picked file with its name and limit, then follows the job to success', async () => {
+    const t = setup();
+    await vi.advanceTimersByTimeAsync(550);
+    const upload = deferred<JsonMap>();
+    t.api.postMultipart.mockReturnValueOnce(upload.promise);
+    t.device.pickFile.mockResolvedValueOnce(berkas('klip.mp4', MiB));
+    const picking = t.state.pilihBerkas();
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(t.state.get()).toMatchObject({ tahap: 'mengunggah', sisaDetik: 188, labelStatus: 'Mengunggah berkas…' });
+    expect(t.api.postMultipart).toHaveBeenCalledWith(
+      '/api/upload',
+      `blob:${BASE}/klip.mp4`,
+      { filename: 'klip.mp4' },
+      { fileName: 'klip.mp4', timeoutMs: 188_000 },
+    );
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(t.state.get().sisaDetik).toBe(185);
+    expect(t.state.progresTampilan()).toBeCloseTo(0.04);
+
+    t.api.get.mockResolvedValue(running({ stage: 'pilih_bot', progress: 10 }));
+    upload.resolve({ data: { job_id: 77 } });
+    await picking;
+    expect(t.refreshJobs).toHaveBeenCalledTimes(1);
+    expect(t.state.get()).toMatchObject({ tahap: 'memproses', idPekerjaan: '77' });
+    // The first poll goes out at once, not after a period.
+    expect(t.api.get).toHaveBeenCalledWith('/api/job/77');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state.get().labelStatus).toBe('Mencari bot tercepat');
+
+    t.api.get.mockResolvedValue({ status: 'success', resultUrl: '/api/files/77.mp4' });
+    await vi.advanceTimersByTimeAsync(900);
+    expect(t.state.get()).toMatchObject({ tahap: 'sukses', tautan: `${BASE}/api/files/77.mp4`, labelStatus: 'Selesai' });
+    expect(t.state.progresTampilan()).toBe(1);
+    const calls = t.api.get.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(t.api.get).toHaveBeenCalledTimes(calls);
+  });
+
+  it('keeps one poll request in flight and drops the ticks that fall while it waits', async () => {
+    const t = setup();
+    const answer = deferred<JsonMap>();
+    t.api.get.mockReturnValueOnce(answer.promise);
+    await toProcessing(t);
+    await vi.advanceTimersByTimeAsync(900 * 4);
+    expect(t.api.get).toHaveBeenCalledTimes(1);
+
+    t.api.get.mockResolvedValue(running());
+    answer.resolve(running());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.api.get).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(t.api.get).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(t.api.get).toHaveBeenCalledTimes(3);
+  });
+
+  it('gives the job up after 300 answers without an end', async () => {
+    const t = setup();
+    t.api.get.mockResolvedValue(running());
+    await toProcessing(t);
+    await vi.advanceTimersByTimeAsync(900 * 298);
+    expect(t.state.get().tahap).toBe('memproses');
+    await vi.advanceTimersByTimeAsync(900);
+    expect(t.state.get()).toMatchObject({ tahap: 'gagal', pesanGagal: TEXT_TOO_LONG });
+    expect(t.api.get).toHaveBeenCalledTimes(300);
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(t.api.get).toHaveBeenCalledTimes(300);
+  });
+
+  it('ends with the connection text on the third failed poll, even with a good answer between', async () => {
+    const t = setup();
+    const down = new ApiException('Tidak dapat terhubung ke server. fetch failed');
+    t.api.get
+      .mockRejectedValueOnce(down)
+      .mockRejectedValueOnce(down)
+      .mockResolvedValueOnce(running({ progress: 50 }))
+      .mockRejectedValueOnce(down)
+      .mockResolvedValue(running());
+    await toProcessing(t);
+    await vi.advanceTimersByTimeAsync(900 * 2);
+    expect(t.state.get()).toMatchObject({ tahap: 'memproses', progres: 0.5 });
+    await vi.advanceTimersByTimeAsync(900);
+    expect(t.state.get()).toMatchObject({ tahap: 'gagal', pesanGagal: TEXT_CONNECTION_LOST });
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(t.api.get).toHaveBeenCalledTimes(4);
+  });
+
+  it.each<[string, JsonMap, string]>([
+    ['the stage word', { status: 'error', message: 'bot_sibuk' }, 'Bot Sibuk'],
+    ['the fallback, capitalised', { status: 'failed' }, 'Proses Gagal. Silakan Coba Lagi.'],
+  ])('shows a server failure with %s', async (_name, answer, text) => {
+    const t = setup();
+    t.api.get.mockResolvedValue(answer);
+    await toProcessing(t);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state.get()).toMatchObject({ tahap: 'gagal', pesanGagal: text });
+  });
+
+  it.each<[string, () => Promise<JsonMap>, string]>([
+    ['an upload answer without a job id', async () => ({ ok: true, id: ' ' }), TEXT_NO_JOB_ID],
+    [
+      'a refused upload',
+      async () => {
+        throw new ApiException('Berkas kosong.', 400);
+      },
+      'Berkas kosong.',
+    ],
+  ])('fails %s and keeps the file for another try', async (_name, answer, text) => {
+    const t = setup();
+    await vi.advanceTimersByTimeAsync(550);
+    t.device.pickFile.mockResolvedValueOnce(berkas());
+    t.api.postMultipart.mockImplementationOnce(answer);
+    await t.state.pilihBerkas();
+    expect(t.state.get()).toMatchObject({ tahap: 'gagal', pesanGagal: text, berkas: berkas() });
+    const seconds = t.state.get().sisaDetik;
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(t.state.get().sisaDetik).toBe(seconds);
+
+    t.api.postMultipart.mockResolvedValueOnce({ jobId: 'j2' });
+    t.api.get.mockResolvedValue(running());
+    await t.state.unggahDanProses();
+    expect(t.api.postMultipart).toHaveBeenLastCalledWith(
+      '/api/upload',
+      berkas().path,
+      expect.anything(),
+      expect.anything(),
+    );
+    expect(t.state.get()).toMatchObject({ tahap: 'memproses', idPekerjaan: 'j2' });
+  });
+
+  it('refuses a file without a device path', async () => {
+    const t = setup();
+    await vi.advanceTimersByTimeAsync(550);
+    t.device.pickFile.mockResolvedValueOnce({ name: 'x.mp4', path: '', size: 5 });
+    await t.state.pilihBerkas();
+    expect(t.state.get()).toMatchObject({ tahap: 'gagal', pesanGagal: TEXT_NO_PATH });
+    expect(t.api.postMultipart).not.toHaveBeenCalled();
+  });
+
+  it('"Coba Lagi" after a picker failure does nothing, there being no file', async () => {
+    const t = setup();
+    await vi.advanceTimersByTimeAsync(550);
+    t.device.pickFile.mockRejectedValueOnce(new Error('Exception: picker crashed'));
+    await t.state.pilihBerkas();
+    expect(t.state.get()).toMatchObject({ tahap: 'gagal', pesanGagal: 'Gagal memilih berkas. picker crashed' });
+    await t.state.unggahDanProses();
+    expect(t.state.get().tahap).toBe('gagal');
+    expect(t.api.postMultipart).not.toHaveBeenCalled();
+  });
+
+  it('returns to the pick card when the picker is dismissed', async () => {
+    const t = setup();
+    await vi.advanceTimersByTimeAsync(550);
+    const picked = deferred<BerkasTerpilih | null>();
+    t.device.pickFile.mockReturnValueOnce(picked.promise);
+    const picking = t.state.pilihBerkas();
+    expect(t.state.get().tahap).toBe('memilih');
+    picked.resolve(null);
+    await picking;
+    expect(t.state.get().tahap).toBe('siap');
+  });
+
+  it('cancelling during the upload stops the countdown, and the job is followed once the upload lands', async () => {
+    const t = setup();
+    await vi.advanceTimersByTimeAsync(550);
+    const upload = deferred<JsonMap>();
+    t.api.postMultipart.mockReturnValueOnce(upload.promise);
+    t.device.pickFile.mockResolvedValueOnce(berkas());
+    const picking = t.state.pilihBerkas();
+    await vi.advanceTimersByTimeAsync(2_000);
+    t.state.batal();
+    expect(t.state.get()).toMatchObject({ tahap: 'siap', progres: 0, labelStatus: 'Menyiapkan berkas…' });
+    const seconds = t.state.get().sisaDetik;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(t.state.get().sisaDetik).toBe(seconds);
+
+    t.api.get.mockResolvedValue(running());
+    upload.resolve({ jobId: 'late' });
+    await picking;
+    expect(t.refreshJobs).toHaveBeenCalled();
+    expect(t.state.get()).toMatchObject({ tahap: 'memproses', idPekerjaan: 'late' });
+    expect(t.api.get).toHaveBeenCalledWith('/api/job/late');
+  });
+
+  it('cancelling while processing stops the poll and keeps the file', async () => {
+    const t = setup();
+    t.api.get.mockResolvedValue(running());
+    await toProcessing(t);
+    t.state.batal();
+    const calls = t.api.get.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(t.api.get).toHaveBeenCalledTimes(calls);
+    expect(t.state.get()).toMatchObject({ tahap: 'siap', idPekerjaan: null, berkas: berkas() });
+  });
+
+  it('an earlier upload that lands after a new one started does not take over the screen', async () => {
+    const t = setup();
+    await vi.advanceTimersByTimeAsync(550);
+    const first = deferred<JsonMap>();
+    t.api.postMultipart.mockReturnValueOnce(first.promise);
+    t.device.pickFile.mockResolvedValueOnce(berkas('a.mp4'));
+    const firstRun = t.state.pilihBerkas();
+    await vi.advanceTimersByTimeAsync(0);
+    t.state.batal();
+
+    const second = deferred<JsonMap>();
+    t.api.postMultipart.mockReturnValueOnce(second.promise);
+    t.device.pickFile.mockResolvedValueOnce(berkas('b.mp4'));
+    const secondRun = t.state.pilihBerkas();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.device.releaseFile).toHaveBeenCalledWith(berkas('a.mp4'));
+
+    t.api.get.mockResolvedValue(running());
+    first.resolve({ jobId: 'old' });
+    await firstRun;
+    expect(t.state.get()).toMatchObject({ tahap: 'mengunggah', idPekerjaan: null });
+    expect(t.api.get).not.toHaveBeenCalled();
+    second.resolve({ jobId: 'new' });
+    await secondRun;
+    expect(t.state.get()).toMatchObject({ tahap: 'memproses', idPekerjaan: 'new' });
+  });
+
+  it('"Ganti File" drops the old file and its result, then opens the picker', async () => {
+    const t = setup();
+    t.api.get.mockResolvedValue({ status: 'done', url: 'https://cdn.test/r.mp4' });
+    await toProcessing(t, berkas('lama.mp4'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state.get().tahap).toBe('sukses');
+
+    const picked = deferred<BerkasTerpilih | null>();
+    t.device.pickFile.mockReturnValueOnce(picked.promise);
+    t.state.gantiBerkas();
+    expect(t.device.releaseFile).toHaveBeenCalledWith(berkas('lama.mp4'));
+    expect(t.state.get()).toMatchObject({ tahap: 'memilih', berkas: null, tautan: null, progres: 0 });
+
+    t.api.postMultipart.mockResolvedValueOnce({ jobId: 'j9' });
+    picked.resolve(berkas('baru.mp4'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.api.postMultipart).toHaveBeenLastCalledWith(
+      '/api/upload',
+      berkas('baru.mp4').path,
+      { filename: 'baru.mp4' },
+      expect.anything(),
+    );
+  });
+
+  it('counts the upload down to 0 and stops there', async () => {
+    const t = setup();
+    await vi.advanceTimersByTimeAsync(550);
+    t.api.postMultipart.mockReturnValueOnce(new Promise(() => {}));
+    t.device.pickFile.mockResolvedValueOnce(berkas('nol.mp4', 0));
+    void t.state.pilihBerkas();
+    await vi.advanceTimersByTimeAsync(179_000);
+    expect(t.state.get().sisaDetik).toBe(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(t.state.get().sisaDetik).toBe(0);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(t.state.get().sisaDetik).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('creeps the processing figure up on its own, follows a higher server figure and caps it', async () => {
+    const t = setup();
+    const answer = deferred<JsonMap>();
+    t.api.get.mockReturnValueOnce(answer.promise);
+    await toProcessing(t);
+    expect(t.state.progresTampilan()).toBeCloseTo(0.06);
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(t.state.progresTampilan()).toBeCloseTo(0.5);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(t.state.progresTampilan()).toBeCloseTo(0.88);
+    t.api.get.mockResolvedValue(running({ progress: 99 }));
+    answer.resolve(running({ progress: 99 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state.progresTampilan()).toBeCloseTo(0.96);
+  });
+
+  it('after the page is gone, a landing upload still refreshes the jobs but changes nothing', async () => {
+    const t = setup();
+    await vi.advanceTimersByTimeAsync(550);
+    const upload = deferred<JsonMap>();
+    t.api.postMultipart.mockReturnValueOnce(upload.promise);
+    t.device.pickFile.mockResolvedValueOnce(berkas());
+    const picking = t.state.pilihBerkas();
+    await vi.advanceTimersByTimeAsync(0);
+    t.state.dispose();
+    expect(t.device.releaseFile).toHaveBeenCalledWith(berkas());
+    const before = t.state.get();
+    upload.resolve({ jobId: 'j1' });
+    await picking;
+    expect(t.refreshJobs).toHaveBeenCalledTimes(1);
+    expect(t.state.get()).toBe(before);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(t.api.get).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('copies the link and announces it; without a link it does nothing', async () => {
+    const t = setup();
+    await t.state.salinTautan();
+    expect(t.device.copyText).not.toHaveBeenCalled();
+
+    t.api.get.mockResolvedValue({ status: 'done', url: 'https://cdn.test/r.mp4' });
+    await toProcessing(t);
+    await vi.advanceTimersByTimeAsync(0);
+    await t.state.salinTautan();
+    expect(t.device.copyText).toHaveBeenCalledWith('https://cdn.test/r.mp4');
+    expect(t.device.showSnack).toHaveBeenCalledWith('Tautan hasil disalin.', { durationMs: 4_000 });
+  });
+
+  it('announces nothing when the clipboard refuses', async () => {
+    const t = setup();
+    t.api.get.mockResolvedValue({ status: 'done', url: 'https://cdn.test/r.mp4' });
+    await toProcessing(t);
+    await vi.advanceTimersByTimeAsync(0);
+    t.device.copyText.mockRejectedValueOnce(new Error('denied'));
+    await t.state.salinTautan();
+    expect(t.device.showSnack).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,588 @@
+import type { ApiClient, JsonMap } from '../../services/api-client';
+import { JobTracker } from '../../services/job-tracker';
+import { Store } from '../../services/store';
+
+/** The page's stage. */
+export type Tahap = 'memuat' | 'siap' | 'memilih' | 'mengunggah' | 'memproses' | 'sukses' | 'gagal';
+
+/** A file chosen on the device: its name, the path the upload reads it from, and its size. */
+export interface BerkasTerpilih {
+  name: string;
+  path: string;
+  size: number;
+}
+
+/** One poll answer, read. */
+export interface StatusJob {
+  readonly selesai: boolean;
+  readonly gagal: boolean;
+  readonly progres: number;
+  readonly pesan: string | null;
+  readonly tautan: string | null;
+}
+
+/** The page's own failure, whose text is shown as it stands. */
+export class Gagal extends Error {
+  readonly pesan: string;
+
+  constructor(pesan: string) {
+    super(pesan);
+    this.name = 'Gagal';
+    this.pesan = pesan;
+  }
+
+  override toString(): string {
+    return this.pesan;
+  }
+}
+
+/** The device facilities the page uses; the view passes the platform's, tests pass fakes. */
+export interface AntiKompresDevice {
+  /** Opens the system picker for one file of any type; null when dismissed. */
+  pickFile(): Promise<BerkasTerpilih | null>;
+  copyText(text: string): Promise<void>;
+  showSnack(text: string, options: { durationMs: number }): void;
+  /** Lets go of a picked file the page no longer holds (its object URL, on the web). */
+  releaseFile?(file: BerkasTerpilih): void;
+}
+
+export interface AntiKompresOptions {
+  /** Wall clock in milliseconds. */
+  now?: () => number;
+  /** Asks the job list to refresh after an accepted upload; not waited for. */
+  refreshJobs?: () => Promise<void>;
+}
+
+export interface AntiKompresSnapshot {
+  readonly tahap: Tahap;
+  readonly berkas: BerkasTerpilih | null;
+  readonly idPekerjaan: string | null;
+  readonly tautan: string | null;
+  readonly pesanGagal: string | null;
+  readonly labelStatus: string;
+  readonly progres: number;
+  /** Milliseconds on the page clock. */
+  readonly mulaiProses: number | null;
+  readonly mulaiUnggah: number | null;
+  readonly sisaDetik: number;
+}
+
+export const OPENING_DELAY_MS = 550;
+export const COUNTDOWN_TICK_MS = 1_000;
+export const POLL_PERIOD_MS = 900;
+/** Answers without an end after which the page gives the job up. */
+export const MAX_POLL_ANSWERS = 300;
+/** Failed polls of one job after which the page reports the connection lost. */
+export const MAX_POLL_FAILURES = 3;
+export const SNACK_DURATION_MS = 4_000;
+
+const UPLOAD_BASE_SECONDS = 180;
+const UPLOAD_SECONDS_PER_MIB = 8;
+const UPLOAD_MIN_SECONDS = 60;
+const UPLOAD_MAX_SECONDS = 600;
+const BYTES_PER_MIB = 1_048_576;
+
+/** Seconds over which the processing figure creeps up to its ceiling without server help. */
+const CREEP_SECONDS = 22;
+const CREEP_CEILING = 0.88;
+const RUNNING_CEILING = 0.99;
+const SHOWN_CEILING = 0.96;
+const UPLOAD_PROGRESS = 0.04;
+const PROCESS_START_PROGRESS = 0.06;
+
+export const TEXT_PREPARING = 'Menyiapkan berkas…';
+export const TEXT_UPLOADING = 'Mengunggah berkas…';
+export const TEXT_FINDING_BOT = 'Menyiapkan bot pengirim…';
+export const TEXT_DONE = 'Selesai';
+export const TEXT_PICK_FAILED = 'Gagal memilih berkas. ';
+export const TEXT_NO_PATH = 'Lokasi berkas tidak ditemukan. Coba pilih ulang.';
+export const TEXT_NO_JOB_ID = 'Server belum mengembalikan ID pekerjaan. Coba lagi ya.';
+export const TEXT_SERVER_FAILED = 'Proses gagal. Silakan coba lagi.';
+export const TEXT_TOO_LONG = 'Proses memakan waktu terlalu lama. Coba lagi ya.';
+export const TEXT_CONNECTION_LOST = 'Koneksi terputus. Periksa jaringan lalu coba lagi.';
+export const TEXT_SERVER_SLOW = 'Server terlalu lama merespons. Coba lagi ya.';
+export const TEXT_GENERIC = 'Terjadi kesalahan. Coba lagi ya.';
+export const TEXT_LINK_COPIED = 'Tautan hasil disalin.';
+const TEXT_PROCESSING_FALLBACK = 'Memproses video…';
+
+const DONE_WORDS = ['success', 'succeed', 'done', 'complete', 'finish', 'berhasil', 'selesai', 'ok'];
+const FAILURE_WORDS = ['failed', 'failure', 'error', 'gagal', 'cancel', 'reject'];
+const STATUS_KEYS = ['status', 'state'] as const;
+const ID_KEYS = ['jobId', 'job_id', 'id'] as const;
+const LINK_KEYS = ['resultUrl', 'result_url', 'downloadUrl', 'download_url', 'fileUrl', 'url', 'result'] as const;
+const RESULT_LINK_KEYS = ['url', 'file', 'path'] as const;
+
+const STAGE_LABELS: Readonly<Record<string, string>> = {
+  antre: 'Menyiapkan antrean',
+  pilih_bot: 'Mencari bot tercepat',
+  cek_keanggotaan: 'Memverifikasi keanggotaan grup',
+  buat_fotolive_mp4: 'Membuat video live',
+  mengirim_ke_grup: 'Mengirim ke WhatsApp',
+  sukses: 'Selesai',
+  gagal: 'Proses gagal',
+};
+
+// ---------------------------------------------------------------------------------------------
+// Readers of the upload and poll answers.
+
+type Peta = Record<string, unknown>;
+
+/** The value as a map with text keys, or null. */
+export function peta(value: unknown): Peta | null {
+  if (value instanceof Map) {
+    try {
+      const copy: Peta = {};
+      for (const [key, item] of value) copy[String(key)] = item;
+      return copy;
+    } catch {
+      return null;
+    }
+  }
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Peta;
+  return null;
+}
+
+/** Trimmed non-blank text, or a number's decimal text; null for anything else. */
+export function teks(value: unknown): string | null {
+  if (typeof value === 'string') {
+    const trimmed = value.trim();
+    return trimmed === '' ? null : trimmed;
+  }
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+function firstTeks(candidates: readonly unknown[]): string | null {
+  for (const candidate of candidates) {
+    const text = teks(candidate);
+    if (text !== null) return text;
+  }
+  return null;
+}
+
+/** The server may wrap its answer in "data" and/or "job", one or two levels deep. */
+function layers(answer: Peta): { outer: Peta; inner: Peta } {
+  const outer = peta(answer.data) ?? peta(answer.job) ?? answer;
+  const inner = peta(outer.job) ?? peta(outer.data) ?? outer;
+  return { outer, inner };
+}
+
+export function ambilIdJob(answer: JsonMap): string | null {
+  const { outer, inner } = layers(answer);
+  return firstTeks([...ID_KEYS.map((key) => inner[key]), ...ID_KEYS.map((key) => outer[key]), answer.id]);
+}
+
+/** True when the text contains at least one of the words. */
+export function punyaKata(text: string, words: readonly string[]): boolean {
+  return words.some((word) => text.includes(word));
+}
+
+const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+function progressNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string') return null;
+  const text = value.replaceAll(',', '.').trim();
+  if (!DECIMAL_TEXT.test(text)) return null;
+  const parsed = Number(text);
+  return Number.isFinite(parsed) ? parsed : null;
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, value));
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+export function bacaStatus(answer: JsonMap, baseUrl: string): StatusJob {
+  const { inner } = layers(answer);
+  const word = (
+    firstTeks([...STATUS_KEYS.map((key) => inner[key]), ...STATUS_KEYS.map((key) => answer[key])]) ?? ''
+  ).toLowerCase();
+  const done = punyaKata(word, DONE_WORDS);
+  const failureWord = punyaKata(word, FAILURE_WORDS);
+
+  const raw = [inner.progress, inner.percent, inner.percentage, answer.progress, answer.percent].find(present);
+  const p = progressNumber(raw);
+  let progres: number;
+  if (p === null) progres = done ? 1 : PROCESS_START_PROGRESS;
+  else progres = done ? 1 : p > 1 ? p / 100 : p;
+  progres = clamp(progres, 0, 1);
+
+  const pesan = firstTeks([
+    inner.message,
+    inner.stage,
+    inner.statusText,
+    answer.message,
+    answer.stage,
+    inner.error,
+    answer.error,
+  ]);
+
+  const result = peta(inner.result) ?? inner;
+  let tautan = firstTeks([...LINK_KEYS.map((key) => inner[key]), ...RESULT_LINK_KEYS.map((key) => result[key])]);
+  // A path is on the service itself; its base may be configured with a trailing slash.
+  if (tautan?.startsWith('/')) tautan = baseUrl.trim().replace(/\/+$/, '') + tautan;
+
+  return { selesai: done, gagal: failureWord && !done, progres, pesan, tautan };
+}
+
+/** A server stage word or message as the status row shows it. */
+export function labelTahap(text: string): string {
+  const k = text.trim().toLowerCase();
+  if (Object.hasOwn(STAGE_LABELS, k)) return STAGE_LABELS[k];
+  const words = k
+    .replaceAll('_', ' ')
+    .split(' ')
+    .filter((word) => word !== '')
+    .map((word) => word.charAt(0).toUpperCase() + word.slice(1));
+  return words.length === 0 ? TEXT_PROCESSING_FALLBACK : words.join(' ');
+}
+
+function textForm(error: unknown): string {
+  if (error instanceof Error) return error.toString === Error.prototype.toString ? error.message : String(error);
+  try {
+    return String(error);
+  } catch {
+    return '';
+  }
+}
+
+/** Any failure as a friendly text. */
+export function pesanRamah(error: unknown): string {
+  if (error instanceof Gagal) return error.pesan;
+  const text = textForm(error);
+  if (text.includes('SocketException') || text.includes('ClientException')) return TEXT_CONNECTION_LOST;
+  if (text.includes('TimeoutException')) return TEXT_SERVER_SLOW;
+  if (error instanceof SyntaxError) return error.message;
+  if (!(error instanceof Error)) {
+    const map = peta(error);
+    if (map !== null) return firstTeks([map.message, map.error, map.detail]) ?? TEXT_GENERIC;
+  }
+  const stripped = text
+    .replace(/^Exception:\s*/, '')
+    .replace(/^[A-Za-z]+Exception:\s*/, '')
+    .trim();
+  return stripped === '' ? TEXT_GENERIC : stripped;
+}
+
+/** Three minutes plus eight seconds per MiB, at most ten minutes. */
+export function estimasiUploadDetik(sizeBytes: number): number {
+  const r = Math.round((sizeBytes / BYTES_PER_MIB) * UPLOAD_SECONDS_PER_MIB);
+  return clamp(r + UPLOAD_BASE_SECONDS, UPLOAD_MIN_SECONDS, UPLOAD_MAX_SECONDS);
+}
+
+// ---------------------------------------------------------------------------------------------
+
+const INITIAL: AntiKompresSnapshot = {
+  tahap: 'memuat',
+  berkas: null,
+  idPekerjaan: null,
+  tautan: null,
+  pesanGagal: null,
+  labelStatus: TEXT_PREPARING,
+  progres: 0,
+  mulaiProses: null,
+  mulaiUnggah: null,
+  sisaDetik: 0,
+};
+
+type Timeout = ReturnType<typeof setTimeout>;
+type Interval = ReturnType<typeof setInterval>;
+
+/** The HD send page's logic: pick, upload with its countdown, and the followed server job. */
+export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
+  private readonly now: () => number;
+  private readonly refreshJobs: () => Promise<void>;
+  private mounted = false;
+  private timerAwal: Timeout | null = null;
+  private timerHitung: Interval | null = null;
+  private timerPoll: Interval | null = null;
+  private sedangPoll = false;
+  private jumlahPoll = 0;
+  private jumlahGagal = 0;
+  /**
+   * Bumped whenever the user starts a new pick or upload. A slower upload or poll of an earlier
+   * round that still answers afterwards must not take over the screen from the new one.
+   */
+  private putaran = 0;
+
+  constructor(
+    private readonly api: ApiClient,
+    private readonly device: AntiKompresDevice,
+    options: AntiKompresOptions = {},
+  ) {
+    super(INITIAL);
+    this.now = options.now ?? Date.now;
+    this.refreshJobs = options.refreshJobs ?? (() => JobTracker.instance.refresh());
+  }
+
+  /** Shows the page: starts the opening delay. Safe to call again after `dispose`. */
+  start(): void {
+    this.mounted = true;
+    if (this.get().tahap !== 'memuat') return;
+    this.clearOpening();
+    this.timerAwal = setTimeout(() => {
+      this.timerAwal = null;
+      if (this.mounted && this.get().tahap === 'memuat') this.set({ tahap: 'siap' });
+    }, OPENING_DELAY_MS);
+  }
+
+  /** The page is gone: every timer stops, the picked file is let go, answers still arriving are ignored. */
+  dispose(): void {
+    this.mounted = false;
+    this.clearOpening();
+    this.stopCountdown();
+    this.stopPoll();
+    this.replaceBerkas(null);
+  }
+
+  get isShown(): boolean {
+    return this.mounted;
+  }
+
+  async pilihBerkas(): Promise<void> {
+    this.stopPoll();
+    if (!this.mounted) return;
+    this.putaran += 1;
+    this.set({ tahap: 'memilih', pesanGagal: null });
+    try {
+      const chosen = await this.device.pickFile();
+      if (!this.mounted) {
+        if (chosen) this.device.releaseFile?.(chosen);
+        return;
+      }
+      if (!chosen) {
+        this.set({ tahap: 'siap' });
+        return;
+      }
+      this.replaceBerkas(chosen);
+      await this.unggahDanProses();
+    } catch (error) {
+      this.tampilkanGagal(TEXT_PICK_FAILED + pesanRamah(error));
+    }
+  }
+
+  gantiBerkas(): void {
+    this.stopCountdown();
+    this.stopPoll();
+    this.replaceBerkas(null);
+    this.set({ tahap: 'siap', tautan: null, pesanGagal: null, mulaiProses: null, progres: 0 });
+    void this.pilihBerkas();
+  }
+
+  async unggahDanProses(): Promise<void> {
+    const berkas = this.get().berkas;
+    if (berkas === null) return;
+    this.stopPoll();
+    this.jumlahPoll = 0;
+    this.jumlahGagal = 0;
+    this.stopCountdown();
+    this.putaran += 1;
+    const putaran = this.putaran;
+    const limit = estimasiUploadDetik(berkas.size);
+    const mulaiUnggah = this.now();
+    this.set({
+      tahap: 'mengunggah',
+      labelStatus: TEXT_UPLOADING,
+      progres: UPLOAD_PROGRESS,
+      pesanGagal: null,
+      tautan: null,
+      idPekerjaan: null,
+      mulaiProses: null,
+      mulaiUnggah,
+      sisaDetik: limit,
+    });
+    const timer = setInterval(() => this.hitungMundur(timer, limit), COUNTDOWN_TICK_MS);
+    this.timerHitung = timer;
+
+    try {
+      const answer = await this.kirimKeServer(berkas, limit);
+      void this.refreshJobs().catch(() => undefined);
+      if (!this.mounted || putaran !== this.putaran) return;
+      this.stopCountdown();
+      const id = ambilIdJob(answer);
+      if (!id) throw new Gagal(TEXT_NO_JOB_ID);
+      this.set({
+        idPekerjaan: id,
+        tahap: 'memproses',
+        labelStatus: TEXT_FINDING_BOT,
+        progres: PROCESS_START_PROGRESS,
+        mulaiProses: this.now(),
+      });
+      this.mulaiPolling(id);
+    } catch (error) {
+      if (putaran !== this.putaran) return;
+      this.stopCountdown();
+      this.tampilkanGagal(pesanRamah(error));
+    }
+  }
+
+  async kirimKeServer(berkas: BerkasTerpilih | null, limitSeconds: number): Promise<JsonMap> {
+    if (!berkas?.path) throw new Gagal(TEXT_NO_PATH);
+    return await this.api.postMultipart(
+      '/api/upload',
+      berkas.path,
+      { filename: berkas.name },
+      { fileName: berkas.name, timeoutMs: limitSeconds * 1000 },
+    );
+  }
+
+  estimasiUploadDetik(sizeBytes: number): number {
+    return estimasiUploadDetik(sizeBytes);
+  }
+
+  ambilIdJob(answer: JsonMap): string | null {
+    return ambilIdJob(answer);
+  }
+
+  bacaStatus(answer: JsonMap): StatusJob {
+    return bacaStatus(answer, this.api.baseUrl);
+  }
+
+  punyaKata(text: string, words: readonly string[]): boolean {
+    return punyaKata(text, words);
+  }
+
+  labelTahap(text: string): string {
+    return labelTahap(text);
+  }
+
+  pesanRamah(error: unknown): string {
+    return pesanRamah(error);
+  }
+
+  peta(value: unknown): Peta | null {
+    return peta(value);
+  }
+
+  teks(value: unknown): string | null {
+    return teks(value);
+  }
+
+  mulaiPolling(id: string): void {
+    this.stopPoll();
+    const putaran = this.putaran;
+    const timer = setInterval(() => void this.sekaliPoll(id, putaran, timer), POLL_PERIOD_MS);
+    this.timerPoll = timer;
+    void this.sekaliPoll(id, putaran, timer);
+  }
+
+  private async sekaliPoll(id: string, putaran: number, timer: Interval): Promise<void> {
+    if (!this.mounted) {
+      clearInterval(timer);
+      return;
+    }
+    // One request in flight: a tick that finds one waiting is dropped, not queued.
+    if (this.sedangPoll) return;
+    this.sedangPoll = true;
+    try {
+      const answer = await this.api.get(`/api/job/${id}`);
+      if (!this.mounted || putaran !== this.putaran) return;
+      this.jumlahPoll += 1;
+      const status = this.bacaStatus(answer);
+      if (status.selesai) {
+        this.stopPoll();
+        this.set({ tahap: 'sukses', progres: 1, labelStatus: TEXT_DONE, tautan: status.tautan });
+      } else if (status.gagal) {
+        this.stopPoll();
+        this.tampilkanGagal(labelTahap(status.pesan ?? TEXT_SERVER_FAILED));
+      } else if (this.jumlahPoll >= MAX_POLL_ANSWERS) {
+        this.stopPoll();
+        this.tampilkanGagal(TEXT_TOO_LONG);
+      } else {
+        this.set({
+          progres: clamp(status.progres, 0, RUNNING_CEILING),
+          ...(status.pesan ? { labelStatus: labelTahap(status.pesan) } : {}),
+        });
+      }
+    } catch {
+      if (putaran !== this.putaran) return;
+      // Counted per job and never reset by a good answer: a flapping link still ends the wait.
+      this.jumlahGagal += 1;
+      if (this.jumlahGagal >= MAX_POLL_FAILURES && this.mounted) {
+        this.stopPoll();
+        this.tampilkanGagal(TEXT_CONNECTION_LOST);
+      }
+    } finally {
+      this.sedangPoll = false;
+    }
+  }
+
+  tampilkanGagal(text: string): void {
+    if (this.mounted) this.set({ tahap: 'gagal', pesanGagal: text });
+  }
+
+  /** Back to the pick card. The server job goes on and stays in the history. */
+  batal(): void {
+    this.stopCountdown();
+    this.stopPoll();
+    if (!this.mounted) return;
+    this.set({ tahap: 'siap', labelStatus: TEXT_PREPARING, progres: 0, mulaiProses: null, idPekerjaan: null });
+  }
+
+  /** The figure in the ring: creeps up on its own while processing, follows the server when ahead. */
+  progresTampilan(): number {
+    const snapshot = this.get();
+    if (snapshot.tahap === 'sukses') return 1;
+    const started = snapshot.mulaiProses ?? this.now();
+    const seconds = Math.trunc(this.now() - started) / 1000;
+    const timePart = clamp(seconds / CREEP_SECONDS, 0, CREEP_CEILING);
+    const serverPart = clamp(snapshot.progres, 0, RUNNING_CEILING);
+    return clamp(Math.max(timePart, serverPart), 0, SHOWN_CEILING);
+  }
+
+  async salinTautan(): Promise<void> {
+    const tautan = this.get().tautan;
+    if (!tautan) return;
+    try {
+      await this.device.copyText(tautan);
+    } catch {
+      // Nothing was copied, so nothing is announced.
+      return;
+    }
+    if (this.mounted) this.device.showSnack(TEXT_LINK_COPIED, { durationMs: SNACK_DURATION_MS });
+  }
+
+  /** Poll answers and failures counted for the current job (read by tests). */
+  get pollCounts(): { answers: number; failures: number; inFlight: boolean } {
+    return { answers: this.jumlahPoll, failures: this.jumlahGagal, inFlight: this.sedangPoll };
+  }
+
+  private hitungMundur(timer: Interval, limit: number): void {
+    const mulaiUnggah = this.get().mulaiUnggah;
+    if (!this.mounted || mulaiUnggah === null) {
+      clearInterval(timer);
+      return;
+    }
+    const r = limit - Math.trunc((this.now() - mulaiUnggah) / 1000);
+    this.set({ sisaDetik: r >= 1 ? r : 0 });
+    if (r <= 0) {
+      clearInterval(timer);
+      if (this.timerHitung === timer) this.timerHitung = null;
+    }
+  }
+
+  private replaceBerkas(next: BerkasTerpilih | null): void {
+    const previous = this.get().berkas;
+    if (previous && previous.path !== next?.path) this.device.releaseFile?.(previous);
+    if (previous !== next) this.set({ berkas: next });
+  }
+
+  private clearOpening(): void {
+    if (this.timerAwal !== null) clearTimeout(this.timerAwal);
+    this.timerAwal = null;
+  }
+
+  private stopCountdown(): void {
+    if (this.timerHitung !== null) clearInterval(this.timerHitung);
+    this.timerHitung = null;
+  }
+
+  private stopPoll(): void {
+    if (this.timerPoll !== null) clearInterval(this.timerPoll);
+    this.timerPoll = null;
+  }
+}

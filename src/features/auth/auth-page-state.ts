@@ -1,0 +1,98 @@
+import { Store } from '../../services/store';
+
+export type AuthMode = 'login' | 'register';
+
+export type AuthField = 'identifier' | 'username' | 'phone' | 'email' | 'password';
+
+export const TEXT_EMPTY_PASSWORD = 'Masukkan password.';
+
+/** The calls the page makes; `AuthService` fits it. */
+export interface AuthCalls {
+  login(identifier: string, password: string, remember: boolean): Promise<unknown>;
+  register(username: string, phone: string, email: string, password: string, remember: boolean): Promise<unknown>;
+}
+
+export interface AuthPageSnapshot {
+  readonly mode: AuthMode;
+  readonly busy: boolean;
+  readonly obscure: boolean;
+  readonly remember: boolean;
+  readonly error: string | null;
+  readonly fields: Readonly<Record<AuthField, string>>;
+}
+
+const INITIAL: AuthPageSnapshot = {
+  mode: 'login',
+  busy: false,
+  obscure: true,
+  remember: true,
+  error: null,
+  fields: { identifier: '', username: '', phone: '', email: '', password: '' },
+};
+
+const LEADING_LABEL = /^[A-Za-z]+\s*:\s*/;
+
+/** A failure as the card shows it: its text form without a leading label such as "Error: ". */
+export function failureText(error: unknown): string {
+  return String(error).replace(LEADING_LABEL, '').trim();
+}
+
+export class AuthPageState extends Store<AuthPageSnapshot> {
+  private mounted = true;
+
+  constructor(
+    private readonly auth: AuthCalls,
+    private readonly onAuthenticated: () => void,
+  ) {
+    super(INITIAL);
+  }
+
+  setField(field: AuthField, value: string): void {
+    this.set({ fields: { ...this.get().fields, [field]: value } });
+  }
+
+  /** Allowed while busy too; the other fields keep what was typed, the password does not. */
+  switchMode(mode: AuthMode): void {
+    if (mode === this.get().mode) return;
+    this.set({ mode, error: null, fields: { ...this.get().fields, password: '' } });
+  }
+
+  toggleObscure(): void {
+    this.set({ obscure: !this.get().obscure });
+  }
+
+  setRemember(remember: boolean): void {
+    if (this.get().busy) return;
+    this.set({ remember });
+  }
+
+  async submit(): Promise<void> {
+    if (this.get().busy) return;
+    this.set({ error: null });
+    const { mode, fields, remember } = this.get();
+    if (fields.password === '') {
+      this.set({ error: TEXT_EMPTY_PASSWORD });
+      return;
+    }
+    this.set({ busy: true });
+    try {
+      if (mode === 'login') await this.auth.login(fields.identifier, fields.password, remember);
+      else await this.auth.register(fields.username, fields.phone, fields.email, fields.password, remember);
+      if (this.mounted) this.onAuthenticated();
+    } catch (error) {
+      if (this.mounted) this.set({ error: failureText(error) });
+    } finally {
+      if (this.mounted) this.set({ busy: false });
+    }
+  }
+
+  /** The page left the screen: a call still running must not touch it or report success any more. */
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  /** Back on screen (React may unmount and remount the same page state). */
+  start(): void {
+    this.mounted = true;
+  }
+}

@@ -1,0 +1,250 @@
+import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import type { IconType } from 'react-icons';
+import {
+  MdAlternateEmail,
+  MdErrorOutline,
+  MdLockOutline,
+  MdMailOutline,
+  MdPersonOutline,
+  MdPhone,
+  MdVisibility,
+  MdVisibilityOff,
+} from 'react-icons/md';
+import { AnimatedEnter } from '../../animations/animated-enter';
+import { GlassCard } from '../../components/glass-card';
+import { LOGO_URL } from '../../components/logo';
+import { type AuthCalls, type AuthField, type AuthMode, AuthPageState } from './auth-page-state';
+import './auth-page.css';
+
+export interface AuthPageProps {
+  auth: AuthCalls;
+  onAuthenticated: () => void;
+}
+
+interface FieldSpec {
+  field: AuthField;
+  label: string;
+  hint: string;
+  icon: IconType;
+  type: 'text' | 'tel' | 'email';
+  inputMode: 'text' | 'tel' | 'email';
+  autoComplete: string;
+}
+
+const REGISTER_FIELDS: readonly FieldSpec[] = [
+  {
+    field: 'username',
+    label: 'Username',
+    hint: '4–16 huruf/angka/underscore',
+    icon: MdAlternateEmail,
+    type: 'text',
+    inputMode: 'text',
+    autoComplete: 'username',
+  },
+  {
+    field: 'phone',
+    label: 'Nomor WhatsApp',
+    hint: 'Contoh: 081234567890',
+    icon: MdPhone,
+    type: 'tel',
+    inputMode: 'tel',
+    autoComplete: 'tel',
+  },
+  {
+    field: 'email',
+    label: 'Email',
+    hint: 'nama@contoh.com',
+    icon: MdMailOutline,
+    type: 'email',
+    inputMode: 'email',
+    autoComplete: 'email',
+  },
+];
+
+const LOGIN_FIELDS: readonly FieldSpec[] = [
+  {
+    field: 'identifier',
+    label: 'Username / Nomor / Email',
+    hint: 'Masukkan identitas akun',
+    icon: MdPersonOutline,
+    type: 'text',
+    inputMode: 'text',
+    autoComplete: 'username',
+  },
+];
+
+const MODES: readonly { mode: AuthMode; label: string }[] = [
+  { mode: 'login', label: 'Masuk' },
+  { mode: 'register', label: 'Daftar' },
+];
+
+/** The sign-in and registration card shown whenever nobody is signed in. */
+export function AuthPage({ auth, onAuthenticated }: AuthPageProps) {
+  const [state] = useState(() => new AuthPageState(auth, onAuthenticated));
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  const s = useSyncExternalStore(state.subscribe, state.get);
+  const formRef = useRef<HTMLFormElement>(null);
+  const register = s.mode === 'register';
+  const fields = register ? REGISTER_FIELDS : LOGIN_FIELDS;
+  const submitLabel = register ? 'Buat Akun & Masuk' : 'Masuk';
+
+  // "Next" on the keyboard moves to the following field instead of sending the form.
+  const focusNext = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    const inputs = [...(formRef.current?.querySelectorAll<HTMLInputElement>('input.auth-input') ?? [])];
+    inputs[inputs.indexOf(event.currentTarget) + 1]?.focus();
+  };
+
+  return (
+    <main className="auth-page" data-screen="sign-in">
+      <div className="auth-column">
+        <AnimatedEnter index={0}>
+          <GlassCard padding={22} glowOpacity={0.35} className="auth-card">
+            <form
+              ref={formRef}
+              noValidate
+              onSubmit={(event) => {
+                event.preventDefault();
+                void state.submit();
+              }}
+            >
+              <div className="auth-brand">
+                <img className="auth-logo" src={LOGO_URL} alt="" width={68} height={68} />
+                <div className="auth-word">TARN</div>
+                <div className="auth-tagline">HD + AM Render</div>
+              </div>
+
+              <div className="auth-modes" role="tablist" aria-label="Mode akun">
+                {MODES.map(({ mode, label }) => (
+                  <button
+                    key={mode}
+                    type="button"
+                    role="tab"
+                    aria-selected={s.mode === mode}
+                    className={s.mode === mode ? 'auth-mode is-active' : 'auth-mode'}
+                    onClick={() => state.switchMode(mode)}
+                  >
+                    {label}
+                  </button>
+                ))}
+              </div>
+
+              {fields.map((spec) => (
+                <AuthInput
+                  key={spec.field}
+                  spec={spec}
+                  value={s.fields[spec.field]}
+                  onChange={(value) => state.setField(spec.field, value)}
+                  onKeyDown={focusNext}
+                />
+              ))}
+              <AuthInput
+                spec={{
+                  field: 'password',
+                  label: 'Password',
+                  hint: 'Minimal 6 karakter',
+                  icon: MdLockOutline,
+                  type: 'text',
+                  inputMode: 'text',
+                  autoComplete: register ? 'new-password' : 'current-password',
+                }}
+                password={s.obscure}
+                value={s.fields.password}
+                onChange={(value) => state.setField('password', value)}
+                trailing={
+                  <button
+                    type="button"
+                    className="auth-eye"
+                    aria-label={s.obscure ? 'Tampilkan password' : 'Sembunyikan password'}
+                    onClick={() => state.toggleObscure()}
+                  >
+                    {s.obscure ? <MdVisibility aria-hidden /> : <MdVisibilityOff aria-hidden />}
+                  </button>
+                }
+              />
+
+              {s.error !== null && (
+                <div className="auth-error" role="alert">
+                  <MdErrorOutline aria-hidden className="auth-error-icon" />
+                  <span>{s.error}</span>
+                </div>
+              )}
+
+              <label className={s.busy ? 'auth-remember is-disabled' : 'auth-remember'}>
+                <input
+                  type="checkbox"
+                  checked={s.remember}
+                  disabled={s.busy}
+                  onChange={(event) => state.setRemember(event.target.checked)}
+                />
+                <span>Ingat saya (auto-login setelah aplikasi ditutup)</span>
+              </label>
+
+              <button
+                type="submit"
+                className="auth-submit"
+                aria-disabled={s.busy || undefined}
+                aria-busy={s.busy || undefined}
+                aria-label={submitLabel}
+              >
+                {s.busy ? <span className="auth-spinner" aria-hidden /> : submitLabel}
+              </button>
+
+              <p className="auth-footnote">
+                {register
+                  ? 'Nomor WA dipakai untuk mengirim hasil render ke WhatsApp kamu.'
+                  : 'Masuk untuk memakai Anti Kompres dan AM Render.'}
+              </p>
+            </form>
+          </GlassCard>
+        </AnimatedEnter>
+      </div>
+    </main>
+  );
+}
+
+interface AuthInputProps {
+  spec: FieldSpec;
+  value: string;
+  onChange: (value: string) => void;
+  onKeyDown?: (event: KeyboardEvent<HTMLInputElement>) => void;
+  /** A password field: hidden while true, shown as text when false. */
+  password?: boolean;
+  trailing?: ReactNode;
+}
+
+function AuthInput({ spec, value, onChange, onKeyDown, password, trailing }: AuthInputProps) {
+  const id = useId();
+  const Icon = spec.icon;
+  const hidden = password === true;
+  return (
+    <div className="auth-field">
+      <label htmlFor={id} className="auth-label">
+        {spec.label}
+      </label>
+      <div className="auth-box">
+        <Icon aria-hidden className="auth-field-icon" />
+        <input
+          id={id}
+          className="auth-input"
+          type={hidden ? 'password' : spec.type}
+          inputMode={spec.inputMode}
+          enterKeyHint={onKeyDown ? 'next' : 'done'}
+          placeholder={spec.hint}
+          autoComplete={spec.autoComplete}
+          autoCorrect="off"
+          autoCapitalize="none"
+          spellCheck={false}
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+          onKeyDown={onKeyDown}
+        />
+        {trailing}
+      </div>
+    </div>
+  );
+}

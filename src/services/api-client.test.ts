@@ -1,0 +1,475 @@
+import fs from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import fc from 'fast-check';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient, ApiException, clean, decode, headers, message, uri } from './api-client';
+
+// ---------------------------------------------------------------------------------------------
+// A real HTTP server on loopback whose answers each test picks by path.
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: Buffer;
+}
+
+type Handler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void;
+
+const LIMIT_MS = 150;
+const BIG_PAGE_BYTES = 10 * 1024 * 1024;
+
+function send(status: number, body: string | Buffer, contentType = 'application/json'): Handler {
+  return (_req, res) => {
+    res.writeHead(status, { 'Content-Type': contentType });
+    res.end(body);
+  };
+}
+
+const bigPage = `<html><head><title>Gangguan</title></head><body>${'<p>kata   demi kata</p>\n'.repeat(
+  Math.ceil(BIG_PAGE_BYTES / 24),
+)}</body></html>`;
+
+const routes: Record<string, Handler> = {
+  '/echo': (req, res, body) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(
+      JSON.stringify({ method: req.method, url: req.url, headers: req.headers, body: body.toString() }),
+    );
+  },
+  '/empty': send(200, ''),
+  '/array': send(200, '[1,"dua",true]'),
+  '/refused-silently': send(200, '{"ok":false}'),
+  '/refused-with-reason': send(200, '{"ok":false,"msg":"Kuota habis"}'),
+  '/ok-as-text': send(200, '{"ok":"false","n":1}'),
+  '/html-500': send(
+    500,
+    '<html><body><h1>Internal   Server\n Error</h1><p>coba <b>lagi</b></p></body></html>',
+    'text/html',
+  ),
+  '/html-502': send(
+    502,
+    '<html><head><title>502 Bad Gateway</title></head><body><center>nginx</center></body></html>',
+    'text/html',
+  ),
+  '/empty-404': send(404, ''),
+  '/object-error-422': send(422, '{"message":"","error":{"field":"phone","rule":"digits"}}'),
+  '/long-reason-400': send(400, JSON.stringify({ message: 'a'.repeat(300) })),
+  '/big-html-503': send(503, bigPage, 'text/html'),
+  '/latin1': send(
+    200,
+    Buffer.from('{"nama":"Jos\u00e9 Caf\u00e9"}', 'latin1'),
+    'application/json; charset=ISO-8859-1',
+  ),
+  '/utf8-unnamed': send(
+    200,
+    Buffer.from('{"pesan":"Terkirim \u2026 \u2014 \u2713"}', 'utf8'),
+    'application/json',
+  ),
+  '/no-headers': () => {
+    // Never answers: the header wait must end it.
+  },
+  '/stalled-body': (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+    res.write('{"ok":tr');
+  },
+  '/reset-mid-body': (req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+    res.write('{"ok":tr', () => setTimeout(() => req.socket.destroy(), 20));
+  },
+  '/bytes': send(200, Buffer.from([0, 1, 2, 254, 255]), 'application/octet-stream'),
+  '/bytes-403': send(403, '{"error":"Bukan milikmu"}'),
+  '/bytes-404': send(404, '<html></html>', 'text/html'),
+};
+
+let server: Server;
+let base: string;
+let seen: Seen[] = [];
+
+async function listen(handler: (req: IncomingMessage, res: ServerResponse) => void): Promise<Server> {
+  const s = createServer(handler);
+  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
+  return s;
+}
+
+function portOf(s: Server): number {
+  return (s.address() as AddressInfo).port;
+}
+
+beforeAll(async () => {
+  server = await listen((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      const route = new URL(req.url ?? '/', 'http://x').pathname;
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      const handler = routes[route] ?? send(404, '');
+      handler(req, res, body);
+    });
+  });
+  base = `http://127.0.0.1:${portOf(server)}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  seen = [];
+});
+
+async function failure(call: Promise<unknown>): Promise<ApiException> {
+  const error = await call.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ApiException);
+  return error as ApiException;
+}
+
+function client(token: string | null = null, timeoutMs?: number): ApiClient {
+  const api = new ApiClient({ baseUrl: base, timeoutMs });
+  api.token = token;
+  return api;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+describe('uri and headers', () => {
+  it.each([
+    ['http://h:1//', 'api/me', 'http://h:1/api/me'],
+    ['http://h:1', '  /api/me  ', 'http://h:1/api/me'],
+    ['  http://h:1/ ', '', 'http://h:1'],
+    ['http://h:1', '/api/groupcheck?fresh=1', 'http://h:1/api/groupcheck?fresh=1'],
+    // A full address is a path like any other.
+    ['http://h:1', 'http://other/x', 'http://h:1/http://other/x'],
+  ])('joins %j and %j', (b, p, expected) => {
+    expect(uri(b, p)).toBe(expected);
+  });
+
+  it.each([
+    [
+      '  abc  ',
+      true,
+      {
+        Accept: 'application/json',
+        Authorization: 'Bearer abc',
+        'Content-Type': 'application/json; charset=utf-8',
+      },
+    ],
+    ['   ', false, { Accept: 'application/json' }],
+    [null, true, { Accept: 'application/json', 'Content-Type': 'application/json; charset=utf-8' }],
+  ])('token %j, json body %j', (token, json, expected) => {
+    const h = headers(token, json);
+    expect(h).toEqual(expected);
+    expect(Object.keys(h)).toEqual(Object.keys(expected));
+  });
+});
+
+describe('ApiClient over loopback', () => {
+  it('sends the trimmed bearer token, JSON body and query string on the wire', async () => {
+    const answer = await client('  tok  ').post('  echo?x=1 ', { nama: 'Budi', n: [1] });
+    expect(answer).toMatchObject({ method: 'POST', url: '/echo?x=1', body: '{"nama":"Budi","n":[1]}' });
+    const h = answer.headers as Record<string, string>;
+    expect(h.authorization).toBe('Bearer tok');
+    expect(h['content-type']).toBe('application/json; charset=utf-8');
+    expect(h.accept).toBe('application/json');
+  });
+
+  it('sends no Authorization and no JSON content type on a GET with a blank token', async () => {
+    const answer = await client('   ').get('/echo');
+    const h = answer.headers as Record<string, string>;
+    expect(h.authorization).toBeUndefined();
+    expect(h['content-type']).toBeUndefined();
+  });
+
+  it.each([
+    ['/empty', {}],
+    ['/array', { data: [1, 'dua', true] }],
+    ['/ok-as-text', { ok: 'false', n: 1 }],
+    ['/latin1', { nama: 'Jos\u00e9 Caf\u00e9' }],
+    ['/utf8-unnamed', { pesan: 'Terkirim \u2026 \u2014 \u2713' }],
+  ])('answer %s decodes to its map', async (p, expected) => {
+    expect(await client().get(p)).toEqual(expected);
+  });
+
+  it.each([
+    ['/refused-silently', 'Permintaan ditolak server.', 200],
+    ['/refused-with-reason', 'Kuota habis', 200],
+    ['/html-500', 'Internal Server Error coba lagi', 500],
+    ['/html-502', '502 Bad Gateway nginx', 502],
+    ['/empty-404', 'Servererror (404). Coba lagi.', 404],
+    ['/object-error-422', '{"field":"phone","rule":"digits"}', 422],
+    ['/long-reason-400', `${'a'.repeat(240)}\u2026`, 400],
+  ])('answer %s fails with %j', async (p, text, status) => {
+    const error = await failure(client().get(p));
+    expect(error.message).toBe(text);
+    expect(String(error)).toBe(text);
+    expect(error.statusCode).toBe(status);
+  });
+
+  it('reads a 10 MB HTML error page down to its first 240 visible characters quickly', async () => {
+    const started = performance.now();
+    const error = await failure(client().get('/big-html-503'));
+    const elapsed = performance.now() - started;
+    expect(error.message).toHaveLength(241);
+    expect(error.message.startsWith('Gangguan kata demi kata kata demi kata')).toBe(true);
+    expect(error.message.endsWith('\u2026')).toBe(true);
+    expect(elapsed).toBeLessThan(1_000);
+  });
+
+  it.each([
+    ['no answer within the limit', '/no-headers'],
+    ['headers then a stalled body', '/stalled-body'],
+  ])('%s fails with the time-out text', async (_label, p) => {
+    const error = await failure(client(null, LIMIT_MS).get(p));
+    expect(error.message).toBe('Server terlalu lama merespons. Coba lagi.');
+    expect(error.statusCode).toBeUndefined();
+  });
+
+  it('a per-call limit overrides the client default', async () => {
+    const error = await failure(client(null, 60_000).get('/no-headers', { timeoutMs: LIMIT_MS }));
+    expect(error.message).toBe('Server terlalu lama merespons. Coba lagi.');
+  });
+
+  it('a reset mid-body is a connection error', async () => {
+    const error = await failure(client().get('/reset-mid-body'));
+    expect(error.message).toMatch(/^Tidak dapat terhubung ke server\. \S/);
+    expect(error.statusCode).toBeUndefined();
+  });
+
+  it('a refused connection names the socket error', async () => {
+    const closed = await listen(() => {});
+    const port = portOf(closed);
+    await new Promise((resolve) => closed.close(resolve));
+    const api = new ApiClient({ baseUrl: `http://127.0.0.1:${port}` });
+    const error = await failure(api.get('/api/me'));
+    expect(error.message).toMatch(/^Tidak dapat terhubung ke server\. .*ECONNREFUSED/);
+    expect(error.statusCode).toBeUndefined();
+  });
+
+  it('a base address that is no address fails with the error text, not as a connection error', async () => {
+    const error = await failure(new ApiClient({ baseUrl: 'bukan alamat' }).get('/api/me'));
+    expect(error.message).not.toMatch(/^Tidak dapat terhubung/);
+    expect(error.message).toMatch(/Invalid URL/);
+  });
+});
+
+describe('the two waits', () => {
+  const T = 1_000;
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  /** A fetch whose headers and body arrive when the test says, and which honours the abort signal. */
+  function scriptedFetch() {
+    let sendHeaders!: () => void;
+    let sendBody!: () => void;
+    vi.stubGlobal('fetch', (_url: URL, init: RequestInit) => {
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          sendBody = () => {
+            controller.enqueue(new TextEncoder().encode('{"ok":true}'));
+            controller.close();
+          };
+          init.signal?.addEventListener('abort', () =>
+            controller.error(new DOMException('aborted', 'AbortError')),
+          );
+        },
+      });
+      return new Promise<Response>((resolve, reject) => {
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        sendHeaders = () => resolve(new Response(body, { headers: { 'Content-Type': 'application/json' } }));
+      });
+    });
+    return { sendHeaders: () => sendHeaders(), sendBody: () => sendBody() };
+  }
+
+  it('headers and body each get the full limit, so a slow answer may take up to twice it', async () => {
+    vi.useFakeTimers();
+    const script = scriptedFetch();
+    const call = new ApiClient({ baseUrl: 'http://h', timeoutMs: T }).get('/x');
+    await vi.advanceTimersByTimeAsync(T - 1);
+    script.sendHeaders();
+    await vi.advanceTimersByTimeAsync(T - 1);
+    script.sendBody();
+    await expect(call).resolves.toEqual({ ok: true });
+  });
+
+  it('the body limit starts when the headers arrive', async () => {
+    vi.useFakeTimers();
+    const script = scriptedFetch();
+    const call = failure(new ApiClient({ baseUrl: 'http://h', timeoutMs: T }).get('/x'));
+    await vi.advanceTimersByTimeAsync(T / 2);
+    script.sendHeaders();
+    await vi.advanceTimersByTimeAsync(T);
+    expect((await call).message).toBe('Server terlalu lama merespons. Coba lagi.');
+  });
+});
+
+describe('postMultipart', () => {
+  let dir: string;
+  let filePath: string;
+  let content: Buffer;
+
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarn-upload-'));
+    filePath = path.join(dir, 'klip video.mp4');
+    // Seeded bytes covering every byte value, including CR/LF and dashes a multipart writer could mangle.
+    content = Buffer.alloc(1_048_576 + 7);
+    let seed = 7;
+    for (let i = 0; i < content.length; i++) {
+      seed = (seed * 1_103_515_245 + 12_345) >>> 0;
+      content[i] = seed >>> 24;
+    }
+    fs.writeFileSync(filePath, content);
+  });
+
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  async function receivedForm(): Promise<FormData> {
+    const last = seen[seen.length - 1];
+    const request = new Request('http://x/', {
+      method: 'POST',
+      headers: { 'content-type': String(last.headers['content-type']) },
+      body: new Uint8Array(last.body),
+    });
+    return request.formData();
+  }
+
+  it.each([
+    [{ fileField: 'video', slot: '2' }, 'video', { slot: '2' }],
+    [{ field: 'media', slot: '2' }, 'media', { slot: '2' }],
+    [{ fileField: 'video', field: 'media' }, 'video', {}],
+    [{ slot: '2' }, 'file', { slot: '2' }],
+  ])('fields %j name the part %j and send only %j', async (fields, partName, sentFields) => {
+    await client('t').postMultipart('/echo', filePath, fields);
+    const form = await receivedForm();
+    const names = [...form.keys()];
+    expect(names).toEqual([...Object.keys(sentFields), partName]);
+    for (const [k, v] of Object.entries(sentFields)) expect(form.get(k)).toBe(v);
+    expect(seen[seen.length - 1].headers.authorization).toBe('Bearer t');
+  });
+
+  it.each([
+    [undefined, 'klip video.mp4'],
+    ['', 'klip video.mp4'],
+    ['hasil.mp4', 'hasil.mp4'],
+  ])('file name %j sends a file named %j whose bytes arrive intact', async (fileName, expected) => {
+    await client().postMultipart('/echo', filePath, {}, { fileName });
+    const part = (await receivedForm()).get('file') as File;
+    expect(part.name).toBe(expected);
+    expect(Buffer.from(await part.arrayBuffer()).equals(content)).toBe(true);
+  });
+
+  it.each([
+    ['a missing file', () => path.join(dir, 'hilang.mp4')],
+    ['a folder', () => dir],
+  ])('%s fails as unreadable before any request', async (_label, target) => {
+    const error = await failure(client().postMultipart('/echo', target(), {}));
+    expect(error.message).toMatch(/^Berkas tidak dapat dibaca: \S/);
+    expect(error.statusCode).toBeUndefined();
+    expect(seen).toHaveLength(0);
+  });
+});
+
+describe('getBytes and getBytesAt', () => {
+  it('yields the raw body bytes', async () => {
+    expect([...(await client().getBytes('bytes'))]).toEqual([0, 1, 2, 254, 255]);
+  });
+
+  it.each([
+    ['/bytes-403', 'Bukan milikmu', 403],
+    ['/bytes-404', 'Gagal mengunduh (404).', 404],
+  ])('%s fails with %j', async (p, text, status) => {
+    const error = await failure(client().getBytes(p));
+    expect(error.message).toBe(text);
+    expect(error.statusCode).toBe(status);
+  });
+
+  it('sends the bearer token to the service origin only', async () => {
+    const other = await listen((req, res) => {
+      res.writeHead(200);
+      res.end(req.headers.authorization ?? 'none');
+    });
+    try {
+      const api = client('rahasia');
+      await api.getBytesAt(`${base}/echo`);
+      expect(seen[0].headers.authorization).toBe('Bearer rahasia');
+      const foreign = await api.getBytesAt(`http://127.0.0.1:${portOf(other)}/file.mp4`);
+      expect(new TextDecoder().decode(foreign)).toBe('none');
+    } finally {
+      other.closeAllConnections();
+      await new Promise((resolve) => other.close(resolve));
+    }
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+
+describe('lenient reading never throws', () => {
+  const SEED = { seed: 20_240_611 };
+  // Biased towards the characters the tag and blank rules care about.
+  const htmlish = fc.string({
+    unit: fc.constantFrom('<', '>', ' ', '\n', '\t', '\u00a0', 'a', 'b', '/', '\u2028', '\ud83d\ude00'),
+    maxLength: 400,
+  });
+
+  function reference(text: string): string | null {
+    const collapsed = text
+      .replace(/<[^>]*>/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim();
+    if (collapsed === '') return null;
+    return collapsed.length > 240 ? `${collapsed.slice(0, 240)}\u2026` : collapsed;
+  }
+
+  it('clean equals the plain regex rules and never exceeds 241 characters', () => {
+    fc.assert(
+      fc.property(fc.oneof(htmlish, fc.string({ unit: 'binary', maxLength: 600 })), (text) => {
+        const c = clean(text);
+        expect(c).toBe(reference(text));
+        expect((c ?? '').length).toBeLessThanOrEqual(241);
+      }),
+      SEED,
+    );
+  });
+
+  it('decode and message accept any text and any JSON', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), fc.json(), htmlish), (text) => {
+        const map = decode(text);
+        expect(typeof map).toBe('object');
+        message(map);
+      }),
+      SEED,
+    );
+    fc.assert(
+      fc.property(
+        fc.dictionary(
+          fc.constantFrom('message', 'error', 'msg', 'detail', 'errors', 'raw', 'x'),
+          fc.jsonValue(),
+        ),
+        (map) => {
+          const m = message(map);
+          if (m !== null) expect(m.length).toBeLessThanOrEqual(241);
+        },
+      ),
+      SEED,
+    );
+  });
+
+  it('stays linear on text full of unclosed tags and blanks', () => {
+    const hostile = '<'.repeat(2_000_000) + ' '.repeat(2_000_000);
+    const started = performance.now();
+    expect(clean(hostile)).toBe(`${'<'.repeat(240)}\u2026`);
+    expect(decode(' '.repeat(3_000_000))).toEqual({});
+    expect(performance.now() - started).toBeLessThan(1_000);
+  });
+});

@@ -1,0 +1,197 @@
+import { User } from '../models/user';
+import { type ApiClient, ApiException, type JsonMap } from './api-client';
+import { SessionStore } from './session-store';
+
+const TEXT_LOGIN_INCOMPLETE = 'Masukkan username/nomor dan password.';
+const TEXT_REGISTER_INCOMPLETE = 'Lengkapi semua kolom pendaftaran.';
+const UNAUTHORIZED = 401;
+
+// Wrappers the token may sit in; the answer's own top level wins over all of them.
+const TOKEN_WRAPPER_KEYS = ['data', 'result', 'session'] as const;
+const TOKEN_KEYS = ['token', 'access_token', 'jwt', 'hdsw_tok'] as const;
+
+export interface AccountChanges {
+  username?: string | null;
+  email?: string | null;
+  password?: string | null;
+  phone?: string | null;
+}
+
+function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && value !== null) {
+    try {
+      return JSON.stringify(value) ?? '';
+    } catch {
+      return '';
+    }
+  }
+  return String(value);
+}
+
+export function flat(answer: JsonMap): Map<string, unknown> {
+  const result = new Map<string, unknown>();
+  for (const key of TOKEN_WRAPPER_KEYS) {
+    const inner = Object.hasOwn(answer, key) ? answer[key] : undefined;
+    if (isMap(inner)) for (const [k, v] of Object.entries(inner)) result.set(k, v);
+  }
+  for (const [k, v] of Object.entries(answer)) result.set(k, v);
+  return result;
+}
+
+export function asString(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return textForm(value).trim();
+}
+
+export function normalizePhone(text: string): string {
+  const digits = text.replace(/[^0-9]/g, '');
+  return digits.startsWith('08') && digits.length >= 10 ? `62${digits.slice(1)}` : digits;
+}
+
+/** The user an answer describes (over the fallback's fields), or null when it names nobody. */
+export function userFrom(answer: JsonMap, fallback: User | null): User | null {
+  const source = isMap(answer.user) ? answer.user : answer;
+  // No prototype, so a "__proto__" key from the service is copied as plain data.
+  const merged: JsonMap = Object.create(null);
+  if (fallback) Object.assign(merged, fallback.toJson());
+  for (const [k, v] of Object.entries(source)) merged[k] = v;
+  const user = User.fromJson(merged);
+  return user.username !== '' || user.phone !== '' ? user : null;
+}
+
+/** The account calls of the service, and the process-wide record of who is signed in. */
+export class AuthService {
+  /** One value for the whole process, shared by every auth service. */
+  static currentUser: User | null = null;
+
+  static reset(): void {
+    AuthService.currentUser = null;
+  }
+
+  constructor(readonly api: ApiClient) {}
+
+  get currentUser(): User | null {
+    return AuthService.currentUser;
+  }
+
+  async bootstrap(): Promise<void> {
+    const token = await SessionStore.read();
+    if (token) this.api.token = token;
+    try {
+      // Asked even without a token: the service decides whether this device is still signed in.
+      await this.current();
+    } catch {
+      // A start without the service still reaches the sign-in page.
+    }
+  }
+
+  async current(): Promise<User | null> {
+    let answer: JsonMap;
+    try {
+      answer = await this.api.get('/api/me');
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode === UNAUTHORIZED) {
+        await this.clearSession();
+        return null;
+      }
+      throw error;
+    }
+    const user = userFrom(answer, AuthService.currentUser);
+    if (!user) return null;
+    AuthService.currentUser = user;
+    return user;
+  }
+
+  async login(identifier: string, password: string, remember: boolean): Promise<User> {
+    const id = identifier.trim();
+    if (id === '' || password === '') throw new ApiException(TEXT_LOGIN_INCOMPLETE);
+    const answer = await this.api.post('/api/login', { id, username: id, password });
+    await this.captureToken(answer, remember);
+    const user =
+      userFrom(answer, AuthService.currentUser) ??
+      new User({ username: id, phone: asString(answer.phone), email: null });
+    AuthService.currentUser = user;
+    return user;
+  }
+
+  async register(
+    username: string,
+    phone: string,
+    email: string,
+    password: string,
+    remember: boolean,
+  ): Promise<User> {
+    const name = username.trim();
+    const number = phone.trim();
+    const mail = email.trim();
+    if (name === '' || number === '' || mail === '' || password === '') {
+      throw new ApiException(TEXT_REGISTER_INCOMPLETE);
+    }
+    const answer = await this.api.post('/api/register', {
+      username: name,
+      phone: number,
+      email: mail,
+      password,
+    });
+    await this.captureToken(answer, remember);
+    const fallback = new User({ username: name, phone: normalizePhone(number), email: mail });
+    const user = userFrom(answer, fallback) ?? fallback;
+    AuthService.currentUser = user;
+    return user;
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this.api.post('/api/logout', {});
+    } finally {
+      await this.clearSession();
+    }
+  }
+
+  async updateAccount(changes: AccountChanges = {}): Promise<User | null> {
+    const body: JsonMap = {};
+    const username = changes.username?.trim();
+    if (username) body.username = username;
+    const email = changes.email?.trim();
+    if (email) body.email = email;
+    if (changes.password) body.password = changes.password;
+    const phone = changes.phone?.trim();
+    if (phone) body.phone = phone;
+    if (Object.keys(body).length === 0) return AuthService.currentUser;
+
+    const answer = await this.api.post('/api/account', body);
+    const user = userFrom(answer, AuthService.currentUser);
+    if (user) AuthService.currentUser = user;
+    return AuthService.currentUser;
+  }
+
+  private async captureToken(answer: JsonMap, remember: boolean): Promise<void> {
+    const fields = flat(answer);
+    let raw: unknown;
+    for (const key of TOKEN_KEYS) {
+      const value = fields.get(key);
+      if (value !== undefined && value !== null) {
+        raw = value;
+        break;
+      }
+    }
+    const token = asString(raw);
+    // Some answers carry the word "null" where a token would be; it must never become one.
+    if (token === '' || token.toLowerCase() === 'null') return;
+    this.api.token = token;
+    // Without "remember", an earlier remembered token must not outlive this session.
+    if (remember) await SessionStore.write(token);
+    else await SessionStore.clear();
+  }
+
+  private async clearSession(): Promise<void> {
+    AuthService.currentUser = null;
+    this.api.token = null;
+    await SessionStore.clear();
+  }
+}

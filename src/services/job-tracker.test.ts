@@ -1,0 +1,383 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type ApiClient, ApiException, type JsonMap } from './api-client';
+import { AutoGallerySaver } from './auto-gallery-saver';
+import { amSubtitle, int, JobTracker, labelHd, num, pct, s, TrackedJob, time } from './job-tracker';
+
+describe('readers', () => {
+  it.each<[unknown, string, string]>([
+    [undefined, 'fb', 'fb'],
+    [null, 'fb', 'fb'],
+    ['  x  ', 'fb', 'x'],
+    ['   ', 'fb', 'fb'],
+    [42, '', '42'],
+    [false, '', 'false'],
+  ])('s(%j, %j) = %j', (value, fallback, text) => {
+    expect(s(value, fallback)).toBe(text);
+  });
+
+  it.each<[unknown, number | null]>([
+    [3.5, 3.5],
+    [' 55% ', 55],
+    ['1e3', 1000],
+    ['12abc', null],
+    ['', null],
+    [true, null],
+    [[1], null],
+  ])('num(%j) = %j', (value, n) => {
+    expect(num(value)).toBe(n);
+  });
+
+  it.each<[unknown, number | null]>([
+    [2.5, 3],
+    [-2.5, -3],
+    ['7.4', 7],
+    ['x', null],
+  ])('int(%j) = %j', (value, n) => {
+    expect(int(value)).toBe(n);
+  });
+
+  it.each<[unknown, number]>([
+    [0.42, 0.42],
+    [42, 0.42],
+    ['55%', 0.55],
+    [1, 1],
+    [250, 1],
+    [-3, 0],
+    [null, 0],
+  ])('pct(%j) = %j', (value, fraction) => {
+    expect(pct(value)).toBeCloseTo(fraction);
+  });
+
+  it('reads seconds and milliseconds as the same instant', () => {
+    expect(time(1712345678)?.getTime()).toBe(1712345678000);
+    expect(time('1712345678000')?.getTime()).toBe(1712345678000);
+    expect(time(1.9)?.getTime()).toBe(1900);
+    expect(time('soon')).toBeNull();
+  });
+});
+
+describe('TrackedJob', () => {
+  it('fills an HD job and its label', () => {
+    const job = TrackedJob.fromHd({ id: 'h1', status: 'proses', progress: '55%', stage: 'pilih_bot', kind: 'video' });
+    expect(job).toMatchObject({
+      jobId: 'h1',
+      type: 'hd',
+      title: 'Anti Kompres',
+      progress: 0.55,
+      label: 'Mencari bot tercepat',
+      subtitle: 'video',
+      sessionId: null,
+      url: null,
+    });
+    expect(job.progressText).toBe('55%');
+  });
+
+  it.each<[JsonMap, number, string]>([
+    [{ status: 'SUKSES', progress: 10 }, 1, 'Selesai · terkirim ke WA'],
+    [{ status: 'sukses', message: 'Terkirim!' }, 1, 'Terkirim!'],
+    [{ status: 'proses', stage: 'server_sibuk' }, 0, 'server sibuk'],
+    [{}, 0, ''],
+  ])('HD %j → progress %d, label %j', (entry, progress, label) => {
+    const job = TrackedJob.fromHd(entry);
+    expect(job.progress).toBe(progress);
+    expect(job.label).toBe(label);
+  });
+
+  it.each([
+    ['antre', 'Menyiapkan antrean'],
+    ['cek_keanggotaan', 'Memverifikasi grup'],
+    ['mengirim_ke_grup', 'Mengirim ke WhatsApp'],
+    ['ANTRE', 'ANTRE'],
+  ])('labelHd(%j) = %j', (stage, label) => {
+    expect(labelHd(stage, 'proses')).toBe(label);
+  });
+
+  it('fills an AM job, taking the session id when there is no id', () => {
+    const job = TrackedJob.fromAm({
+      sessionId: 'sess',
+      status: 'rendering',
+      phase: 'Merender',
+      currentFrame: '120',
+      totalFrames: 300,
+      resolution: 720,
+      fps: '30',
+      url: ' /api/am/result/x.mp4',
+      deliveryPending: true,
+      resultSaved: 'true',
+    });
+    expect(job).toMatchObject({
+      jobId: 'sess',
+      sessionId: 'sess',
+      type: 'am',
+      title: 'AM Render',
+      label: 'Merender',
+      subtitle: '720p · 30fps',
+      url: ' /api/am/result/x.mp4',
+      deliveryPending: true,
+      resultSaved: false,
+    });
+    expect(job.frameText).toBe('120 / 300 frame');
+    expect(job.remainingFrame).toBe(180);
+  });
+
+  it.each<[JsonMap, string]>([
+    [{ resolution: '1080', fps: '' }, '1080p'],
+    [{ fps: 30 }, ' · 30fps'],
+    [{}, ''],
+  ])('AM subtitle of %j is %j', (entry, subtitle) => {
+    expect(amSubtitle(entry)).toBe(subtitle);
+  });
+
+  it.each<[JsonMap, string, number | null]>([
+    [{ currentFrame: 5, totalFrames: 0 }, '', null],
+    [{ currentFrame: 5, totalFrames: -2 }, '', null],
+    [{ currentFrame: 5 }, '', null],
+    [{ currentFrame: 310, totalFrames: 300 }, '310 / 300 frame', 0],
+  ])('frames of %j', (entry, text, remaining) => {
+    const job = TrackedJob.fromAm(entry);
+    expect(job.frameText).toBe(text);
+    expect(job.remainingFrame).toBe(remaining);
+  });
+
+  it.each<[string, JsonMap, boolean]>([
+    ['a running AM render with a session', { id: 'a', sessionId: 's', status: 'Rendering' }, true],
+    ['a finished AM render', { id: 'a', sessionId: 's', status: 'sukses' }, false],
+    ['an AM render without session', { id: 'a', status: 'proses' }, false],
+  ])('canCancel: %s', (_name, entry, can) => {
+    expect(TrackedJob.fromAm(entry).canCancel).toBe(can);
+  });
+
+  it('never offers to cancel an HD job', () => {
+    expect(TrackedJob.fromHd({ id: 'h', status: 'proses' }).canCancel).toBe(false);
+  });
+
+  it('copyWith changes only the four given fields and marks the job cancelled', () => {
+    const job = TrackedJob.fromAm({ id: 'a', sessionId: 's', status: 'proses', title: 'T', ts: 10 });
+    const done = new Date(5000);
+    const marked = job.copyWith({ status: 'batal', stage: 'dibatalkan', label: 'Render dibatalkan', finishedAt: done });
+    expect(marked).toMatchObject({ jobId: 'a', title: 'T', status: 'batal', finishedAt: done });
+    expect(marked.createdAt).toEqual(job.createdAt);
+    expect(marked.isCancelled).toBe(true);
+    expect(marked.canCancel).toBe(false);
+    expect(job.status).toBe('proses');
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+
+function fakeApi(answers: { hd?: () => Promise<JsonMap>; am?: () => Promise<JsonMap> } = {}) {
+  const get = vi.fn(async (path: string): Promise<JsonMap> => {
+    if (path === '/api/jobs') return (answers.hd ?? (async () => ({ jobs: [] })))();
+    if (path === '/api/am/history') return (answers.am ?? (async () => ({ jobs: [] })))();
+    throw new ApiException('unexpected', 404);
+  });
+  const post = vi.fn(async (_path: string, _body: JsonMap): Promise<JsonMap> => ({ ok: true }));
+  return { baseUrl: 'http://svc.test', token: 't', get, post } as unknown as ApiClient & {
+    get: typeof get;
+    post: typeof post;
+  };
+}
+
+const tracker = () => JobTracker.instance;
+
+describe('JobTracker', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    tracker().reset();
+    AutoGallerySaver.reset();
+  });
+  afterEach(() => {
+    tracker().reset();
+    vi.useRealTimers();
+  });
+
+  it('merges AM first, drops AM entries of the HD list and duplicates, newest first', async () => {
+    const api = fakeApi({
+      am: async () => ({
+        jobs: [
+          { id: 'dup', title: 'from AM', ts: 100 },
+          { title: 'no id', status: 'sukses' },
+          { title: 'no id', status: 'proses' },
+          'not an object',
+        ],
+      }),
+      hd: async () => ({
+        jobs: [
+          { id: 'dup', name: 'from HD', ts: 300 },
+          { id: 'h1', ts: 1712345678 },
+          { id: 'x1', type: 'AM', ts: 500 },
+          { id: 'x2', kind: 'am', ts: 500 },
+          { id: 'h0' },
+        ],
+      }),
+    });
+    tracker().start(api);
+    await vi.advanceTimersByTimeAsync(0);
+    const jobs = tracker().jobs.get();
+    expect(jobs.map((job) => [job.jobId, job.title])).toEqual([
+      ['h1', 'Anti Kompres'],
+      ['dup', 'from AM'],
+      ['', 'no id'],
+      ['h0', 'Anti Kompres'],
+    ]);
+  });
+
+  it('answers with an empty list for a fetch that fails or is malformed', async () => {
+    const api = fakeApi({
+      am: async () => {
+        throw new ApiException('Tidak dapat terhubung ke server. x');
+      },
+      hd: async () => ({ jobs: { id: 'not a list' } }),
+    });
+    tracker().start(api);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tracker().jobs.get()).toEqual([]);
+  });
+
+  it('refreshes every 4 s, drops a refresh asked for while one runs, and a second start keeps one timer', async () => {
+    let release!: () => void;
+    const api = fakeApi({
+      hd: () => new Promise((resolve) => (release = () => resolve({ jobs: [{ id: 'h' }] }))),
+    });
+    tracker().start(api);
+    expect(api.get).toHaveBeenCalledTimes(2);
+    await tracker().refresh();
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(api.get).toHaveBeenCalledTimes(2);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tracker().jobs.get()).toHaveLength(1);
+
+    const other = fakeApi();
+    tracker().start(other);
+    // No immediate refresh on the second start, and the old client is no longer used.
+    expect(other.get).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(other.get).toHaveBeenCalledTimes(2);
+    expect(api.get).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(other.get).toHaveBeenCalledTimes(4);
+
+    tracker().stop();
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(other.get).toHaveBeenCalledTimes(4);
+    expect(tracker().jobs.get()).toEqual([]);
+  });
+
+  it('does nothing before start', async () => {
+    const listener = vi.fn();
+    tracker().jobs.subscribe(listener);
+    await tracker().refresh();
+    expect(listener).not.toHaveBeenCalled();
+    expect(await tracker().cancel(TrackedJob.fromAm({ id: 'a', sessionId: 's', status: 'proses' }))).toBe(
+      'Aplikasi belum siap.',
+    );
+  });
+
+  it('publishes a new list each refresh but keeps the record of every unchanged job', async () => {
+    let progress = 10;
+    const api = fakeApi({
+      hd: async () => ({
+        jobs: [
+          { id: 'same', status: 'proses', ts: 200, progress: 50 },
+          { id: 'moving', status: 'proses', ts: 100, progress },
+          { name: 'no id', ts: 50 },
+        ],
+      }),
+    });
+    tracker().start(api);
+    await vi.advanceTimersByTimeAsync(0);
+    const first = tracker().jobs.get();
+    progress = 20;
+    const listener = vi.fn();
+    tracker().jobs.subscribe(listener);
+    await vi.advanceTimersByTimeAsync(4_000);
+    const second = tracker().jobs.get();
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(second).not.toBe(first);
+    expect(second[0]).toBe(first[0]);
+    expect(second[2]).toBe(first[2]);
+    expect(second[1]).not.toBe(first[1]);
+    expect(second[1].progress).toBe(0.2);
+  });
+
+  it('offers every job to the automatic gallery saver after a refresh', async () => {
+    const maybeSave = vi.spyOn(AutoGallerySaver, 'maybeSave').mockResolvedValue(undefined);
+    const api = fakeApi({
+      am: async () => ({
+        jobs: [{ id: 'a', sessionId: 's', title: 'T', deliveryPending: true, resultSaved: true, url: '/r.mp4' }],
+      }),
+      hd: async () => ({ jobs: [{ id: 'h' }] }),
+    });
+    tracker().start(api);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(maybeSave).toHaveBeenCalledWith(api, true, 'a', true, 'T', 'am', '/r.mp4');
+    expect(maybeSave).toHaveBeenCalledWith(api, false, 'h', false, 'Anti Kompres', 'hd', null);
+  });
+
+  describe('cancel', () => {
+    const running = { id: 'a', sessionId: 's', status: 'rendering', title: 'T', ts: 100 };
+
+    async function started(api: ReturnType<typeof fakeApi>) {
+      tracker().start(api);
+      await vi.advanceTimersByTimeAsync(0);
+      return tracker().jobs.get()[0];
+    }
+
+    it('posts the session and job, marks the job cancelled locally and refreshes', async () => {
+      const api = fakeApi({ am: async () => ({ jobs: [running] }) });
+      const job = await started(api);
+      api.get.mockClear();
+      expect(await tracker().cancel(job)).toBeNull();
+      expect(api.post).toHaveBeenCalledWith('/api/am/cancel', { sessionId: 's', jobId: 'a' });
+      expect(JSON.stringify(api.post.mock.calls[0][1])).toBe('{"sessionId":"s","jobId":"a"}');
+      expect(api.get).toHaveBeenCalled();
+    });
+
+    it('shows the local mark until the next refresh answers', async () => {
+      let release!: () => void;
+      const api = fakeApi({ am: async () => ({ jobs: [running] }) });
+      const job = await started(api);
+      api.get.mockImplementation(() => new Promise((resolve) => (release = () => resolve({ jobs: [] }))));
+      await tracker().cancel(job);
+      expect(tracker().jobs.get()[0]).toMatchObject({ status: 'batal', stage: 'dibatalkan', label: 'Render dibatalkan' });
+      expect(tracker().jobs.get()[0].finishedAt).toBeInstanceOf(Date);
+      release();
+    });
+
+    it.each<[string, () => Promise<JsonMap>, string]>([
+      [
+        'with the service explanation',
+        async () => {
+          throw new ApiException('Render sudah selesai.', 200);
+        },
+        'Gagal membatalkan: Render sudah selesai.',
+      ],
+      [
+        'without one',
+        async () => {
+          throw new ApiException('Permintaan ditolak server.', 200);
+        },
+        'Gagal membatalkan: Permintaan ditolak server.',
+      ],
+    ])('reports a refusal %s and leaves the list as it was', async (_name, answer, text) => {
+      const api = fakeApi({ am: async () => ({ jobs: [running] }) });
+      const job = await started(api);
+      const before = tracker().jobs.get();
+      api.post.mockImplementationOnce(answer);
+      expect(await tracker().cancel(job)).toBe(text);
+      expect(tracker().jobs.get()).toBe(before);
+    });
+
+    it.each<[string, TrackedJob]>([
+      ['an HD job', TrackedJob.fromHd({ id: 'h', status: 'proses' })],
+      ['a finished render', TrackedJob.fromAm({ id: 'a', sessionId: 's', status: 'sukses' })],
+      ['a render without session', TrackedJob.fromAm({ id: 'a', sessionId: '', status: 'proses' })],
+    ])('sends nothing for %s', async (_name, job) => {
+      const api = fakeApi();
+      await started(api);
+      expect(await tracker().cancel(job)).toBeNull();
+      expect(api.post).not.toHaveBeenCalled();
+    });
+  });
+});

@@ -1,0 +1,167 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { nodeSessionFiles, type SessionFiles } from '../platform/session-files';
+import { SessionStore } from './session-store';
+
+const SESSION = '/support/.tarn_user_session';
+const TEMP_SESSION = '/tmp/.tarn_user_session';
+const LEGACY = {
+  temp: '/tmp/.tarn_session_token',
+  home: '/home/u/.tarn_session_token',
+  cwd: '/work/.tarn_session_token',
+};
+
+interface FakeOptions {
+  files?: Record<string, string>;
+  dirs?: Partial<Record<'appSupport' | 'temp' | 'home' | 'cwd', string | null | Error>>;
+  failing?: { read?: string[]; write?: string[]; remove?: string[] };
+}
+
+/** An in-memory file system with all four directories unless told otherwise. */
+function fakeFiles({ files = {}, dirs = {}, failing = {} }: FakeOptions = {}) {
+  const disk = new Map(Object.entries(files));
+  const dir = (key: keyof NonNullable<FakeOptions['dirs']>, fallback: string) => async () => {
+    const value = key in dirs ? dirs[key] : fallback;
+    if (value instanceof Error) throw value;
+    return value ?? null;
+  };
+  const guard = (kind: keyof NonNullable<FakeOptions['failing']>, p: string) => {
+    if (failing[kind]?.includes(p)) throw new Error(`EIO ${kind} ${p}`);
+  };
+  const impl: SessionFiles = {
+    appSupportDir: dir('appSupport', '/support'),
+    tempDir: dir('temp', '/tmp'),
+    home: dir('home', '/home/u'),
+    cwd: dir('cwd', '/work'),
+    exists: async (p) => disk.has(p),
+    readText: async (p) => {
+      guard('read', p);
+      const text = disk.get(p);
+      if (text === undefined) throw new Error(`ENOENT ${p}`);
+      return text;
+    },
+    writeText: async (p, text) => {
+      guard('write', p);
+      disk.set(p, text);
+    },
+    remove: async (p) => {
+      guard('remove', p);
+      disk.delete(p);
+    },
+  };
+  SessionStore.setFiles(impl);
+  return disk;
+}
+
+afterEach(() => SessionStore.reset());
+
+describe('SessionStore.read', () => {
+  it.each([
+    ['a token with a trailing line end', { [SESSION]: 'abc\n' }, 'abc'],
+    ['a blank session file falls back to a legacy file', { [SESSION]: '  \n', [LEGACY.home]: 'old' }, 'old'],
+    ['legacy files in order: temp first', { [LEGACY.temp]: 't', [LEGACY.home]: 'h', [LEGACY.cwd]: 'c' }, 't'],
+    ['a blank legacy file is passed over', { [LEGACY.temp]: ' ', [LEGACY.cwd]: 'c' }, 'c'],
+    ['the session file wins over legacy files', { [SESSION]: 's', [LEGACY.temp]: 't' }, 's'],
+    ['nothing anywhere', {}, null],
+  ])('%s', async (_label, files, expected) => {
+    fakeFiles({ files });
+    expect(await SessionStore.read()).toBe(expected);
+  });
+
+  it('skips files that fail to read, and does not copy a legacy token into the session file', async () => {
+    const disk = fakeFiles({
+      files: { [SESSION]: 'x', [LEGACY.temp]: 't', [LEGACY.home]: 'h' },
+      failing: { read: [SESSION, LEGACY.temp] },
+    });
+    expect(await SessionStore.read()).toBe('h');
+    expect(disk.get(SESSION)).toBe('x');
+  });
+
+  it('treats a store with no directories at all as empty and never throws', async () => {
+    const boom = new Error('no platform');
+    fakeFiles({ dirs: { appSupport: boom, temp: null, home: '  ', cwd: boom } });
+    expect(await SessionStore.legacyCandidates()).toEqual([]);
+    expect(await SessionStore.read()).toBeNull();
+    await SessionStore.write('abc');
+    await SessionStore.clear();
+  });
+});
+
+describe('SessionStore.write and clear', () => {
+  it('writes the bare trimmed token, and a blank token leaves the file untouched', async () => {
+    const disk = fakeFiles({ files: { [SESSION]: 'old' } });
+    await SessionStore.write('   ');
+    expect(disk.get(SESSION)).toBe('old');
+    await SessionStore.write('  new \n');
+    expect(disk.get(SESSION)).toBe('new');
+  });
+
+  it('a failing write is forgotten', async () => {
+    fakeFiles({ failing: { write: [SESSION] } });
+    await expect(SessionStore.write('abc')).resolves.toBeUndefined();
+    expect(await SessionStore.read()).toBeNull();
+  });
+
+  it('clear deletes the session file and every legacy file, past one that fails', async () => {
+    const disk = fakeFiles({
+      files: { [SESSION]: 's', [LEGACY.temp]: 't', [LEGACY.home]: 'h', [LEGACY.cwd]: 'c', '/keep': 'k' },
+      failing: { remove: [LEGACY.temp] },
+    });
+    await SessionStore.clear();
+    expect([...disk.keys()].sort()).toEqual(['/keep', LEGACY.temp]);
+  });
+
+  it.each([
+    ['missing', null],
+    ['failing', new Error('no support dir')],
+    ['blank', ' '],
+  ])(
+    'with the application-support directory %s, everything uses the temporary directory',
+    async (_l, dir) => {
+      const disk = fakeFiles({ dirs: { appSupport: dir } });
+      expect(await SessionStore.file()).toBe(TEMP_SESSION);
+      await SessionStore.write('abc');
+      expect(disk.get(TEMP_SESSION)).toBe('abc');
+      expect(await SessionStore.read()).toBe('abc');
+      await SessionStore.clear();
+      expect(disk.size).toBe(0);
+    },
+  );
+
+  it('trims legacy directory paths', async () => {
+    fakeFiles({ dirs: { temp: ' /t ', home: '/h', cwd: '' } });
+    expect(await SessionStore.legacyCandidates()).toEqual([
+      '/t/.tarn_session_token',
+      '/h/.tarn_session_token',
+    ]);
+  });
+});
+
+describe('SessionStore over real folders', () => {
+  let root: string;
+  afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  it('keeps the token as the bare content of a private file and clears legacy files too', async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'tarn-session-'));
+    const d = (name: string) => path.join(root, name);
+    for (const name of ['tmp', 'home', 'cwd']) fs.mkdirSync(d(name));
+    SessionStore.setFiles(
+      nodeSessionFiles({ appSupportDir: d('support'), tempDir: d('tmp'), home: d('home'), cwd: d('cwd') }),
+    );
+    fs.writeFileSync(d('home/.tarn_session_token'), 'legacy\n');
+    expect(await SessionStore.read()).toBe('legacy');
+
+    await SessionStore.write(' tok ');
+    const session = d('support/.tarn_user_session');
+    expect(fs.readFileSync(session, 'utf8')).toBe('tok');
+    expect(fs.statSync(session).mode & 0o077).toBe(0);
+    expect(await SessionStore.read()).toBe('tok');
+
+    await SessionStore.clear();
+    expect(fs.existsSync(session)).toBe(false);
+    expect(fs.existsSync(d('home/.tarn_session_token'))).toBe(false);
+    expect(await SessionStore.read()).toBeNull();
+  });
+});

@@ -1,0 +1,164 @@
+import type { CSSProperties } from 'react';
+
+/**
+ * The few theme values code needs at run time (inline styles, canvas painting). Everything a
+ * stylesheet can do lives in app-theme.css; these constants mirror its custom properties.
+ */
+
+/** A 0xAARRGGBB colour as a CSS colour string. */
+export function argb(value: number): string {
+  const a = (value >>> 24) & 0xff;
+  const r = (value >>> 16) & 0xff;
+  const g = (value >>> 8) & 0xff;
+  const b = value & 0xff;
+  if (a === 0xff) return `#${hex2(r)}${hex2(g)}${hex2(b)}`;
+  return `rgba(${r}, ${g}, ${b}, ${round3(a / 255)})`;
+}
+
+function hex2(n: number): string {
+  return n.toString(16).padStart(2, '0');
+}
+
+function round3(n: number): number {
+  return Math.round(n * 1000) / 1000;
+}
+
+const HEX_COLOR = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+
+/**
+ * `color` with its alpha replaced by `opacity` (clamped to 0..1). Hex colours become rgba();
+ * anything else is mixed with transparent by the browser.
+ */
+export function withOpacity(color: string, opacity: number): string {
+  const alpha = Number.isFinite(opacity) ? Math.min(1, Math.max(0, opacity)) : 0;
+  const m = HEX_COLOR.exec(color.trim());
+  if (!m) return `color-mix(in srgb, ${color} ${round3(alpha * 100)}%, transparent)`;
+  let digits = m[1];
+  if (digits.length === 3) digits = [...digits].map((d) => d + d).join('');
+  const r = Number.parseInt(digits.slice(0, 2), 16);
+  const g = Number.parseInt(digits.slice(2, 4), 16);
+  const b = Number.parseInt(digits.slice(4, 6), 16);
+  return `rgba(${r}, ${g}, ${b}, ${round3(alpha)})`;
+}
+
+const colors = {
+  background: argb(0xff060b1a),
+  surface: argb(0xff0d1b3e),
+  primary: argb(0xff2f5a9f),
+  onPrimary: '#ffffff',
+  primaryContainer: argb(0xff16305c),
+  onPrimaryContainer: argb(0xffe4edfa),
+  secondary: argb(0xff22d3ee),
+  onSecondary: argb(0xff060b1a),
+  secondaryContainer: argb(0xff123049),
+  onSecondaryContainer: argb(0xffe6effb),
+  error: argb(0xffff6b81),
+  onError: argb(0xff060b1a),
+  text: argb(0xffeef0f2),
+  muted: argb(0xffafc0da),
+  divider: argb(0x29ffffff),
+  /** The light ring blue and the pale tint used by the progress ring and confetti. */
+  ringMid: argb(0xff6b8ebd),
+  ringLight: argb(0xffa8c1e3),
+  ringTrack: argb(0x242f5a9f),
+} as const;
+
+export type TextStyleName =
+  | 'displayLarge'
+  | 'displayMedium'
+  | 'displaySmall'
+  | 'headlineLarge'
+  | 'headlineMedium'
+  | 'headlineSmall'
+  | 'titleLarge'
+  | 'titleMedium'
+  | 'titleSmall'
+  | 'labelLarge'
+  | 'labelMedium'
+  | 'labelSmall'
+  | 'bodyLarge'
+  | 'bodyMedium'
+  | 'bodySmall';
+
+type BaseStyle = { size: number; weight: number; spacing: number; height: number };
+
+// Material's 2021 type scale: size and line height in px, letter spacing in px.
+const BASE: Record<TextStyleName, BaseStyle> = {
+  displayLarge: { size: 57, weight: 400, spacing: -0.25, height: 64 / 57 },
+  displayMedium: { size: 45, weight: 400, spacing: 0, height: 52 / 45 },
+  displaySmall: { size: 36, weight: 400, spacing: 0, height: 44 / 36 },
+  headlineLarge: { size: 32, weight: 400, spacing: 0, height: 40 / 32 },
+  headlineMedium: { size: 28, weight: 400, spacing: 0, height: 36 / 28 },
+  headlineSmall: { size: 24, weight: 400, spacing: 0, height: 32 / 24 },
+  titleLarge: { size: 22, weight: 400, spacing: 0, height: 28 / 22 },
+  titleMedium: { size: 16, weight: 500, spacing: 0.15, height: 24 / 16 },
+  titleSmall: { size: 14, weight: 500, spacing: 0.1, height: 20 / 14 },
+  labelLarge: { size: 14, weight: 500, spacing: 0.1, height: 20 / 14 },
+  labelMedium: { size: 12, weight: 500, spacing: 0.5, height: 16 / 12 },
+  labelSmall: { size: 11, weight: 500, spacing: 0.5, height: 16 / 11 },
+  bodyLarge: { size: 16, weight: 400, spacing: 0.5, height: 24 / 16 },
+  bodyMedium: { size: 14, weight: 400, spacing: 0.25, height: 20 / 14 },
+  bodySmall: { size: 12, weight: 400, spacing: 0.4, height: 16 / 12 },
+};
+
+type Override = { weight?: number; spacing?: number; height?: number; muted?: boolean };
+
+// The app's heavier, slightly tightened headings.
+const OVERRIDES: Record<TextStyleName, Override> = {
+  displayLarge: { weight: 700, spacing: -1.5, height: 1.08 },
+  displayMedium: { weight: 700, spacing: -1.2, height: 1.1 },
+  displaySmall: { weight: 700, spacing: -1.0, height: 1.12 },
+  headlineLarge: { weight: 700, spacing: -0.8, height: 1.15 },
+  headlineMedium: { weight: 700, spacing: -0.5, height: 1.18 },
+  headlineSmall: { weight: 600, spacing: -0.25, height: 1.2 },
+  titleLarge: { weight: 700, spacing: -0.3 },
+  titleMedium: { weight: 600, spacing: -0.1 },
+  titleSmall: { weight: 600 },
+  labelLarge: { weight: 700, spacing: 0.2 },
+  labelMedium: { weight: 600 },
+  labelSmall: { weight: 600, spacing: 0.4 },
+  bodyLarge: { height: 1.5 },
+  bodyMedium: { height: 1.5, muted: true },
+  bodySmall: { height: 1.45, muted: true },
+};
+
+export type TextTheme = Record<TextStyleName, CSSProperties>;
+
+/** The text theme as inline style objects, with `main` as the text colour and `muted` for body text. */
+export function styledTextTheme(main: string, muted: string): TextTheme {
+  const theme = {} as TextTheme;
+  for (const name of Object.keys(BASE) as TextStyleName[]) {
+    const base = BASE[name];
+    const o = OVERRIDES[name];
+    theme[name] = {
+      fontSize: base.size,
+      fontWeight: o.weight ?? base.weight,
+      letterSpacing: o.spacing ?? base.spacing,
+      lineHeight: o.height ?? base.height,
+      color: o.muted ? muted : main,
+      textDecorationColor: withOpacity(main, 0.35),
+    };
+  }
+  return theme;
+}
+
+/** A rounded input outline in `color`: radius 16, a solid 1-pixel side. */
+export function fieldBorder(color: string): CSSProperties {
+  return { borderRadius: 16, border: `1px solid ${color}` };
+}
+
+export const AppTheme = {
+  colors,
+  fieldBorder,
+  styledTextTheme,
+  textTheme: styledTextTheme(colors.text, colors.muted),
+  primaryTextTheme: styledTextTheme('#ffffff', argb(0xe6ffffff)),
+  /** Field outlines by state. */
+  fieldOutline: {
+    normal: argb(0x33ffffff),
+    enabled: argb(0x2effffff),
+    focused: colors.secondary,
+    error: colors.error,
+  },
+  iconSize: 22,
+} as const;
