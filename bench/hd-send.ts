@@ -63,15 +63,16 @@ export async function pollInFlight(browser: Browser, service: RunningService): P
   const page = await context.newPage();
   await registerAndEnterShell(page, service);
   await service.control('job-endpoint-hang', 3000);
-  await fetch(`${service.url}/api/sim/stats/reset`, { method: 'POST' }).catch(() => undefined);
+  await fetch(`${service.url}/api/sim/stats`, { method: 'DELETE' });
   await pick(page, file);
   await page.waitForTimeout(20_000);
-  const stats = (await (await fetch(`${service.url}/api/sim/stats`)).json()) as Record<string, unknown>;
+  const stats = (await (await fetch(`${service.url}/api/sim/stats`)).json()) as {
+    jobRequests: { maxInFlight: number; total: number };
+  };
   await context.close();
   await service.control('job-endpoint-hang', false, 1);
   fs.rmSync(path.dirname(file), { recursive: true, force: true });
-  const maxInFlight = Number(stats.maxJobRequestsInFlight ?? stats.maxInFlight ?? Number.NaN);
-  const answered = Number(stats.jobRequests ?? Number.NaN);
+  const { maxInFlight, total: answered } = stats.jobRequests;
   record({
     area: 'HD send',
     figure: `Job answers take 3 s, 20 s watched: most job requests in flight (of ${answered} requests)`,

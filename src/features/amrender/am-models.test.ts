@@ -202,6 +202,14 @@ describe('readers', () => {
     expect(Object.is(asInt(value, 99), expected)).toBe(true);
   });
 
+  it('reads a long run of digits without backtracking blow-up', () => {
+    const start = performance.now();
+    expect(asInt(`${'7'.repeat(50_000)}x`, 5)).toBe(5);
+    expect(asInt(`${'1'.repeat(300)}.5 kg`)).toBe(Number(`${'1'.repeat(300)}.5`));
+    // A quadratic pattern takes seconds here; the linear one well under a millisecond.
+    expect(performance.now() - start).toBeLessThan(250);
+  });
+
   it.each([
     [' Aktif ', true],
     ['selected', true],

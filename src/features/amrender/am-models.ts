@@ -60,10 +60,6 @@ export function isObject(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function emptyMap(): JsonMap {
-  return {};
-}
-
 /**
  * Copies own entries. A "__proto__" key is defined as data, never assigned: assignment would run the
  * prototype setter and let an answer change what every missing key reads as.
@@ -85,7 +81,7 @@ export function copyInto(target: JsonMap, source: JsonMap): void {
 
 /** One level of wrappers merged in the given order, then the top level over them. */
 export function flatten(value: unknown, wrappers: readonly string[]): JsonMap {
-  const out = emptyMap();
+  const out: JsonMap = {};
   if (!isObject(value)) return out;
   for (const key of wrappers) {
     const inner = value[key];
@@ -125,7 +121,8 @@ export function textOf(value: unknown): string {
   return String(value);
 }
 
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+// Unambiguous on purpose: a form like "\d+\.?\d*" backtracks quadratically over a long run of digits.
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** A strict decimal parse (sign, digits, fraction, exponent); null when the text is not one. */
 export function parseDecimal(text: string): number | null {
