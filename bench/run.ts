@@ -2,12 +2,13 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { startService } from '../e2e/support/service';
+import { buildAnswerText, FIGURE_LIMIT_MS, FIGURE_SLOTS, timeReaders } from './am-readers';
 import { launch } from './browser';
 import { firstScreenBytes, splashToSignIn } from './first-screen';
 import { confettiFrames, pollInFlight, uploadHeap } from './hd-send';
 import { idleShell } from './idle-shell';
 import { jobTrackerRefresh } from './job-tracker';
-import { printTable } from './report';
+import { printTable, record } from './report';
 
 function build(env: Record<string, string> = {}): void {
   const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, ...env } });
@@ -33,6 +34,17 @@ try {
     await idleShell(browser, profiled, true);
   }
   if (wanted('tracker')) await jobTrackerRefresh();
+  if (wanted('am-readers')) {
+    const text = buildAnswerText(FIGURE_SLOTS);
+    const ms = timeReaders(JSON.parse(text));
+    record({
+      area: 'AM groundwork',
+      figure: `Every reader over a ${(text.length / 1e6).toFixed(2)} MB answer with ${FIGURE_SLOTS} slots, 1× (best of runs)`,
+      value: `${ms.toFixed(1)} ms`,
+      target: `≤ ${FIGURE_LIMIT_MS} ms`,
+      ok: ms <= FIGURE_LIMIT_MS,
+    });
+  }
   if (wanted('upload')) await uploadHeap(browser, plain);
   if (wanted('poll')) await pollInFlight(browser, plain);
   if (wanted('confetti')) {

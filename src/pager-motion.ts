@@ -12,35 +12,33 @@ export function clampPage(page: number, count: number): number {
   return Math.min(Math.max(Math.round(page), 0), count - 1);
 }
 
-/** The page position (0 = first page fully shown) while dragged `dx` pixels from `settled`. */
-export function dragPosition(settled: number, dx: number, width: number, count: number): number {
-  const raw = settled - dx / Math.max(width, 1);
+/**
+ * The track position (0 = first page fully shown, 1 = second …) after dragging `dx` pixels from
+ * `start`, which may lie between pages when a running animation was caught by the finger.
+ */
+export function dragPosition(start: number, dx: number, width: number, count: number): number {
+  const raw = start - dx / Math.max(width, 1);
   const last = count - 1;
   if (raw < 0) return raw * EDGE_RESISTANCE;
   if (raw > last) return last + (raw - last) * EDGE_RESISTANCE;
   return raw;
 }
 
-/** The page a released drag snaps to: the nearest page, or the next one in the direction of a flick. */
-export function snapTarget(
-  settled: number,
-  dx: number,
-  width: number,
-  velocityPxPerMs: number,
-  count: number,
-): number {
-  if (Math.abs(velocityPxPerMs) >= FLING_PX_PER_MS && Math.abs(dx) >= DRAG_SLOP_PX) {
-    // A flick against the drag (a change of mind at the last moment) stays put.
-    if (Math.sign(velocityPxPerMs) === Math.sign(dx)) return clampPage(settled - Math.sign(dx), count);
-    return settled;
+/**
+ * The page a released drag comes to rest on: the nearest one, or, after a flick in the direction
+ * of the drag, the next one that way even when less than half of it is showing.
+ */
+export function snapTarget(position: number, dx: number, velocityPxPerMs: number, count: number): number {
+  const flick = Math.abs(velocityPxPerMs) >= FLING_PX_PER_MS && Math.abs(dx) >= DRAG_SLOP_PX;
+  if (flick && Math.sign(velocityPxPerMs) === Math.sign(dx)) {
+    return clampPage(dx < 0 ? Math.ceil(position) : Math.floor(position), count);
   }
-  const position = dragPosition(settled, dx, width, count);
-  return clampPage(Math.min(Math.max(position, settled - 1), settled + 1), count);
+  return clampPage(position, count);
 }
 
-/** The page a drag is revealing beside `settled`, if there is one. */
-export function revealedPage(settled: number, dx: number, count: number): number | null {
-  if (dx === 0) return null;
-  const page = dx < 0 ? settled + 1 : settled - 1;
-  return page >= 0 && page < count ? page : null;
+/** The pages a track at `position` shows, ascending. */
+export function pagesInView(position: number, count: number): number[] {
+  const low = clampPage(Math.floor(position), count);
+  const high = clampPage(Math.ceil(position), count);
+  return low === high ? [low] : [low, high];
 }

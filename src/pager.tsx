@@ -8,7 +8,7 @@ import {
   useState,
 } from 'react';
 import { AnimPresets } from './animations/presets';
-import { clampPage, DRAG_SLOP_PX, dragPosition, revealedPage, snapTarget } from './pager-motion';
+import { clampPage, DRAG_SLOP_PX, dragPosition, pagesInView, snapTarget } from './pager-motion';
 
 /** A tab tap pages over this long. */
 export const PAGE_ANIMATION_MS = 420;
@@ -16,62 +16,70 @@ export const PAGE_ANIMATION_MS = 420;
 export const PAGE_SNAP_MS = 300;
 /** Slack after a transition's nominal end before the pager settles without its `transitionend`. */
 const SETTLE_SLACK_MS = 80;
+/** A finger held this long before lifting makes no flick, whatever it did before. */
+const FLICK_MAX_PAUSE_MS = 100;
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 
 export interface PagerProps {
   /** The page asked for; the pager animates there when it changes. */
   index: number;
   count: number;
-  /** A swipe came to rest on another page. */
+  /** A swipe came to rest on another page than `index`. */
   onSwiped(page: number): void;
   renderPage(page: number): ReactNode;
 }
 
 interface Mounted {
-  /** The page at rest, or the one an animation is heading for. */
+  /** The page at rest, or the one the track is heading for. */
   front: number;
-  /** Every page that is (partly) in view, `front` included. */
+  /** Every page that is (partly) in view, `front` included, ascending. */
   pages: readonly number[];
+}
+
+function mountedFor(front: number, pages: readonly number[]): Mounted {
+  return { front, pages: [...new Set([...pages, front])].sort((a, b) => a - b) };
 }
 
 function sameMounted(a: Mounted, b: Mounted): boolean {
   return a.front === b.front && a.pages.length === b.pages.length && a.pages.every((p, i) => p === b.pages[i]);
 }
 
-/** The pages a track at `position` shows, plus `extra`, in ascending order. */
-function pagesInView(position: number, count: number, extra: number | null): number[] {
-  const set = new Set([clampPage(Math.floor(position), count), clampPage(Math.ceil(position), count)]);
-  if (extra !== null) set.add(extra);
-  return [...set].sort((a, b) => a - b);
-}
-
 interface Drag {
   pointerId: number;
   startX: number;
   startY: number;
-  dx: number;
   axis: 'undecided' | 'horizontal' | 'vertical';
+  /** Track position when the drag took hold; between pages when it caught an animation. */
+  startPosition: number;
+  position: number;
+  dx: number;
   lastX: number;
   lastT: number;
   velocity: number;
 }
 
 /**
- * The shell's horizontally paged view. Only the pages in view are mounted: the settled page, plus
- * the page coming in while a swipe or an animation runs. A page paged away from is unmounted and
- * starts afresh when shown again. The motion is written straight to the track's transform, so
- * dragging and animating cost no React render per frame.
+ * The shell's horizontally paged view. Only the pages in view are mounted: the page at rest, plus
+ * the pages the track shows while a swipe or an animation moves it. A page paged away from is
+ * unmounted and starts afresh when shown again. Motion is written straight to the track's
+ * transform, so dragging and animating cost no React render per frame.
  */
 export function Pager({ index, count, onSwiped, renderPage }: PagerProps) {
   const wanted = clampPage(index, count);
-  const [mounted, setMounted] = useState<Mounted>({ front: wanted, pages: [wanted] });
+  const [mounted, setMounted] = useState<Mounted>(() => mountedFor(wanted, []));
   const viewportRef = useRef<HTMLDivElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);
-  const settledRef = useRef(wanted);
+  const wantedRef = useRef(wanted);
+  const restingAt = useRef(wanted);
   const animatingTo = useRef<number | null>(null);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const drag = useRef<Drag | null>(null);
   const suppressClick = useRef(false);
+  wantedRef.current = wanted;
+
+  const show = useCallback((next: Mounted) => {
+    setMounted((current) => (sameMounted(current, next) ? current : next));
+  }, []);
 
   const place = useCallback((position: number, durationMs: number) => {
     const track = trackRef.current;
@@ -80,55 +88,58 @@ export function Pager({ index, count, onSwiped, renderPage }: PagerProps) {
     track.style.transform = `translate3d(${-position * 100}%, 0, 0)`;
   }, []);
 
+  /** Where the track is right now, also part-way through a transition. */
   const currentPosition = useCallback((): number => {
     const track = trackRef.current;
     const width = viewportRef.current?.clientWidth ?? 0;
-    if (!track || width <= 0) return settledRef.current;
-    const matrix = new DOMMatrixReadOnly(getComputedStyle(track).transform);
-    return -matrix.m41 / width;
+    if (!track || width <= 0) return restingAt.current;
+    return -new DOMMatrixReadOnly(getComputedStyle(track).transform).m41 / width;
+  }, []);
+
+  const stopTimer = useCallback(() => {
+    if (settleTimer.current !== null) clearTimeout(settleTimer.current);
+    settleTimer.current = null;
   }, []);
 
   const settle = useCallback(
     (page: number) => {
-      if (settleTimer.current !== null) clearTimeout(settleTimer.current);
-      settleTimer.current = null;
+      stopTimer();
       animatingTo.current = null;
-      settledRef.current = page;
+      restingAt.current = page;
       place(page, 0);
-      setMounted({ front: page, pages: [page] });
+      show(mountedFor(page, []));
     },
-    [place],
+    [place, show, stopTimer],
   );
 
   const animateTo = useCallback(
     (page: number, durationMs: number) => {
       const from = currentPosition();
-      if (settleTimer.current !== null) clearTimeout(settleTimer.current);
+      stopTimer();
       if (AnimPresets.animationsOff() || Math.abs(from - page) < 0.001) {
         settle(page);
         return;
       }
       animatingTo.current = page;
-      // Pages flown past on a long jump stay unmounted: they would only start work nobody sees.
-      const next = { front: page, pages: pagesInView(from, count, page) };
-      setMounted((m) => (sameMounted(m, next) ? m : next));
+      // On a long jump the pages flown past stay unmounted: they would only start work nobody sees.
+      show(mountedFor(page, pagesInView(from, count)));
       place(from, 0);
-      // Commit the start position before the transition so the browser animates from it.
+      // Make the browser take the start position before the transition, or it would not animate.
       trackRef.current?.getBoundingClientRect();
       place(page, durationMs);
       settleTimer.current = setTimeout(() => settle(page), durationMs + SETTLE_SLACK_MS);
     },
-    [count, currentPosition, place, settle],
+    [count, currentPosition, place, settle, show, stopTimer],
   );
 
   useLayoutEffect(() => {
-    place(settledRef.current, 0);
+    place(restingAt.current, 0);
   }, [place]);
 
   useLayoutEffect(() => {
     if (drag.current?.axis === 'horizontal') return;
     if (wanted === animatingTo.current) return;
-    if (animatingTo.current === null && wanted === settledRef.current) return;
+    if (animatingTo.current === null && wanted === restingAt.current) return;
     animateTo(wanted, PAGE_ANIMATION_MS);
   }, [wanted, animateTo]);
 
@@ -142,54 +153,57 @@ export function Pager({ index, count, onSwiped, renderPage }: PagerProps) {
     track?.addEventListener('transitionend', onEnd);
     return () => {
       track?.removeEventListener('transitionend', onEnd);
-      if (settleTimer.current !== null) clearTimeout(settleTimer.current);
+      stopTimer();
     };
-  }, [settle]);
+  }, [settle, stopTimer]);
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
-    // A swipe during a tab animation would fight it; the animation is short, so the press waits.
-    if (animatingTo.current !== null || drag.current) return;
+    if (drag.current) return;
     suppressClick.current = false;
     drag.current = {
       pointerId: event.pointerId,
       startX: event.clientX,
       startY: event.clientY,
-      dx: 0,
       axis: 'undecided',
+      startPosition: 0,
+      position: 0,
+      dx: 0,
       lastX: event.clientX,
       lastT: event.timeStamp,
       velocity: 0,
     };
   };
 
+  const takeHold = (d: Drag, pointerId: number) => {
+    d.axis = 'horizontal';
+    // A finger landing on a moving track catches it where it is.
+    d.startPosition = currentPosition();
+    stopTimer();
+    animatingTo.current = null;
+    place(d.startPosition, 0);
+    viewportRef.current?.setPointerCapture(pointerId);
+    viewportRef.current?.classList.add('pager-dragging');
+  };
+
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
     const d = drag.current;
     if (!d || d.pointerId !== event.pointerId || d.axis === 'vertical') return;
     const dx = event.clientX - d.startX;
-    const dy = event.clientY - d.startY;
     if (d.axis === 'undecided') {
-      if (Math.abs(dx) >= DRAG_SLOP_PX && Math.abs(dx) > Math.abs(dy)) {
-        d.axis = 'horizontal';
-        viewportRef.current?.setPointerCapture(event.pointerId);
-        viewportRef.current?.classList.add('pager-dragging');
-      } else if (Math.abs(dy) >= DRAG_SLOP_PX) {
-        d.axis = 'vertical';
-        return;
-      } else {
-        return;
-      }
+      const dy = event.clientY - d.startY;
+      if (Math.abs(dx) >= DRAG_SLOP_PX && Math.abs(dx) > Math.abs(dy)) takeHold(d, event.pointerId);
+      else if (Math.abs(dy) >= DRAG_SLOP_PX) d.axis = 'vertical';
+      if (d.axis !== 'horizontal') return;
     }
     const dt = event.timeStamp - d.lastT;
     if (dt > 0) d.velocity = (event.clientX - d.lastX) / dt;
     d.lastX = event.clientX;
     d.lastT = event.timeStamp;
     d.dx = dx;
-    const width = viewportRef.current?.clientWidth ?? 1;
-    const settled = settledRef.current;
-    place(dragPosition(settled, dx, width, count), 0);
-    const next = { front: settled, pages: pagesInView(settled, count, revealedPage(settled, dx, count)) };
-    setMounted((m) => (sameMounted(m, next) ? m : next));
+    d.position = dragPosition(d.startPosition, dx, viewportRef.current?.clientWidth ?? 1, count);
+    place(d.position, 0);
+    show(mountedFor(clampPage(d.position, count), pagesInView(d.position, count)));
   };
 
   const endDrag = (event: ReactPointerEvent<HTMLDivElement>, cancelled: boolean) => {
@@ -199,13 +213,10 @@ export function Pager({ index, count, onSwiped, renderPage }: PagerProps) {
     if (d.axis !== 'horizontal') return;
     suppressClick.current = true;
     viewportRef.current?.classList.remove('pager-dragging');
-    const settled = settledRef.current;
-    const width = viewportRef.current?.clientWidth ?? 1;
-    // A finger held still before lifting is no flick, whatever it did earlier.
-    const velocity = event.timeStamp - d.lastT > 100 ? 0 : d.velocity;
-    const target = cancelled ? settled : snapTarget(settled, d.dx, width, velocity, count);
+    const velocity = cancelled || event.timeStamp - d.lastT > FLICK_MAX_PAUSE_MS ? 0 : d.velocity;
+    const target = snapTarget(d.position, d.dx, velocity, count);
     animateTo(target, PAGE_SNAP_MS);
-    if (target !== settled) onSwiped(target);
+    if (target !== wantedRef.current) onSwiped(target);
   };
 
   return (
@@ -217,6 +228,7 @@ export function Pager({ index, count, onSwiped, renderPage }: PagerProps) {
       onPointerUp={(e) => endDrag(e, false)}
       onPointerCancel={(e) => endDrag(e, true)}
       onClickCapture={(e) => {
+        // The click that ends a swipe is not a tap on whatever lay under the finger.
         if (!suppressClick.current) return;
         suppressClick.current = false;
         e.stopPropagation();

@@ -9,19 +9,22 @@ it('dbg', async () => {
   const { json: session } = await owner.post('/api/am/session', { url: 'https://alight.link/AbCd1234' });
   const { json: chosen } = await owner.post('/api/am/project', { sessionId: session.sessionId, projectIndex: 1 });
   const slot = chosen.slots.find((s: any) => s.kind === 'video');
-  const mode = process.env.MODE;
-  if (mode === 'preview' || mode === 'both') {
-    const r = await owner.raw(slot.previewUrl);
-    await r.arrayBuffer();
-  }
-  if (mode === 'upload' || mode === 'both') {
-    const form = new FormData();
-    form.append('sessionId', session.sessionId);
-    form.append('slotId', slot.id);
-    form.append('file', await fs.openAsBlob('/work/main/service/am/media/sample-clip.mp4', { type: 'video/mp4' }), 'a.mp4');
-    console.log((await owner.upload('/api/am/media', form)).status);
-  }
+  const sessionId = session.sessionId;
+  const bytes = Buffer.concat([fs.readFileSync('/work/main/service/am/media/sample-clip.mp4'), Buffer.from('tail')]);
+  const file = '/tmp/klip saya.mp4';
+  fs.writeFileSync(file, bytes);
+  const form = new FormData();
+  for (const [key, value] of Object.entries({ sessionId, slotId: slot.id})) form.append(key, value);
+  form.append('file', await fs.openAsBlob(file, { type: 'video/mp4' }), path.basename(file));
+  const up = await owner.upload('/api/am/media', form);
+  process.stderr.write(`upload ${up.status}\n`);
+  if (process.env.MODE !== 'noinfo') await owner.post('/api/am/info', { sessionId });
+  const preview = await owner.raw(slot.previewUrl);
+  process.stderr.write(`preview ${preview.status} ${preview.headers.get('content-length')}\n`);
+  const got = Buffer.from(await preview.arrayBuffer());
+  process.stderr.write(`got ${got.length}\n`);
+  service.app.server.getConnections((_e, n) => process.stderr.write(`conns ${n}\n`));
   const t = Date.now();
   await service.close();
-  console.log('closed in', Date.now() - t);
-});
+  process.stderr.write(`closed in ${Date.now() - t}\n`);
+}, 15000);

@@ -58,7 +58,13 @@ describe('readers', () => {
 
 describe('TrackedJob', () => {
   it('fills an HD job and its label', () => {
-    const job = TrackedJob.fromHd({ id: 'h1', status: 'proses', progress: '55%', stage: 'pilih_bot', kind: 'video' });
+    const job = TrackedJob.fromHd({
+      id: 'h1',
+      status: 'proses',
+      progress: '55%',
+      stage: 'pilih_bot',
+      kind: 'video',
+    });
     expect(job).toMatchObject({
       jobId: 'h1',
       type: 'hd',
@@ -154,7 +160,12 @@ describe('TrackedJob', () => {
   it('copyWith changes only the four given fields and marks the job cancelled', () => {
     const job = TrackedJob.fromAm({ id: 'a', sessionId: 's', status: 'proses', title: 'T', ts: 10 });
     const done = new Date(5000);
-    const marked = job.copyWith({ status: 'batal', stage: 'dibatalkan', label: 'Render dibatalkan', finishedAt: done });
+    const marked = job.copyWith({
+      status: 'batal',
+      stage: 'dibatalkan',
+      label: 'Render dibatalkan',
+      finishedAt: done,
+    });
     expect(marked).toMatchObject({ jobId: 'a', title: 'T', status: 'batal', finishedAt: done });
     expect(marked.createdAt).toEqual(job.createdAt);
     expect(marked.isCancelled).toBe(true);
@@ -305,7 +316,9 @@ describe('JobTracker', () => {
     const maybeSave = vi.spyOn(AutoGallerySaver, 'maybeSave').mockResolvedValue(undefined);
     const api = fakeApi({
       am: async () => ({
-        jobs: [{ id: 'a', sessionId: 's', title: 'T', deliveryPending: true, resultSaved: true, url: '/r.mp4' }],
+        jobs: [
+          { id: 'a', sessionId: 's', title: 'T', deliveryPending: true, resultSaved: true, url: '/r.mp4' },
+        ],
       }),
       hd: async () => ({ jobs: [{ id: 'h' }] }),
     });
@@ -340,7 +353,11 @@ describe('JobTracker', () => {
       const job = await started(api);
       api.get.mockImplementation(() => new Promise((resolve) => (release = () => resolve({ jobs: [] }))));
       await tracker().cancel(job);
-      expect(tracker().jobs.get()[0]).toMatchObject({ status: 'batal', stage: 'dibatalkan', label: 'Render dibatalkan' });
+      expect(tracker().jobs.get()[0]).toMatchObject({
+        status: 'batal',
+        stage: 'dibatalkan',
+        label: 'Render dibatalkan',
+      });
       expect(tracker().jobs.get()[0].finishedAt).toBeInstanceOf(Date);
       release();
     });

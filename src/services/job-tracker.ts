@@ -441,7 +441,12 @@ export class JobTracker {
           .get()
           .map((item) =>
             item.jobId === job.jobId
-              ? item.copyWith({ status: 'batal', stage: 'dibatalkan', label: 'Render dibatalkan', finishedAt })
+              ? item.copyWith({
+                  status: 'batal',
+                  stage: 'dibatalkan',
+                  label: 'Render dibatalkan',
+                  finishedAt,
+                })
               : item,
           ),
       );

@@ -5,7 +5,11 @@ import type { ApiClient, JsonMap } from '../../services/api-client';
 import { AntiKompresPage } from './anti-kompres-page';
 import type { AntiKompresDevice, BerkasTerpilih } from './anti-kompres-state';
 
-const FILE: BerkasTerpilih = { name: 'liburan-keluarga.mp4', path: 'blob:http://svc.test/1', size: 1_048_576 };
+const FILE: BerkasTerpilih = {
+  name: 'liburan-keluarga.mp4',
+  path: 'blob:http://svc.test/1',
+  size: 1_048_576,
+};
 
 function setup(pollAnswer: () => Promise<JsonMap>) {
   const api = {

@@ -58,15 +58,27 @@ describe('bacaStatus', () => {
       { status: 'error', message: 'bot_sibuk' },
       { selesai: false, gagal: true, pesan: 'bot_sibuk' },
     ],
-    ['decimal comma in a text percent', { state: 'running', percent: '45,5' }, { progres: 0.455, gagal: false }],
+    [
+      'decimal comma in a text percent',
+      { state: 'running', percent: '45,5' },
+      { progres: 0.455, gagal: false },
+    ],
     ['a percentage above 1', { status: 'proses', progress: 80 }, { progres: 0.8 }],
     ['exactly 1 is the whole, not 1 %', { status: 'proses', progress: 1 }, { progres: 1, selesai: false }],
     ['cancel and ok together count as success', { status: 'cancel_ok' }, { selesai: true, gagal: false }],
     ['no status and no progress', {}, { selesai: false, gagal: false, progres: 0.06 }],
     ['unparsable progress text', { status: 'x', progress: 'abc' }, { progres: 0.06 }],
-    ['first present progress key wins even if unparsable', { progress: 'n/a', percent: 50 }, { progres: 0.06 }],
+    [
+      'first present progress key wins even if unparsable',
+      { progress: 'n/a', percent: 50 },
+      { progres: 0.06 },
+    ],
     ['done raises a low progress', { status: 'DONE', progress: 30 }, { progres: 1 }],
-    ['nested status under data.job', { data: { job: { status: 'failed', stage: 'antre' } } }, { gagal: true }],
+    [
+      'nested status under data.job',
+      { data: { job: { status: 'failed', stage: 'antre' } } },
+      { gagal: true },
+    ],
     ['message order: stage before error', { stage: 'antre', error: 'boom' }, { pesan: 'antre' }],
     ['error is the last message source', { status: 'gagal', error: 'boom' }, { gagal: true, pesan: 'boom' }],
     [
@@ -79,7 +91,11 @@ describe('bacaStatus', () => {
       { status: 'success', downloadUrl: 'https://cdn.test/a.mp4' },
       { tautan: 'https://cdn.test/a.mp4' },
     ],
-    ['link inside a result object', { status: 'done', result: { file: '/f/b.mp4' } }, { tautan: `${BASE}/f/b.mp4` }],
+    [
+      'link inside a result object',
+      { status: 'done', result: { file: '/f/b.mp4' } },
+      { tautan: `${BASE}/f/b.mp4` },
+    ],
     ['no link', { status: 'done' }, { tautan: null }],
   ])('%s', (_name, answer, expected) => {
     expect(bacaStatus(answer, BASE)).toMatchObject(expected);
@@ -218,7 +234,11 @@ describe('AntiKompresPageState', () => {
     const picking = t.state.pilihBerkas();
     await vi.advanceTimersByTimeAsync(0);
 
-    expect(t.state.get()).toMatchObject({ tahap: 'mengunggah', sisaDetik: 188, labelStatus: 'Mengunggah berkas…' });
+    expect(t.state.get()).toMatchObject({
+      tahap: 'mengunggah',
+      sisaDetik: 188,
+      labelStatus: 'Mengunggah berkas…',
+    });
     expect(t.api.postMultipart).toHaveBeenCalledWith(
       '/api/upload',
       `blob:${BASE}/klip.mp4`,
@@ -241,7 +261,11 @@ describe('AntiKompresPageState', () => {
 
     t.api.get.mockResolvedValue({ status: 'success', resultUrl: '/api/files/77.mp4' });
     await vi.advanceTimersByTimeAsync(900);
-    expect(t.state.get()).toMatchObject({ tahap: 'sukses', tautan: `${BASE}/api/files/77.mp4`, labelStatus: 'Selesai' });
+    expect(t.state.get()).toMatchObject({
+      tahap: 'sukses',
+      tautan: `${BASE}/api/files/77.mp4`,
+      labelStatus: 'Selesai',
+    });
     expect(t.state.progresTampilan()).toBe(1);
     const calls = t.api.get.mock.calls.length;
     await vi.advanceTimersByTimeAsync(5_000);
@@ -354,7 +378,10 @@ describe('AntiKompresPageState', () => {
     await vi.advanceTimersByTimeAsync(550);
     t.device.pickFile.mockRejectedValueOnce(new Error('Exception: picker crashed'));
     await t.state.pilihBerkas();
-    expect(t.state.get()).toMatchObject({ tahap: 'gagal', pesanGagal: 'Gagal memilih berkas. picker crashed' });
+    expect(t.state.get()).toMatchObject({
+      tahap: 'gagal',
+      pesanGagal: 'Gagal memilih berkas. picker crashed',
+    });
     await t.state.unggahDanProses();
     expect(t.state.get().tahap).toBe('gagal');
     expect(t.api.postMultipart).not.toHaveBeenCalled();

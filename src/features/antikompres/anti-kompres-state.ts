@@ -109,7 +109,15 @@ const DONE_WORDS = ['success', 'succeed', 'done', 'complete', 'finish', 'berhasi
 const FAILURE_WORDS = ['failed', 'failure', 'error', 'gagal', 'cancel', 'reject'];
 const STATUS_KEYS = ['status', 'state'] as const;
 const ID_KEYS = ['jobId', 'job_id', 'id'] as const;
-const LINK_KEYS = ['resultUrl', 'result_url', 'downloadUrl', 'download_url', 'fileUrl', 'url', 'result'] as const;
+const LINK_KEYS = [
+  'resultUrl',
+  'result_url',
+  'downloadUrl',
+  'download_url',
+  'fileUrl',
+  'url',
+  'result',
+] as const;
 const RESULT_LINK_KEYS = ['url', 'file', 'path'] as const;
 
 const STAGE_LABELS: Readonly<Record<string, string>> = {
@@ -204,7 +212,9 @@ export function bacaStatus(answer: JsonMap, baseUrl: string): StatusJob {
   const done = punyaKata(word, DONE_WORDS);
   const failureWord = punyaKata(word, FAILURE_WORDS);
 
-  const raw = [inner.progress, inner.percent, inner.percentage, answer.progress, answer.percent].find(present);
+  const raw = [inner.progress, inner.percent, inner.percentage, answer.progress, answer.percent].find(
+    present,
+  );
   const p = progressNumber(raw);
   let progres: number;
   if (p === null) progres = done ? 1 : PROCESS_START_PROGRESS;
@@ -222,7 +232,10 @@ export function bacaStatus(answer: JsonMap, baseUrl: string): StatusJob {
   ]);
 
   const result = peta(inner.result) ?? inner;
-  let tautan = firstTeks([...LINK_KEYS.map((key) => inner[key]), ...RESULT_LINK_KEYS.map((key) => result[key])]);
+  let tautan = firstTeks([
+    ...LINK_KEYS.map((key) => inner[key]),
+    ...RESULT_LINK_KEYS.map((key) => result[key]),
+  ]);
   // A path is on the service itself; its base may be configured with a trailing slash.
   if (tautan?.startsWith('/')) tautan = baseUrl.trim().replace(/\/+$/, '') + tautan;
 
@@ -242,7 +255,8 @@ export function labelTahap(text: string): string {
 }
 
 function textForm(error: unknown): string {
-  if (error instanceof Error) return error.toString === Error.prototype.toString ? error.message : String(error);
+  if (error instanceof Error)
+    return error.toString === Error.prototype.toString ? error.message : String(error);
   try {
     return String(error);
   } catch {
@@ -520,7 +534,13 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
     this.stopCountdown();
     this.stopPoll();
     if (!this.mounted) return;
-    this.set({ tahap: 'siap', labelStatus: TEXT_PREPARING, progres: 0, mulaiProses: null, idPekerjaan: null });
+    this.set({
+      tahap: 'siap',
+      labelStatus: TEXT_PREPARING,
+      progres: 0,
+      mulaiProses: null,
+      idPekerjaan: null,
+    });
   }
 
   /** The figure in the ring: creeps up on its own while processing, follows the server when ahead. */

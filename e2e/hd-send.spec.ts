@@ -1,0 +1,203 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page, Request } from '@playwright/test';
+import { test as base, expect, shot } from './support/fixtures';
+import { registerAndEnterShell } from './support/flows';
+import { type RunningService, startService } from './support/service';
+
+// Real time on the service's job clock, so a 900 ms poll sees every stage (the shortest lasts 1.5 s).
+const test = base.extend<object, { service: RunningService }>({
+  service: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
+    async ({}, use) => {
+      const service = await startService({ TARN_SIM_SPEED: '1' });
+      await use(service);
+      await service.stop();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+const FIVE_MB = 5 * 1024 * 1024;
+let workDir: string;
+let bigFile: string;
+let smallFile: string;
+
+test.beforeAll(() => {
+  workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarn-hd-'));
+  bigFile = path.join(workDir, 'liburan-hd.mp4');
+  // Not all zeros, so a truncated or re-encoded upload would show.
+  const chunk = Buffer.alloc(1024 * 1024);
+  for (let i = 0; i < chunk.length; i++) chunk[i] = (i * 31) & 0xff;
+  fs.writeFileSync(bigFile, Buffer.concat(Array.from({ length: FIVE_MB / chunk.length }, () => chunk)));
+  smallFile = path.join(workDir, 'klip-pendek.mp4');
+  fs.writeFileSync(smallFile, Buffer.from('tarn-video-sample'));
+});
+
+test.afterAll(() => {
+  fs.rmSync(workDir, { recursive: true, force: true });
+});
+
+const isUpload = (r: Request) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/upload';
+const isJobPoll = (r: Request) => r.method() === 'GET' && new URL(r.url()).pathname.startsWith('/api/job/');
+
+async function pick(page: Page, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Pilih Berkas' }).click();
+  await (await chooser).setFiles(file);
+}
+
+test('a 5 MB video goes through every stage to the result card, and its link is copied', async ({
+  app,
+  service,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
+  await registerAndEnterShell(app, service);
+  await expect(app.getByText('Anti Kompres', { exact: true }).first()).toBeVisible();
+  await expect(app.getByRole('button', { name: 'Pilih Berkas' })).toBeVisible();
+  await expect(app.getByText('Video lebih ringan, kualitas tetap premium.')).toBeVisible();
+  await expect(app.getByText(/^Tips: gunakan berkas asli beresolusi tinggi/)).toBeVisible();
+  await shot(app, 'hd-pick-card');
+
+  // Slow the upload link so the upload card and its countdown can be seen.
+  const cdp = await context.newCDPSession(app);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: 1024 * 1024,
+  });
+  const upload = app.waitForRequest(isUpload);
+  await pick(app, bigFile);
+  await expect(app.getByText('Unggah', { exact: true })).toBeVisible();
+  // 5 MiB: three minutes plus 8 s per MiB.
+  await expect(app.getByText(/^Sisa waktu upload: (220|219|218) detik$/)).toBeVisible();
+  await expect(app.getByText('liburan-hd.mp4')).toBeVisible();
+  await expect(app.getByText('4%', { exact: true })).toBeVisible();
+  await shot(app, 'hd-progress-upload');
+  const sent = await upload;
+  expect(sent.headers()['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+  expect(sent.postDataBuffer()?.length ?? 0).toBeGreaterThan(FIVE_MB);
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+
+  const accepted = await sent.response();
+  expect(accepted?.status()).toBe(200);
+  await expect(app.getByText('Proses', { exact: true })).toBeVisible();
+  await expect(app.getByText(/^ID pekerjaan: \S+/)).toBeVisible();
+  await expect(app.getByText(/^Sisa waktu upload/)).toHaveCount(0);
+  for (const label of [
+    'Menyiapkan antrean',
+    'Mencari bot tercepat',
+    'Memverifikasi keanggotaan grup',
+    'Mengirim ke WhatsApp',
+  ]) {
+    await expect(app.getByText(label, { exact: true }).first()).toBeVisible();
+    if (label === 'Memverifikasi keanggotaan grup') await shot(app, 'hd-progress-process');
+  }
+
+  await expect(app.getByText('Selesai!')).toBeVisible({ timeout: 15_000 });
+  await expect(app.locator('canvas.confetti-layer')).toBeVisible();
+  await shot(app, 'hd-result-card');
+  const link = (await app.locator('.ak-link').textContent()) ?? '';
+  expect(link).toMatch(new RegExp(`^${service.url}/api/files/`));
+
+  await app.getByRole('button', { name: 'Salin Tautan' }).click();
+  await expect(app.getByText('Tautan hasil disalin.')).toBeVisible();
+  expect(await app.evaluate(() => navigator.clipboard.readText())).toBe(link);
+  await expect(app.getByRole('button', { name: 'Kirim Lagi' })).toBeVisible();
+  await expect(app.getByRole('button', { name: 'Ganti File' })).toBeVisible();
+  // The burst ends on its own.
+  await expect(app.locator('canvas.confetti-layer')).toHaveCount(0);
+});
+
+test('a failing job shows the failure card, and "Coba Lagi" sends the same file again', async ({
+  app,
+  service,
+}) => {
+  await registerAndEnterShell(app, service);
+  await service.control('hd-fail', 'bot_sibuk', 1);
+  const bodies: string[] = [];
+  app.on('request', (r) => {
+    if (isUpload(r)) bodies.push(r.postDataBuffer()?.toString('latin1') ?? '');
+  });
+
+  await pick(app, smallFile);
+  await expect(app.getByText('Proses belum berhasil')).toBeVisible({ timeout: 15_000 });
+  await expect(app.getByText('Bot Sibuk', { exact: true })).toBeVisible();
+  await shot(app, 'hd-failure-card');
+
+  await app.getByRole('button', { name: 'Coba Lagi' }).click();
+  await expect(app.getByText('Selesai!')).toBeVisible({ timeout: 15_000 });
+  expect(bodies).toHaveLength(2);
+  for (const body of bodies) {
+    expect(body).toContain('filename="klip-pendek.mp4"');
+    expect(body).toContain('tarn-video-sample');
+    expect(body).toMatch(/name="filename"\r\n\r\nklip-pendek\.mp4\r\n/);
+  }
+});
+
+test('"Batalkan" while processing returns to the pick card and stops following the job', async ({
+  app,
+  service,
+}) => {
+  await registerAndEnterShell(app, service);
+  await service.control('hd-hold', true, 1);
+  const polls: Request[] = [];
+  app.on('request', (r) => {
+    if (isJobPoll(r)) polls.push(r);
+  });
+
+  await pick(app, smallFile);
+  await expect(app.getByText('Proses', { exact: true })).toBeVisible();
+  await expect(app.getByText('Menyiapkan antrean', { exact: true }).first()).toBeVisible();
+  await app.getByRole('button', { name: 'Batalkan' }).click();
+  await expect(app.getByRole('button', { name: 'Pilih Berkas' })).toBeVisible();
+  await expect(app.getByText(/^ID pekerjaan:/)).toHaveCount(0);
+  const pollsAtCancel = polls.length;
+
+  // Two job-list refreshes (4 s apart) are time enough for several 900 ms polls, had any run on.
+  await app.waitForRequest((r) => new URL(r.url()).pathname === '/api/jobs');
+  await app.waitForRequest((r) => new URL(r.url()).pathname === '/api/jobs');
+  expect(polls.length - pollsAtCancel).toBeLessThanOrEqual(1);
+  await expect(app.getByRole('button', { name: 'Pilih Berkas' })).toBeVisible();
+});
+
+test('three failed polls end the job with the connection text', async ({ app, service }) => {
+  await registerAndEnterShell(app, service);
+  await service.control('job-endpoint-fail', true, 50);
+  const polls: Request[] = [];
+  app.on('request', (r) => {
+    if (isJobPoll(r)) polls.push(r);
+  });
+
+  await pick(app, smallFile);
+  await expect(app.getByText('Koneksi terputus. Periksa jaringan lalu coba lagi.')).toBeVisible();
+  expect(polls).toHaveLength(3);
+  await shot(app, 'hd-failure-connection');
+  await service.control('job-endpoint-fail', false, 1);
+});
+
+test('leaving the page and coming back starts afresh', async ({ app, service }) => {
+  await registerAndEnterShell(app, service);
+  await service.control('hd-hold', true, 1);
+  await pick(app, smallFile);
+  await expect(app.getByText(/^ID pekerjaan:/)).toBeVisible();
+
+  await app.getByRole('tab', { name: 'Riwayat' }).click();
+  await expect(app.getByRole('button', { name: 'Batalkan' })).toHaveCount(0);
+  await app.getByRole('tab', { name: 'Anti Kompres' }).click();
+  // A page shown anew opens on its placeholders for 550 ms.
+  const placeholder = app.locator('.glass-card[aria-busy="true"]');
+  if (await placeholder.isVisible()) await shot(app, 'hd-placeholder-card');
+  await expect(app.getByRole('button', { name: 'Pilih Berkas' })).toBeVisible();
+  await expect(app.getByText(/^ID pekerjaan:/)).toHaveCount(0);
+  await expect(app.getByText('klip-pendek.mp4')).toHaveCount(0);
+});
