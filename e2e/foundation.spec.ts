@@ -1,6 +1,12 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, shot, test } from './support/fixtures';
-import { expectShell, joinFirstGroup, registerAndEnterShell, registerViaUi, uniqueUser } from './support/flows';
+import {
+  expectShell,
+  joinFirstGroup,
+  registerAndEnterShell,
+  registerViaUi,
+  uniqueUser,
+} from './support/flows';
 import { startService } from './support/service';
 
 /** Records, in order, every top-level screen the app mounts (splash, sign-in, gate, shell). */
@@ -73,7 +79,9 @@ test.describe('start and sign-in', () => {
     await shot(page, 'sign-in-register');
   });
 
-  test('registering leads through the gate and the simulated WhatsApp join into the shell', async ({ app }) => {
+  test('registering leads through the gate and the simulated WhatsApp join into the shell', async ({
+    app,
+  }) => {
     const user = uniqueUser();
     await registerViaUi(app, user);
     await expect(app.getByText('WAJIB — GRUP MEMBERSHIP')).toBeVisible();
@@ -91,7 +99,12 @@ test.describe('start and sign-in', () => {
     const registered = await fetch(`${service.url}/api/register`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: user.username, phone: user.phone, email: user.email, password: user.password }),
+      body: JSON.stringify({
+        username: user.username,
+        phone: user.phone,
+        email: user.email,
+        password: user.password,
+      }),
     });
     expect(registered.ok).toBe(true);
     const refusal = await fetch(`${service.url}/api/login`, {
@@ -127,7 +140,10 @@ test.describe('start and sign-in', () => {
 });
 
 test.describe('reloading', () => {
-  test('with "Ingat saya" a reload goes splash → group gate, never straight to the shell', async ({ page, service }) => {
+  test('with "Ingat saya" a reload goes splash → group gate, never straight to the shell', async ({
+    page,
+    service,
+  }) => {
     await trackScreens(page);
     await registerAndEnterShell(page, service);
     const release = await holdSessionCheck(page);
@@ -154,13 +170,16 @@ test.describe('shell', () => {
     await registerAndEnterShell(page, service);
   });
 
-  test('tab taps animate the pager and swipes by mouse and touch move page and highlight', async ({ page }) => {
+  test('tab taps animate the pager and swipes by mouse and touch move page and highlight', async ({
+    page,
+  }) => {
     await tab(page, 'Riwayat').click();
     await expect(page.locator('.pager-track')).toHaveCSS('transition-duration', '0.42s');
     await expect(tab(page, 'Riwayat')).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByRole('region', { name: 'Riwayat' })).toBeInViewport();
     // Once settled only the shown page is mounted: the page left behind starts afresh next time.
     await expect(page.locator('.pager-page')).toHaveCount(1);
+    await shot(page, 'shell-riwayat');
 
     await mouseSwipe(page, 350, 60, 400);
     await expect(tab(page, 'Account')).toHaveAttribute('aria-selected', 'true');

@@ -29,11 +29,13 @@ function varied(ctx: ServiceContext): boolean {
  */
 export function jobAnswer(ctx: ServiceContext, job: HdJobView): Answer {
   const message = job.status === 'gagal' ? job.error : job.stage;
+  // The poll reader knows "success", not the history's "sukses" (H6: the page never finished).
+  const status = job.status === 'sukses' ? 'success' : job.status;
   if (!varied(ctx)) {
     return {
       ok: true,
       id: job.id,
-      status: job.status,
+      status,
       stage: job.stage,
       progress: job.progress,
       message,
@@ -46,7 +48,7 @@ export function jobAnswer(ctx: ServiceContext, job: HdJobView): Answer {
       {
         job: {
           id: job.id,
-          state: job.status,
+          state: status,
           stage: job.stage,
           percent: numberAsText(job.progress),
           message,
@@ -58,7 +60,7 @@ export function jobAnswer(ctx: ServiceContext, job: HdJobView): Answer {
   }
   return wrapAnswer(
     ctx,
-    { id: job.id, status: job.status, stage: job.stage, progress: job.progress, resultUrl: job.resultUrl },
+    { id: job.id, status, stage: job.stage, progress: job.progress, resultUrl: job.resultUrl },
     { wrapper: 'job' },
   );
 }

@@ -111,7 +111,7 @@ describe('upload and job stages', () => {
       at(offset);
       const answer = await poll(id, user.token);
       expect(answer).toMatchObject({ ok: true, id, stage, message: stage });
-      expect(answer.status).toBe(stage === 'sukses' ? 'sukses' : 'proses');
+      expect(answer.status).toBe(stage === 'sukses' ? 'success' : 'proses');
       const progress = Number(answer.progress);
       expect(progress).toBeGreaterThanOrEqual(lastProgress);
       // A running job never reports a figure the client would take as a fraction.
@@ -235,7 +235,7 @@ describe('sim controls', () => {
       message: 'bot_sibuk',
     });
     at(9_000);
-    expect(await poll(normal, user.token)).toMatchObject({ status: 'sukses' });
+    expect(await poll(normal, user.token)).toMatchObject({ status: 'success' });
     const jobs = (await (await get('/api/jobs', user.token)).json()) as {
       jobs: Array<Record<string, unknown>>;
     };

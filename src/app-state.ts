@@ -55,7 +55,13 @@ export function productionDeps(): TarnAppDeps<AuthService> {
   };
 }
 
-const INITIAL: TarnAppSnapshot = { ready: false, signedIn: false, groupsPassed: false, index: 0, pendingPage: 0 };
+const INITIAL: TarnAppSnapshot = {
+  ready: false,
+  signedIn: false,
+  groupsPassed: false,
+  index: 0,
+  pendingPage: 0,
+};
 
 /** The root's state: which top-level screen is shown and which shell page is in front. */
 export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAppSnapshot> {

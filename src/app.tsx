@@ -1,6 +1,12 @@
 import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useAnimationsOff } from './animations/use-animations-off';
-import { type TarnAppState as AppState, productionDeps, SHELL_PAGE_COUNT, TarnAppState, topScreen } from './app-state';
+import {
+  type TarnAppState as AppState,
+  productionDeps,
+  SHELL_PAGE_COUNT,
+  TarnAppState,
+  topScreen,
+} from './app-state';
 import { FloatingNav } from './components/floating-nav';
 import { GroupGate } from './components/group-gate';
 import { LOGO_URL } from './components/logo';
@@ -11,8 +17,8 @@ import { AntiKompresPage } from './features/antikompres/anti-kompres-page';
 import { AuthPage } from './features/auth/auth-page';
 import { HistoryPage } from './features/history/history-page';
 import { Pager } from './pager';
-import { argb, withOpacity } from './theme/app-theme';
 import { keyboard } from './platform/keyboard';
+import { argb, withOpacity } from './theme/app-theme';
 import './app.css';
 
 export interface TarnAppProps {
@@ -85,7 +91,14 @@ function Splash() {
           <img src={LOGO_URL} alt="" width={92} height={92} />
         </div>
         <h1 className="splash-word">TARN</h1>
-        <svg className="splash-spinner" viewBox="0 0 26 26" width={26} height={26} role="img" aria-label="Memuat">
+        <svg
+          className="splash-spinner"
+          viewBox="0 0 26 26"
+          width={26}
+          height={26}
+          role="img"
+          aria-label="Memuat"
+        >
           <circle cx="13" cy="13" r="11.75" />
         </svg>
       </div>
@@ -106,7 +119,13 @@ const ShellBackground = memo(function ShellBackground() {
 });
 
 /** The bar, kept out while the on-screen keyboard covers the bottom of the screen. */
-const NavLayer = memo(function NavLayer({ index, onSelect }: { index: number; onSelect: (page: number) => void }) {
+const NavLayer = memo(function NavLayer({
+  index,
+  onSelect,
+}: {
+  index: number;
+  onSelect: (page: number) => void;
+}) {
   const keyboardOpen = useSyncExternalStore(keyboard.subscribe, keyboard.isOpen, () => false);
   if (keyboardOpen) return null;
   return (

@@ -1,6 +1,6 @@
 import {
-  type PointerEvent as ReactPointerEvent,
   type ReactNode,
+  type PointerEvent as ReactPointerEvent,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -41,7 +41,9 @@ function mountedFor(front: number, pages: readonly number[]): Mounted {
 }
 
 function sameMounted(a: Mounted, b: Mounted): boolean {
-  return a.front === b.front && a.pages.length === b.pages.length && a.pages.every((p, i) => p === b.pages[i]);
+  return (
+    a.front === b.front && a.pages.length === b.pages.length && a.pages.every((p, i) => p === b.pages[i])
+  );
 }
 
 interface Drag {
@@ -192,9 +194,12 @@ export function Pager({ index, count, onSwiped, renderPage }: PagerProps) {
     const dx = event.clientX - d.startX;
     if (d.axis === 'undecided') {
       const dy = event.clientY - d.startY;
-      if (Math.abs(dx) >= DRAG_SLOP_PX && Math.abs(dx) > Math.abs(dy)) takeHold(d, event.pointerId);
-      else if (Math.abs(dy) >= DRAG_SLOP_PX) d.axis = 'vertical';
-      if (d.axis !== 'horizontal') return;
+      if (Math.abs(dx) >= DRAG_SLOP_PX && Math.abs(dx) > Math.abs(dy)) {
+        takeHold(d, event.pointerId);
+      } else {
+        if (Math.abs(dy) >= DRAG_SLOP_PX) d.axis = 'vertical';
+        return;
+      }
     }
     const dt = event.timeStamp - d.lastT;
     if (dt > 0) d.velocity = (event.clientX - d.lastX) / dt;
@@ -220,6 +225,7 @@ export function Pager({ index, count, onSwiped, renderPage }: PagerProps) {
   };
 
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a swipe surface only; the tabs give the same paging to keyboards and screen readers
     <div
       ref={viewportRef}
       className="pager"

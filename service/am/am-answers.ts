@@ -98,20 +98,23 @@ export function wirePercent(percent: number): number {
 }
 
 export class AmAnswers {
-  private turn = 0;
+  private readonly turns = new Map<string, number>();
 
   constructor(private readonly shapes: Shapes) {}
 
-  /** Which of `count` varied shapes this answer takes; always 0 for canonical answers. */
-  private variant(count: number): number {
+  /**
+   * Which shape this answer takes: always 0 (canonical) for canonical answers; in varied mode each kind
+   * of answer cycles through the canonical shape and its `extra` variants, so all of them get used.
+   */
+  private variant(kind: string, extra: number): number {
     if (this.shapes !== 'varied') return 0;
-    const pick = this.turn % count;
-    this.turn += 1;
-    return pick + 1;
+    const turn = this.turns.get(kind) ?? 0;
+    this.turns.set(kind, turn + 1);
+    return turn % (extra + 1);
   }
 
   session(view: SessionView): Json {
-    const variant = this.variant(2);
+    const variant = this.variant('session', 2);
     if (variant === 0) {
       return {
         ok: true,
@@ -214,7 +217,7 @@ export class AmAnswers {
   }
 
   render(jobId: string): Json {
-    switch (this.variant(3)) {
+    switch (this.variant('render', 3)) {
       case 0:
         return { ok: true, jobId };
       case 1:
@@ -233,7 +236,7 @@ export class AmAnswers {
     const percent = wirePercent(s.percent);
     const url = done ? view.url : null;
     const common = { deliveryPending: s.deliveryPending, resultSaved: s.resultSaved };
-    switch (this.variant(3)) {
+    switch (this.variant('progress', 3)) {
       case 0:
         return {
           ok: true,
@@ -278,7 +281,7 @@ export class AmAnswers {
           ok: true,
           job: {
             status: done ? 'Selesai' : status,
-            ratio: s.totalFrames > 0 ? Math.min(1, s.frame / s.totalFrames) : 0,
+            ratio: percent / 100,
             renderedFrames: s.frame,
             framesTotal: s.totalFrames,
             whatsappSent: s.waSent,
@@ -291,7 +294,7 @@ export class AmAnswers {
   }
 
   result(url: string): Json {
-    switch (this.variant(2)) {
+    switch (this.variant('result', 2)) {
       case 0:
         return { ok: true, url };
       case 1:
@@ -304,30 +307,32 @@ export class AmAnswers {
   /** History entries are read key by key without wrappers, so only values vary here. */
   historyEntry(view: RenderView): Json {
     const s = view.snapshot;
-    const varied = this.variant(2);
-    const [status, alt] = HISTORY_STATUS[s.phase];
+    const varied = this.variant('history', 1) === 1;
+    const [status, altStatus] = HISTORY_STATUS[s.phase];
     const percent = wirePercent(s.percent);
-    const seconds = (ms: number | null) => (ms === null ? null : String(Math.floor(ms / 1000)));
+    const count = (n: number) => (varied ? String(n) : n);
+    // Seconds as decimal text keep the milliseconds, so both forms name the same instant.
+    const time = (ms: number | null) => (ms === null || !varied ? ms : String(ms / 1000));
     return {
       id: view.jobId,
       sessionId: view.sessionId,
       title: view.title,
-      status: varied === 2 ? alt : status,
+      status: varied ? altStatus : status,
       stage: STAGE[s.phase],
       phase: phaseLabel(view),
-      progress: varied === 0 ? percent : `${percent}%`,
-      currentFrame: varied === 0 ? s.frame : String(s.frame),
-      totalFrames: varied === 0 ? s.totalFrames : String(s.totalFrames),
-      ts: varied === 0 ? view.startedAt : seconds(view.startedAt),
-      tsDone: varied === 0 ? s.finishedAt : seconds(s.finishedAt),
-      resolution: varied === 0 ? view.resolution : String(view.resolution),
-      fps: varied === 0 ? view.fps : String(view.fps),
+      progress: varied ? `${percent}%` : percent,
+      currentFrame: count(s.frame),
+      totalFrames: count(s.totalFrames),
+      ts: time(view.startedAt),
+      tsDone: time(s.finishedAt),
+      resolution: count(view.resolution),
+      fps: count(view.fps),
       url: s.phase === 'done' && s.resultSaved ? view.url : null,
       error: s.phase === 'cancelled' ? 'Render dibatalkan' : '',
       // The app takes only the JSON boolean true here, so these never become text.
       deliveryPending: s.deliveryPending,
       resultSaved: s.resultSaved,
-      expiresAt: varied === 0 ? s.expiresAt : seconds(s.expiresAt),
+      expiresAt: time(s.expiresAt),
     };
   }
 }

@@ -16,7 +16,8 @@ describe('catalogFor / slotsFor', () => {
         expect(projects.filter((p) => p.defaultSelected)).toHaveLength(1);
         for (const p of projects) {
           expect(p.width * p.height * p.durationMs).toBeGreaterThan(0);
-          if (p.thumbnail !== null) expect(Buffer.from(p.thumbnail, 'base64').subarray(0, 8).toString('hex')).toBe(PNG_MAGIC);
+          if (p.thumbnail !== null)
+            expect(Buffer.from(p.thumbnail, 'base64').subarray(0, 8).toString('hex')).toBe(PNG_MAGIC);
         }
       }),
       { seed: 4, numRuns: 60 },

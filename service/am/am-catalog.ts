@@ -57,7 +57,15 @@ const TITLES = [
   'Ulang Tahun Sahabat',
 ];
 const PROJECT_NAMES = ['Intro', 'Main Edit', 'Velocity', 'Outro', 'Lirik', 'Slideshow', 'Teaser'];
-const PROJECT_TITLES = ['Pembuka', 'Edit Utama', 'Bagian Cepat', 'Penutup', 'Teks Lirik', 'Galeri Foto', 'Cuplikan'];
+const PROJECT_TITLES = [
+  'Pembuka',
+  'Edit Utama',
+  'Bagian Cepat',
+  'Penutup',
+  'Teks Lirik',
+  'Galeri Foto',
+  'Cuplikan',
+];
 const FORMATS: ReadonlyArray<{ width: number; height: number; aspect: string }> = [
   { width: 1080, height: 1920, aspect: '9:16' },
   { width: 1920, height: 1080, aspect: '16:9' },

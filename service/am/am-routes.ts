@@ -357,7 +357,12 @@ export function registerAmRoutes(app: FastifyInstance, ctx: ServiceContext): voi
         for await (const part of req.parts()) {
           if (part.type === 'file') {
             const file = path.join(uploadDir, `${newId('media')}.upload`);
-            upload = { file, name: part.filename ?? '', mime: servableType(part.mimetype, part.filename ?? ''), size: 0 };
+            upload = {
+              file,
+              name: part.filename ?? '',
+              mime: servableType(part.mimetype, part.filename ?? ''),
+              size: 0,
+            };
             await pipeline(part.file, fs.createWriteStream(file));
             upload.size = fs.statSync(file).size;
           } else {

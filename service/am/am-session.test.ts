@@ -21,7 +21,10 @@ afterEach(() => service.close());
 /** A session on LINK with its first project chosen. */
 async function openProject() {
   const { json: session } = await owner.post('/api/am/session', { url: LINK });
-  const { json: chosen } = await owner.post('/api/am/project', { sessionId: session.sessionId, projectIndex: 1 });
+  const { json: chosen } = await owner.post('/api/am/project', {
+    sessionId: session.sessionId,
+    projectIndex: 1,
+  });
   return { sessionId: session.sessionId as string, slots: chosen.slots as Array<Record<string, any>> };
 }
 
@@ -48,13 +51,17 @@ describe('opening a session', () => {
     expect(projects.length).toBeGreaterThanOrEqual(2);
     expect(projects.filter((p) => p.selected === true)).toHaveLength(1);
     expect(projects.filter((p) => !('thumbnail' in p))).toHaveLength(1);
-    expect(Object.keys(projects[0])).toEqual(expect.arrayContaining(['index', 'name', 'title', 'width', 'height', 'durationMs', 'aspect']));
+    expect(Object.keys(projects[0])).toEqual(
+      expect.arrayContaining(['index', 'name', 'title', 'width', 'height', 'durationMs', 'aspect']),
+    );
   });
 
   it('opens the same projects from the same link, for any user, in a new session', async () => {
     const first = await owner.post('/api/am/session', { url: LINK });
     const again = await stranger.post('/api/am/session', { url: `${LINK}?utm=wa` });
-    const other = await owner.post('/api/am/session', { url: 'https://alightcreative.com/am/share/u/x1/p/y2' });
+    const other = await owner.post('/api/am/session', {
+      url: 'https://alightcreative.com/am/share/u/x1/p/y2',
+    });
     expect(again.json.projects).toEqual(first.json.projects);
     expect(again.json.sessionId).not.toBe(first.json.sessionId);
     expect(other.json.projects).not.toEqual(first.json.projects);
@@ -78,7 +85,10 @@ describe('opening a session', () => {
     ['GET', '/api/am/history'],
     ['GET', '/api/am/preview/x/1/L1'],
   ])('asks for sign-in on %s %s', async (method, url) => {
-    const res = await client(service, null).raw(url, { method, ...(method === 'POST' ? { body: '{}', headers: { 'content-type': 'application/json' } } : {}) });
+    const res = await client(service, null).raw(url, {
+      method,
+      ...(method === 'POST' ? { body: '{}', headers: { 'content-type': 'application/json' } } : {}),
+    });
     expect(res.status).toBe(401);
   });
 });
@@ -87,13 +97,22 @@ describe('choosing a project', () => {
   it('lists the chosen project’s slots with previews and marks it selected', async () => {
     const { json: session } = await owner.post('/api/am/session', { url: LINK });
     const last = session.projects.at(-1);
-    const { json } = await owner.post('/api/am/project', { sessionId: session.sessionId, project: last.name, projectIndex: last.index });
+    const { json } = await owner.post('/api/am/project', {
+      sessionId: session.sessionId,
+      project: last.name,
+      projectIndex: last.index,
+    });
     expect(json.projects.find((p: any) => p.selected).index).toBe(last.index);
     const slots = json.slots as Array<Record<string, any>>;
     expect(slots.length).toBeGreaterThanOrEqual(3);
     expect(new Set(slots.map((s) => s.kind))).toEqual(new Set(['image', 'video']));
     expect(slots.filter((s) => !('durationMs' in s))).toHaveLength(1);
-    expect(slots[0]).toMatchObject({ index: 0, id: expect.stringMatching(/^L\d+$/), hidden: false, replaced: false });
+    expect(slots[0]).toMatchObject({
+      index: 0,
+      id: expect.stringMatching(/^L\d+$/),
+      hidden: false,
+      replaced: false,
+    });
     expect(slots[0].previewUrl).toMatch(/^\/api\/am\/preview\//);
     const { json: info } = await owner.post('/api/am/info', { sessionId: session.sessionId });
     expect(info.slots).toEqual(slots);
@@ -106,7 +125,10 @@ describe('choosing a project', () => {
     ['without naming one', () => ({}), 400],
   ])('chooses %s', async (_name, pick, status) => {
     const { json: session } = await owner.post('/api/am/session', { url: LINK });
-    const res = await owner.post('/api/am/project', { sessionId: session.sessionId, ...pick(session.projects[1]) });
+    const res = await owner.post('/api/am/project', {
+      sessionId: session.sessionId,
+      ...pick(session.projects[1]),
+    });
     expect(res.status).toBe(status);
     if (status === 200) expect(res.json.projects[1].selected).toBe(true);
     else expect(res.json.ok).toBe(false);
@@ -190,7 +212,10 @@ describe('changing slots', () => {
   it('serves an upload of a type a browser could run as a download, not as a page', async () => {
     const { sessionId, slots } = await openProject();
     const file = tempFile('x.html', '<script>alert(1)</script>');
-    await owner.upload('/api/am/media', await uploadForm({ sessionId, slotId: slots[0].id }, file, 'text/html'));
+    await owner.upload(
+      '/api/am/media',
+      await uploadForm({ sessionId, slotId: slots[0].id }, file, 'text/html'),
+    );
     const preview = await owner.raw(slots[0].previewUrl);
     expect(preview.headers.get('content-type')).toBe('application/octet-stream');
     expect(preview.headers.get('content-disposition')).toBe('attachment');
@@ -201,12 +226,22 @@ describe('changing slots', () => {
     ['no file', (s: string) => ({ sessionId: s, slotId: 'SLOT' }), null, 400],
     ['an empty file', (s: string) => ({ sessionId: s, slotId: 'SLOT' }), '', 400],
     ['an unknown slot', (s: string) => ({ sessionId: s, slotId: 'L999' }), 'data', 404],
-    ['a negative start', (s: string) => ({ sessionId: s, slotId: 'SLOT', startMs: '-5', durationMs: '10' }), 'data', 400],
+    [
+      'a negative start',
+      (s: string) => ({ sessionId: s, slotId: 'SLOT', startMs: '-5', durationMs: '10' }),
+      'data',
+      400,
+    ],
     ['no session', () => ({ slotId: 'SLOT' }), 'data', 400],
   ])('refuses an upload with %s and keeps the slot unchanged', async (_name, fields, content, status) => {
     const { sessionId, slots } = await openProject();
-    const named = Object.fromEntries(Object.entries(fields(sessionId)).map(([k, v]) => [k, v === 'SLOT' ? slots[0].id : v]));
-    const form = await uploadForm(named as Record<string, string>, content === null ? null : tempFile('a.mp4', content));
+    const named = Object.fromEntries(
+      Object.entries(fields(sessionId)).map(([k, v]) => [k, v === 'SLOT' ? slots[0].id : v]),
+    );
+    const form = await uploadForm(
+      named as Record<string, string>,
+      content === null ? null : tempFile('a.mp4', content),
+    );
     const { status: got, json } = await owner.upload('/api/am/media', form);
     expect({ got, ok: json.ok }).toEqual({ got: status, ok: false });
     expect(typeof json.message).toBe('string');

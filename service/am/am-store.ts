@@ -130,7 +130,9 @@ export function changeSlot(
 ): string | null {
   return db.transaction(() => {
     const before = db
-      .prepare('SELECT file_path FROM am_slot_changes WHERE session_id = ? AND project_index = ? AND slot_id = ?')
+      .prepare(
+        'SELECT file_path FROM am_slot_changes WHERE session_id = ? AND project_index = ? AND slot_id = ?',
+      )
       .get(sessionId, projectIndex, slotId) as { file_path: string | null } | undefined;
     db.prepare(
       `INSERT INTO am_slot_changes (session_id, project_index, slot_id, updated_at) VALUES (?, ?, ?, ?)

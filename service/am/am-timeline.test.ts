@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { wirePercent } from './am-answers';
-import { PREPARE_MS, RENDER_MS, RENDER_TOTAL_MS, RESULT_KEEP_MS, type RenderCourse, renderSnapshot } from './am-timeline';
+import {
+  PREPARE_MS,
+  RENDER_MS,
+  RENDER_TOTAL_MS,
+  RESULT_KEEP_MS,
+  type RenderCourse,
+  renderSnapshot,
+} from './am-timeline';
 
 const START = 1_000_000;
 const course = (overrides: Partial<RenderCourse> = {}): RenderCourse => ({
@@ -19,7 +26,12 @@ describe('renderSnapshot', () => {
     [PREPARE_MS + RENDER_MS, 'sending', 300, 100],
     [RENDER_TOTAL_MS, 'done', 300, 100],
   ])('at %d ms the render is %s at frame %d (%d%)', (elapsed, phase, frame, percent) => {
-    expect(renderSnapshot(course(), START + elapsed)).toMatchObject({ phase, frame, percent, totalFrames: 300 });
+    expect(renderSnapshot(course(), START + elapsed)).toMatchObject({
+      phase,
+      frame,
+      percent,
+      totalFrames: 300,
+    });
   });
 
   it('sends to WhatsApp only when finished, and keeps the result for a day', () => {
@@ -35,7 +47,10 @@ describe('renderSnapshot', () => {
   it('holds delivery back until a resend delivers it', () => {
     const held = renderSnapshot(course({ deliveryHeld: true }), START + RENDER_TOTAL_MS);
     expect(held).toMatchObject({ waSent: false, deliveryPending: true, resultSaved: true });
-    const sent = renderSnapshot(course({ deliveryHeld: true, deliveredAt: START + RENDER_TOTAL_MS }), START + RENDER_TOTAL_MS);
+    const sent = renderSnapshot(
+      course({ deliveryHeld: true, deliveredAt: START + RENDER_TOTAL_MS }),
+      START + RENDER_TOTAL_MS,
+    );
     expect(sent).toMatchObject({ waSent: true, deliveryPending: false });
   });
 

@@ -16,7 +16,18 @@ export async function startTestService(shapes: Shapes = 'canonical'): Promise<Te
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no TCP address');
-  return { app, ctx, base: `http://127.0.0.1:${address.port}`, close: () => app.close() };
+  return {
+    app,
+    ctx,
+    base: `http://127.0.0.1:${address.port}`,
+    // A keep-alive socket whose last response was still finishing when close began would otherwise hold
+    // the close for Fastify's 72-second keep-alive; at teardown nothing is in flight worth waiting for.
+    close: async () => {
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
+    },
+  };
 }
 
 let userCounter = 0;
@@ -28,10 +39,13 @@ let userCounter = 0;
 export function addUser(ctx: ServiceContext): string {
   userCounter += 1;
   const info = ctx.db
-    .prepare(
-      `INSERT INTO users (username, phone, email, password_hash, created_at) VALUES (?, ?, ?, 'x', ?)`,
-    )
-    .run(`am_user${userCounter}`, `62812000${String(userCounter).padStart(5, '0')}`, `am${userCounter}@contoh.test`, 0);
+    .prepare(`INSERT INTO users (username, phone, email, password_hash, created_at) VALUES (?, ?, ?, 'x', ?)`)
+    .run(
+      `am_user${userCounter}`,
+      `62812000${String(userCounter).padStart(5, '0')}`,
+      `am${userCounter}@contoh.test`,
+      0,
+    );
   const token = randomBytes(16).toString('base64url');
   ctx.db
     .prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, 0)')
@@ -69,7 +83,10 @@ export function client(service: TestService, token: string | null) {
       ),
     get: async (path: string) => answer(await fetch(service.base + path, { headers: auth })),
     raw: (path: string, init: RequestInit = {}) =>
-      fetch(service.base + path, { ...init, headers: { ...auth, ...(init.headers as Record<string, string>) } }),
+      fetch(service.base + path, {
+        ...init,
+        headers: { ...auth, ...(init.headers as Record<string, string>) },
+      }),
     upload: async (path: string, form: FormData) =>
       answer(await fetch(service.base + path, { method: 'POST', headers: auth, body: form })),
   };

@@ -41,7 +41,9 @@ export function keyboardCovers(textFocused: boolean, viewportHeight: number, fre
 
 function viewportSize(): { width: number; height: number } {
   const vv = window.visualViewport;
-  return vv ? { width: vv.width, height: vv.height } : { width: window.innerWidth, height: window.innerHeight };
+  return vv
+    ? { width: vv.width, height: vv.height }
+    : { width: window.innerWidth, height: window.innerHeight };
 }
 
 class WebKeyboard {

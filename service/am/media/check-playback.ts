@@ -36,7 +36,13 @@ try {
     const loaded = el.readyState;
     el.currentTime = 2;
     await new Promise((resolve) => el.addEventListener('seeked', resolve, { once: true }));
-    return { canPlay, loaded, afterSeek: el.readyState, at: el.currentTime, size: [el.videoWidth, el.videoHeight] };
+    return {
+      canPlay,
+      loaded,
+      afterSeek: el.readyState,
+      at: el.currentTime,
+      size: [el.videoWidth, el.videoHeight],
+    };
   }, service.base + video.previewUrl);
   console.log(JSON.stringify({ ...outcome, rangeRequests: ranges }));
   if (outcome.loaded < 2 || outcome.afterSeek < 2) process.exitCode = 1;

@@ -18,14 +18,17 @@ function makePage(mode: AuthMode = 'login') {
 }
 
 describe('AuthPageState.submit', () => {
-  it.each<AuthMode>(['login', 'register'])('in %s mode an empty password shows the notice and calls nothing', async (mode) => {
-    const { page, auth } = makePage(mode);
-    page.setField('identifier', 'someone');
-    await page.submit();
-    expect(page.get().error).toBe(TEXT_EMPTY_PASSWORD);
-    expect(auth.login).not.toHaveBeenCalled();
-    expect(auth.register).not.toHaveBeenCalled();
-  });
+  it.each<AuthMode>(['login', 'register'])(
+    'in %s mode an empty password shows the notice and calls nothing',
+    async (mode) => {
+      const { page, auth } = makePage(mode);
+      page.setField('identifier', 'someone');
+      await page.submit();
+      expect(page.get().error).toBe(TEXT_EMPTY_PASSWORD);
+      expect(auth.login).not.toHaveBeenCalled();
+      expect(auth.register).not.toHaveBeenCalled();
+    },
+  );
 
   it('a password of spaces is not empty: it is sent as typed', async () => {
     const { page, auth } = makePage();
@@ -63,11 +66,23 @@ describe('AuthPageState.submit', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['a service message as it stands', new ApiException('Username/nomor atau password salah.'), 'Username/nomor atau password salah.'],
+    [
+      'a service message as it stands',
+      new ApiException('Username/nomor atau password salah.'),
+      'Username/nomor atau password salah.',
+    ],
     ['a generic error without its label', new Error('boom'), 'boom'],
-    ['a message that starts with a word and a colon loses the word', new ApiException('Gagal: coba lagi '), 'coba lagi'],
+    [
+      'a message that starts with a word and a colon loses the word',
+      new ApiException('Gagal: coba lagi '),
+      'coba lagi',
+    ],
     ['only the first label goes', new ApiException('Exception: Error: x'), 'Error: x'],
-    ['a label after other text stays', new ApiException('Tidak dapat terhubung ke server. TypeError: x'), 'Tidak dapat terhubung ke server. TypeError: x'],
+    [
+      'a label after other text stays',
+      new ApiException('Tidak dapat terhubung ke server. TypeError: x'),
+      'Tidak dapat terhubung ke server. TypeError: x',
+    ],
   ])('a failure shows %s, keeps the fields and ends busy', async (_name, error, shown) => {
     const { page, onAuthenticated, settle, flush } = makePage();
     page.setField('identifier', 'budi');

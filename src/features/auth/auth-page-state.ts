@@ -9,7 +9,13 @@ export const TEXT_EMPTY_PASSWORD = 'Masukkan password.';
 /** The calls the page makes; `AuthService` fits it. */
 export interface AuthCalls {
   login(identifier: string, password: string, remember: boolean): Promise<unknown>;
-  register(username: string, phone: string, email: string, password: string, remember: boolean): Promise<unknown>;
+  register(
+    username: string,
+    phone: string,
+    email: string,
+    password: string,
+    remember: boolean,
+  ): Promise<unknown>;
 }
 
 export interface AuthPageSnapshot {
