@@ -140,7 +140,7 @@ test.describe('start and sign-in', () => {
 });
 
 test.describe('reloading', () => {
-  test('with "Ingat saya" a reload goes splash → group gate, never straight to the shell', async ({
+  test('with "Ingat saya" a reload goes splash → group gate → shell, never straight to the shell', async ({
     page,
     service,
   }) => {
@@ -152,8 +152,9 @@ test.describe('reloading', () => {
     await expect(page.getByRole('img', { name: 'Memuat' })).toBeVisible();
     await shot(page, 'splash');
     release();
-    await expect(page.getByText('Join 1 Grup Dulu Ya!')).toBeVisible();
-    expect(await screens(page)).toEqual(['splash', 'gate']);
+    // The user is a member already, so the gate's first check lets them through; but it is met.
+    await expectShell(page);
+    expect(await screens(page)).toEqual(['splash', 'gate', 'shell']);
   });
 
   test('without "Ingat saya" a reload goes splash → sign-in', async ({ app }) => {
@@ -198,6 +199,27 @@ test.describe('shell', () => {
     await tab(page, 'Anti Kompres').click();
     await expect(tab(page, 'Anti Kompres')).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByRole('region', { name: 'Riwayat' })).toHaveCount(0);
+  });
+
+  test('a vertical drag scrolls the page under the finger and leaves the pager alone', async ({ page }) => {
+    await tab(page, 'Riwayat').click();
+    await expect(page.locator('.pager-page')).toHaveCount(1);
+    // The placeholder page is empty; tall content stands in for a long list.
+    await page.evaluate(() => {
+      const filler = document.createElement('div');
+      filler.style.height = '3000px';
+      document.querySelector('[aria-label="Riwayat"]')?.appendChild(filler);
+    });
+    const cdp = await page.context().newCDPSession(page);
+    const scrollTop = () => page.locator('.pager-page').evaluate((el) => el.scrollTop);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 700 }] });
+    for (let y = 680; y >= 200; y -= 40) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 206, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(scrollTop).toBeGreaterThan(100);
+    await expect(tab(page, 'Riwayat')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('.pager-page')).toHaveCount(1);
   });
 
   test('the bar hides while a text field has the keyboard and returns when it closes', async ({ page }) => {

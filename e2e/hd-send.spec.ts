@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { test as base, expect, shot } from './support/fixtures';
-import { registerAndEnterShell } from './support/flows';
+import { registerAndEnterShell, type TestUser } from './support/flows';
 import { type RunningService, startService } from './support/service';
 
 // Real time on the service's job clock, so a 900 ms poll sees every stage (the shortest lasts 1.5 s).
@@ -42,6 +42,24 @@ test.afterAll(() => {
 const isUpload = (r: Request) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/upload';
 const isJobPoll = (r: Request) => r.method() === 'GET' && new URL(r.url()).pathname.startsWith('/api/job/');
 
+/** A token of the test's own, to look at what the service received. */
+async function tokenOf(service: RunningService, user: TestUser): Promise<string> {
+  const res = await fetch(`${service.url}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: user.username, password: user.password }),
+  });
+  const body = (await res.json()) as { token?: string };
+  if (!body.token) throw new Error(`login failed: ${JSON.stringify(body)}`);
+  return body.token;
+}
+
+async function bytesAt(url: string, token: string): Promise<Buffer> {
+  const res = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
+  expect(res.status).toBe(200);
+  return Buffer.from(await res.arrayBuffer());
+}
+
 async function pick(page: Page, file: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Pilih Berkas' }).click();
@@ -54,7 +72,7 @@ test('a 5 MB video goes through every stage to the result card, and its link is 
   context,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
-  await registerAndEnterShell(app, service);
+  const user = await registerAndEnterShell(app, service);
   await expect(app.getByText('Anti Kompres', { exact: true }).first()).toBeVisible();
   await expect(app.getByRole('button', { name: 'Pilih Berkas' })).toBeVisible();
   await expect(app.getByText('Video lebih ringan, kualitas tetap premium.')).toBeVisible();
@@ -80,7 +98,6 @@ test('a 5 MB video goes through every stage to the result card, and its link is 
   await shot(app, 'hd-progress-upload');
   const sent = await upload;
   expect(sent.headers()['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-  expect(sent.postDataBuffer()?.length ?? 0).toBeGreaterThan(FIVE_MB);
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: 0,
@@ -112,6 +129,10 @@ test('a 5 MB video goes through every stage to the result card, and its link is 
   await app.getByRole('button', { name: 'Salin Tautan' }).click();
   await expect(app.getByText('Tautan hasil disalin.')).toBeVisible();
   expect(await app.evaluate(() => navigator.clipboard.readText())).toBe(link);
+  // The service got the whole file, byte for byte.
+  const delivered = await bytesAt(link, await tokenOf(service, user));
+  expect(delivered.length).toBe(FIVE_MB);
+  expect(delivered.equals(fs.readFileSync(bigFile))).toBe(true);
   await expect(app.getByRole('button', { name: 'Kirim Lagi' })).toBeVisible();
   await expect(app.getByRole('button', { name: 'Ganti File' })).toBeVisible();
   // The burst ends on its own.
@@ -122,11 +143,11 @@ test('a failing job shows the failure card, and "Coba Lagi" sends the same file 
   app,
   service,
 }) => {
-  await registerAndEnterShell(app, service);
+  const user = await registerAndEnterShell(app, service);
   await service.control('hd-fail', 'bot_sibuk', 1);
-  const bodies: string[] = [];
+  let uploads = 0;
   app.on('request', (r) => {
-    if (isUpload(r)) bodies.push(r.postDataBuffer()?.toString('latin1') ?? '');
+    if (isUpload(r)) uploads += 1;
   });
 
   await pick(app, smallFile);
@@ -135,13 +156,19 @@ test('a failing job shows the failure card, and "Coba Lagi" sends the same file 
   await shot(app, 'hd-failure-card');
 
   await app.getByRole('button', { name: 'Coba Lagi' }).click();
+  await expect(app.getByText('klip-pendek.mp4')).toBeVisible();
   await expect(app.getByText('Selesai!')).toBeVisible({ timeout: 15_000 });
-  expect(bodies).toHaveLength(2);
-  for (const body of bodies) {
-    expect(body).toContain('filename="klip-pendek.mp4"');
-    expect(body).toContain('tarn-video-sample');
-    expect(body).toMatch(/name="filename"\r\n\r\nklip-pendek\.mp4\r\n/);
-  }
+  expect(uploads).toBe(2);
+
+  const token = await tokenOf(service, user);
+  const res = await fetch(`${service.url}/api/jobs`, { headers: { authorization: `Bearer ${token}` } });
+  const { jobs } = (await res.json()) as { jobs: { name: string; status: string }[] };
+  expect(jobs.map((job) => [job.name, job.status]).sort()).toEqual([
+    ['klip-pendek.mp4', 'gagal'],
+    ['klip-pendek.mp4', 'sukses'],
+  ]);
+  const link = (await app.locator('.ak-link').textContent()) ?? '';
+  expect((await bytesAt(link, token)).toString()).toBe('tarn-video-sample');
 });
 
 test('"Batalkan" while processing returns to the pick card and stops following the job', async ({
@@ -191,12 +218,16 @@ test('leaving the page and coming back starts afresh', async ({ app, service }) 
   await pick(app, smallFile);
   await expect(app.getByText(/^ID pekerjaan:/)).toBeVisible();
 
+  // Without motion the page is in place at once, so its placeholders can be seen.
+  await app.emulateMedia({ reducedMotion: 'reduce' });
   await app.getByRole('tab', { name: 'Riwayat' }).click();
-  await expect(app.getByRole('button', { name: 'Batalkan' })).toHaveCount(0);
+  // Gone from the page, not merely hidden behind the pager.
+  await expect(app.locator('.ak-page')).toHaveCount(0);
   await app.getByRole('tab', { name: 'Anti Kompres' }).click();
   // A page shown anew opens on its placeholders for 550 ms.
   const placeholder = app.locator('.glass-card[aria-busy="true"]');
-  if (await placeholder.isVisible()) await shot(app, 'hd-placeholder-card');
+  await expect(placeholder).toBeVisible();
+  await shot(app, 'hd-placeholder-card');
   await expect(app.getByRole('button', { name: 'Pilih Berkas' })).toBeVisible();
   await expect(app.getByText(/^ID pekerjaan:/)).toHaveCount(0);
   await expect(app.getByText('klip-pendek.mp4')).toHaveCount(0);

@@ -29,7 +29,7 @@ function varied(ctx: ServiceContext): boolean {
  */
 export function jobAnswer(ctx: ServiceContext, job: HdJobView): Answer {
   const message = job.status === 'gagal' ? job.error : job.stage;
-  // The poll reader knows "success", not the history's "sukses" (H6: the page never finished).
+  // The page reads success only from words such as "success"; "sukses" is the history list's word.
   const status = job.status === 'sukses' ? 'success' : job.status;
   if (!varied(ctx)) {
     return {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PREPARE_MS, RENDER_MS, RENDER_TOTAL_MS, RESULT_KEEP_MS } from './am-timeline';
-import { addUser, client, freezeClock, startTestService, type TestService } from './test-support';
+import { addUser, client, freezeClock, type Json, startTestService, type TestService } from './test-support';
 
 const LINK = 'https://alight.link/Render42';
 const SAMPLE_CLIP = path.join(import.meta.dirname, 'media', 'sample-clip.mp4');
@@ -161,7 +161,7 @@ describe('history and resend', () => {
     await stranger.post('/api/am/session', { url: LINK });
 
     const { json } = await owner.get('/api/am/history');
-    expect(json.jobs.map((j: any) => j.id)).toEqual([secondJob, firstJob]);
+    expect(json.jobs.map((j: Json) => j.id)).toEqual([secondJob, firstJob]);
     const [running, done] = json.jobs;
     expect(running).toMatchObject({
       sessionId: second,
@@ -300,7 +300,7 @@ describe('sim controls', () => {
     const { json: info } = await owner.post('/api/am/info', { sessionId });
     await setControl('am-skip-fail', true, 1);
     const [first, second] = await Promise.all(
-      info.slots.slice(0, 2).map((s: any) => owner.post('/api/am/skip', { sessionId, slotId: s.id })),
+      info.slots.slice(0, 2).map((s: Json) => owner.post('/api/am/skip', { sessionId, slotId: s.id })),
     );
     expect([first.status, second.status].sort()).toEqual([200, 503]);
     expect((await owner.post('/api/am/skip', { sessionId, slotId: info.slots[0].id })).status).toBe(200);

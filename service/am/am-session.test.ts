@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addUser, client, startTestService, type TestService } from './test-support';
+import { addUser, client, type Json, startTestService, type TestService } from './test-support';
 
 const LINK = 'https://alight.link/AbCd1234';
 const SAMPLE_CLIP = path.join(import.meta.dirname, 'media', 'sample-clip.mp4');
@@ -25,7 +25,7 @@ async function openProject() {
     sessionId: session.sessionId,
     projectIndex: 1,
   });
-  return { sessionId: session.sessionId as string, slots: chosen.slots as Array<Record<string, any>> };
+  return { sessionId: session.sessionId as string, slots: chosen.slots as Json[] };
 }
 
 function tempFile(name: string, bytes: Buffer | string): string {
@@ -102,8 +102,8 @@ describe('choosing a project', () => {
       project: last.name,
       projectIndex: last.index,
     });
-    expect(json.projects.find((p: any) => p.selected).index).toBe(last.index);
-    const slots = json.slots as Array<Record<string, any>>;
+    expect(json.projects.find((p: Json) => p.selected).index).toBe(last.index);
+    const slots = json.slots as Json[];
     expect(slots.length).toBeGreaterThanOrEqual(3);
     expect(new Set(slots.map((s) => s.kind))).toEqual(new Set(['image', 'video']));
     expect(slots.filter((s) => !('durationMs' in s))).toHaveLength(1);
@@ -119,7 +119,7 @@ describe('choosing a project', () => {
   });
 
   it.each([
-    ['by name alone', (p: any) => ({ project: p.name }), 200],
+    ['by name alone', (p: Json) => ({ project: p.name }), 200],
     ['by a missing index', () => ({ projectIndex: 9 }), 404],
     ['by an unknown name', () => ({ project: 'Tidak Ada' }), 404],
     ['without naming one', () => ({}), 400],
@@ -201,7 +201,7 @@ describe('changing slots', () => {
 
     const { json: info } = await owner.post('/api/am/info', { sessionId });
     expect(info.applied).toEqual([{ slotId: slot.id }]);
-    expect(info.slots.find((s: any) => s.id === slot.id).replaced).toBe(true);
+    expect(info.slots.find((s: Json) => s.id === slot.id).replaced).toBe(true);
     const preview = await owner.raw(slot.previewUrl);
     expect(preview.headers.get('content-type')).toBe('video/mp4');
     expect(Buffer.from(await preview.arrayBuffer()).equals(bytes)).toBe(true);
@@ -258,7 +258,7 @@ describe('changing slots', () => {
       expect((await owner.post('/api/am/skip', { sessionId, slotId: slot.id })).json.ok).toBe(true);
     }
     const { json: info } = await owner.post('/api/am/info', { sessionId });
-    expect(info.slots.map((s: any) => s.hidden)).toEqual(slots.map((_s, i) => i === 1));
+    expect(info.slots.map((s: Json) => s.hidden)).toEqual(slots.map((_s, i) => i === 1));
     expect((await owner.post('/api/am/skip', { sessionId, slotId: 'L999' })).status).toBe(404);
   });
 

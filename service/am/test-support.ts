@@ -65,12 +65,15 @@ export function freezeClock(ctx: ServiceContext, start = 1_750_000_000_000) {
   };
 }
 
+/** A decoded answer: tests reach into answers of several shapes freely. */
+// biome-ignore lint/suspicious/noExplicitAny: answers are checked by assertions, not by the type system
+export type Json = Record<string, any>;
+
 /** A small client bound to one service and one token; `json` answers are read as plain objects. */
 export function client(service: TestService, token: string | null) {
   const auth: Record<string, string> = token === null ? {} : { authorization: `Bearer ${token}` };
   async function answer(res: Response) {
-    // biome-ignore lint/suspicious/noExplicitAny: tests reach into answers of several shapes freely
-    return { status: res.status, json: (await res.json()) as Record<string, any> };
+    return { status: res.status, json: (await res.json()) as Json };
   }
   return {
     post: async (path: string, body: unknown) =>
