@@ -437,18 +437,16 @@ export class JobTracker {
       await api.post('/api/am/cancel', { sessionId: job.sessionId, jobId: job.jobId });
       const finishedAt = new Date();
       this.list.replace(
-        this.list
-          .get()
-          .map((item) =>
-            item.jobId === job.jobId
-              ? item.copyWith({
-                  status: 'batal',
-                  stage: 'dibatalkan',
-                  label: 'Render dibatalkan',
-                  finishedAt,
-                })
-              : item,
-          ),
+        this.list.get().map((item) =>
+          item.jobId === job.jobId
+            ? item.copyWith({
+                status: 'batal',
+                stage: 'dibatalkan',
+                label: 'Render dibatalkan',
+                finishedAt,
+              })
+            : item,
+        ),
       );
       void this.refresh();
       return null;
