@@ -3,18 +3,35 @@ import { chromium } from '@playwright/test';
 // @ts-expect-error plain ESM helper shared with the npm scripts
 import { findChrome } from '../scripts/find-chrome.mjs';
 
-export const PHONE = { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 };
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 1,
+};
 
 export async function launch(): Promise<Browser> {
   return await chromium.launch({
     executablePath: findChrome() as string,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
-export async function phoneContext(browser: Browser, options: { reducedMotion?: boolean } = {}): Promise<BrowserContext> {
-  return await browser.newContext({ ...PHONE, reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference' });
+export async function phoneContext(
+  browser: Browser,
+  options: { reducedMotion?: boolean } = {},
+): Promise<BrowserContext> {
+  return await browser.newContext({
+    ...PHONE,
+    reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',
+  });
 }
 
 export interface Metrics {

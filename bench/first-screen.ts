@@ -44,7 +44,7 @@ export async function splashToSignIn(browser: Browser, url: string, runs = 5): P
     const session = await cdp(page);
     await throttle(session, 4);
     await page.addInitScript((text) => {
-      const seen = () => document.body?.innerText.includes(text);
+      const seen = () => document.body?.textContent?.includes(text);
       const observer = new MutationObserver(() => {
         if (seen()) {
           // performance.now() counts from navigation start, so this includes loading the bundle.
@@ -52,7 +52,9 @@ export async function splashToSignIn(browser: Browser, url: string, runs = 5): P
           observer.disconnect();
         }
       });
-      document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { subtree: true, childList: true, characterData: true }));
+      document.addEventListener('DOMContentLoaded', () =>
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true }),
+      );
     }, SIGN_IN_TEXT);
     await page.goto(url);
     await page.getByText(SIGN_IN_TEXT).waitFor();

@@ -83,7 +83,11 @@ export async function pollInFlight(browser: Browser, service: RunningService): P
 }
 
 /** The confetti burst at 4× CPU throttle: long animation frames and dropped frames. */
-export async function confettiFrames(browser: Browser, service: RunningService, reducedMotion: boolean): Promise<void> {
+export async function confettiFrames(
+  browser: Browser,
+  service: RunningService,
+  reducedMotion: boolean,
+): Promise<void> {
   const file = tempFile('klip.mp4', 256 * 1024);
   const context = await phoneContext(browser, { reducedMotion });
   const page = await context.newPage();
@@ -98,7 +102,7 @@ export async function confettiFrames(browser: Browser, service: RunningService, 
       for (const entry of list.getEntries()) loaf.push(entry.duration);
     }).observe({ type: 'long-animation-frame', buffered: false });
     const observer = new MutationObserver(() => {
-      if (!document.body.innerText.includes('Selesai!')) return;
+      if (!document.body.textContent?.includes('Selesai!')) return;
       observer.disconnect();
       loaf.length = 0;
       let frames = 0;
@@ -113,7 +117,9 @@ export async function confettiFrames(browser: Browser, service: RunningService, 
     observer.observe(document.body, { subtree: true, childList: true, characterData: true });
   });
   await pick(page, file);
-  await page.waitForFunction(() => (window as unknown as { __burst?: unknown }).__burst, null, { timeout: 90_000 });
+  await page.waitForFunction(() => (window as unknown as { __burst?: unknown }).__burst, null, {
+    timeout: 90_000,
+  });
   const result = await page.evaluate(
     () => (window as unknown as { __burst: { frames: number; long: number; worst: number } }).__burst,
   );

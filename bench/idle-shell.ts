@@ -1,6 +1,6 @@
 import type { Browser } from '@playwright/test';
-import type { RunningService } from '../e2e/support/service';
 import { registerAndEnterShell } from '../e2e/support/flows';
+import type { RunningService } from '../e2e/support/service';
 import { cdp, commits, metrics, phoneContext, throttle } from './browser';
 import { record } from './report';
 
@@ -9,7 +9,11 @@ const IDLE_MS = 20_000;
 const BUSY_LIMIT = 0.02;
 
 /** The shell left alone for 20 s at 4× CPU throttle: main-thread busy share, layouts, React commits. */
-export async function idleShell(browser: Browser, service: RunningService, reducedMotion: boolean): Promise<void> {
+export async function idleShell(
+  browser: Browser,
+  service: RunningService,
+  reducedMotion: boolean,
+): Promise<void> {
   const context = await phoneContext(browser, { reducedMotion });
   const page = await context.newPage();
   await page.goto(service.url);

@@ -7,14 +7,41 @@ const RUNS = 50;
 const LIMIT_MS = 5;
 
 function hdJob(i: number) {
-  return { id: `hd-${i}`, name: `video-${i}.mp4`, status: 'sukses', stage: 'sukses', message: '', progress: 100,
-    ts: 1_766_000_000_000 + i * 1000, tsDone: 1_766_000_000_500 + i * 1000, kind: 'video', error: '' };
+  return {
+    id: `hd-${i}`,
+    name: `video-${i}.mp4`,
+    status: 'sukses',
+    stage: 'sukses',
+    message: '',
+    progress: 100,
+    ts: 1_766_000_000_000 + i * 1000,
+    tsDone: 1_766_000_000_500 + i * 1000,
+    kind: 'video',
+    error: '',
+  };
 }
 
 function amJob(i: number) {
-  return { id: `am-${i}`, sessionId: `s-${i}`, title: `Render ${i}`, status: 'sukses', stage: 'selesai', phase: 'Selesai',
-    progress: 100, currentFrame: 300, totalFrames: 300, ts: 1_766_000_000_000 + i * 1000 + 1, tsDone: null,
-    resolution: 720, fps: 30, url: `/api/am/files/${i}.mp4`, error: '', deliveryPending: false, resultSaved: false, expiresAt: null };
+  return {
+    id: `am-${i}`,
+    sessionId: `s-${i}`,
+    title: `Render ${i}`,
+    status: 'sukses',
+    stage: 'selesai',
+    phase: 'Selesai',
+    progress: 100,
+    currentFrame: 300,
+    totalFrames: 300,
+    ts: 1_766_000_000_000 + i * 1000 + 1,
+    tsDone: null,
+    resolution: 720,
+    fps: 30,
+    url: `/api/am/files/${i}.mp4`,
+    error: '',
+    deliveryPending: false,
+    resultSaved: false,
+    expiresAt: null,
+  };
 }
 
 /** A refresh that brings 500 unchanged jobs: records reused by identity, and its scripting time at 1×. */
@@ -25,7 +52,8 @@ export async function jobTrackerRefresh(): Promise<void> {
   const api = {
     token: 't',
     baseUrl: 'http://127.0.0.1:1',
-    get: async (path: string) => JSON.parse(JSON.stringify({ ok: true, jobs: path === '/api/jobs' ? hd : am })),
+    get: async (path: string) =>
+      JSON.parse(JSON.stringify({ ok: true, jobs: path === '/api/jobs' ? hd : am })),
   } as unknown as ApiClient;
 
   const tracker = JobTracker.instance;

@@ -18,7 +18,10 @@ export function record(figure: Figure): void {
 }
 
 export function printTable(): void {
-  const rows = figures.map((f) => `| ${f.area} | ${f.figure} | ${f.value} | ${f.target} | ${f.ok === null ? 'report' : f.ok ? 'yes' : 'NO'} |`);
+  const rows = figures.map(
+    (f) =>
+      `| ${f.area} | ${f.figure} | ${f.value} | ${f.target} | ${f.ok === null ? 'report' : f.ok ? 'yes' : 'NO'} |`,
+  );
   const table = ['| Area | Figure | Value | Target | Met |', '|---|---|---|---|---|', ...rows].join('\n');
   console.log(`\n${table}\n`);
   const dir = path.resolve('bench/results');

@@ -39,7 +39,11 @@ export async function buildService(
   };
 
   // Closing ends open keep-alive and streaming connections at once, so a stop never waits on a client.
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: JSON_BODY_LIMIT, forceCloseConnections: true });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
+    forceCloseConnections: true,
+  });
 
   app.setErrorHandler((error: { code?: string; statusCode?: number; message: string }, _req, reply) => {
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.statusCode === 413) {

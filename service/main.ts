@@ -9,7 +9,8 @@ const { app } = await buildService({
   shapes: process.env.TARN_SHAPES === 'varied' ? 'varied' : 'canonical',
   simControls: process.env.TARN_SIM_CONTROLS === '1',
   simSpeed: Number(process.env.TARN_SIM_SPEED ?? 1) || 1,
-  staticDir: process.env.TARN_STATIC_DIR === undefined ? path.resolve('dist') : process.env.TARN_STATIC_DIR || null,
+  staticDir:
+    process.env.TARN_STATIC_DIR === undefined ? path.resolve('dist') : process.env.TARN_STATIC_DIR || null,
 });
 
 await app.listen({ port, host });
