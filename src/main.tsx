@@ -1,13 +1,24 @@
 import './theme/app-theme.css';
-import { StrictMode } from 'react';
+import { Profiler, type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TarnApp } from './app';
 
+// The bench's profiling build counts every React commit; a normal build renders the app bare.
+function counted(app: ReactNode): ReactNode {
+  if (!__TARN_PROFILE__) return app;
+  return (
+    <Profiler
+      id="tarn"
+      onRender={() => {
+        window.__tarnCommits = (window.__tarnCommits ?? 0) + 1;
+      }}
+    >
+      {app}
+    </Profiler>
+  );
+}
+
 const root = document.getElementById('root');
 if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <TarnApp />
-    </StrictMode>,
-  );
+  createRoot(root).render(<StrictMode>{counted(<TarnApp />)}</StrictMode>);
 }

@@ -1,0 +1,30 @@
+import { argb, withOpacity } from './theme/app-theme';
+
+interface BlobProps {
+  color: string;
+  size: number;
+  left: number;
+  top: number;
+  /** Follows 1 − t instead of t: moves against the others. */
+  inverse?: boolean;
+}
+
+/** A soft coloured disc drifting on the CSS background clock; it never takes a touch. */
+export function Blob({ color, size, left, top, inverse }: BlobProps) {
+  return (
+    <div
+      className={inverse ? 'blob blob-inverse' : 'blob'}
+      style={{
+        width: size,
+        height: size,
+        left,
+        top,
+        background: `radial-gradient(circle closest-side, ${withOpacity(color, 0.55)}, ${withOpacity(color, 0)})`,
+      }}
+    />
+  );
+}
+
+export const BLUE = argb(0xff3b82f6);
+export const CYAN = argb(0xff22d3ee);
+export const GREEN = argb(0xff34d399);

@@ -1,0 +1,67 @@
+import { memo, useCallback, useSyncExternalStore } from 'react';
+import { useAnimationsOff } from './animations/use-animations-off';
+import { type TarnAppState as AppState, SHELL_PAGE_COUNT } from './app-state';
+import { BLUE, Blob, CYAN, GREEN } from './blob';
+import { FloatingNav } from './components/floating-nav';
+import { AccountPage } from './features/account/account-page';
+import { AmRenderPage } from './features/amrender/amrender-page';
+import { AntiKompresPage } from './features/antikompres/anti-kompres-page';
+import { HistoryPage } from './features/history/history-page';
+import { Pager } from './pager';
+import { keyboard } from './platform/keyboard';
+
+/** The shell's moving background; its own layer, so nothing else repaints with the clock. */
+const ShellBackground = memo(function ShellBackground() {
+  const still = useAnimationsOff();
+  return (
+    <div className={still ? 'shell-background motion-off' : 'shell-background'} aria-hidden="true">
+      <Blob color={BLUE} size={340} left={-120} top={-120} />
+      <Blob color={CYAN} size={300} left={180} top={120} inverse />
+      <Blob color={GREEN} size={240} left={-80} top={420} />
+    </div>
+  );
+});
+
+/** The bar, kept out while the on-screen keyboard covers the bottom of the screen. */
+const NavLayer = memo(function NavLayer({
+  index,
+  onSelect,
+}: {
+  index: number;
+  onSelect: (page: number) => void;
+}) {
+  const keyboardOpen = useSyncExternalStore(keyboard.subscribe, keyboard.isOpen, () => false);
+  if (keyboardOpen) return null;
+  return (
+    <div className="shell-nav">
+      <FloatingNav index={index} onSelect={onSelect} />
+    </div>
+  );
+});
+
+export default function Shell({ app, index }: { app: AppState; index: number }) {
+  const go = useCallback((page: number) => app.go(page), [app]);
+  const onLoggedOut = useCallback(() => app.onLoggedOut(), [app]);
+  const renderPage = useCallback(
+    (page: number) => {
+      switch (page) {
+        case 0:
+          return <AntiKompresPage api={app.api} />;
+        case 1:
+          return <AmRenderPage api={app.api} />;
+        case 2:
+          return <HistoryPage api={app.api} />;
+        default:
+          return <AccountPage auth={app.auth} onLoggedOut={onLoggedOut} />;
+      }
+    },
+    [app, onLoggedOut],
+  );
+  return (
+    <main className="shell" data-screen="shell">
+      <ShellBackground />
+      <Pager index={index} count={SHELL_PAGE_COUNT} onSwiped={go} renderPage={renderPage} />
+      <NavLayer index={index} onSelect={go} />
+    </main>
+  );
+}
