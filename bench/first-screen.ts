@@ -43,19 +43,18 @@ export async function splashToSignIn(browser: Browser, url: string, runs = 5): P
     const page = await context.newPage();
     const session = await cdp(page);
     await throttle(session, 4);
-    await page.addInitScript((text) => {
-      const seen = () => document.body?.textContent?.includes(text);
+    // A plain string: the bench runs through tsx, whose name-keeping helpers do not exist in the page.
+    // performance.now() counts from navigation start, so the time includes loading the bundle; the
+    // init script runs before <html> exists, so it watches the document itself.
+    await page.addInitScript(`
       const observer = new MutationObserver(() => {
-        if (seen()) {
-          // performance.now() counts from navigation start, so this includes loading the bundle.
-          (window as unknown as { __signInAt: number }).__signInAt = performance.now();
+        if (document.body && document.body.textContent.includes(${JSON.stringify(SIGN_IN_TEXT)})) {
+          window.__signInAt = performance.now();
           observer.disconnect();
         }
       });
-      document.addEventListener('DOMContentLoaded', () =>
-        observer.observe(document.body, { subtree: true, childList: true, characterData: true }),
-      );
-    }, SIGN_IN_TEXT);
+      observer.observe(document, { subtree: true, childList: true, characterData: true });
+    `);
     await page.goto(url);
     await page.getByText(SIGN_IN_TEXT).waitFor();
     times.push(await page.evaluate(() => (window as unknown as { __signInAt: number }).__signInAt));

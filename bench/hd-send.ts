@@ -95,14 +95,14 @@ export async function confettiFrames(
   const session = await cdp(page);
   await throttle(session, 4);
   // Counting starts the moment the result card (and with it the burst) appears, for the burst's 2.2 s.
-  await page.evaluate(() => {
-    const w = window as unknown as { __burst?: { frames: number; long: number; worst: number } };
-    const loaf: number[] = [];
+  // A plain string: the bench runs through tsx, whose name-keeping helpers do not exist in the page.
+  await page.evaluate(`
+    const loaf = [];
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) loaf.push(entry.duration);
     }).observe({ type: 'long-animation-frame', buffered: false });
     const observer = new MutationObserver(() => {
-      if (!document.body.textContent?.includes('Selesai!')) return;
+      if (!document.body.textContent.includes('Selesai!')) return;
       observer.disconnect();
       loaf.length = 0;
       let frames = 0;
@@ -110,12 +110,12 @@ export async function confettiFrames(
       const tick = () => {
         frames++;
         if (performance.now() - start < 2200) requestAnimationFrame(tick);
-        else w.__burst = { frames, long: loaf.filter((d) => d > 50).length, worst: Math.max(0, ...loaf) };
+        else window.__burst = { frames, long: loaf.filter((d) => d > 50).length, worst: Math.max(0, ...loaf) };
       };
       requestAnimationFrame(tick);
     });
     observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
+  `);
   await pick(page, file);
   await page.waitForFunction(() => (window as unknown as { __burst?: unknown }).__burst, null, {
     timeout: 90_000,

@@ -4,6 +4,7 @@ import { record } from './report';
 
 const JOBS = 500;
 const RUNS = 50;
+const WARM_UP = 100;
 const LIMIT_MS = 5;
 
 function hdJob(i: number) {
@@ -64,6 +65,7 @@ export async function jobTrackerRefresh(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 20));
   const first = tracker.jobs.get();
 
+  for (let warm = 0; warm < WARM_UP; warm++) await tracker.refresh();
   const times: number[] = [];
   let reused = 0;
   for (let run = 0; run < RUNS; run++) {
@@ -86,7 +88,7 @@ export async function jobTrackerRefresh(): Promise<void> {
   });
   record({
     area: 'HD send',
-    figure: `Job tracker refresh of ${JOBS} unchanged jobs: time at 1× (median of ${RUNS}, incl. JSON reading)`,
+    figure: `Job tracker refresh of ${JOBS} unchanged jobs: time at 1× (median of ${RUNS}, parsing the answers included)`,
     value: `${median.toFixed(2)} ms`,
     target: `≤ ${LIMIT_MS} ms`,
     ok: median <= LIMIT_MS,

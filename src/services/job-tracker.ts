@@ -162,27 +162,46 @@ const FIELD_NAMES: readonly (keyof TrackedJobFields)[] = [
 
 /** One server job of either kind, as the history shows it. Immutable. */
 export class TrackedJob implements TrackedJobFields {
-  declare readonly jobId: string;
-  declare readonly sessionId: string | null;
-  declare readonly type: string;
-  declare readonly title: string;
-  declare readonly status: string;
-  declare readonly stage: string;
-  declare readonly label: string;
-  declare readonly progress: number;
-  declare readonly currentFrame: number | null;
-  declare readonly totalFrames: number | null;
-  declare readonly createdAt: Date | null;
-  declare readonly finishedAt: Date | null;
-  declare readonly subtitle: string;
-  declare readonly url: string | null;
-  declare readonly error: string;
-  declare readonly deliveryPending: boolean;
-  declare readonly resultSaved: boolean;
-  declare readonly expiresAt: Date | null;
+  readonly jobId: string;
+  readonly sessionId: string | null;
+  readonly type: string;
+  readonly title: string;
+  readonly status: string;
+  readonly stage: string;
+  readonly label: string;
+  readonly progress: number;
+  readonly currentFrame: number | null;
+  readonly totalFrames: number | null;
+  readonly createdAt: Date | null;
+  readonly finishedAt: Date | null;
+  readonly subtitle: string;
+  readonly url: string | null;
+  readonly error: string;
+  readonly deliveryPending: boolean;
+  readonly resultSaved: boolean;
+  readonly expiresAt: Date | null;
 
   constructor(fields: TrackedJobFields) {
-    Object.assign(this, fields);
+    // Assigned one by one (not Object.assign) so every record shares one object shape: a refresh
+    // builds hundreds of them every 4 s.
+    this.jobId = fields.jobId;
+    this.sessionId = fields.sessionId;
+    this.type = fields.type;
+    this.title = fields.title;
+    this.status = fields.status;
+    this.stage = fields.stage;
+    this.label = fields.label;
+    this.progress = fields.progress;
+    this.currentFrame = fields.currentFrame;
+    this.totalFrames = fields.totalFrames;
+    this.createdAt = fields.createdAt;
+    this.finishedAt = fields.finishedAt;
+    this.subtitle = fields.subtitle;
+    this.url = fields.url;
+    this.error = fields.error;
+    this.deliveryPending = fields.deliveryPending;
+    this.resultSaved = fields.resultSaved;
+    this.expiresAt = fields.expiresAt;
     Object.freeze(this);
   }
 
