@@ -38,6 +38,7 @@ export interface Metrics {
   TaskDuration: number;
   ScriptDuration: number;
   LayoutCount: number;
+  RecalcStyleCount: number;
   JSHeapUsedSize: number;
   Timestamp: number;
 }

@@ -98,15 +98,16 @@ export async function confettiFrames(
   // A plain string: the bench runs through tsx, whose name-keeping helpers do not exist in the page.
   await page.evaluate(`
     const loaf = [];
+    let start = Infinity;
+    // Frames that began before the result card appeared hold the stage change itself, not the burst.
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) loaf.push(entry.duration);
+      for (const entry of list.getEntries()) if (entry.startTime >= start) loaf.push(entry.duration);
     }).observe({ type: 'long-animation-frame', buffered: false });
     const observer = new MutationObserver(() => {
       if (!document.body.textContent.includes('Selesai!')) return;
       observer.disconnect();
-      loaf.length = 0;
       let frames = 0;
-      const start = performance.now();
+      start = performance.now();
       const tick = () => {
         frames++;
         if (performance.now() - start < 2200) requestAnimationFrame(tick);
