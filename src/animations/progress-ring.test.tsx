@@ -132,6 +132,13 @@ describe('ring motion', () => {
     expect(m.shimmer(RING_SHIMMER_MS / 4)).toBeCloseTo(0.25);
   });
 
+  it('stops asking for frames once settled on an arc too short for a highlight, and resumes when it grows', () => {
+    const m = new RingMotion(0.04, 0);
+    expect(m.tick(RING_MOVE_MS + 1000)).toBe(false);
+    m.setTarget(0.5, RING_MOVE_MS + 2000);
+    expect(m.tick(RING_MOVE_MS * 2 + 5000)).toBe(true);
+  });
+
   it('with animations off paints a still ring with no frame clock', () => {
     AnimPresets.batterySaver = true;
     const raf = vi.spyOn(window, 'requestAnimationFrame');

@@ -132,8 +132,13 @@ export class RingMotion {
     return turns - Math.floor(turns);
   }
 
+  /**
+   * Frames are needed while the value moves, or while the highlight travels on an arc long enough to
+   * carry it. Below that (a ring resting at 4 % through a long upload) the highlight clock keeps its
+   * time but asks for no frames, so a still picture is not repainted sixty times a second.
+   */
   get animating(): boolean {
-    return this.moving || this.shimmerRunning;
+    return this.moving || (this.shimmerRunning && ringValue(this.to) * TAU >= HIGHLIGHT_MIN_SWEEP);
   }
 
   /** A new target continues from the value shown right now. */
