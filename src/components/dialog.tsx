@@ -13,23 +13,29 @@ export function useModalDialog(ref: RefObject<HTMLDialogElement | null>, open: b
   }, [ref, open]);
 }
 
-export type DialogProps = {
+export type ModalProps = {
   open: boolean;
   onClose: () => void;
   title?: ReactNode;
   children?: ReactNode;
-  /** Buttons along the bottom edge, right-aligned. */
-  actions?: ReactNode;
   /** Accessible name when there is no visible title. */
   label?: string;
   className?: string;
 };
 
 /**
- * A modal dialog on the native <dialog> element: focus stays inside and Escape closes it. Tapping the
- * dimmed area outside the box closes it too.
+ * The native <dialog> both the dialog and the bottom sheet are drawn on: focus stays inside, Escape
+ * and a tap on the dimmed area outside the box ask to close. `kind` names its CSS classes.
  */
-export function Dialog({ open, onClose, title, children, actions, label, className }: DialogProps) {
+export function ModalSurface({
+  kind,
+  open,
+  onClose,
+  title,
+  children,
+  label,
+  className,
+}: ModalProps & { kind: 'dialog' | 'sheet' }) {
   const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   useModalDialog(ref, open);
@@ -38,7 +44,7 @@ export function Dialog({ open, onClose, title, children, actions, label, classNa
     // biome-ignore lint/a11y/useKeyWithClickEvents: the click closes on the dimmed area only; Escape is the keyboard path
     <dialog
       ref={ref}
-      className={className ? `dialog ${className}` : 'dialog'}
+      className={className ? `${kind} ${className}` : kind}
       aria-labelledby={title ? titleId : undefined}
       aria-label={title ? undefined : label}
       onCancel={(e) => {
@@ -50,16 +56,30 @@ export function Dialog({ open, onClose, title, children, actions, label, classNa
       }}
     >
       {open && (
-        <div className="dialog-body">
+        <div className={`${kind}-body`}>
           {title && (
-            <h2 id={titleId} className="dialog-title">
+            <h2 id={titleId} className={`${kind}-title`}>
               {title}
             </h2>
           )}
-          <div className="dialog-content">{children}</div>
-          {actions && <div className="dialog-actions">{actions}</div>}
+          {children}
         </div>
       )}
     </dialog>
+  );
+}
+
+export type DialogProps = ModalProps & {
+  /** Buttons along the bottom edge, right-aligned. */
+  actions?: ReactNode;
+};
+
+/** A modal dialog: a title, its content and the buttons along the bottom edge. */
+export function Dialog({ children, actions, ...modal }: DialogProps) {
+  return (
+    <ModalSurface kind="dialog" {...modal}>
+      <div className="dialog-content">{children}</div>
+      {actions && <div className="dialog-actions">{actions}</div>}
+    </ModalSurface>
   );
 }

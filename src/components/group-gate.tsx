@@ -5,6 +5,7 @@ import { GlassCard } from './glass-card';
 import { type GroupCheckApi, GroupGateState, groupTile } from './group-gate-state';
 import { LOGO_URL } from './logo';
 import { showSnack } from './snack-bar';
+import './access-page.css';
 import './group-gate.css';
 
 export interface GroupGateProps {
@@ -24,8 +25,8 @@ export function GroupGate({ api, onPassed }: GroupGateProps) {
   const s = useSyncExternalStore(state.subscribe, state.get);
 
   return (
-    <main className="gate-page" data-screen="gate">
-      <div className="gate-column">
+    <main className="access-page gate-page" data-screen="gate">
+      <div className="access-column gate-column">
         <img className="gate-logo" src={LOGO_URL} alt="" width={72} height={72} />
         <GlassCard padding={22} className="gate-card">
           <div className="gate-caption">WAJIB — GRUP MEMBERSHIP</div>

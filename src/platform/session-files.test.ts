@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SessionStore } from '../services/session-store';
 import { forgetPickedFile, openUploadFile, rememberPickedFile } from './file-source';
-import { browserSessionFiles, nativeSessionFiles } from './session-files';
+import { browserSessionFiles, nativeSessionFiles, platformSessionFiles } from './session-files';
 
 const secure = vi.hoisted(() => ({
   items: new Map<string, string>(),
@@ -65,6 +65,23 @@ describe('session files per platform', () => {
     expect(await SessionStore.read()).toBe('tok');
     await SessionStore.clear();
     expect(secure.items.size).toBe(0);
+  });
+
+  it('a browser that blocks site data (reading localStorage throws) gives an empty store', async () => {
+    Object.defineProperty(globalThis, 'localStorage', {
+      configurable: true,
+      get() {
+        throw new DOMException('Access is denied for this document.', 'SecurityError');
+      },
+    });
+    try {
+      SessionStore.setFiles(platformSessionFiles());
+      await SessionStore.write('tok');
+      expect(await SessionStore.read()).toBeNull();
+      await expect(SessionStore.clear()).resolves.toBeUndefined();
+    } finally {
+      Reflect.deleteProperty(globalThis, 'localStorage');
+    }
   });
 
   it('a secure-storage read that fails (key lost after a restore) means no token', async () => {

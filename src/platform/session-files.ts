@@ -100,12 +100,37 @@ export function nodeSessionFiles(dirs: NodeDirs = {}): SessionFiles {
   };
 }
 
+/** No place to keep anything: every lookup finds no directory, so the store stays empty. */
+function unavailableSessionFiles(): SessionFiles {
+  const none = async () => {
+    throw new Error('no session storage');
+  };
+  return {
+    appSupportDir: async () => null,
+    tempDir: async () => null,
+    home: async () => null,
+    cwd: async () => null,
+    exists: async () => false,
+    readText: none,
+    writeText: none,
+    remove: none,
+  };
+}
+
 /**
  * The implementation for the platform this code runs on. A DOM test environment has local storage
  * and so gets the browser form, which keeps component tests away from real files.
  */
 export function platformSessionFiles(): SessionFiles {
   if (Capacitor.isNativePlatform()) return nativeSessionFiles();
-  if (typeof localStorage !== 'undefined') return browserSessionFiles();
+  let storage: Storage | undefined;
+  try {
+    storage = globalThis.localStorage;
+  } catch {
+    // A browser that blocks site data throws on merely reading the property; the app must still
+    // start, only without a remembered session.
+    return unavailableSessionFiles();
+  }
+  if (storage) return browserSessionFiles(storage);
   return nodeSessionFiles();
 }

@@ -22,7 +22,12 @@ import { showSnack } from '../../components/snack-bar';
 import { copyText } from '../../platform/clipboard';
 import { pickFile, releasePickedFile } from '../../platform/file-picker';
 import type { ApiClient } from '../../services/api-client';
-import { type AntiKompresDevice, AntiKompresPageState, type AntiKompresSnapshot } from './anti-kompres-state';
+import {
+  type AntiKompresDevice,
+  AntiKompresPageState,
+  type AntiKompresSnapshot,
+  TEXTS,
+} from './anti-kompres-state';
 import './anti-kompres-page.css';
 
 const webDevice: AntiKompresDevice = {
@@ -34,8 +39,6 @@ const webDevice: AntiKompresDevice = {
 
 /** How long the status row's old text takes to fade into the new one. */
 export const STATUS_FADE_MS = 420;
-
-const TEXT_FAILURE_DEFAULT = 'Terjadi kesalahan. Coba lagi ya.';
 
 export type AntiKompresPageProps = { api: ApiClient; device?: AntiKompresDevice };
 
@@ -248,6 +251,38 @@ function StatusRow({ label }: { label: string }) {
   );
 }
 
+/** The closing pair of the result and failure cards: send the same file again, or pick another. */
+function SendAgainButtons({
+  state,
+  label,
+  gapClass,
+}: {
+  state: AntiKompresPageState;
+  label: 'Kirim Lagi' | 'Coba Lagi';
+  gapClass: string;
+}) {
+  return (
+    <>
+      <ActionButton
+        kind="primary"
+        height={48}
+        className={gapClass}
+        icon={<MdReplay size={20} />}
+        label={label}
+        onClick={() => void state.unggahDanProses()}
+      />
+      <ActionButton
+        kind="secondary"
+        height={48}
+        className="ak-mt-10"
+        icon={<MdSwapHoriz size={20} />}
+        label="Ganti File"
+        onClick={() => state.gantiBerkas()}
+      />
+    </>
+  );
+}
+
 function ResultCard({ state, snapshot }: CardProps) {
   return (
     <GlassCard padding={24}>
@@ -270,22 +305,7 @@ function ResultCard({ state, snapshot }: CardProps) {
             />
           </>
         )}
-        <ActionButton
-          kind="primary"
-          height={48}
-          className="ak-mt-12"
-          icon={<MdReplay size={20} />}
-          label="Kirim Lagi"
-          onClick={() => void state.unggahDanProses()}
-        />
-        <ActionButton
-          kind="secondary"
-          height={48}
-          className="ak-mt-10"
-          icon={<MdSwapHoriz size={20} />}
-          label="Ganti File"
-          onClick={() => state.gantiBerkas()}
-        />
+        <SendAgainButtons state={state} label="Kirim Lagi" gapClass="ak-mt-12" />
       </div>
     </GlassCard>
   );
@@ -299,23 +319,8 @@ function FailureCard({ state, snapshot }: CardProps) {
           <MdErrorOutline size={25} color="#FF5252" aria-hidden="true" />
         </div>
         <h2 className="ak-failure-title">Proses belum berhasil</h2>
-        <p className="ak-body">{snapshot.pesanGagal || TEXT_FAILURE_DEFAULT}</p>
-        <ActionButton
-          kind="primary"
-          height={48}
-          className="ak-mt-22"
-          icon={<MdReplay size={20} />}
-          label="Coba Lagi"
-          onClick={() => void state.unggahDanProses()}
-        />
-        <ActionButton
-          kind="secondary"
-          height={48}
-          className="ak-mt-10"
-          icon={<MdSwapHoriz size={20} />}
-          label="Ganti File"
-          onClick={() => state.gantiBerkas()}
-        />
+        <p className="ak-body">{snapshot.pesanGagal || TEXTS.generic}</p>
+        <SendAgainButtons state={state} label="Coba Lagi" gapClass="ak-mt-22" />
       </div>
     </GlassCard>
   );

@@ -10,12 +10,7 @@ import {
   Gagal,
   labelTahap,
   pesanRamah,
-  TEXT_CONNECTION_LOST,
-  TEXT_GENERIC,
-  TEXT_NO_JOB_ID,
-  TEXT_NO_PATH,
-  TEXT_SERVER_SLOW,
-  TEXT_TOO_LONG,
+  TEXTS,
 } from './anti-kompres-state';
 
 const MiB = 1_048_576;
@@ -140,16 +135,16 @@ describe('pesanRamah', () => {
       'Server terlalu lama merespons. Coba lagi.',
     ],
     ['a refusal with a status', new ApiException('Berkas kosong.', 400), 'Berkas kosong.'],
-    ['socket words', new Error('SocketException: reset by peer'), TEXT_CONNECTION_LOST],
-    ['client words', 'ClientException: closed', TEXT_CONNECTION_LOST],
-    ['time-out words', new Error('TimeoutException after 0:00:30'), TEXT_SERVER_SLOW],
+    ['socket words', new Error('SocketException: reset by peer'), TEXTS.connectionLost],
+    ['client words', 'ClientException: closed', TEXTS.connectionLost],
+    ['time-out words', new Error('TimeoutException after 0:00:30'), TEXTS.serverSlow],
     ['malformed data', new SyntaxError('Unexpected token < in JSON'), 'Unexpected token < in JSON'],
     ['a map with a message', { message: ' pesan server ' }, 'pesan server'],
     ['a map with only detail', { detail: 42 }, '42'],
-    ['an empty map', {}, TEXT_GENERIC],
+    ['an empty map', {}, TEXTS.generic],
     ['leading Exception label', new Error('Exception: boom'), 'boom'],
     ['leading typed label', new Error('FormatException: bad'), 'bad'],
-    ['blank', new Error('   '), TEXT_GENERIC],
+    ['blank', new Error('   '), TEXTS.generic],
   ])('%s', (_name, error, text) => {
     expect(pesanRamah(error)).toBe(text);
   });
@@ -297,7 +292,7 @@ describe('AntiKompresPageState', () => {
     await vi.advanceTimersByTimeAsync(900 * 298);
     expect(t.state.get().tahap).toBe('memproses');
     await vi.advanceTimersByTimeAsync(900);
-    expect(t.state.get()).toMatchObject({ tahap: 'gagal', pesanGagal: TEXT_TOO_LONG });
+    expect(t.state.get()).toMatchObject({ tahap: 'gagal', pesanGagal: TEXTS.tooLong });
     expect(t.api.get).toHaveBeenCalledTimes(300);
     await vi.advanceTimersByTimeAsync(9_000);
     expect(t.api.get).toHaveBeenCalledTimes(300);
@@ -316,7 +311,7 @@ describe('AntiKompresPageState', () => {
     await vi.advanceTimersByTimeAsync(900 * 2);
     expect(t.state.get()).toMatchObject({ tahap: 'memproses', progres: 0.5 });
     await vi.advanceTimersByTimeAsync(900);
-    expect(t.state.get()).toMatchObject({ tahap: 'gagal', pesanGagal: TEXT_CONNECTION_LOST });
+    expect(t.state.get()).toMatchObject({ tahap: 'gagal', pesanGagal: TEXTS.connectionLost });
     await vi.advanceTimersByTimeAsync(9_000);
     expect(t.api.get).toHaveBeenCalledTimes(4);
   });
@@ -333,7 +328,7 @@ describe('AntiKompresPageState', () => {
   });
 
   it.each<[string, () => Promise<JsonMap>, string]>([
-    ['an upload answer without a job id', async () => ({ ok: true, id: ' ' }), TEXT_NO_JOB_ID],
+    ['an upload answer without a job id', async () => ({ ok: true, id: ' ' }), TEXTS.noJobId],
     [
       'a refused upload',
       async () => {
@@ -369,7 +364,7 @@ describe('AntiKompresPageState', () => {
     await vi.advanceTimersByTimeAsync(550);
     t.device.pickFile.mockResolvedValueOnce({ name: 'x.mp4', path: '', size: 5 });
     await t.state.pilihBerkas();
-    expect(t.state.get()).toMatchObject({ tahap: 'gagal', pesanGagal: TEXT_NO_PATH });
+    expect(t.state.get()).toMatchObject({ tahap: 'gagal', pesanGagal: TEXTS.noPath });
     expect(t.api.postMultipart).not.toHaveBeenCalled();
   });
 

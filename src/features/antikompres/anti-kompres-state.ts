@@ -90,20 +90,23 @@ const SHOWN_CEILING = 0.96;
 const UPLOAD_PROGRESS = 0.04;
 const PROCESS_START_PROGRESS = 0.06;
 
-export const TEXT_PREPARING = 'Menyiapkan berkas…';
-export const TEXT_UPLOADING = 'Mengunggah berkas…';
-export const TEXT_FINDING_BOT = 'Menyiapkan bot pengirim…';
-export const TEXT_DONE = 'Selesai';
-export const TEXT_PICK_FAILED = 'Gagal memilih berkas. ';
-export const TEXT_NO_PATH = 'Lokasi berkas tidak ditemukan. Coba pilih ulang.';
-export const TEXT_NO_JOB_ID = 'Server belum mengembalikan ID pekerjaan. Coba lagi ya.';
-export const TEXT_SERVER_FAILED = 'Proses gagal. Silakan coba lagi.';
-export const TEXT_TOO_LONG = 'Proses memakan waktu terlalu lama. Coba lagi ya.';
-export const TEXT_CONNECTION_LOST = 'Koneksi terputus. Periksa jaringan lalu coba lagi.';
-export const TEXT_SERVER_SLOW = 'Server terlalu lama merespons. Coba lagi ya.';
-export const TEXT_GENERIC = 'Terjadi kesalahan. Coba lagi ya.';
-export const TEXT_LINK_COPIED = 'Tautan hasil disalin.';
-const TEXT_PROCESSING_FALLBACK = 'Memproses video…';
+/** The page's own texts, word for word as the user reads them. */
+export const TEXTS = {
+  preparing: 'Menyiapkan berkas…',
+  uploading: 'Mengunggah berkas…',
+  findingBot: 'Menyiapkan bot pengirim…',
+  done: 'Selesai',
+  pickFailed: 'Gagal memilih berkas. ',
+  noPath: 'Lokasi berkas tidak ditemukan. Coba pilih ulang.',
+  noJobId: 'Server belum mengembalikan ID pekerjaan. Coba lagi ya.',
+  serverFailed: 'Proses gagal. Silakan coba lagi.',
+  tooLong: 'Proses memakan waktu terlalu lama. Coba lagi ya.',
+  connectionLost: 'Koneksi terputus. Periksa jaringan lalu coba lagi.',
+  serverSlow: 'Server terlalu lama merespons. Coba lagi ya.',
+  generic: 'Terjadi kesalahan. Coba lagi ya.',
+  linkCopied: 'Tautan hasil disalin.',
+  processingFallback: 'Memproses video…',
+} as const;
 
 const DONE_WORDS = ['success', 'succeed', 'done', 'complete', 'finish', 'berhasil', 'selesai', 'ok'];
 const FAILURE_WORDS = ['failed', 'failure', 'error', 'gagal', 'cancel', 'reject'];
@@ -251,7 +254,7 @@ export function labelTahap(text: string): string {
     .split(' ')
     .filter((word) => word !== '')
     .map((word) => word.charAt(0).toUpperCase() + word.slice(1));
-  return words.length === 0 ? TEXT_PROCESSING_FALLBACK : words.join(' ');
+  return words.length === 0 ? TEXTS.processingFallback : words.join(' ');
 }
 
 function textForm(error: unknown): string {
@@ -268,18 +271,18 @@ function textForm(error: unknown): string {
 export function pesanRamah(error: unknown): string {
   if (error instanceof Gagal) return error.pesan;
   const text = textForm(error);
-  if (text.includes('SocketException') || text.includes('ClientException')) return TEXT_CONNECTION_LOST;
-  if (text.includes('TimeoutException')) return TEXT_SERVER_SLOW;
+  if (text.includes('SocketException') || text.includes('ClientException')) return TEXTS.connectionLost;
+  if (text.includes('TimeoutException')) return TEXTS.serverSlow;
   if (error instanceof SyntaxError) return error.message;
   if (!(error instanceof Error)) {
     const map = peta(error);
-    if (map !== null) return firstTeks([map.message, map.error, map.detail]) ?? TEXT_GENERIC;
+    if (map !== null) return firstTeks([map.message, map.error, map.detail]) ?? TEXTS.generic;
   }
   const stripped = text
     .replace(/^Exception:\s*/, '')
     .replace(/^[A-Za-z]+Exception:\s*/, '')
     .trim();
-  return stripped === '' ? TEXT_GENERIC : stripped;
+  return stripped === '' ? TEXTS.generic : stripped;
 }
 
 /** Three minutes plus eight seconds per MiB, at most ten minutes. */
@@ -296,7 +299,7 @@ const INITIAL: AntiKompresSnapshot = {
   idPekerjaan: null,
   tautan: null,
   pesanGagal: null,
-  labelStatus: TEXT_PREPARING,
+  labelStatus: TEXTS.preparing,
   progres: 0,
   mulaiProses: null,
   mulaiUnggah: null,
@@ -375,7 +378,7 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
       this.replaceBerkas(chosen);
       await this.unggahDanProses();
     } catch (error) {
-      this.tampilkanGagal(TEXT_PICK_FAILED + pesanRamah(error));
+      this.tampilkanGagal(TEXTS.pickFailed + pesanRamah(error));
     }
   }
 
@@ -400,7 +403,7 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
     const mulaiUnggah = this.now();
     this.set({
       tahap: 'mengunggah',
-      labelStatus: TEXT_UPLOADING,
+      labelStatus: TEXTS.uploading,
       progres: UPLOAD_PROGRESS,
       pesanGagal: null,
       tautan: null,
@@ -418,11 +421,11 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
       if (!this.mounted || putaran !== this.putaran) return;
       this.stopCountdown();
       const id = ambilIdJob(answer);
-      if (!id) throw new Gagal(TEXT_NO_JOB_ID);
+      if (!id) throw new Gagal(TEXTS.noJobId);
       this.set({
         idPekerjaan: id,
         tahap: 'memproses',
-        labelStatus: TEXT_FINDING_BOT,
+        labelStatus: TEXTS.findingBot,
         progres: PROCESS_START_PROGRESS,
         mulaiProses: this.now(),
       });
@@ -435,7 +438,7 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
   }
 
   async kirimKeServer(berkas: BerkasTerpilih | null, limitSeconds: number): Promise<JsonMap> {
-    if (!berkas?.path) throw new Gagal(TEXT_NO_PATH);
+    if (!berkas?.path) throw new Gagal(TEXTS.noPath);
     return await this.api.postMultipart(
       '/api/upload',
       berkas.path,
@@ -499,13 +502,13 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
       const status = this.bacaStatus(answer);
       if (status.selesai) {
         this.stopPoll();
-        this.set({ tahap: 'sukses', progres: 1, labelStatus: TEXT_DONE, tautan: status.tautan });
+        this.set({ tahap: 'sukses', progres: 1, labelStatus: TEXTS.done, tautan: status.tautan });
       } else if (status.gagal) {
         this.stopPoll();
-        this.tampilkanGagal(labelTahap(status.pesan ?? TEXT_SERVER_FAILED));
+        this.tampilkanGagal(labelTahap(status.pesan ?? TEXTS.serverFailed));
       } else if (this.jumlahPoll >= MAX_POLL_ANSWERS) {
         this.stopPoll();
-        this.tampilkanGagal(TEXT_TOO_LONG);
+        this.tampilkanGagal(TEXTS.tooLong);
       } else {
         this.set({
           progres: clamp(status.progres, 0, RUNNING_CEILING),
@@ -518,7 +521,7 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
       this.jumlahGagal += 1;
       if (this.jumlahGagal >= MAX_POLL_FAILURES && this.mounted) {
         this.stopPoll();
-        this.tampilkanGagal(TEXT_CONNECTION_LOST);
+        this.tampilkanGagal(TEXTS.connectionLost);
       }
     } finally {
       this.sedangPoll = false;
@@ -536,7 +539,7 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
     if (!this.mounted) return;
     this.set({
       tahap: 'siap',
-      labelStatus: TEXT_PREPARING,
+      labelStatus: TEXTS.preparing,
       progres: 0,
       mulaiProses: null,
       idPekerjaan: null,
@@ -563,7 +566,7 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
       // Nothing was copied, so nothing is announced.
       return;
     }
-    if (this.mounted) this.device.showSnack(TEXT_LINK_COPIED, { durationMs: SNACK_DURATION_MS });
+    if (this.mounted) this.device.showSnack(TEXTS.linkCopied, { durationMs: SNACK_DURATION_MS });
   }
 
   /** Poll answers and failures counted for the current job (read by tests). */

@@ -22,6 +22,7 @@ import { AnimatedEnter } from '../../animations/animated-enter';
 import { GlassCard } from '../../components/glass-card';
 import { LOGO_URL } from '../../components/logo';
 import { type AuthCalls, type AuthField, type AuthMode, AuthPageState } from './auth-page-state';
+import '../../components/access-page.css';
 import './auth-page.css';
 
 export interface AuthPageProps {
@@ -108,8 +109,8 @@ export function AuthPage({ auth, onAuthenticated }: AuthPageProps) {
   };
 
   return (
-    <main className="auth-page" data-screen="sign-in">
-      <div className="auth-column">
+    <main className="access-page auth-page" data-screen="sign-in">
+      <div className="access-column auth-column">
         <AnimatedEnter index={0}>
           <GlassCard padding={22} glowOpacity={0.35} className="auth-card">
             <form
