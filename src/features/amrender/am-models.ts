@@ -227,18 +227,13 @@ export class AmProject {
   }
 }
 
-export interface AmSlotFields {
-  readonly index: number;
-  readonly id: string;
-  readonly name: string;
-  readonly kind: string;
-  readonly previewUrl: string | null;
-  readonly durationMs: number;
-  readonly hidden: boolean;
-  readonly replaced: boolean;
-}
+/** A slot's data fields, as `copyWith` takes them; their types are declared once, on the class. */
+export type AmSlotFields = Pick<
+  AmSlot,
+  'index' | 'id' | 'name' | 'kind' | 'previewUrl' | 'durationMs' | 'hidden' | 'replaced'
+>;
 
-export class AmSlot implements AmSlotFields {
+export class AmSlot {
   readonly index: number;
   readonly id: string;
   readonly name: string;
@@ -298,14 +293,10 @@ export class AmSlot implements AmSlotFields {
   }
 }
 
-export interface AmSessionFields {
-  readonly id: string;
-  readonly title: string;
-  readonly projects: readonly AmProject[];
-  readonly slots: readonly AmSlot[];
-}
+/** A session's data fields, as `copyWith` takes them. */
+export type AmSessionFields = Pick<AmSession, 'id' | 'title' | 'projects' | 'slots'>;
 
-export class AmSession implements AmSessionFields {
+export class AmSession {
   readonly id: string;
   readonly title: string;
   readonly projects: readonly AmProject[];
