@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, ApiException, clean, decode, headers, message, uri } from './api-client';
+import { ApiClient, ApiException, clean, decode, decodeBody, headers, message, uri } from './api-client';
 
 // ---------------------------------------------------------------------------------------------
 // A real HTTP server on loopback whose answers each test picks by path.
@@ -168,6 +168,22 @@ describe('uri and headers', () => {
     const h = headers(token, json);
     expect(h).toEqual(expected);
     expect(Object.keys(h)).toEqual(Object.keys(expected));
+  });
+});
+
+describe('decodeBody', () => {
+  it.each([
+    // 0x85 is a control character in ISO-8859-1 but "…" in Windows-1252, which browsers call latin1.
+    {
+      contentType: 'application/json; charset=ISO-8859-1',
+      bytes: [0x22, 0xe9, 0x85, 0x22],
+      text: '"\u00e9\u0085"',
+    },
+    { contentType: 'application/json; charset=us-ascii', bytes: [0x22, 0x41, 0x22], text: '"A"' },
+    { contentType: 'application/json', bytes: [0x22, 0xe2, 0x80, 0xa6, 0x22], text: '"…"' },
+    { contentType: null, bytes: [0x22, 0xe2, 0x9c, 0x93, 0x22], text: '"✓"' },
+  ])('$contentType reads its bytes as $text', ({ contentType, bytes, text }) => {
+    expect(decodeBody(Uint8Array.from(bytes), contentType)).toBe(text);
   });
 });
 

@@ -182,10 +182,21 @@ const ASCII_NAMES = new Set(['us-ascii', 'ascii', 'ansi_x3.4-1968', 'iso646-us']
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const named = contentType?.match(CHARSET_PATTERN)?.[1]?.toLowerCase();
-  let label = 'utf-8';
-  if (named && LATIN1_NAMES.has(named)) label = 'latin1';
-  else if (named && ASCII_NAMES.has(named)) label = 'ascii';
-  return new TextDecoder(label).decode(bytes);
+  if (named && (LATIN1_NAMES.has(named) || ASCII_NAMES.has(named))) return latin1(bytes);
+  return new TextDecoder('utf-8').decode(bytes);
+}
+
+/**
+ * ISO-8859-1 byte for byte. `TextDecoder('latin1')` would read Windows-1252, which differs in
+ * 0x80–0x9F; ASCII is its 7-bit subset, so an ASCII answer reads the same way.
+ */
+function latin1(bytes: Uint8Array): string {
+  const CHUNK = 0x8000;
+  let text = '';
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    text += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  }
+  return text;
 }
 
 /** Turns a finished answer into its map, or the `ApiException` it stands for. */
