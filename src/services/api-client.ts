@@ -312,12 +312,20 @@ function translate(error: unknown): ApiException {
   return new ApiException(clean(textForm(error)) ?? TEXT_UNKNOWN);
 }
 
-function sameOrigin(a: string, b: string): boolean {
+function originOf(address: string): string | null {
   try {
-    return new URL(a).origin === new URL(b).origin;
+    const parsed = new URL(address.trim());
+    // Opaque origins ("null") would make unrelated addresses look alike.
+    return parsed.origin === 'null' ? null : parsed.origin;
   } catch {
-    return false;
+    return null;
   }
+}
+
+/** Whether an address lies on the service's own origin: the only place the bearer token may go. */
+export function sameOrigin(address: string, baseUrl: string): boolean {
+  const a = originOf(address);
+  return a !== null && a === originOf(baseUrl);
 }
 
 function lastPathComponent(path: string): string {

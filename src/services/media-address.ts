@@ -1,3 +1,5 @@
+import { sameOrigin } from './api-client';
+
 /**
  * How a media address named by the service (a slot preview, a render result) becomes a request:
  * where it points and which headers go with it.
@@ -33,19 +35,4 @@ export function mediaHeaders(api: MediaApi, url?: string | null): Record<string,
   const target = url === undefined ? api.baseUrl : mediaUrl(api, url);
   if (target !== null && sameOrigin(target, api.baseUrl)) headers.Authorization = `Bearer ${token}`;
   return headers;
-}
-
-function sameOrigin(address: string, baseUrl: string): boolean {
-  const a = originOf(address);
-  return a !== null && a === originOf(baseUrl.trim());
-}
-
-function originOf(address: string): string | null {
-  try {
-    const parsed = new URL(address);
-    // Opaque origins ("null") would make unrelated addresses look alike.
-    return parsed.origin === 'null' ? null : parsed.origin;
-  } catch {
-    return null;
-  }
 }
