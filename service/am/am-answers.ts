@@ -1,4 +1,5 @@
 import type { Shapes } from '../context';
+import type { CatalogProject, CatalogSlot } from './am-catalog';
 import type { RenderPhase, RenderSnapshot } from './am-timeline';
 
 /**
@@ -6,28 +7,13 @@ import type { RenderPhase, RenderSnapshot } from './am-timeline';
  * call takes the next of a few shapes the real service has been seen to send (wrappers, alias keys,
  * numbers as text), so the app's lenient readers meet all of them.
  */
-export interface ProjectView {
-  index: number;
-  name: string;
-  title: string;
-  width: number;
-  height: number;
-  durationMs: number;
-  aspect: string;
-  thumbnail: string | null;
-  selected: boolean;
-}
+export type ProjectView = Omit<CatalogProject, 'defaultSelected'> & { selected: boolean };
 
-export interface SlotView {
-  index: number;
-  id: string;
-  name: string;
-  kind: string;
-  durationMs: number | null;
+export type SlotView = Omit<CatalogSlot, 'sample'> & {
   previewUrl: string;
   hidden: boolean;
   replaced: boolean;
-}
+};
 
 export interface SessionView {
   sessionId: string;
@@ -46,7 +32,8 @@ export interface RenderView {
   fps: number;
   startedAt: number;
   snapshot: RenderSnapshot;
-  url: string | null;
+  /** Where the result will be served once there is one. */
+  url: string;
 }
 
 type Json = Record<string, unknown>;
@@ -121,26 +108,18 @@ export class AmAnswers {
         sessionId: view.sessionId,
         title: view.title,
         projectIndex: view.projectIndex,
-        projects: view.projects.map((p) => ({
-          index: p.index,
-          name: p.name,
-          title: p.title,
-          width: p.width,
-          height: p.height,
-          durationMs: p.durationMs,
-          aspect: p.aspect,
-          ...(p.thumbnail === null ? {} : { thumbnail: p.thumbnail }),
-          selected: p.selected,
+        // Absent values are left out rather than sent as null, as the real service does.
+        projects: view.projects.map(({ thumbnail, selected, ...project }) => ({
+          ...project,
+          ...(thumbnail === null ? {} : { thumbnail }),
+          selected,
         })),
-        slots: view.slots.map((s) => ({
-          index: s.index,
-          id: s.id,
-          name: s.name,
-          kind: s.kind,
-          ...(s.durationMs === null ? {} : { durationMs: s.durationMs }),
-          previewUrl: s.previewUrl,
-          hidden: s.hidden,
-          replaced: s.replaced,
+        slots: view.slots.map(({ durationMs, previewUrl, hidden, replaced, ...slot }) => ({
+          ...slot,
+          ...(durationMs === null ? {} : { durationMs }),
+          previewUrl,
+          hidden,
+          replaced,
         })),
         applied: view.applied.map((slotId) => ({ slotId })),
       };
@@ -234,7 +213,8 @@ export class AmAnswers {
     const done = s.phase === 'done';
     const status = STATUS_TEXT[s.phase];
     const percent = wirePercent(s.percent);
-    const url = done ? view.url : null;
+    // Once the kept result has expired its address only answers 410, so it is no longer offered.
+    const url = done && s.resultSaved ? view.url : null;
     const common = { deliveryPending: s.deliveryPending, resultSaved: s.resultSaved };
     switch (this.variant('progress', 3)) {
       case 0:

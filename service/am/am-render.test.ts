@@ -109,6 +109,9 @@ describe('following a render', () => {
     clock.advance(RESULT_KEEP_MS);
     expect((await owner.post('/api/am/result', { sessionId })).status).toBe(410);
     expect((await owner.raw(url)).status).toBe(410);
+    const { json: late } = await owner.post('/api/am/progress', { sessionId });
+    expect(late).toMatchObject({ done: true, resultSaved: false });
+    expect(late).not.toHaveProperty('url');
   });
 
   it('answers 404 with a message before any render of the session', async () => {

@@ -153,6 +153,17 @@ describe('sessions belong to their owner', () => {
     }
     expect((await owner.post(url, extra)).status).toBe(400);
   });
+
+  it('refuses an upload into another user’s session and keeps nothing of it', async () => {
+    const { sessionId, slots } = await openProject();
+    const form = await uploadForm({ sessionId, slotId: slots[0].id }, tempFile('a.mp4', 'data'));
+    expect(await stranger.upload('/api/am/media', form)).toEqual({
+      status: 404,
+      json: { ok: false, message: 'Sesi tidak ditemukan.' },
+    });
+    expect((await owner.post('/api/am/info', { sessionId })).json.slots[0].replaced).toBe(false);
+    expect(fs.readdirSync(path.join(service.ctx.filesDir, 'am'))).toEqual([]);
+  });
 });
 
 describe('slot previews', () => {

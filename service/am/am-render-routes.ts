@@ -1,0 +1,126 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { refuse, requireUser } from '../context';
+import type { RenderView } from './am-answers';
+import { catalogFor } from './am-catalog';
+import { sendFile } from './am-files';
+import { type Body, bodyOf, newId, text, wholeNumber } from './am-input';
+import { type AmRouteKit, isActive, resultRefusal } from './am-kit';
+import { MSG } from './am-messages';
+import { SAMPLE_FILES } from './am-samples';
+import { cancelJob, closeSession, insertJob, type JobRow, latestJob, ownJob } from './am-store';
+
+const ALLOWED_RESOLUTIONS = new Set([144, 240, 360, 480, 720]);
+const DEFAULT_FPS = 30;
+const MIN_FPS = 1;
+const MAX_FPS = 60;
+
+function unusableBody(value: unknown, message: string): Body {
+  if (value === 'empty') return {};
+  if (value === 'error') return { error: message };
+  return { ok: false, message };
+}
+
+/** Starting a render, following it, fetching its result and cancelling it. */
+export function registerAmRenderRoutes(scope: FastifyInstance, kit: AmRouteKit): void {
+  const { ctx, db } = kit;
+
+  scope.post('/api/am/render', async (req, reply) => {
+    const body = bodyOf(req);
+    const owned = kit.sessionFor(req, reply, body.sessionId, true);
+    if (!owned) return reply;
+    const { user, session } = owned;
+    const project = kit.projectOf(session, session.project_index);
+    if (!project) return refuse(reply, 409, MSG.noProjectGiven);
+    const resolution = wholeNumber(body.resolution);
+    if (resolution === null || !ALLOWED_RESOLUTIONS.has(resolution)) {
+      return refuse(reply, 400, MSG.badResolution);
+    }
+    const fps = wholeNumber(body.fps) ?? DEFAULT_FPS;
+    if (!(fps >= MIN_FPS && fps <= MAX_FPS)) return refuse(reply, 400, MSG.badFps);
+    const previous = latestJob(db, session.id);
+    if (previous && isActive(kit.renderView(previous))) return refuse(reply, 409, MSG.busyRender);
+    const job: JobRow = {
+      id: newId('render'),
+      user_id: user.id,
+      session_id: session.id,
+      project_index: project.index,
+      title: `${catalogFor(session.seed).title} · ${project.title}`,
+      resolution,
+      fps,
+      total_frames: Math.max(1, Math.round((project.durationMs * fps) / 1000)),
+      started_at: kit.now(),
+      cancelled_at: null,
+      delivery_held: ctx.controls.take('am-delivery-pending') !== undefined ? 1 : 0,
+      delivered_at: null,
+    };
+    insertJob(db, job);
+    return kit.answers.render(job.id);
+  });
+
+  /**
+   * The GET and POST forms of a read about the session's latest render. The session id comes from the
+   * query or the body; `control` can make the GET form answer something unusable.
+   */
+  const latestRenderRead =
+    (control: string, unusableMessage: string, answer: (view: RenderView, reply: FastifyReply) => unknown) =>
+    (get: boolean) =>
+    async (req: FastifyRequest, reply: FastifyReply) => {
+      const source = get ? (req.query as Body) : bodyOf(req);
+      const owned = kit.sessionFor(req, reply, source.sessionId, false);
+      if (!owned) return reply;
+      if (get) {
+        const unusable = ctx.controls.take(control);
+        if (unusable !== undefined) return unusableBody(unusable, unusableMessage);
+      }
+      const job = latestJob(db, owned.session.id);
+      if (!job) return refuse(reply, 404, MSG.noRender);
+      return answer(kit.renderView(job), reply);
+    };
+
+  const progress = latestRenderRead('am-progress-get-unusable', MSG.progressUnusable, (view) =>
+    kit.answers.progress(view),
+  );
+  scope.get('/api/am/progress', progress(true));
+  scope.post('/api/am/progress', progress(false));
+
+  const result = latestRenderRead('am-result-get-unusable', MSG.resultUnusable, (view, reply) => {
+    const refusal = resultRefusal(view);
+    if (refusal) return refuse(reply, refusal[0], refusal[1]);
+    return kit.answers.result(view.url);
+  });
+  scope.get('/api/am/result', result(true));
+  scope.post('/api/am/result', result(false));
+
+  scope.post('/api/am/cancel', async (req, reply) => {
+    const body = bodyOf(req);
+    const owned = kit.sessionFor(req, reply, body.sessionId, false);
+    if (!owned) return reply;
+    const { user, session } = owned;
+    const jobId = text(body.jobId);
+    const now = kit.now();
+    if (jobId !== '') {
+      // The history cancels one render; the session stays usable.
+      const job = ownJob(db, user.id, jobId);
+      if (!job || job.session_id !== session.id) return refuse(reply, 404, MSG.noJob);
+      if (!isActive(kit.renderView(job))) return refuse(reply, 409, MSG.notRunning);
+      cancelJob(db, job.id, now);
+      return { ok: true, sessionId: session.id, jobId: job.id, status: 'batal' };
+    }
+    // The render page cancels the whole session, with whatever render is running in it.
+    const job = latestJob(db, session.id);
+    const running = job !== null && isActive(kit.renderView(job));
+    if (running) cancelJob(db, job.id, now);
+    closeSession(db, session.id, now);
+    return { ok: true, sessionId: session.id, jobId: running ? job.id : null, status: 'batal' };
+  });
+
+  scope.get('/api/am/output/:jobId/result.mp4', async (req, reply) => {
+    const user = requireUser(ctx, req, reply);
+    if (!user) return reply;
+    const job = ownJob(db, user.id, (req.params as { jobId: string }).jobId);
+    if (!job) return refuse(reply, 404, MSG.noJob);
+    const refusal = resultRefusal(kit.renderView(job));
+    if (refusal) return refuse(reply, refusal[0] === 409 ? 404 : refusal[0], refusal[1]);
+    return sendFile(req, reply, SAMPLE_FILES.clip.file, SAMPLE_FILES.clip.type);
+  });
+}
