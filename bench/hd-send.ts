@@ -131,7 +131,7 @@ export async function confettiFrames(
   record({
     area: 'HD send',
     figure: `Confetti burst, 4× throttle, ${label}: long animation frames (> 50 ms)`,
-    value: `${result.long} (worst frame ${Math.round(result.worst)} ms)`,
+    value: result.long === 0 ? '0' : `${result.long} (longest ${Math.round(result.worst)} ms)`,
     target: '0',
     ok: reducedMotion ? null : result.long === 0,
   });
