@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { chromium } from '@playwright/test';
 // @ts-expect-error plain ESM helper shared with the npm scripts
-import { findChrome } from '../scripts/find-chrome.mjs';
+import { CHROME_ARGS, findChrome } from '../scripts/find-chrome.mjs';
 
 export const PHONE = {
   viewport: { width: 412, height: 915 },
@@ -13,14 +13,7 @@ export const PHONE = {
 export async function launch(): Promise<Browser> {
   return await chromium.launch({
     executablePath: findChrome() as string,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROME_ARGS as string[],
   });
 }
 

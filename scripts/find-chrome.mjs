@@ -21,3 +21,16 @@ export function findChrome() {
       'or point CHROME_PATH at a Chromium or Chrome binary.',
   );
 }
+
+/**
+ * Flags for a headless Chromium on a closed network: no background connections, no component or sync
+ * traffic, no GPU. Playwright adds --no-sandbox itself where it is needed.
+ */
+export const CHROME_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

@@ -8,7 +8,7 @@ import {
   readTotalFrame,
   readWa,
 } from '../../src/features/amrender/am-progress';
-import { firstString, usable } from '../../src/services/am-service';
+import { firstString, JOB_ID_KEYS, RESULT_URL_KEYS, usable } from '../../src/services/am-service';
 import { TrackedJob } from '../../src/services/job-tracker';
 import { PREPARE_MS, RENDER_MS, RENDER_TOTAL_MS } from './am-timeline';
 import { addUser, client, freezeClock, startTestService, type TestService } from './test-support';
@@ -16,19 +16,6 @@ import { addUser, client, freezeClock, startTestService, type TestService } from
 // Every shape the varied service cycles through must read exactly like the canonical one through the
 // app's own lenient readers; the cycle lengths are at most four, so five calls cover each shape.
 const CALLS = 5;
-const JOB_ID_KEYS = ['jobId', 'job_id', 'renderId', 'render_id', 'id'];
-const RESULT_KEYS = [
-  'previewUrl',
-  'url',
-  'resultUrl',
-  'result_url',
-  'downloadUrl',
-  'download_url',
-  'fileUrl',
-  'outputUrl',
-  'videoUrl',
-  'link',
-];
 
 let service: TestService;
 let clock: ReturnType<typeof freezeClock>;
@@ -122,7 +109,7 @@ describe('varied answers read like canonical ones', () => {
       expect(read(answers[0]).done).toBe(at === RENDER_TOTAL_MS);
     }
     const urls = await times(async () =>
-      firstString((await api.get(`/api/am/result?sessionId=${sessionId}`)).json, RESULT_KEYS),
+      firstString((await api.get(`/api/am/result?sessionId=${sessionId}`)).json, RESULT_URL_KEYS),
     );
     expect(new Set(urls).size).toBe(1);
     expect(urls[0]).toMatch(/^\/api\/am\/output\/render_.+\/result\.mp4$/);

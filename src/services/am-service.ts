@@ -25,8 +25,8 @@ export const POLL_GET_TIMEOUT_MS = 8_000;
 export const RENDER_FPS = 30;
 
 const WRAPPER_KEYS = ['data', 'result', 'job'] as const;
-const JOB_ID_KEYS = ['jobId', 'job_id', 'renderId', 'render_id', 'id'] as const;
-const RESULT_URL_KEYS = [
+export const JOB_ID_KEYS = ['jobId', 'job_id', 'renderId', 'render_id', 'id'] as const;
+export const RESULT_URL_KEYS = [
   'previewUrl',
   'url',
   'resultUrl',
