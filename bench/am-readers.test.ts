@@ -12,9 +12,10 @@ describe('AM readers over large answers', () => {
   });
 
   it('stays linear in the number of slots', () => {
-    const small = timeReaders(JSON.parse(buildAnswerText(FIGURE_SLOTS)));
+    // A wide spread keeps the verdict clear of timing noise on a busy machine: eight times the slots
+    // cost about eight times as long when linear, sixty-four times when a step is quadratic.
+    const small = timeReaders(JSON.parse(buildAnswerText(FIGURE_SLOTS / 4)));
     const large = timeReaders(JSON.parse(buildAnswerText(FIGURE_SLOTS * 2)));
-    // Twice the slots should cost about twice the time; a quadratic step would cost four times.
-    expect(large / small).toBeLessThan(3);
+    expect(large / small).toBeLessThan(24);
   });
 });
