@@ -1,7 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { buildService } from '../app';
-import { hashToken, type ServiceContext, type Shapes } from '../context';
+import { buildService, type ServiceOptions } from '../app';
+import { issueToken } from '../auth-tokens';
+import { insertUser } from '../auth-users';
+import type { ServiceContext, Shapes } from '../context';
 
 /** A local service on a random loopback port, for tests that speak real HTTP to the AM routes. */
 export interface TestService {
@@ -11,8 +12,11 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-export async function startTestService(shapes: Shapes = 'canonical'): Promise<TestService> {
-  const { app, ctx } = await buildService({ dataDir: ':memory:', simControls: true, shapes });
+export async function startTestService(
+  shapes: Shapes = 'canonical',
+  options: Partial<ServiceOptions> = {},
+): Promise<TestService> {
+  const { app, ctx } = await buildService({ dataDir: ':memory:', simControls: true, shapes, ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no TCP address');
@@ -20,37 +24,26 @@ export async function startTestService(shapes: Shapes = 'canonical'): Promise<Te
     app,
     ctx,
     base: `http://127.0.0.1:${address.port}`,
-    // A keep-alive socket whose last response was still finishing when close began would otherwise hold
-    // the close for Fastify's 72-second keep-alive; at teardown nothing is in flight worth waiting for.
-    close: async () => {
-      const closing = app.close();
-      app.server.closeAllConnections();
-      await closing;
-    },
+    // The service closes open keep-alive connections itself, so teardown never waits on one.
+    close: () => app.close(),
   };
 }
 
 let userCounter = 0;
 
 /**
- * A signed-in user made straight in the database, so these tests do not depend on the account
- * routes; returns the bearer token.
+ * A signed-in user made straight in the database (no password to check), so these tests do not go
+ * through the account routes; returns the bearer token.
  */
 export function addUser(ctx: ServiceContext): string {
   userCounter += 1;
-  const info = ctx.db
-    .prepare(`INSERT INTO users (username, phone, email, password_hash, created_at) VALUES (?, ?, ?, 'x', ?)`)
-    .run(
-      `am_user${userCounter}`,
-      `62812000${String(userCounter).padStart(5, '0')}`,
-      `am${userCounter}@contoh.test`,
-      0,
-    );
-  const token = randomBytes(16).toString('base64url');
-  ctx.db
-    .prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, 0)')
-    .run(hashToken(token), info.lastInsertRowid);
-  return token;
+  const user = insertUser(ctx.db, {
+    username: `am_user${userCounter}`,
+    phone: `62812000${String(userCounter).padStart(5, '0')}`,
+    email: `am${userCounter}@contoh.test`,
+    passwordHash: 'x',
+  });
+  return issueToken(ctx.db, user.id);
 }
 
 /** Stops the service's simulation clock at a fixed time; `advance` moves it on. */

@@ -1,11 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildService } from '../../service/app';
-import { hashToken, type ServiceContext } from '../../service/context';
+import { addUser, startTestService, type TestService } from '../../service/am/test-support';
 import { isDone, readProgress, readWa } from '../features/amrender/am-progress';
 import { AmService } from './am-service';
 import { ApiClient } from './api-client';
@@ -17,32 +14,17 @@ const POLL_PAUSE_MS = 20;
 const POLL_DEADLINE_MS = 10_000;
 const MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../service/am/media');
 
-let app: FastifyInstance;
-let ctx: ServiceContext;
+let service: TestService;
 let api: ApiClient;
 
-function addUser(context: ServiceContext): string {
-  const user = context.db
-    .prepare(`INSERT INTO users (username, phone, email, password_hash, created_at) VALUES (?, ?, ?, 'x', 0)`)
-    .run('am_e2e', '6281200000999', 'am-e2e@contoh.test');
-  const token = randomBytes(16).toString('base64url');
-  context.db
-    .prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, 0)')
-    .run(hashToken(token), user.lastInsertRowid);
-  return token;
-}
-
 beforeAll(async () => {
-  ({ app, ctx } = await buildService({ dataDir: ':memory:', simControls: true, simSpeed: SIM_SPEED }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('no TCP address');
-  api = new ApiClient({ baseUrl: `http://127.0.0.1:${address.port}/` });
-  api.token = addUser(ctx);
+  service = await startTestService('canonical', { simSpeed: SIM_SPEED });
+  api = new ApiClient({ baseUrl: `${service.base}/` });
+  api.token = addUser(service.ctx);
 });
 
 afterAll(async () => {
-  await app?.close();
+  await service?.close();
 });
 
 describe('AmService against the local service', () => {
@@ -85,7 +67,7 @@ describe('AmService against the local service', () => {
     await api.post('/api/sim/controls', { name: 'am-progress-get-unusable', value: 'empty', times: 1 });
     const deadline = Date.now() + POLL_DEADLINE_MS;
     let answer = await am.progress(opened.id);
-    expect(ctx.controls.peek('am-progress-get-unusable')).toBeUndefined();
+    expect(service.ctx.controls.peek('am-progress-get-unusable')).toBeUndefined();
     while (!isDone(answer)) {
       expect(Date.now()).toBeLessThan(deadline);
       await sleep(POLL_PAUSE_MS);
