@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AmSession } from '../src/features/amrender/am-models';
+import { AmSession } from '../src/models/am';
 import { buildAnswerText, FIGURE_SLOTS, timeReaders } from './am-readers';
 
 describe('AM readers over large answers', () => {

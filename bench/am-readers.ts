@@ -3,7 +3,6 @@
  * JSON. Run with `npx tsx bench/am-readers.ts`; prints one figure line.
  */
 import { pathToFileURL } from 'node:url';
-import { AmSession } from '../src/features/amrender/am-models';
 import {
   isDone,
   readFrame,
@@ -12,6 +11,7 @@ import {
   readTotalFrame,
   readWa,
 } from '../src/features/amrender/am-progress';
+import { AmSession } from '../src/models/am';
 import { firstString, usable } from '../src/services/am-service';
 
 export const FIGURE_SLOTS = 10_000;

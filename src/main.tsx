@@ -1,7 +1,7 @@
 import './theme/app-theme.css';
 import { Profiler, type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { TarnApp } from './app';
+import { TarnApp } from './app/app';
 
 // The bench's profiling build counts every React commit; a normal build renders the app bare.
 function counted(app: ReactNode): ReactNode {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AmSession } from '../../src/features/amrender/am-models';
 import {
   isDone,
   readFrame,
@@ -8,8 +7,9 @@ import {
   readTotalFrame,
   readWa,
 } from '../../src/features/amrender/am-progress';
+import { AmSession } from '../../src/models/am';
+import { TrackedJob } from '../../src/models/tracked-job';
 import { firstString, JOB_ID_KEYS, RESULT_URL_KEYS, usable } from '../../src/services/am-service';
-import { TrackedJob } from '../../src/services/job-tracker';
 import { PREPARE_MS, RENDER_MS, RENDER_TOTAL_MS } from './am-timeline';
 import { addUser, client, freezeClock, startTestService, type TestService } from './test-support';
 

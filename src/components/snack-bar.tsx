@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { Store } from '../services/store';
+import { Store } from '../lib/store';
 
 export const SNACK_DEFAULT_MS = 4000;
 

@@ -4,9 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addUser, startTestService, type TestService } from '../../service/am/test-support';
 import { isDone, readProgress, readWa } from '../features/amrender/am-progress';
+import { TrackedJob } from '../models/tracked-job';
 import { AmService } from './am-service';
 import { ApiClient } from './api-client';
-import { TrackedJob } from './job-tracker';
 import { mediaHeaders, mediaUrl } from './media-address';
 
 const SIM_SPEED = 50;

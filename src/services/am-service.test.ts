@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AmProject } from '../features/amrender/am-models';
+import { AmProject } from '../models/am';
 import { AmService, firstString, usable } from './am-service';
 import { ApiClient, ApiException, type CallOptions, type JsonMap, type MultipartOptions } from './api-client';
 

@@ -5,15 +5,7 @@
  */
 // The one import from a feature folder: the AM records live beside their page, as the rest of the
 // feature expects, and this client must build them. They depend on nothing, so no cycle can form.
-import {
-  type AmProject,
-  AmSession,
-  flatten,
-  intText,
-  isObject,
-  type JsonMap,
-  textOf,
-} from '../features/amrender/am-models';
+import { type AmProject, AmSession, flatten, intText, isObject, type JsonMap, textOf } from '../models/am';
 import type { ApiClient } from './api-client';
 
 export const SESSION_TIMEOUT_MS = 120_000;

@@ -1,4 +1,4 @@
-import { openUploadFile } from '../platform/file-source';
+import { openUploadFile } from '../platform/web/file-source';
 
 /** A decoded service answer: a JSON object as a map from text keys to any JSON value. */
 export type JsonMap = Record<string, unknown>;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { User } from '../models/user';
-import { browserSessionFiles } from '../platform/session-files';
+import { browserSessionFiles } from '../platform/web/session-files';
 import { ApiClient, ApiException, type JsonMap } from './api-client';
 import { AuthService, normalizePhone } from './auth-service';
 import { SessionStore } from './session-store';

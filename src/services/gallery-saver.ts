@@ -1,4 +1,4 @@
-import * as gallery from '../platform/gallery';
+import * as gallery from '../platform/web/gallery';
 
 /** The app's one road into the phone's gallery. Never fails: every failure answers false. */
 export const GallerySaver = {

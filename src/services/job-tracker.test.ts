@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { amSubtitle, int, labelHd, num, pct, s, TrackedJob, time } from '../models/tracked-job';
 import { type ApiClient, ApiException, type JsonMap } from './api-client';
 import { AutoGallerySaver } from './auto-gallery-saver';
-import { amSubtitle, int, JobTracker, labelHd, num, pct, s, TrackedJob, time } from './job-tracker';
+import { JobTracker } from './job-tracker';
 
 describe('readers', () => {
   it.each<[unknown, string, string]>([

@@ -1,4 +1,4 @@
-import { platformSessionFiles, type SessionFiles } from '../platform/session-files';
+import { platformSessionFiles, type SessionFiles } from '../platform/web/session-files';
 
 export const SESSION_FILE_NAME = '.tarn_user_session';
 export const LEGACY_FILE_NAME = '.tarn_session_token';

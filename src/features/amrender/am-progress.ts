@@ -11,7 +11,7 @@ import {
   pick,
   roundHalfAway,
   textOf,
-} from './am-models';
+} from '../../models/am';
 
 const WRAPPER_KEYS = ['data', 'progress', 'result', 'job'] as const;
 const STATUS_KEYS = ['status', 'message', 'stage', 'state', 'label', 'text'] as const;

@@ -19,8 +19,8 @@ import { useAnimationsOff } from '../../animations/use-animations-off';
 import { GlassCard } from '../../components/glass-card';
 import { LOGO_URL } from '../../components/logo';
 import { showSnack } from '../../components/snack-bar';
-import { copyText } from '../../platform/clipboard';
-import { pickFile, releasePickedFile } from '../../platform/file-picker';
+import { copyText } from '../../platform/web/clipboard';
+import { pickFile, releasePickedFile } from '../../platform/web/file-picker';
 import type { ApiClient } from '../../services/api-client';
 import {
   type AntiKompresDevice,

@@ -1,6 +1,6 @@
+import { Store } from '../../lib/store';
 import type { ApiClient, JsonMap } from '../../services/api-client';
 import { JobTracker } from '../../services/job-tracker';
-import { Store } from '../../services/store';
 
 /** The page's stage. */
 export type Tahap = 'memuat' | 'siap' | 'memilih' | 'mengunggah' | 'memproses' | 'sukses' | 'gagal';

@@ -1,8 +1,8 @@
-import { defaultBaseUrl } from './config';
-import { ApiClient } from './services/api-client';
-import { AuthService } from './services/auth-service';
-import { JobTracker } from './services/job-tracker';
-import { Store } from './services/store';
+import { Store } from '../lib/store';
+import { ApiClient } from '../services/api-client';
+import { AuthService } from '../services/auth-service';
+import { defaultBaseUrl } from '../services/config';
+import { JobTracker } from '../services/job-tracker';
 
 export const SHELL_PAGE_COUNT = 4;
 export const ACCOUNT_PAGE = 3;

@@ -1,10 +1,10 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { MdCheckCircle, MdOpenInNew } from 'react-icons/md';
-import { openExternal } from '../platform/link-opener';
-import { GlassCard } from './glass-card';
+import { GlassCard } from '../../components/glass-card';
+import { LOGO_URL } from '../../components/logo';
+import { showSnack } from '../../components/snack-bar';
+import { openExternal } from '../../platform/web/link-opener';
 import { type GroupCheckApi, GroupGateState, groupTile } from './group-gate-state';
-import { LOGO_URL } from './logo';
-import { showSnack } from './snack-bar';
 import './access-page.css';
 import './group-gate.css';
 

@@ -1,6 +1,6 @@
-import { openableUrl } from '../platform/link-opener';
-import { ApiException, type JsonMap } from '../services/api-client';
-import { Store } from '../services/store';
+import { Store } from '../../lib/store';
+import { openableUrl } from '../../platform/web/link-opener';
+import { ApiException, type JsonMap } from '../../services/api-client';
 
 /** How often the gate asks again on its own while the user is off joining a group. */
 export const GROUP_RECHECK_MS = 12_000;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SessionStore } from '../services/session-store';
+import { SessionStore } from '../../services/session-store';
 import { forgetPickedFile, openUploadFile, rememberPickedFile } from './file-source';
 import { browserSessionFiles, nativeSessionFiles, platformSessionFiles } from './session-files';
 

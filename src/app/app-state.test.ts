@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../services/api-client';
 import { type RootAuth, type TarnAppDeps, TarnAppState, topScreen } from './app-state';
-import { ApiClient } from './services/api-client';
 
 /** A root wired to fakes: `storedUser` says whether the stored session names a user. */
 function makeRoot({ storedUser = false }: { storedUser?: boolean } = {}) {

@@ -1,4 +1,4 @@
-import { Store } from '../../services/store';
+import { Store } from '../../lib/store';
 
 export type AuthMode = 'login' | 'register';
 

@@ -14,7 +14,7 @@ import {
   STATUS_FILLED,
   STATUS_SKIPPED,
   STATUS_UNCHANGED,
-} from './am-models';
+} from './am';
 
 const NO_APPLIED: ReadonlySet<string> = new Set();
 

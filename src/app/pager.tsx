@@ -7,7 +7,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { AnimPresets } from './animations/presets';
+import { AnimPresets } from '../animations/presets';
 import { clampPage, DRAG_SLOP_PX, dragPosition, pagesInView, snapTarget } from './pager-motion';
 
 /** A tab tap pages over this long. */

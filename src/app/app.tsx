@@ -1,11 +1,11 @@
 import { lazy, Suspense, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { useAnimationsOff } from './animations/use-animations-off';
+import { BLUE, Blob, CYAN } from '../animations/blob';
+import { useAnimationsOff } from '../animations/use-animations-off';
+import { LOGO_URL } from '../components/logo';
+import { SnackHost } from '../components/snack-bar';
+import { AuthPage } from '../features/access/auth-page';
+import { GroupGate } from '../features/access/group-gate';
 import { type TarnAppState as AppState, productionDeps, TarnAppState, topScreen } from './app-state';
-import { BLUE, Blob, CYAN } from './blob';
-import { GroupGate } from './components/group-gate';
-import { LOGO_URL } from './components/logo';
-import { SnackHost } from './components/snack-bar';
-import { AuthPage } from './features/auth/auth-page';
 import './app.css';
 
 // The shell (its four pages, the bar, the visual kit they use) is its own chunk: the first screen

@@ -1,4 +1,4 @@
-import { argb, withOpacity } from './theme/app-theme';
+import { argb, withOpacity } from '../theme/app-theme';
 
 interface BlobProps {
   color: string;

@@ -1,14 +1,14 @@
 import { memo, useCallback, useSyncExternalStore } from 'react';
-import { useAnimationsOff } from './animations/use-animations-off';
+import { BLUE, Blob, CYAN, GREEN } from '../animations/blob';
+import { useAnimationsOff } from '../animations/use-animations-off';
+import { FloatingNav } from '../components/floating-nav';
+import { AccountPage } from '../features/account/account-page';
+import { AmRenderPage } from '../features/amrender/amrender-page';
+import { AntiKompresPage } from '../features/antikompres/anti-kompres-page';
+import { HistoryPage } from '../features/history/history-page';
+import { keyboard } from '../platform/web/keyboard';
 import { type TarnAppState as AppState, SHELL_PAGE_COUNT } from './app-state';
-import { BLUE, Blob, CYAN, GREEN } from './blob';
-import { FloatingNav } from './components/floating-nav';
-import { AccountPage } from './features/account/account-page';
-import { AmRenderPage } from './features/amrender/amrender-page';
-import { AntiKompresPage } from './features/antikompres/anti-kompres-page';
-import { HistoryPage } from './features/history/history-page';
 import { Pager } from './pager';
-import { keyboard } from './platform/keyboard';
 
 /** The shell's moving background; its own layer, so nothing else repaints with the clock. */
 const ShellBackground = memo(function ShellBackground() {

@@ -22,7 +22,7 @@ import { AnimatedEnter } from '../../animations/animated-enter';
 import { GlassCard } from '../../components/glass-card';
 import { LOGO_URL } from '../../components/logo';
 import { type AuthCalls, type AuthField, type AuthMode, AuthPageState } from './auth-page-state';
-import '../../components/access-page.css';
+import './access-page.css';
 import './auth-page.css';
 
 export interface AuthPageProps {

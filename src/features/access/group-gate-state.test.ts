@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException, type JsonMap } from '../services/api-client';
+import { ApiException, type JsonMap } from '../../services/api-client';
 import {
   GROUP_RECHECK_MS,
   type GroupGateItem,
