@@ -22,8 +22,12 @@ export class Store<T> {
     };
   };
 
-  /** Replaces the snapshot and notifies every listener, even when the new value equals the old. */
+  /**
+   * Replaces the snapshot and notifies every listener. A value shallow-equal to the current one
+   * (same keys, each value identical) is dropped, so an unchanged refresh wakes no view.
+   */
   protected publish(next: T): void {
+    if (shallowEqual(this.value, next)) return;
     this.value = next;
     for (const listener of [...this.listeners]) listener();
   }
@@ -32,4 +36,16 @@ export class Store<T> {
   protected set(this: Store<T & object>, patch: Partial<T>): void {
     this.publish({ ...this.value, ...patch });
   }
+}
+
+function shallowEqual(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keysA = Object.keys(a);
+  const keysB = Object.keys(b);
+  if (keysA.length !== keysB.length) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  return keysA.every((key) => Object.hasOwn(right, key) && Object.is(left[key], right[key]));
 }

@@ -1,0 +1,31 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+/** What every page state offers its view: a snapshot store with a start and an end. */
+export interface PageState<S> {
+  readonly get: () => S;
+  readonly subscribe: (listener: () => void) => () => void;
+  start(): void;
+  dispose(): void;
+}
+
+const whole = <S>(snapshot: S) => snapshot;
+
+/**
+ * Creates a page's state once, starts it after mount, disposes it on unmount and reads its
+ * snapshot (or a part of it through `select`, which must return a stable value for an unchanged
+ * snapshot). Starting in an effect, not in the constructor, lets StrictMode's double effects run
+ * without leaving a second poll behind.
+ */
+export function usePageState<P extends PageState<S>, S, T = S>(
+  create: () => P,
+  select: (snapshot: S) => T = whole as (snapshot: S) => T,
+): [P, T] {
+  const [state] = useState(create);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  const read = () => select(state.get());
+  const value = useSyncExternalStore(state.subscribe, read, read);
+  return [state, value];
+}
