@@ -1,4 +1,5 @@
 import { StallWatch } from '../lib/stall-watch';
+import type { UploadFileSource } from '../platform/device-types';
 import {
   AnswerTooLarge,
   RedirectedAway,
@@ -6,7 +7,7 @@ import {
   TransportFailed,
   type UploadTransport,
 } from '../platform/upload-transport';
-import { openUploadFile } from '../platform/web/file-source';
+import { webUploadSource } from '../platform/web/file-source';
 import { xhrUploadTransport } from '../platform/web/xhr-upload';
 
 /** A decoded service answer: a JSON object as a map from text keys to any JSON value. */
@@ -38,6 +39,8 @@ export interface ApiClientOptions {
   timeoutMs?: number;
   /** How uploads travel where their progress can be seen; null sends them as plain requests. */
   uploadTransport?: UploadTransport | null;
+  /** Where multipart uploads read their files: the device's (the browser's when not given). */
+  uploads?: UploadFileSource;
 }
 
 /** The one failure type of every service call; its message is ready to show to the user. */
@@ -519,10 +522,17 @@ export class ApiClient {
   private currentToken: string | null = null;
   private readonly tokenListeners = new Set<TokenListener>();
   private readonly uploadTransport: UploadTransport | null;
+  private readonly uploads: UploadFileSource;
 
-  constructor({ baseUrl, timeoutMs = DEFAULT_TIMEOUT_MS, uploadTransport }: ApiClientOptions) {
+  constructor({
+    baseUrl,
+    timeoutMs = DEFAULT_TIMEOUT_MS,
+    uploadTransport,
+    uploads = webUploadSource,
+  }: ApiClientOptions) {
     this.baseUrl = baseUrl;
     this.timeoutMs = timeoutMs;
+    this.uploads = uploads;
     this.uploadTransport = uploadTransport === undefined ? defaultUploadTransport() : uploadTransport;
   }
 
@@ -616,7 +626,7 @@ export class ApiClient {
 
     let file: { blob: Blob; name: string };
     try {
-      file = await openUploadFile(filePath);
+      file = await this.uploads.open(filePath);
     } catch (error) {
       throw new ApiException(TEXT_UNREADABLE + (clean(textForm(error)) ?? ''));
     }

@@ -2,9 +2,10 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addUser, startTestService, type TestService } from '../../service/am/test-support';
+import { addUser, startTestService, type TestService } from '../../service/test-kit';
 import { isDone, readProgress, readWa } from '../features/amrender/am-progress';
 import { TrackedJob } from '../models/tracked-job';
+import { nodeUploadSource } from '../platform/node/file-source';
 import { AmService } from './am-service';
 import { ApiClient } from './api-client';
 import { mediaHeaders, mediaUrl } from './media-address';
@@ -18,8 +19,8 @@ let service: TestService;
 let api: ApiClient;
 
 beforeAll(async () => {
-  service = await startTestService('canonical', { simSpeed: SIM_SPEED });
-  api = new ApiClient({ baseUrl: `${service.base}/` });
+  service = await startTestService({ simControls: true, simSpeed: SIM_SPEED });
+  api = new ApiClient({ baseUrl: `${service.base}/`, uploads: nodeUploadSource });
   api.token = addUser(service.ctx);
 });
 
