@@ -7,15 +7,20 @@ export interface PickedFile {
   size: number;
 }
 
+/** The picker's filter for the phone's photos and videos. */
+export const MEDIA_TYPES = 'image/*,video/*';
+
 /**
- * Opens the system picker for one file of any type; null when the user dismisses it. The `File` is
- * registered under its object URL, so the upload can send it straight from disk.
+ * Opens the system picker for one file (of any type unless `accept` narrows it); null when the user
+ * dismisses it. The `File` is registered under its object URL, so the upload can send it straight
+ * from disk.
  */
-export function pickFile(): Promise<PickedFile | null> {
+export function pickFile(accept?: string): Promise<PickedFile | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.hidden = true;
+    if (accept) input.accept = accept;
     input.dataset.picker = 'berkas';
     let settled = false;
     const finish = (picked: PickedFile | null) => {
