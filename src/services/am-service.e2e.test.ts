@@ -2,7 +2,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addUser, startTestService, type TestService } from '../../service/am/test-support';
+import { addUser, startTestService, type TestService } from '../../service/test-kit';
 import { isDone, readProgress, readWa } from '../features/amrender/am-progress';
 import { TrackedJob } from '../models/tracked-job';
 import { AmService } from './am-service';
@@ -18,7 +18,7 @@ let service: TestService;
 let api: ApiClient;
 
 beforeAll(async () => {
-  service = await startTestService('canonical', { simSpeed: SIM_SPEED });
+  service = await startTestService({ simControls: true, simSpeed: SIM_SPEED });
   api = new ApiClient({ baseUrl: `${service.base}/` });
   api.token = addUser(service.ctx);
 });

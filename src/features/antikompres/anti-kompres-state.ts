@@ -1,3 +1,4 @@
+import { readStatusWords, statusWords } from '../../lib/status-words';
 import { Store } from '../../lib/store';
 import type { ApiClient, JsonMap } from '../../services/api-client';
 import { JobTracker } from '../../services/job-tracker';
@@ -108,8 +109,6 @@ export const TEXTS = {
   processingFallback: 'Memproses video…',
 } as const;
 
-const DONE_WORDS = ['success', 'succeed', 'done', 'complete', 'finish', 'berhasil', 'selesai', 'ok'];
-const FAILURE_WORDS = ['failed', 'failure', 'error', 'gagal', 'cancel', 'reject'];
 const STATUS_KEYS = ['status', 'state'] as const;
 const ID_KEYS = ['jobId', 'job_id', 'id'] as const;
 const LINK_KEYS = [
@@ -183,9 +182,9 @@ export function ambilIdJob(answer: JsonMap): string | null {
   return firstTeks([...ID_KEYS.map((key) => inner[key]), ...ID_KEYS.map((key) => outer[key]), answer.id]);
 }
 
-/** True when the text contains at least one of the words. */
+/** True when a word of the text begins with one of the words ("completed" has "complete", "incomplete" not). */
 export function punyaKata(text: string, words: readonly string[]): boolean {
-  return words.some((word) => text.includes(word));
+  return statusWords(text).some((piece) => words.some((word) => piece.startsWith(word)));
 }
 
 const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -193,7 +192,7 @@ const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 function progressNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value !== 'string') return null;
-  const text = value.replaceAll(',', '.').trim();
+  const text = value.replaceAll(',', '.').replaceAll('%', '').trim();
   if (!DECIMAL_TEXT.test(text)) return null;
   const parsed = Number(text);
   return Number.isFinite(parsed) ? parsed : null;
@@ -212,8 +211,7 @@ export function bacaStatus(answer: JsonMap, baseUrl: string): StatusJob {
   const word = (
     firstTeks([...STATUS_KEYS.map((key) => inner[key]), ...STATUS_KEYS.map((key) => answer[key])]) ?? ''
   ).toLowerCase();
-  const done = punyaKata(word, DONE_WORDS);
-  const failureWord = punyaKata(word, FAILURE_WORDS);
+  const { done, failed: failureWord } = readStatusWords(word);
 
   const raw = [inner.progress, inner.percent, inner.percentage, answer.progress, answer.percent].find(
     present,

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from './db';
+import type { Db } from '../core/db';
 
 export type JobKind = 'video' | 'foto';
 export type JobStatus = 'proses' | 'sukses' | 'gagal';
@@ -61,24 +61,6 @@ const RUNNING_MAX_PERCENT = 95;
 const DONE_STAGE = 'sukses';
 
 const PHOTO_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'webp', 'heic', 'heif', 'gif', 'bmp', 'avif']);
-
-export function ensureHdSchema(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS hd_jobs (
-      id TEXT PRIMARY KEY,
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      name TEXT NOT NULL,
-      file_path TEXT NOT NULL,
-      size INTEGER NOT NULL,
-      mime TEXT NOT NULL,
-      kind TEXT NOT NULL,
-      created_at INTEGER NOT NULL,
-      fail_word TEXT,
-      held INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE INDEX IF NOT EXISTS hd_jobs_by_user ON hd_jobs (user_id, created_at);
-  `);
-}
 
 export function newJobId(): string {
   return `hd${randomBytes(8).toString('hex')}`;

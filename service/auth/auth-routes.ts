@@ -1,6 +1,11 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { bearerOf, signedInUser, signInHook } from '../core/auth-hook';
+import type { AuthedUser, ServiceContext } from '../core/context';
+import { type Body, bodyOf, passwordOf, text } from '../core/input';
+import { Refusal } from '../core/refusal';
+import { nextVariant } from '../core/shapes';
 import { emailProblem, normalizePhone, passwordProblem, phoneProblem, usernameProblem } from './auth-rules';
-import { bearerOf, issueToken, revokeToken } from './auth-tokens';
+import { issueToken, revokeToken } from './auth-tokens';
 import {
   type AccountFields,
   duplicateProblem,
@@ -10,9 +15,7 @@ import {
   publicUser,
   updateUser,
 } from './auth-users';
-import { type AuthedUser, refuse, requireUser, type ServiceContext } from './context';
 import { hashPassword, verifyPassword } from './passwords';
-import { nextVariant } from './shapes';
 
 const TEXTS = {
   loginMissing: 'Masukkan username/nomor dan password.',
@@ -23,26 +26,6 @@ const TEXTS = {
 } as const;
 
 const ACCOUNT_KEYS = ['username', 'email', 'password', 'phone'] as const;
-
-type Body = Record<string, unknown>;
-
-/** The JSON object sent, or an empty one for anything else (no body, a list, a bare value). */
-function bodyOf(req: FastifyRequest): Body {
-  const body = req.body;
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {};
-}
-
-/** Trimmed text of a text or number field; empty when missing or of another kind. */
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-/** A password exactly as typed; empty when it is not text. */
-function passwordOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 // Verifying against a throwaway hash when no account matches keeps "no such user" from answering
 // faster than "wrong password".
@@ -74,61 +57,52 @@ function userAnswer(ctx: ServiceContext, user: AuthedUser): Body {
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
+  const signedIn = { preHandler: signInHook(ctx) };
 
-  app.post('/api/login', async (req, reply) => {
+  app.post('/api/login', async (req) => {
     const body = bodyOf(req);
-    const identifier = textOf(body.id) || textOf(body.username);
+    const identifier = text(body.id) || text(body.username);
     const password = passwordOf(body.password);
-    if (identifier === '' || password === '') return refuse(reply, 400, TEXTS.loginMissing);
+    if (identifier === '' || password === '') throw new Refusal(400, TEXTS.loginMissing);
     const user = findByIdentifier(db, identifier);
     const valid = await verifyPassword(password, user?.password_hash ?? (await decoy()));
-    if (!user || !valid) return refuse(reply, 401, TEXTS.loginWrong);
+    if (!user || !valid) throw new Refusal(401, TEXTS.loginWrong);
     return signedInAnswer(ctx, issueToken(db, user.id), user);
   });
 
-  app.post('/api/register', async (req, reply) => {
+  app.post('/api/register', async (req) => {
     const body = bodyOf(req);
-    const username = textOf(body.username);
-    const phoneTyped = textOf(body.phone);
-    const email = textOf(body.email);
+    const username = text(body.username);
+    const phoneTyped = text(body.phone);
+    const email = text(body.email);
     const password = passwordOf(body.password);
-    if (!username || !phoneTyped || !email || !password) return refuse(reply, 400, TEXTS.registerMissing);
+    if (!username || !phoneTyped || !email || !password) throw new Refusal(400, TEXTS.registerMissing);
     const problem =
       usernameProblem(username) ??
       phoneProblem(phoneTyped) ??
       emailProblem(email) ??
       passwordProblem(password);
-    if (problem) return refuse(reply, 400, problem);
+    if (problem) throw new Refusal(400, problem);
     const phone = normalizePhone(phoneTyped);
     const taken = duplicateProblem(db, { username, phone, email });
-    if (taken) return refuse(reply, 409, taken);
+    if (taken) throw new Refusal(409, taken);
     const passwordHash = await hashPassword(password);
     let user: AuthedUser;
     try {
       user = insertUser(db, { username, phone, email, passwordHash });
     } catch (error) {
       if (isUniqueViolation(error))
-        return refuse(reply, 409, duplicateProblem(db, { username, phone, email }) ?? TEXTS.raced);
+        throw new Refusal(409, duplicateProblem(db, { username, phone, email }) ?? TEXTS.raced);
       throw error;
     }
     return signedInAnswer(ctx, issueToken(db, user.id), user);
   });
 
-  app.get('/api/me', async (req, reply) => {
-    const user = requireUser(ctx, req, reply);
-    if (!user) return reply;
-    return userAnswer(ctx, user);
-  });
+  app.get('/api/me', signedIn, async (req) => userAnswer(ctx, signedInUser(req)));
 
-  app.post('/api/account', async (req, reply) => {
-    const user = requireUser(ctx, req, reply);
-    if (!user) return reply;
-    return await updateAccount(ctx, user, bodyOf(req), reply);
-  });
+  app.post('/api/account', signedIn, async (req) => await updateAccount(ctx, signedInUser(req), bodyOf(req)));
 
-  app.post('/api/logout', async (req, reply) => {
-    const user = requireUser(ctx, req, reply);
-    if (!user) return reply;
+  app.post('/api/logout', signedIn, async (req) => {
     const token = bearerOf(req);
     if (token) revokeToken(db, token);
     return { ok: true };
@@ -136,30 +110,25 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
 }
 
 /** Checks and stores only the fields that were sent; one bad field changes nothing at all. */
-async function updateAccount(
-  ctx: ServiceContext,
-  user: AuthedUser,
-  body: Body,
-  reply: FastifyReply,
-): Promise<Body | FastifyReply> {
+async function updateAccount(ctx: ServiceContext, user: AuthedUser, body: Body): Promise<Body> {
   const given = ACCOUNT_KEYS.filter((key) => body[key] !== undefined && body[key] !== null);
-  if (given.length === 0) return refuse(reply, 400, TEXTS.nothingToChange);
+  if (given.length === 0) throw new Refusal(400, TEXTS.nothingToChange);
   const changes: AccountFields = {};
   let password: string | undefined;
   for (const key of given) {
     const problem = fieldProblem(key, body[key]);
-    if (problem) return refuse(reply, 400, problem);
+    if (problem) throw new Refusal(400, problem);
     if (key === 'password') password = passwordOf(body.password);
-    else if (key === 'phone') changes.phone = normalizePhone(textOf(body.phone));
-    else changes[key] = textOf(body[key]);
+    else if (key === 'phone') changes.phone = normalizePhone(text(body.phone));
+    else changes[key] = text(body[key]);
   }
   const taken = duplicateProblem(ctx.db, changes, user.id);
-  if (taken) return refuse(reply, 409, taken);
+  if (taken) throw new Refusal(409, taken);
   const passwordHash = password === undefined ? undefined : await hashPassword(password);
   try {
     return userAnswer(ctx, updateUser(ctx.db, user.id, { ...changes, passwordHash }));
   } catch (error) {
-    if (isUniqueViolation(error)) return refuse(reply, 409, TEXTS.raced);
+    if (isUniqueViolation(error)) throw new Refusal(409, TEXTS.raced);
     throw error;
   }
 }
@@ -167,11 +136,11 @@ async function updateAccount(
 function fieldProblem(key: (typeof ACCOUNT_KEYS)[number], value: unknown): string | null {
   switch (key) {
     case 'username':
-      return usernameProblem(textOf(value));
+      return usernameProblem(text(value));
     case 'email':
-      return emailProblem(textOf(value));
+      return emailProblem(text(value));
     case 'phone':
-      return phoneProblem(textOf(value));
+      return phoneProblem(text(value));
     case 'password':
       return passwordProblem(passwordOf(value));
   }

@@ -1,6 +1,6 @@
-import type { ServiceContext } from './context';
+import type { ServiceContext } from '../core/context';
+import { nextVariant, numberAsText, wrapAnswer } from '../core/shapes';
 import type { HdJobView } from './hd-jobs';
-import { nextVariant, numberAsText, wrapAnswer } from './shapes';
 
 const FAILED_LABEL = 'Pengiriman gagal';
 const MS_PER_SECOND = 1_000;

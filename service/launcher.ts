@@ -3,7 +3,13 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
+const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), 'main.ts');
+const START_DEADLINE_MS = 20_000;
+const START_POLL_MS = 100;
+
+/** The local service in its own process, as the browser tests and the bench run it. */
 export interface RunningService {
   url: string;
   port: number;
@@ -31,7 +37,7 @@ async function freePort(): Promise<number> {
 }
 
 async function waitUntilUp(url: string, child: ChildProcess, log: () => string): Promise<void> {
-  const deadline = Date.now() + 20_000;
+  const deadline = Date.now() + START_DEADLINE_MS;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`local service exited early:\n${log()}`);
     try {
@@ -40,7 +46,7 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string):
     } catch {
       // not listening yet
     }
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, START_POLL_MS));
   }
   throw new Error(`local service did not start:\n${log()}`);
 }
@@ -50,7 +56,7 @@ export async function startService(env: ServiceEnv = {}): Promise<RunningService
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarn-e2e-'));
   let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: {
       ...process.env,
       PORT: String(port),

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ServiceOptions } from './app';
-import { startTestService, type TestService } from './auth-test-kit';
+import type { ServiceOptions } from '../app';
+import { startTestService, type TestService } from '../test-kit';
 
 const START = Date.UTC(2025, 0, 6, 9, 0, 0);
 let service: TestService;
@@ -12,7 +12,7 @@ let tmp: string;
 
 async function start(options: Partial<ServiceOptions> = {}) {
   service = await startTestService({ simControls: true, ...options });
-  base = await service.app.listen({ port: 0, host: '127.0.0.1' });
+  base = service.base;
 }
 
 beforeEach(async () => {

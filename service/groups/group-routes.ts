@@ -1,20 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { normalizePhone, phoneProblem } from './auth-rules';
-import { refuse, requireUser, type ServiceContext } from './context';
+import { normalizePhone, phoneProblem } from '../auth/auth-rules';
+import { signedInUser, signInHook } from '../core/auth-hook';
+import type { ServiceContext } from '../core/context';
+import { CONTROL } from '../core/controls';
+import { Refusal } from '../core/refusal';
 import { joinedPage, joinFormPage, unknownGroupPage } from './group-join-page';
-import {
-  ensureGroupSchema,
-  findGroup,
-  isMember,
-  joinGroup,
-  SIM_GROUPS,
-  type SimGroup,
-} from './group-members';
-
-/** Sim control: value is a group id, a list of ids, or true for every group. */
-export const BOT_OFFLINE_CONTROL = 'bot-offline';
-/** Sim control: the WhatsApp bridge cannot check membership right now. */
-export const BRIDGE_DOWN_CONTROL = 'bridge-down';
+import { findGroup, isMember, joinGroup, SIM_GROUPS, type SimGroup } from './group-members';
 
 const JOIN_PATH = '/sim/whatsapp/join';
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
@@ -24,7 +15,7 @@ const TEXTS = {
 } as const;
 
 function offlineGroups(ctx: ServiceContext): Set<string> {
-  const value = ctx.controls.peek(BOT_OFFLINE_CONTROL);
+  const value = ctx.controls.peek(CONTROL.botOffline);
   if (value === true) return new Set(SIM_GROUPS.map((g) => g.id));
   if (typeof value === 'string') return new Set([value]);
   if (Array.isArray(value)) return new Set(value.filter((v): v is string => typeof v === 'string'));
@@ -44,11 +35,8 @@ function phoneFrom(body: unknown): string {
 }
 
 export function registerGroupRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  ensureGroupSchema(ctx.db);
-
-  app.get('/api/groupcheck', async (req, reply) => {
-    const user = requireUser(ctx, req, reply);
-    if (!user) return reply;
+  app.get('/api/groupcheck', { preHandler: signInHook(ctx) }, async (req) => {
+    const user = signedInUser(req);
     // Membership is looked up live, so a fresh check ("?fresh=1") and a plain one answer alike.
     const offline = offlineGroups(ctx);
     const groups = SIM_GROUPS.map((group) => ({
@@ -63,7 +51,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServiceContext): 
       groups,
       allJoined: groups.every((g) => g.joined),
       passed: groups.some((g) => g.joined && g.botOnline),
-      bridgeDown: Boolean(ctx.controls.peek(BRIDGE_DOWN_CONTROL)),
+      bridgeDown: Boolean(ctx.controls.peek(CONTROL.bridgeDown)),
     };
   });
 
@@ -82,14 +70,16 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServiceContext): 
     scope.post<{ Params: { id: string } }>(`${JOIN_PATH}/:id`, async (req, reply) => {
       const wantsJson = !String(req.headers['content-type'] ?? '').startsWith(FORM_CONTENT_TYPE);
       const group = findGroup(req.params.id);
-      if (!group)
-        return wantsJson ? refuse(reply, 404, TEXTS.unknownGroup) : html(reply, 404, unknownGroupPage());
+      if (!group) {
+        if (wantsJson) throw new Refusal(404, TEXTS.unknownGroup);
+        return html(reply, 404, unknownGroupPage());
+      }
       const typed = phoneFrom(req.body);
       const problem = phoneProblem(typed);
-      if (problem)
-        return wantsJson
-          ? refuse(reply, 400, problem)
-          : html(reply, 400, joinFormPage(group, problem, typed));
+      if (problem) {
+        if (wantsJson) throw new Refusal(400, problem);
+        return html(reply, 400, joinFormPage(group, problem, typed));
+      }
       const phone = normalizePhone(typed);
       joinGroup(ctx.db, group.id, phone);
       if (wantsJson) return { ok: true, group: { id: group.id, name: group.name }, phone };

@@ -28,3 +28,8 @@ export function wholeNumber(value: unknown): number | null {
 export function newId(prefix: string): string {
   return `${prefix}_${randomBytes(ID_BYTES).toString('base64url')}`;
 }
+
+/** A password exactly as typed (never trimmed); empty when it is not text. */
+export function passwordOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}

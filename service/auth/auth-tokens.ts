@@ -1,15 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
-import { hashToken } from './context';
-import type { Db } from './db';
+import { hashToken } from '../core/auth-hook';
+import type { Db } from '../core/db';
 
 const TOKEN_BYTES = 32;
-
-/** The bearer token of the request as sent, or null. */
-export function bearerOf(req: FastifyRequest): string | null {
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
-  return match ? match[1] : null;
-}
 
 /** A new random token for the user; only its hash is kept. */
 export function issueToken(db: Db, userId: number): string {

@@ -1,5 +1,5 @@
 /** What the AM endpoints tell the user when they refuse, in one place so the wording stays consistent. */
-export const MSG = {
+export const TEXTS = {
   badLink: 'Link Alight Motion tidak valid. Contoh: https://alight.link/AbCd1234',
   noSessionId: 'ID sesi wajib diisi.',
   noSession: 'Sesi tidak ditemukan.',

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Db } from '../core/db';
 
 export interface SimGroup {
   id: string;
@@ -13,17 +13,6 @@ export const SIM_GROUPS: readonly SimGroup[] = [
 
 export function findGroup(id: string): SimGroup | undefined {
   return SIM_GROUPS.find((group) => group.id === id);
-}
-
-export function ensureGroupSchema(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS group_members (
-      group_id TEXT NOT NULL,
-      phone TEXT NOT NULL,
-      joined_at INTEGER NOT NULL,
-      PRIMARY KEY (group_id, phone)
-    );
-  `);
 }
 
 /** Joining twice is harmless: the first join stands. */

@@ -1,6 +1,6 @@
+import type { AuthedUser } from '../core/context';
+import type { Db } from '../core/db';
 import { ACCOUNT_TEXTS, normalizePhone } from './auth-rules';
-import type { AuthedUser } from './context';
-import type { Db } from './db';
 
 export interface UserRow extends AuthedUser {
   password_hash: string;

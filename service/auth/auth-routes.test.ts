@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeUser, startTestService, type TestService, tokenOf } from './auth-test-kit';
+import { makeUser, startTestService, type TestService, tokenOf } from '../test-kit';
 
 let service: TestService;
 

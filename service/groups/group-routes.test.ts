@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './auth-test-kit';
+import { startTestService, type TestService } from '../test-kit';
 
 let service: TestService;
 

@@ -1,21 +1,15 @@
 import fs from 'node:fs';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { refuse, requireUser, type ServiceContext } from './context';
+import { signedInUser, signInHook } from '../core/auth-hook';
+import type { ServiceContext } from '../core/context';
+import { CONTROL } from '../core/controls';
+import { Refusal } from '../core/refusal';
+import { nextVariant } from '../core/shapes';
 import { jobAnswer, jobListEntry, uploadAnswer } from './hd-answers';
-import { ensureHdSchema, findJob, insertJob, kindOf, listJobs, newJobId, viewJob } from './hd-jobs';
+import { findJob, insertJob, kindOf, listJobs, newJobId, viewJob } from './hd-jobs';
 import { HeldAnswers, JobRequestStats } from './hd-poll-sim';
 import { MAX_UPLOAD_BYTES, receiveUpload, uploadTarget } from './hd-upload';
-import { nextVariant } from './shapes';
-
-/** Sim control: the next job fails; the value is the stage word it fails with (e.g. "bot_sibuk"). */
-export const HD_FAIL_CONTROL = 'hd-fail';
-/** Sim control: the next job stays queued for ever. */
-export const HD_HOLD_CONTROL = 'hd-hold';
-/** Sim control: GET /api/job/:id answers 503. */
-export const JOB_FAIL_CONTROL = 'job-endpoint-fail';
-/** Sim control: GET /api/job/:id answers only after the value in ms, or never (until the service closes). */
-export const JOB_HANG_CONTROL = 'job-endpoint-hang';
 
 const DEFAULT_FAIL_WORD = 'gagal';
 const MAX_FAIL_WORD_LENGTH = 80;
@@ -46,21 +40,20 @@ function contentDisposition(name: string): string {
 }
 
 export function registerHdRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  ensureHdSchema(ctx.db);
   const stats = new JobRequestStats();
   const held = new HeldAnswers();
+  const signedIn = { preHandler: signInHook(ctx) };
   app.addHook('preClose', async () => held.releaseAll());
 
   app.register(async (scope) => {
     await scope.register(multipart, { limits: MULTIPART_LIMITS });
 
-    scope.post('/api/upload', async (req, reply) => {
-      const user = requireUser(ctx, req, reply);
-      if (!user) return reply;
+    scope.post('/api/upload', signedIn, async (req) => {
+      const user = signedInUser(req);
       const id = newJobId();
       const target = uploadTarget(ctx.filesDir, id);
       const outcome = await receiveUpload(req, target);
-      if (!outcome.ok) return refuse(reply, outcome.status, outcome.message);
+      if (!outcome.ok) throw new Refusal(outcome.status, outcome.message);
       insertJob(ctx.db, {
         id,
         user_id: user.id,
@@ -70,36 +63,35 @@ export function registerHdRoutes(app: FastifyInstance, ctx: ServiceContext): voi
         mime: outcome.mime,
         kind: kindOf(outcome.name, outcome.mime),
         created_at: ctx.clock.now(),
-        fail_word: failWord(ctx.controls.take(HD_FAIL_CONTROL)),
-        held: ctx.controls.take(HD_HOLD_CONTROL) === undefined ? 0 : 1,
+        fail_word: failWord(ctx.controls.take(CONTROL.hdFail)),
+        held: ctx.controls.take(CONTROL.hdHold) === undefined ? 0 : 1,
       });
       return uploadAnswer(ctx, id);
     });
   });
 
-  app.get<{ Params: { id: string } }>('/api/job/:id', async (req, reply) => {
+  app.get<{ Params: { id: string } }>('/api/job/:id', signedIn, async (req, reply) => {
     stats.begin();
     try {
-      const user = requireUser(ctx, req, reply);
-      if (!user) return reply;
-      if (ctx.controls.take(JOB_FAIL_CONTROL) !== undefined) return refuse(reply, 503, TEXTS.jobEndpointDown);
-      const hang = ctx.controls.take(JOB_HANG_CONTROL);
+      const user = signedInUser(req);
+      if (ctx.controls.take(CONTROL.jobEndpointFail) !== undefined)
+        throw new Refusal(503, TEXTS.jobEndpointDown);
+      const hang = ctx.controls.take(CONTROL.jobEndpointHang);
       if (hang !== undefined) {
         const why = await held.wait(reply, hangDelay(hang));
         if (why === 'gone') return reply;
-        if (why === 'closing') return refuse(reply, 503, TEXTS.jobEndpointDown);
+        if (why === 'closing') throw new Refusal(503, TEXTS.jobEndpointDown);
       }
       const job = findJob(ctx.db, req.params.id, user.id);
-      if (!job) return refuse(reply, 404, TEXTS.jobNotFound);
+      if (!job) throw new Refusal(404, TEXTS.jobNotFound);
       return jobAnswer(ctx, viewJob(job, ctx.clock.now()));
     } finally {
       stats.end();
     }
   });
 
-  app.get('/api/jobs', async (req, reply) => {
-    const user = requireUser(ctx, req, reply);
-    if (!user) return reply;
+  app.get('/api/jobs', signedIn, async (req) => {
+    const user = signedInUser(req);
     const now = ctx.clock.now();
     const turn = nextVariant(ctx, 'jobs', 2);
     return {
@@ -109,17 +101,16 @@ export function registerHdRoutes(app: FastifyInstance, ctx: ServiceContext): voi
   });
 
   // The delivered file, for its owner's token only; unknown, foreign and unfinished jobs look alike.
-  app.get<{ Params: { id: string; name: string } }>('/api/files/:id/:name', async (req, reply) => {
-    const user = requireUser(ctx, req, reply);
-    if (!user) return reply;
+  app.get<{ Params: { id: string; name: string } }>('/api/files/:id/:name', signedIn, async (req, reply) => {
+    const user = signedInUser(req);
     const job = findJob(ctx.db, req.params.id, user.id);
     if (!job || job.name !== req.params.name || viewJob(job, ctx.clock.now()).status !== 'sukses')
-      return refuse(reply, 404, TEXTS.fileNotFound);
+      throw new Refusal(404, TEXTS.fileNotFound);
     let size: number;
     try {
       size = fs.statSync(job.file_path).size;
     } catch {
-      return refuse(reply, 404, TEXTS.fileNotFound);
+      throw new Refusal(404, TEXTS.fileNotFound);
     }
     return reply
       .type(job.mime || 'application/octet-stream')
