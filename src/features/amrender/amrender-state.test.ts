@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AmSession, type AmSlot } from '../../models/am';
+import type { PickOptions } from '../../platform/device-types';
 import type { AmService } from '../../services/am-service';
 import { ApiException } from '../../services/api-client';
 import { type AmRenderDevice, AmRenderPageState, type PickedMedia, stagedBusyLabel } from './amrender-state';
@@ -49,25 +50,27 @@ function fakeAm() {
 
 function setup(options: { picked?: PickedMedia | null } = {}) {
   const am = fakeAm();
-  const device = {
-    pickMedia: vi.fn(async () =>
-      options.picked === undefined ? { name: 'a.jpg', path: 'blob:1' } : options.picked,
-    ),
-    copyText: vi.fn(async () => undefined),
-    showSnack: vi.fn(),
-    hideSnack: vi.fn(),
-  } satisfies AmRenderDevice;
+  const pick = vi.fn(async (_options?: PickOptions) =>
+    options.picked === undefined ? { name: 'a.jpg', path: 'blob:1', size: 10 } : options.picked,
+  );
+  const copy = vi.fn(async (_text: string) => undefined);
+  const device: AmRenderDevice = {
+    files: { pick, release: vi.fn() },
+    clipboard: { copy, read: vi.fn(async () => null) },
+  };
+  const bar = { show: vi.fn(), hide: vi.fn() };
   const refreshJobs = vi.fn();
   const trimVideo = vi.fn(async () => null);
   const openPreview = vi.fn(async () => undefined);
   const state = new AmRenderPageState(am as unknown as AmService, device, {
+    messages: bar,
     refreshJobs,
     trimVideo,
     openPreview,
   });
   state.start();
-  const messages = () => device.showSnack.mock.calls.map((call) => call[0]);
-  return { am, device, state, refreshJobs, trimVideo, openPreview, messages };
+  const messages = () => bar.show.mock.calls.map((call) => call[0]);
+  return { am, pick, copy, bar, state, refreshJobs, trimVideo, openPreview, messages };
 }
 
 async function toMedia(ctx: ReturnType<typeof setup>) {
@@ -141,7 +144,7 @@ describe('the step table', () => {
     await running;
     expect(ctx.state.get()).toBe(before);
     expect(ctx.state.session).toBeNull();
-    expect(ctx.device.showSnack).not.toHaveBeenCalled();
+    expect(ctx.bar.show).not.toHaveBeenCalled();
   });
 });
 
@@ -204,6 +207,7 @@ describe('replacing and deleting', () => {
     ctx.am.info.mockRejectedValueOnce(new Error('down'));
     const target = ctx.state.session!.slots[1];
     await ctx.state.replaceMedia(target);
+    expect(ctx.pick).toHaveBeenCalledWith({ accept: 'image/*,video/*' });
     expect(ctx.am.uploadMedia).toHaveBeenCalledWith('s1', 'B', 'blob:1', null, 'a.jpg', null);
     expect(ctx.state.slotStatus.get(1)).toBe('terisi');
     expect(ctx.state.replacements.get('B')).toMatchObject({ name: 'a.jpg', isVideo: false, trimLengthMs: 0 });
@@ -214,11 +218,11 @@ describe('replacing and deleting', () => {
     ['closed without confirming', null, 0, 0],
     ['confirmed', { startMs: 1200, lengthMs: 3000 }, 1200, 3000],
   ])('a video whose trim page is %s uploads start %i, length %i', async (_name, window, start, length) => {
-    const ctx = setup({ picked: { name: 'Klip.MOV', path: 'blob:v' } });
+    const ctx = setup({ picked: { name: 'Klip.MOV', path: 'blob:v', size: 5 } });
     ctx.trimVideo.mockResolvedValueOnce(window as never);
     await toMedia(ctx);
     await ctx.state.replaceMedia(ctx.state.session!.slots[0]);
-    expect(ctx.trimVideo).toHaveBeenCalledWith({ name: 'Klip.MOV', path: 'blob:v' }, 0);
+    expect(ctx.trimVideo).toHaveBeenCalledWith({ name: 'Klip.MOV', path: 'blob:v', size: 5 }, 0);
     expect(ctx.am.uploadMedia).toHaveBeenCalledWith('s1', 'A', 'blob:v', length, 'Klip.MOV', start);
     expect(ctx.state.replacements.get('A')?.trimLengthMs).toBe(length);
   });
@@ -227,7 +231,7 @@ describe('replacing and deleting', () => {
     const ctx = setup({ picked: null });
     await toMedia(ctx);
     await ctx.state.replaceMedia(ctx.state.session!.slots[0]);
-    ctx.device.pickMedia.mockResolvedValueOnce({ name: 'a.jpg', path: '' });
+    ctx.pick.mockResolvedValueOnce({ name: 'a.jpg', path: '', size: 1 });
     await ctx.state.replaceMedia(ctx.state.session!.slots[0]);
     expect(ctx.am.uploadMedia).not.toHaveBeenCalled();
     expect(ctx.messages()).toEqual(['File tidak dapat diakses dari perangkat ini.']);
@@ -493,9 +497,9 @@ describe('progress polling', () => {
     await ctx.state.startRender();
     await vi.advanceTimersByTimeAsync(0);
     await ctx.state.copyLink();
-    expect(ctx.device.copyText).toHaveBeenCalledWith('/api/am/output/job-1/result.mp4');
+    expect(ctx.copy).toHaveBeenCalledWith('/api/am/output/job-1/result.mp4');
     expect(ctx.messages().at(-1)).toBe('Tautan hasil disalin.');
-    ctx.device.copyText.mockRejectedValueOnce(new Error('denied'));
+    ctx.copy.mockRejectedValueOnce(new Error('denied'));
     const shown = ctx.messages().length;
     await ctx.state.copyLink();
     expect(ctx.messages().length).toBe(shown);

@@ -18,6 +18,7 @@ import {
   STATUS_SKIPPED,
   STATUS_UNCHANGED,
 } from '../../models/am';
+import type { Device, PickedFile } from '../../platform/device-types';
 import type { AmService, UploadSource } from '../../services/am-service';
 import { isDone, readWa } from './am-progress';
 
@@ -69,12 +70,8 @@ export const TEXT = {
   failCancel: 'Gagal membatalkan: ',
 } as const;
 
-/** A file the user picked on the phone. */
-export interface PickedMedia {
-  name: string;
-  /** What the upload reads (an object URL on the web, a path in Node); empty when unreachable. */
-  path: string;
-}
+/** A file the user picked on the phone; its `path` is empty when the phone cannot reach it. */
+export type PickedMedia = PickedFile;
 
 /**
  * The confirmed trim window of a video, or null when the trim page was closed without confirming
@@ -101,16 +98,20 @@ export interface PreviewRequest {
   projectTitle: string;
 }
 
-/** The device facilities the flow uses; the view passes the platform's, tests pass fakes. */
-export interface AmRenderDevice {
-  /** One photo or video from the phone; null when the user picks nothing. */
-  pickMedia(): Promise<PickedMedia | null>;
-  copyText(text: string): Promise<void>;
-  showSnack(text: string, options: { durationMs: number }): void;
-  hideSnack(): void;
+/** The device facilities the flow uses: the picker and the clipboard. */
+export type AmRenderDevice = Pick<Device, 'files' | 'clipboard'>;
+
+/** The floating message bar (the app's snack bar; tests pass a fake). */
+export interface MessageBar {
+  show(text: string, options: { durationMs: number }): void;
+  hide(): void;
 }
 
+/** The picker's filter: the phone's photos and videos. */
+export const MEDIA_ACCEPT = 'image/*,video/*';
+
 export interface AmRenderOptions {
+  messages: MessageBar;
   trimVideo?: TrimVideo;
   openPreview?: OpenPreview;
   /** Asks the job list to refresh; never waited for. */
@@ -261,6 +262,7 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
 
   private mounted = false;
   private readonly timers = new Timers();
+  private readonly messages: MessageBar;
   private readonly trimVideo: TrimVideo;
   private readonly openPreviewPage: OpenPreview;
   private readonly refreshJobs: () => void;
@@ -271,9 +273,10 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
   constructor(
     readonly am: AmService,
     private readonly device: AmRenderDevice,
-    options: AmRenderOptions = {},
+    options: AmRenderOptions,
   ) {
     super(undefined as unknown as AmRenderSnapshot);
+    this.messages = options.messages;
     this.trimVideo = options.trimVideo ?? (async () => null);
     this.openPreviewPage = options.openPreview ?? (async () => undefined);
     this.refreshJobs = options.refreshJobs ?? (() => undefined);
@@ -344,8 +347,8 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
 
   msg(text: string): void {
     if (!this.mounted) return;
-    this.device.hideSnack();
-    this.device.showSnack(text, { durationMs: MSG_DURATION_MS });
+    this.messages.hide();
+    this.messages.show(text, { durationMs: MSG_DURATION_MS });
   }
 
   err(error: unknown): string {
@@ -471,7 +474,7 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
 
   async replaceMedia(slot: AmSlot): Promise<void> {
     try {
-      const picked = await this.device.pickMedia();
+      const picked = await this.device.files.pick({ accept: MEDIA_ACCEPT });
       if (!this.mounted || picked === null) return;
       const isVideo = isVideoFile(picked.name);
       if (!picked.path) {
@@ -728,7 +731,7 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
     const link = this.resultLink;
     if (link === null) return;
     try {
-      await this.device.copyText(link);
+      await this.device.clipboard.copy(link);
     } catch {
       // Nothing was copied, so nothing is claimed; the address stays on screen to copy by hand.
       return;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ShowSnack } from '../../components/snack-bar';
 import { type ApiClient, ApiException, type JsonMap } from '../../services/api-client';
 import {
   type AntiKompresDevice,
@@ -183,13 +184,20 @@ function setup() {
     postMultipart: vi.fn<(...args: unknown[]) => Promise<JsonMap>>(),
   };
   const device = {
-    pickFile: vi.fn<AntiKompresDevice['pickFile']>(),
-    copyText: vi.fn<AntiKompresDevice['copyText']>(async () => undefined),
-    showSnack: vi.fn<AntiKompresDevice['showSnack']>(),
+    pickFile: vi.fn<AntiKompresDevice['files']['pick']>(),
+    copyText: vi.fn<AntiKompresDevice['clipboard']['copy']>(async () => undefined),
+    showSnack: vi.fn<ShowSnack>(),
     releaseFile: vi.fn<(file: BerkasTerpilih) => void>(),
   };
   const refreshJobs = vi.fn(async () => undefined);
-  const state = new AntiKompresPageState(api as unknown as ApiClient, device, { refreshJobs });
+  const facilities: AntiKompresDevice = {
+    files: { pick: device.pickFile, release: device.releaseFile },
+    clipboard: { copy: device.copyText, read: async () => null },
+  };
+  const state = new AntiKompresPageState(api as unknown as ApiClient, facilities, {
+    refreshJobs,
+    showSnack: device.showSnack,
+  });
   state.start();
   return { api, device, refreshJobs, state };
 }

@@ -1,5 +1,7 @@
+import { type ShowSnack, showSnack } from '../../components/snack-bar';
 import { readStatusWords, statusWords } from '../../lib/status-words';
 import { Store } from '../../lib/store';
+import type { Device } from '../../platform/device-types';
 import type { ApiClient, JsonMap } from '../../services/api-client';
 import { JobTracker } from '../../services/job-tracker';
 
@@ -37,21 +39,16 @@ export class Gagal extends Error {
   }
 }
 
-/** The device facilities the page uses; the view passes the platform's, tests pass fakes. */
-export interface AntiKompresDevice {
-  /** Opens the system picker for one file of any type; null when dismissed. */
-  pickFile(): Promise<BerkasTerpilih | null>;
-  copyText(text: string): Promise<void>;
-  showSnack(text: string, options: { durationMs: number }): void;
-  /** Lets go of a picked file the page no longer holds (its object URL, on the web). */
-  releaseFile?(file: BerkasTerpilih): void;
-}
+/** The device facilities the page uses: the root's `Device` in the app, fakes in tests. */
+export type AntiKompresDevice = Pick<Device, 'files' | 'clipboard'>;
 
 export interface AntiKompresOptions {
   /** Wall clock in milliseconds. */
   now?: () => number;
   /** Asks the job list to refresh after an accepted upload; not waited for. */
   refreshJobs?: () => Promise<void>;
+  /** The app's snack bar unless told. */
+  showSnack?: ShowSnack;
 }
 
 export interface AntiKompresSnapshot {
@@ -323,6 +320,7 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
    * round that still answers afterwards must not take over the screen from the new one.
    */
   private putaran = 0;
+  private readonly showSnack: ShowSnack;
 
   constructor(
     private readonly api: ApiClient,
@@ -332,6 +330,7 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
     super(INITIAL);
     this.now = options.now ?? Date.now;
     this.refreshJobs = options.refreshJobs ?? (() => JobTracker.instance.refresh());
+    this.showSnack = options.showSnack ?? showSnack;
   }
 
   /** Shows the page: starts the opening delay. Safe to call again after `dispose`. */
@@ -364,9 +363,9 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
     this.putaran += 1;
     this.set({ tahap: 'memilih', pesanGagal: null });
     try {
-      const chosen = await this.device.pickFile();
+      const chosen = await this.device.files.pick();
       if (!this.mounted) {
-        if (chosen) this.device.releaseFile?.(chosen);
+        if (chosen) this.device.files.release(chosen);
         return;
       }
       if (!chosen) {
@@ -559,12 +558,12 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
     const tautan = this.get().tautan;
     if (!tautan) return;
     try {
-      await this.device.copyText(tautan);
+      await this.device.clipboard.copy(tautan);
     } catch {
       // Nothing was copied, so nothing is announced.
       return;
     }
-    if (this.mounted) this.device.showSnack(TEXTS.linkCopied, { durationMs: SNACK_DURATION_MS });
+    if (this.mounted) this.showSnack(TEXTS.linkCopied, { durationMs: SNACK_DURATION_MS });
   }
 
   /** Poll answers and failures counted for the current job (read by tests). */
@@ -588,7 +587,7 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
 
   private replaceBerkas(next: BerkasTerpilih | null): void {
     const previous = this.get().berkas;
-    if (previous && previous.path !== next?.path) this.device.releaseFile?.(previous);
+    if (previous && previous.path !== next?.path) this.device.files.release(previous);
     if (previous !== next) this.set({ berkas: next });
   }
 

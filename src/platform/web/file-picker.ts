@@ -1,26 +1,17 @@
+import type { PickedFile, PickOptions } from '../device-types';
 import { forgetPickedFile, rememberPickedFile } from './file-source';
 
-/** A file the user chose: its name, the path an upload reads it from (an object URL here) and its size. */
-export interface PickedFile {
-  name: string;
-  path: string;
-  size: number;
-}
-
-/** The picker's filter for the phone's photos and videos. */
-export const MEDIA_TYPES = 'image/*,video/*';
-
 /**
- * Opens the system picker for one file (of any type unless `accept` narrows it); null when the user
+ * Opens the system picker for one file (of the `accept` types, any when absent); null when the user
  * dismisses it. The `File` is registered under its object URL, so the upload can send it straight
  * from disk.
  */
-export function pickFile(accept?: string): Promise<PickedFile | null> {
+export function pickFile({ accept }: PickOptions = {}): Promise<PickedFile | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.hidden = true;
     if (accept) input.accept = accept;
+    input.hidden = true;
     input.dataset.picker = 'berkas';
     let settled = false;
     const finish = (picked: PickedFile | null) => {
