@@ -1,4 +1,4 @@
-import type { Browser } from '@playwright/test';
+import type { Browser, CDPSession } from '@playwright/test';
 import { registerAndEnterShell } from '../e2e/support/flows';
 import type { RunningService } from '../service/launcher';
 import { cdp, commits, metrics, phoneContext, throttle } from './browser';
@@ -7,6 +7,8 @@ import { record } from './report';
 
 const SETTLE_MS = 4_000;
 const IDLE_MS = 30_000;
+/** A window shorter than the decoration's rest delay, so it sees the motion running. */
+const MOVING_MS = 8_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const MAIN_THREAD_LIMIT = 0.02;
 /** Share of one core for every browser process together, software compositing. */
@@ -16,14 +18,24 @@ const CONTROL_RATIO_LIMIT = 5;
 
 interface IdleRun {
   browserCpu: number;
+  movingCpu: number;
   mainThread: number;
   layouts: number;
   reactCommits: number;
 }
 
+/** A tap on an empty stretch of the page: input that wakes the decoration and does nothing else. */
+async function tapEmptyArea(session: CDPSession): Promise<void> {
+  const point = { x: 206, y: 700 };
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 /**
- * One idle shell, left alone after settling: CPU of the whole browser process tree (read from
- * /proc), the main thread's busy share at 4× CPU (CDP), layouts and React commits.
+ * One shell left alone after the last touch: CPU of the whole browser process tree (read from
+ * /proc, no throttle: CDP's CPU throttle itself keeps the renderer busy), layouts and React commits;
+ * then the same tree for a few seconds right after a touch, while the decoration moves; then the
+ * main thread's busy share at 4× CPU (CDP), again right after a touch.
  */
 async function idleRun(browser: Browser, service: RunningService, reducedMotion: boolean): Promise<IdleRun> {
   const context = await phoneContext(browser, { reducedMotion });
@@ -31,18 +43,27 @@ async function idleRun(browser: Browser, service: RunningService, reducedMotion:
   await page.goto(service.url);
   await registerAndEnterShell(page, service);
   const session = await cdp(page);
-  await throttle(session, 4);
   await page.waitForTimeout(SETTLE_MS);
   const before = await metrics(session);
   const commitsBefore = await commits(page);
   const browserCpu = await browserCpuShare(IDLE_MS);
   const after = await metrics(session);
   const commitsAfter = await commits(page);
+
+  await tapEmptyArea(session);
+  const movingCpu = await browserCpuShare(MOVING_MS);
+
+  await throttle(session, 4);
+  await tapEmptyArea(session);
+  const busyBefore = await metrics(session);
+  await page.waitForTimeout(MOVING_MS);
+  const busyAfter = await metrics(session);
   await context.close();
-  const wall = after.Timestamp - before.Timestamp;
   return {
     browserCpu,
-    mainThread: (after.TaskDuration - before.TaskDuration) / wall,
+    movingCpu,
+    mainThread:
+      (busyAfter.TaskDuration - busyBefore.TaskDuration) / (busyAfter.Timestamp - busyBefore.Timestamp),
     layouts: after.LayoutCount - before.LayoutCount,
     reactCommits: commitsBefore < 0 ? Number.NaN : commitsAfter - commitsBefore,
   };
@@ -77,6 +98,15 @@ export async function idleShell(browser: Browser, service: RunningService): Prom
     target: 'report',
     ok: null,
   });
+  for (const side of ['full', 'control'] as const) {
+    record({
+      area: 'Idle shell',
+      figure: `${MOVING_MS / 1000} s right after a touch, every browser process, ${side === 'full' ? 'full motion (decoration moving)' : 'reduced-motion control'} (median of ${RUNS})`,
+      value: `${percent(pick(side, 'movingCpu'))} of one core`,
+      target: 'report',
+      ok: null,
+    });
+  }
   record({
     area: 'Idle shell',
     figure: 'Full motion ÷ reduced-motion control, every browser process',
@@ -91,7 +121,7 @@ export async function idleShell(browser: Browser, service: RunningService): Prom
     const reactCommits = pick(side, 'reactCommits');
     record({
       area: 'Idle shell',
-      figure: `${IDLE_MS / 1000} s idle at 4× CPU, ${label}: main-thread busy (CDP, median of ${RUNS})`,
+      figure: `${MOVING_MS / 1000} s after a touch at 4× CPU, ${label}: main-thread busy (CDP, median of ${RUNS})`,
       value: percent(busy),
       target: `≤ ${MAIN_THREAD_LIMIT * 100} %`,
       ok: busy <= MAIN_THREAD_LIMIT,

@@ -62,6 +62,8 @@ printTable();
 // A figure over its bar fails the run, so a regression cannot pass unnoticed.
 const failed = failedFigures();
 if (failed.length > 0) {
-  console.error(`${failed.length} figure(s) over their bar:\n${failed.map((f) => `  ✗ ${f.area} — ${f.figure}`).join('\n')}`);
+  console.error(
+    `${failed.length} figure(s) over their bar:\n${failed.map((f) => `  ✗ ${f.area} — ${f.figure}`).join('\n')}`,
+  );
   process.exitCode = 1;
 }
