@@ -251,8 +251,7 @@ function snapshotOf(
     minWindowMs: minWindowMs(w.totalMs),
     canShowVideo:
       rest.ready &&
-      controller !== null &&
-      controller.initialized &&
+      controller?.initialized === true &&
       controller.videoWidth > 0 &&
       controller.videoHeight > 0,
     modeLabel: MODE_LABELS[rest.dragMode ?? 'none'],
