@@ -131,7 +131,7 @@ export function PreviewPage({
               item={item}
               index={i}
               current={i === s.currentIndex}
-              source={s.sources.get(item.slot.id) ?? null}
+              source={s.failed.has(item.slot.id) ? null : (s.sources.get(item.slot.id) ?? null)}
               offsetMs={startOffset(s.items, i)}
               onPick={pick}
               files={files}
@@ -162,14 +162,22 @@ function Stage({ state, s, item, files }: StageProps) {
   let body: ReactNode;
   if (item.isVideo && source && s.player) {
     body = <VideoView player={s.player} fit="contain" label={`Video ${item.label}`} />;
-  } else if (!source || item.isVideo) {
+  } else if (!source || item.isVideo || failed) {
     body = failed ? (
       <StageStatus icon="error" text="Pratinjau slot ini gagal dimuat" />
     ) : (
       <StageStatus icon="wait" text={loading ? 'Memuat pratinjau sekali ini…' : 'Menyiapkan pratinjau…'} />
     );
   } else {
-    body = <PreviewImage source={source} fit="contain" alt={item.label} files={files} />;
+    body = (
+      <PreviewImage
+        source={source}
+        fit="contain"
+        alt={item.label}
+        files={files}
+        onError={() => state.imageFailed(id)}
+      />
+    );
   }
   return (
     <>
@@ -249,13 +257,22 @@ interface PreviewImageProps {
   fit: 'cover' | 'contain';
   alt: string;
   files: ImageFiles;
+  onError?: () => void;
 }
 
 /** An image from the bytes in memory, or else from its file (a picked file's address, or a temp file). */
-function PreviewImage({ source, fit, alt, files }: PreviewImageProps) {
+function PreviewImage({ source, fit, alt, files, onError }: PreviewImageProps) {
   const address = useImageAddress(source, files);
   if (!address) return null;
-  return <img className={`preview-image preview-image-${fit}`} src={address} alt={alt} draggable={false} />;
+  return (
+    <img
+      className={`preview-image preview-image-${fit}`}
+      src={address}
+      alt={alt}
+      draggable={false}
+      onError={onError}
+    />
+  );
 }
 
 function useImageAddress(source: Source, files: ImageFiles): string | null {

@@ -292,6 +292,13 @@ export class PreviewPageState extends Store<PreviewSnapshot> {
     this.rebuild();
   }
 
+  /** A downloaded or picked image the view cannot decode counts as a failed preview too. */
+  imageFailed(id: string): void {
+    if (!this.mounted || this.failed.has(id)) return;
+    this.failed.add(id);
+    this.rebuild();
+  }
+
   /**
    * A video that breaks while playing is marked failed like one that never opened, so the entry
    * finishes on the ticker instead of holding the whole preview still.

@@ -1,4 +1,4 @@
-import { type KeyboardEvent, useEffect, useRef } from 'react';
+import { type KeyboardEvent, type MouseEvent, useEffect, useRef } from 'react';
 import { MdKeyboardReturn, MdMovie, MdPause, MdPlayArrow } from 'react-icons/md';
 import { Button } from '../../../components/button';
 import { FullScreenPage } from '../../../components/full-screen-page';
@@ -18,6 +18,12 @@ export interface TrimPageProps extends TrimEditorProps {
   onClose: () => void;
   openVideo?: OpenVideo;
 }
+
+/**
+ * A tap on a step button leaves focus on the column, so Enter still confirms afterwards; the
+ * buttons stay reachable (and pressable with Enter) through the keyboard's own focus order.
+ */
+const keepColumnFocus = (e: MouseEvent) => e.preventDefault();
 
 /** "Potong Media": the page frame around the editor. */
 export function TrimPage(props: TrimPageProps) {
@@ -71,6 +77,7 @@ export function TrimEditor({
                   className="trim-play"
                   aria-label={s.playing ? 'Jeda' : 'Putar'}
                   disabled={!TRIM_COMMANDS.togglePlay.enabled(editor)}
+                  onMouseDown={keepColumnFocus}
                   onClick={() => runCommand(editor, 'togglePlay')}
                 >
                   {s.playing ? (
@@ -120,6 +127,7 @@ export function TrimEditor({
                 variant="outlined"
                 size="sm"
                 disabled={!TRIM_COMMANDS[id].enabled(editor)}
+                onMouseDown={keepColumnFocus}
                 onClick={() => runCommand(editor, id)}
               >
                 {TRIM_COMMANDS[id].label}
