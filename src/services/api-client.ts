@@ -1,8 +1,8 @@
+import { isMap, type JsonMap } from '../lib/json-read';
 import type { UploadFileSource } from '../platform/device-types';
 import { webUploadSource } from '../platform/web/file-source';
 
-/** A decoded service answer: a JSON object as a map from text keys to any JSON value. */
-export type JsonMap = Record<string, unknown>;
+export type { JsonMap };
 
 export interface CallOptions {
   timeoutMs?: number;
@@ -22,11 +22,14 @@ export interface ApiClientOptions {
 /** The one failure type of every service call; its message is ready to show to the user. */
 export class ApiException extends Error {
   readonly statusCode?: number;
+  /** The platform's own words behind the shown text ("Failed to fetch", "connect ECONNREFUSED …"), for logs. */
+  readonly detail?: string;
 
-  constructor(message: string, statusCode?: number) {
+  constructor(message: string, statusCode?: number, detail?: string) {
     super(message);
     this.name = 'ApiException';
     if (statusCode !== undefined) this.statusCode = statusCode;
+    if (detail !== undefined) this.detail = detail;
   }
 
   override toString(): string {
@@ -42,6 +45,8 @@ export const MESSAGE_MAX_CHARS = 240;
 const ELLIPSIS = '…';
 const TEXT_TIMEOUT = 'Server terlalu lama merespons. Coba lagi.';
 const TEXT_CONNECTION = 'Tidak dapat terhubung ke server. ';
+// The transport's own explanation is English platform text; the user reads this instead.
+const TEXT_CHECK_CONNECTION = 'Periksa koneksi internet kamu.';
 const TEXT_REFUSED = 'Permintaan ditolak server.';
 const TEXT_UNKNOWN = 'Error tidak dikenal.';
 const TEXT_UNREADABLE = 'Berkas tidak dapat dibaca: ';
@@ -122,10 +127,6 @@ export function clean(text: string): string | null {
   }
   if (out === '') return null;
   return out.length > MESSAGE_MAX_CHARS ? out.slice(0, MESSAGE_MAX_CHARS) + ELLIPSIS : out;
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Any text to an answer map; never throws (bad JSON becomes its readable words under "raw"). */
@@ -310,7 +311,9 @@ async function exchange(url: string, init: RequestInit, limitMs: number): Promis
 
 function translate(error: unknown): ApiException {
   if (error instanceof TimeLimitExpired) return new ApiException(TEXT_TIMEOUT);
-  if (error instanceof ConnectionFailed) return new ApiException(TEXT_CONNECTION + error.message);
+  if (error instanceof ConnectionFailed) {
+    return new ApiException(TEXT_CONNECTION + TEXT_CHECK_CONNECTION, undefined, error.message);
+  }
   if (error instanceof ApiException) return error;
   return new ApiException(clean(textForm(error)) ?? TEXT_UNKNOWN);
 }
