@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type RefObject, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { MdCloudQueue, MdHistory, MdRefresh } from 'react-icons/md';
 import { AnimatedEnter } from '../../animations/animated-enter';
 import { Button } from '../../components/button';
@@ -58,6 +58,12 @@ export function HistoryPage({
   const jobs = useSyncExternalStore(state.jobs.subscribe, state.jobs.get, state.jobs.get);
   const [openJob, setOpenJob] = useState<TrackedJob | null>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
+  // The feed windows against the scroller, which exists only once this page has been committed.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const attachScroller = useCallback((element: HTMLDivElement | null) => {
+    scrollRef.current = element;
+    setScroller(element);
+  }, []);
   const indicatorRef = useRef<HTMLDivElement>(null);
 
   const refresh = useCallback(() => void state.refresh(), [state]);
@@ -75,7 +81,7 @@ export function HistoryPage({
       >
         <MdRefresh size={22} />
       </div>
-      <div ref={scrollRef} className="history-scroll">
+      <div ref={attachScroller} className="history-scroll">
         <div className="history-column">
           <AnimatedEnter index={0}>
             <HeaderCard refreshing={snapshot.refreshing} onRefresh={refresh} />
@@ -86,15 +92,17 @@ export function HistoryPage({
           {jobs.length === 0 ? (
             <EmptyCard />
           ) : (
-            <JobFeed
-              jobs={jobs}
-              cancelling={snapshot.cancelling}
-              busy={snapshot.refreshing}
-              scrollRef={scrollRef}
-              onOpen={onOpen}
-              onCancel={onCancel}
-              onCopyLink={onCopyLink}
-            />
+            scroller && (
+              <JobFeed
+                jobs={jobs}
+                cancelling={snapshot.cancelling}
+                busy={snapshot.refreshing}
+                scroller={scroller}
+                onOpen={onOpen}
+                onCancel={onCancel}
+                onCopyLink={onCopyLink}
+              />
+            )
           )}
         </div>
       </div>
@@ -177,7 +185,7 @@ interface JobFeedProps {
   jobs: readonly TrackedJob[];
   cancelling: ReadonlySet<string>;
   busy: boolean;
-  scrollRef: RefObject<HTMLDivElement | null>;
+  scroller: HTMLDivElement;
   onOpen(job: TrackedJob): void;
   onCancel(job: TrackedJob): void;
   onCopyLink(job: TrackedJob): void;
@@ -188,15 +196,14 @@ interface JobFeedProps {
  * what a screenful does. Mounted cards stay in the normal flow between two spacers, so a card that
  * grows moves the ones under it without touching their nodes.
  */
-function JobFeed({ jobs, cancelling, busy, scrollRef, onOpen, onCancel, onCopyLink }: JobFeedProps) {
+function JobFeed({ jobs, cancelling, busy, scroller, onOpen, onCancel, onCopyLink }: JobFeedProps) {
   const feedRef = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
 
   // Where the feed starts inside the scroller: the header and banner above it.
   useLayoutEffect(() => {
     const feed = feedRef.current;
-    const scroller = scrollRef.current;
-    if (!feed || !scroller) return;
+    if (!feed) return;
     const measure = () => {
       const top =
         feed.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
@@ -208,11 +215,11 @@ function JobFeed({ jobs, cancelling, busy, scrollRef, onOpen, onCancel, onCopyLi
     const column = feed.parentElement;
     if (column) observer.observe(column.firstElementChild ?? column);
     return () => observer.disconnect();
-  }, [scrollRef]);
+  }, [scroller]);
 
   const virtualizer = useVirtualizer({
     count: jobs.length,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => scroller,
     estimateSize: () => ESTIMATED_CARD_PX,
     overscan: OVERSCAN_CARDS,
     scrollMargin: offset,
