@@ -33,7 +33,7 @@ async function page(list: readonly TrackedJob[] = []) {
   const jobs = new Jobs(list);
   const tracker = {
     jobs,
-    refresh: vi.fn(async () => {}),
+    refreshAndWait: vi.fn(async () => {}),
     cancel: vi.fn(async (_job: TrackedJob) => null),
   } satisfies HistoryTracker;
   const facilities: HistoryFacilities = {
@@ -98,7 +98,7 @@ describe('HistoryPage', () => {
   it('"Segarkan" refreshes the tracker', async () => {
     const { tracker } = await page();
     fireEvent.click(screen.getByRole('button', { name: 'Segarkan' }));
-    expect(tracker.refresh).toHaveBeenCalledOnce();
+    expect(tracker.refreshAndWait).toHaveBeenCalledOnce();
   });
 
   it('cancel from the card asks "Batalkan render?" and cancels on "Batalkan"', async () => {

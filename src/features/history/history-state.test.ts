@@ -90,7 +90,7 @@ function setup() {
   let cancelAnswer: (message: string | null) => void = () => {};
   const tracker = {
     jobs,
-    refresh: vi.fn(async () => {}),
+    refreshAndWait: vi.fn(async () => {}),
     cancel: vi.fn(
       (_job: TrackedJob) =>
         new Promise<string | null>((resolve) => {
@@ -298,11 +298,11 @@ describe('refresh and links', () => {
   it('keeps the spinner until the tracker has refreshed, and one refresh at a time', async () => {
     const t = setup();
     let done: () => void = () => {};
-    t.tracker.refresh.mockImplementation(() => new Promise<void>((resolve) => (done = resolve)));
+    t.tracker.refreshAndWait.mockImplementation(() => new Promise<void>((resolve) => (done = resolve)));
     const run = t.state.refresh();
     void t.state.refresh();
     expect(t.state.get().refreshing).toBe(true);
-    expect(t.tracker.refresh).toHaveBeenCalledOnce();
+    expect(t.tracker.refreshAndWait).toHaveBeenCalledOnce();
     done();
     await run;
     expect(t.state.get().refreshing).toBe(false);

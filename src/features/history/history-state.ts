@@ -87,7 +87,8 @@ export interface HistoryTracker {
     get(): readonly TrackedJob[];
     subscribe(listener: () => void): () => void;
   };
-  refresh(): Promise<void>;
+  /** Refreshes, or joins the refresh already running; completes when the list is current. */
+  refreshAndWait(): Promise<void>;
   cancel(job: TrackedJob): Promise<string | null>;
 }
 
@@ -158,7 +159,7 @@ export class HistoryPageState extends Store<HistorySnapshot> {
     if (this.get().refreshing) return;
     this.set({ refreshing: true });
     try {
-      await this.tracker.refresh();
+      await this.tracker.refreshAndWait();
     } finally {
       if (this.mounted) this.set({ refreshing: false });
     }
