@@ -73,7 +73,7 @@ export function HistoryPage({
   const onCopyLink = useCallback((job: TrackedJob) => void state.salinTautan(job), [state]);
 
   return (
-    <div className="history-page">
+    <section className="history-page" aria-label="Riwayat">
       <div
         ref={indicatorRef}
         className={snapshot.refreshing ? 'pull-indicator pull-refreshing' : 'pull-indicator'}
@@ -137,7 +137,7 @@ export function HistoryPage({
       >
         Proses render ini akan dihentikan dan tidak bisa dikirim ke WhatsApp.
       </Dialog>
-    </div>
+    </section>
   );
 }
 
