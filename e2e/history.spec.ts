@@ -1,8 +1,8 @@
 import type { CDPSession, Page } from '@playwright/test';
+import { type RunningService, startService } from '../service/launcher';
 import { expectNoAxeViolations } from './support/axe';
 import { test as base, expect, shot } from './support/fixtures';
 import { registerAndEnterShell } from './support/flows';
-import { type RunningService, startService } from './support/service';
 import { type ServiceUser, signIn } from './support/service-api';
 
 // Real time on the service's render clock: a render takes 12.5 s, long enough to cancel one by hand.

@@ -1,5 +1,5 @@
+import type { RunningService } from '../../service/launcher';
 import type { TestUser } from './flows';
-import type { RunningService } from './service';
 
 type Json = Record<string, unknown>;
 

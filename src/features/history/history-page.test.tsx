@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DeviceContext } from '../../components/device-context';
 import { Store } from '../../lib/store';
 import type { TrackedJob } from '../../models/tracked-job';
+import { inertDevice } from '../../platform/inert-device';
 import { ApiClient } from '../../services/api-client';
 import { finishedRender, hdJob, makeJob } from './history-fixtures';
 import { HistoryPage } from './history-page';
-import type { HistoryFacilities, HistoryTracker } from './history-state';
+import type { HistoryTracker } from './history-state';
 
 // happy-dom lays nothing out; give the page's scroller a phone screen's height so the feed windows.
 const clientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
@@ -36,18 +38,10 @@ async function page(list: readonly TrackedJob[] = []) {
     refreshAndWait: vi.fn(async () => {}),
     cancel: vi.fn(async (_job: TrackedJob) => null),
   } satisfies HistoryTracker;
-  const facilities: HistoryFacilities = {
-    requestPermission: vi.fn(async () => true),
-    saveVideo: vi.fn(async () => true),
-    copyText: vi.fn(async () => {}),
-    showSnack: vi.fn(),
-  };
   render(
-    <HistoryPage
-      api={new ApiClient({ baseUrl: 'http://127.0.0.1:9999' })}
-      tracker={tracker}
-      facilities={facilities}
-    />,
+    <DeviceContext value={inertDevice()}>
+      <HistoryPage api={new ApiClient({ baseUrl: 'http://127.0.0.1:9999' })} tracker={tracker} />
+    </DeviceContext>,
   );
   // The feed learns its scroller's height after mounting, then shows the cards.
   await act(async () => {});

@@ -3,33 +3,18 @@ import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } 
 import { MdCloudQueue, MdHistory, MdRefresh } from 'react-icons/md';
 import { AnimatedEnter } from '../../animations/animated-enter';
 import { Button } from '../../components/button';
+import { useDevice } from '../../components/device-context';
 import { Dialog } from '../../components/dialog';
 import { GlassCard } from '../../components/glass-card';
 import { LOGO_URL } from '../../components/logo';
-import { showSnack } from '../../components/snack-bar';
 import { usePageState } from '../../components/use-page-state';
 import type { TrackedJob } from '../../models/tracked-job';
-import { copyText } from '../../platform/web/clipboard';
 import type { ApiClient } from '../../services/api-client';
-import { GallerySaver } from '../../services/gallery-saver';
-import { JobTracker } from '../../services/job-tracker';
-import {
-  type HistoryFacilities,
-  HistoryPageState,
-  type HistorySnapshot,
-  type HistoryTracker,
-} from './history-state';
+import { HistoryPageState, type HistoryTracker } from './history-state';
 import { JobCard } from './job-card';
 import { JobSheet } from './job-sheet';
 import { usePullToRefresh } from './pull-to-refresh';
 import './history-page.css';
-
-const webFacilities: HistoryFacilities = {
-  requestPermission: () => GallerySaver.requestPermission(),
-  saveVideo: (bytes, fileName) => GallerySaver.saveVideo(bytes, fileName),
-  copyText,
-  showSnack,
-};
 
 /** A card's height before it is measured: a render card with its frame line, plus the gap. */
 export const ESTIMATED_CARD_PX = 236;
@@ -42,19 +27,14 @@ const FIRST_CARD_ENTER_INDEX = 2;
 
 export interface HistoryPageProps {
   api: ApiClient;
+  /** `JobTracker.instance` unless told (tests pass their own). */
   tracker?: HistoryTracker;
-  facilities?: HistoryFacilities;
 }
 
 /** "Riwayat Proses": every HD send and AM render, newest first, with details, cancel, resend and download. */
-export function HistoryPage({
-  api,
-  tracker = JobTracker.instance,
-  facilities = webFacilities,
-}: HistoryPageProps) {
-  const [state, snapshot] = usePageState<HistoryPageState, HistorySnapshot>(
-    () => new HistoryPageState(api, tracker, facilities),
-  );
+export function HistoryPage({ api, tracker }: HistoryPageProps) {
+  const device = useDevice();
+  const [state, snapshot] = usePageState(() => new HistoryPageState(api, device, { tracker }));
   const jobs = useSyncExternalStore(state.jobs.subscribe, state.jobs.get, state.jobs.get);
   const [openJob, setOpenJob] = useState<TrackedJob | null>(null);
   const scrollRef = useRef<HTMLDivElement>(null);

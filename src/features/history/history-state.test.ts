@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Store } from '../../lib/store';
 import type { TrackedJob } from '../../models/tracked-job';
 import { ApiClient } from '../../services/api-client';
+import { GallerySaver } from '../../services/gallery-saver';
 import { finishedRender, hdJob, makeJob } from './history-fixtures';
 import {
   chipTone,
   formatTime,
   frameLine,
-  type HistoryFacilities,
   HistoryPageState,
   type HistoryTracker,
   statusText,
@@ -99,21 +99,23 @@ function setup() {
     ),
   } satisfies HistoryTracker;
   const snacks: string[] = [];
-  const device = {
+  const gallery = {
     requestPermission: vi.fn(async () => true),
     saveVideo: vi.fn(async (_bytes: Uint8Array, _name: string) => true),
-    copyText: vi.fn(async (_text: string) => {}),
-    showSnack: vi.fn((text: string, options: { durationMs: number }) => {
-      expect(options.durationMs).toBe(4000);
-      snacks.push(text);
-    }),
-  } satisfies HistoryFacilities;
-  const state = new HistoryPageState(api, tracker, device);
+  };
+  GallerySaver.use(gallery);
+  const clipboard = { copy: vi.fn(async (_text: string) => {}), read: async () => null };
+  const showSnack = (text: string, options?: { durationMs?: number }) => {
+    expect(options?.durationMs).toBe(4000);
+    snacks.push(text);
+  };
+  const state = new HistoryPageState(api, { clipboard }, { tracker, showSnack });
   state.start();
   return {
     state,
     tracker,
-    device,
+    gallery,
+    clipboard,
     snacks,
     requests,
     answer: (path: string, value: Answer) => answers.set(path, value),
@@ -180,9 +182,9 @@ describe('downloadGaleri', () => {
     expect(t.requests.map((r) => r.url)).toEqual(['http://127.0.0.1:9999/api/am/output/render_1/result.mp4']);
     t.release('/api/am/output/render_1/result.mp4', { status: 200, body: bytes });
     await run;
-    expect(t.device.requestPermission).toHaveBeenCalledOnce();
-    expect(t.device.saveVideo).toHaveBeenCalledOnce();
-    const [saved, name] = t.device.saveVideo.mock.calls[0];
+    expect(t.gallery.requestPermission).toHaveBeenCalledOnce();
+    expect(t.gallery.saveVideo).toHaveBeenCalledOnce();
+    const [saved, name] = t.gallery.saveVideo.mock.calls[0];
     expect([...saved]).toEqual([...bytes]);
     expect(name).toBe('AM_Render.mp4');
     expect(t.snacks.at(-1)).toBe('Video tersimpan di folder TARN (Galeri).');
@@ -191,10 +193,10 @@ describe('downloadGaleri', () => {
 
   it('with the permission refused, downloads nothing and frees the button', async () => {
     const t = setup();
-    t.device.requestPermission.mockResolvedValue(false);
+    t.gallery.requestPermission.mockResolvedValue(false);
     await t.state.downloadGaleri(finishedRender());
     expect(t.requests).toHaveLength(0);
-    expect(t.device.saveVideo).not.toHaveBeenCalled();
+    expect(t.gallery.saveVideo).not.toHaveBeenCalled();
     expect(t.snacks).toEqual(['Izin galeri ditolak. Aktifkan di pengaturan aplikasi.']);
     expect(t.state.get().downloading.size).toBe(0);
   });
@@ -204,7 +206,7 @@ describe('downloadGaleri', () => {
     ['the result is gone', false, 'Gagal download: Hasil render sudah kedaluwarsa.'],
   ])('%s: the failure is shown and the button freed', async (_case, fetched, text) => {
     const t = setup();
-    t.device.saveVideo.mockResolvedValue(false);
+    t.gallery.saveVideo.mockResolvedValue(false);
     t.answer(
       '/api/am/output/render_1/result.mp4',
       fetched
@@ -219,7 +221,7 @@ describe('downloadGaleri', () => {
   it.each([[null], ['']])('a job without an address (%j) does nothing', async (url) => {
     const t = setup();
     await t.state.downloadGaleri(finishedRender({ url }));
-    expect(t.device.requestPermission).not.toHaveBeenCalled();
+    expect(t.gallery.requestPermission).not.toHaveBeenCalled();
     expect(t.state.get().downloading.size).toBe(0);
   });
 
@@ -311,7 +313,7 @@ describe('refresh and links', () => {
   it('copies an HD result address resolved against the service', async () => {
     const t = setup();
     await t.state.salinTautan(hdJob({ url: '/api/files/hd_1/liburan.mp4' }));
-    expect(t.device.copyText).toHaveBeenCalledWith('http://127.0.0.1:9999/api/files/hd_1/liburan.mp4');
+    expect(t.clipboard.copy).toHaveBeenCalledWith('http://127.0.0.1:9999/api/files/hd_1/liburan.mp4');
     expect(t.snacks).toEqual(['Tautan hasil disalin.']);
   });
 });

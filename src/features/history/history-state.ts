@@ -1,8 +1,12 @@
+import { type ShowSnack, showSnack } from '../../components/snack-bar';
 import { errorText } from '../../lib/error-text';
 import { Store } from '../../lib/store';
 import { DONE_WORDS, type TrackedJob } from '../../models/tracked-job';
+import type { Device } from '../../platform/device-types';
 import type { ApiClient } from '../../services/api-client';
 import { AutoGallerySaver } from '../../services/auto-gallery-saver';
+import { GallerySaver } from '../../services/gallery-saver';
+import { JobTracker } from '../../services/job-tracker';
 import { mediaUrl } from '../../services/media-address';
 
 /** Every message of this page stays up this long. */
@@ -92,12 +96,14 @@ export interface HistoryTracker {
   cancel(job: TrackedJob): Promise<string | null>;
 }
 
-/** The phone's facilities the page uses. */
-export interface HistoryFacilities {
-  requestPermission(): Promise<boolean>;
-  saveVideo(bytes: Uint8Array, fileName: string): Promise<boolean>;
-  copyText(text: string): Promise<void>;
-  showSnack(text: string, options: { durationMs: number }): void;
+/** The device facilities the page uses directly; the gallery is reached through `GallerySaver`. */
+export type HistoryDevice = Pick<Device, 'clipboard'>;
+
+export interface HistoryOptions {
+  /** `JobTracker.instance` unless told. */
+  tracker?: HistoryTracker;
+  /** The app's snack bar unless told. */
+  showSnack?: ShowSnack;
 }
 
 export type HistoryApi = Pick<ApiClient, 'post' | 'getBytesAt' | 'baseUrl' | 'token'>;
@@ -119,13 +125,17 @@ const EMPTY: ReadonlySet<string> = new Set();
 export class HistoryPageState extends Store<HistorySnapshot> {
   private mounted = false;
   private answer: ((yes: boolean) => void) | null = null;
+  private readonly tracker: HistoryTracker;
+  private readonly showSnack: ShowSnack;
 
   constructor(
     private readonly api: HistoryApi,
-    private readonly tracker: HistoryTracker,
-    private readonly device: HistoryFacilities,
+    private readonly device: HistoryDevice,
+    options: HistoryOptions = {},
   ) {
     super({ cancelling: EMPTY, sending: EMPTY, downloading: EMPTY, confirming: null, refreshing: false });
+    this.tracker = options.tracker ?? JobTracker.instance;
+    this.showSnack = options.showSnack ?? showSnack;
   }
 
   /** The tracker's list, which the page shows as it stands. */
@@ -151,7 +161,7 @@ export class HistoryPageState extends Store<HistorySnapshot> {
   }
 
   private say(text: string): void {
-    if (this.mounted) this.device.showSnack(text, { durationMs: HISTORY_SNACK_MS });
+    if (this.mounted) this.showSnack(text, { durationMs: HISTORY_SNACK_MS });
   }
 
   /** Refreshes the tracker's list; the spinner stays until the refresh has ended. */
@@ -205,7 +215,7 @@ export class HistoryPageState extends Store<HistorySnapshot> {
     if (!job.url || this.get().downloading.has(job.jobId)) return;
     this.mark('downloading', job.jobId, true);
     try {
-      if (!(await this.device.requestPermission())) {
+      if (!(await GallerySaver.requestPermission())) {
         this.say(TEXTS.permissionDenied);
         return;
       }
@@ -214,7 +224,7 @@ export class HistoryPageState extends Store<HistorySnapshot> {
       const address = mediaUrl(this.api, job.url);
       if (address === null) throw new Error(TEXTS.noAddress);
       const bytes = await this.api.getBytesAt(address);
-      if (!(await this.device.saveVideo(bytes, AutoGallerySaver.fileName(job.title)))) {
+      if (!(await GallerySaver.saveVideo(bytes, AutoGallerySaver.fileName(job.title)))) {
         throw new Error(TEXTS.saveFailed);
       }
       this.say(TEXTS.downloaded);
@@ -230,7 +240,7 @@ export class HistoryPageState extends Store<HistorySnapshot> {
     const address = mediaUrl(this.api, job.url);
     if (address === null) return;
     try {
-      await this.device.copyText(address);
+      await this.device.clipboard.copy(address);
     } catch {
       // Nothing was copied, so nothing is announced.
       return;

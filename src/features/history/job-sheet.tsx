@@ -4,9 +4,9 @@ import { Button } from '../../components/button';
 import { Sheet } from '../../components/sheet';
 import type { TrackedJob } from '../../models/tracked-job';
 import type { ApiClient } from '../../services/api-client';
+import { ResultPreview } from '../amrender/preview/result-preview';
 import { formatTime, hasResult, statusText } from './history-state';
 import { FrameRow, labelOf, ProgressBar, StatusChip, TypeIcon } from './job-card';
-import { ResultSlot } from './result-slot';
 
 export interface JobSheetProps {
   api: ApiClient;
@@ -76,7 +76,7 @@ export function JobSheet({
           {hasResult(job) && (
             <section className="history-result" aria-label="Pratinjau hasil">
               <h3 className="history-result-caption">Pratinjau hasil</h3>
-              <ResultSlot api={api} url={job.url ?? ''} />
+              <ResultPreview api={api} url={job.url ?? ''} />
               <div className="history-result-actions">
                 <Button
                   variant="whatsapp"
