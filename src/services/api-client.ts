@@ -1,3 +1,4 @@
+import { isMap, type JsonMap } from '../lib/json-read';
 import { StallWatch } from '../lib/stall-watch';
 import type { UploadFileSource } from '../platform/device-types';
 import {
@@ -10,8 +11,7 @@ import {
 import { webUploadSource } from '../platform/web/file-source';
 import { xhrUploadTransport } from '../platform/web/xhr-upload';
 
-/** A decoded service answer: a JSON object as a map from text keys to any JSON value. */
-export type JsonMap = Record<string, unknown>;
+export type { JsonMap };
 
 export interface CallOptions {
   timeoutMs?: number;
@@ -48,12 +48,15 @@ export class ApiException extends Error {
   readonly statusCode?: number;
   /** The caller aborted the call itself; nothing to show. */
   readonly cancelled: boolean;
+  /** The platform's own words behind the shown text ("Failed to fetch", "connect ECONNREFUSED …"), for logs. */
+  readonly detail?: string;
 
-  constructor(message: string, statusCode?: number, cancelled = false) {
+  constructor(message: string, statusCode?: number, cancelled = false, detail?: string) {
     super(message);
     this.name = 'ApiException';
     if (statusCode !== undefined) this.statusCode = statusCode;
     this.cancelled = cancelled;
+    if (detail !== undefined) this.detail = detail;
   }
 
   override toString(): string {
@@ -78,6 +81,8 @@ export const MESSAGE_MAX_CHARS = 240;
 const ELLIPSIS = '…';
 const TEXT_TIMEOUT = 'Server terlalu lama merespons. Coba lagi.';
 const TEXT_CONNECTION = 'Tidak dapat terhubung ke server. ';
+// The transport's own explanation is English platform text; the user reads this instead.
+const TEXT_CHECK_CONNECTION = 'Periksa koneksi internet kamu.';
 const TEXT_REFUSED = 'Permintaan ditolak server.';
 const TEXT_UNKNOWN = 'Error tidak dikenal.';
 const TEXT_UNREADABLE = 'Berkas tidak dapat dibaca: ';
@@ -162,10 +167,6 @@ export function clean(text: string): string | null {
   }
   if (out === '') return null;
   return out.length > MESSAGE_MAX_CHARS ? out.slice(0, MESSAGE_MAX_CHARS) + ELLIPSIS : out;
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Any text to an answer map; never throws (bad JSON becomes its readable words under "raw"). */
@@ -472,7 +473,9 @@ async function exchange(url: string, init: RequestInit, options: ExchangeOptions
 
 function translate(error: unknown): ApiException {
   if (error instanceof TimeLimitExpired) return new ApiException(TEXT_TIMEOUT);
-  if (error instanceof ConnectionFailed) return new ApiException(TEXT_CONNECTION + error.message);
+  if (error instanceof ConnectionFailed) {
+    return new ApiException(TEXT_CONNECTION + TEXT_CHECK_CONNECTION, undefined, false, error.message);
+  }
   if (error instanceof TransportAborted) return new ApiException(TEXT_CANCELLED, undefined, true);
   if (error instanceof RedirectedAway) return new ApiException(TEXT_REDIRECTED);
   if (error instanceof AnswerTooLarge) return new ApiException(TEXT_TOO_LARGE);

@@ -1,6 +1,7 @@
 import { errorText } from '../lib/error-text';
+import { isMap, type JsonMap } from '../lib/json-read';
 import { Store } from '../lib/store';
-import { isMap, type JsonMap, s, TrackedJob } from '../models/tracked-job';
+import { s, TrackedJob } from '../models/tracked-job';
 import { type PageVisibility, webPageVisibility } from '../platform/web/page-visibility';
 import type { ApiClient } from './api-client';
 import { AutoGallerySaver } from './auto-gallery-saver';
@@ -151,6 +152,8 @@ export class JobTracker {
   private readonly hd = new ListSource('/api/jobs', readHdJobs);
   private readonly am = new ListSource('/api/am/history', readAmJobs);
   private visibility: PageVisibility = webPageVisibility;
+  /** The running refresh, so a caller whose request was dropped can still wait for its end. */
+  private running: Promise<void> = Promise.resolve();
   private unsubscribe: (() => void)[] = [];
 
   /**
@@ -192,11 +195,26 @@ export class JobTracker {
     return this.timer !== null;
   }
 
-  async refresh(): Promise<void> {
+  /** Fetches both lists and publishes the merged one; a call while one runs is dropped at once. */
+  refresh(): Promise<void> {
     const api = this.api;
     const generation = this.generation;
-    if (api === null || this.busy === generation || !hasToken(api)) return;
+    if (api === null || this.busy === generation || !hasToken(api)) return Promise.resolve();
     this.busy = generation;
+    this.running = this.refreshWith(api, generation);
+    return this.running;
+  }
+
+  /**
+   * As `refresh`, but a call that finds a refresh running waits for that one instead of completing
+   * at once, so a pull-to-refresh spinner stays up until the list it shows is current.
+   */
+  refreshAndWait(): Promise<void> {
+    void this.refresh();
+    return this.busy !== null ? this.running : Promise.resolve();
+  }
+
+  private async refreshWith(api: ApiClient, generation: number): Promise<void> {
     try {
       const [am, hd] = await Promise.all([this.am.fetch(api), this.hd.fetch(api)]);
       // Signed out (or someone else signed in) while the lists were on their way.

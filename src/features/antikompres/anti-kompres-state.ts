@@ -1,4 +1,5 @@
 import { type ShowSnack, showSnack } from '../../components/snack-bar';
+import { parseDecimal } from '../../lib/json-read';
 import { readStatusWords, statusWords } from '../../lib/status-words';
 import { Store } from '../../lib/store';
 import type { Device } from '../../platform/device-types';
@@ -184,15 +185,11 @@ export function punyaKata(text: string, words: readonly string[]): boolean {
   return statusWords(text).some((piece) => words.some((word) => piece.startsWith(word)));
 }
 
-const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
 function progressNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value !== 'string') return null;
-  const text = value.replaceAll(',', '.').replaceAll('%', '').trim();
-  if (!DECIMAL_TEXT.test(text)) return null;
-  const parsed = Number(text);
-  return Number.isFinite(parsed) ? parsed : null;
+  const parsed = parseDecimal(value.replaceAll(',', '.').replaceAll('%', '').trim());
+  return parsed !== null && Number.isFinite(parsed) ? parsed : null;
 }
 
 function clamp(value: number, low: number, high: number): number {
