@@ -111,7 +111,7 @@ describe('upload and job stages', () => {
       at(offset);
       const answer = await poll(id, user.token);
       expect(answer).toMatchObject({ ok: true, id, stage, message: stage });
-      expect(answer.status).toBe(stage === 'sukses' ? 'success' : 'proses');
+      expect(answer.status).toBe(stage === 'sukses' ? 'sukses' : 'proses');
       const progress = Number(answer.progress);
       expect(progress).toBeGreaterThanOrEqual(lastProgress);
       // A running job never reports a figure the client would take as a fraction.
@@ -235,7 +235,7 @@ describe('sim controls', () => {
       message: 'bot_sibuk',
     });
     at(9_000);
-    expect(await poll(normal, user.token)).toMatchObject({ status: 'success' });
+    expect(await poll(normal, user.token)).toMatchObject({ status: 'sukses' });
     const jobs = (await (await get('/api/jobs', user.token)).json()) as {
       jobs: Array<Record<string, unknown>>;
     };
@@ -336,5 +336,12 @@ describe('varied shapes', () => {
     expect(read[0].status).toBe('proses');
     expect(read[0].progress).toBeCloseTo((4_000 / 8_500) * 100, 0);
     expect(typeof layers(polls[0]).inner.percent).toBe('string');
+
+    // Finished, the varied forms say "success" where the canonical one says "sukses".
+    at(9_000);
+    for (const answer of [await poll(ids[0], user.token), await poll(ids[0], user.token)]) {
+      const { inner } = layers(answer);
+      expect(inner.status ?? inner.state).toBe('success');
+    }
   });
 });
