@@ -41,8 +41,10 @@ export function registerAmMediaRoutes(scope: FastifyInstance, kit: AmRouteKit): 
       }
     } catch (error) {
       discard();
-      const status = (error as { statusCode?: number }).statusCode;
-      throw status === 413 ? new Refusal(413, TEXTS.tooLarge) : new Refusal(400, TEXTS.badUpload);
+      // A second file is over the count, not over the size, though both come as 413.
+      const { statusCode, code } = error as { statusCode?: number; code?: string };
+      if (statusCode === 413 && code !== 'FST_FILES_LIMIT') throw new Refusal(413, TEXTS.tooLarge);
+      throw new Refusal(400, TEXTS.badUpload);
     }
     let target: { session: SessionRow } & ChosenSlot;
     try {
