@@ -74,7 +74,8 @@ export async function receiveUpload(
     if (code === 'FST_REQ_FILE_TOO_LARGE') return { ok: false, status: 413, message: TEXTS.tooLarge };
     if (code === 'FST_FILES_LIMIT') return { ok: false, status: 400, message: TEXTS.oneFile };
     // Nobody is left to read an answer when the client went away or was closed for stalling.
-    if (req.raw.errored || req.raw.socket.destroyed) return { ok: false, status: 408, message: UPLOAD_TEXTS.stalled };
+    if (req.raw.errored || req.raw.socket.destroyed)
+      return { ok: false, status: 408, message: UPLOAD_TEXTS.stalled };
     return { ok: false, status: 400, message: TEXTS.malformed };
   } finally {
     stopWatching();
