@@ -18,7 +18,7 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-function after(ms: number) {
+function passTime(ms: number) {
   vi.setSystemTime(Date.now() + ms);
 }
 
@@ -40,12 +40,12 @@ describe('the login brake', () => {
     const ids = [user.username, user.email, '0812-5555-0000', user.username, user.email];
     for (const [i, id] of ids.entries()) expect(await login(id, 'salah123', `10.0.1.${i}`)).toEqual(WRONG);
     expect(await login(user.username, user.password, '10.0.2.1')).toEqual(wait(1));
-    after(1_000);
+    passTime(1_000);
     expect(await login(user.username, 'salah123', '10.0.2.2')).toEqual(WRONG);
     expect(await login(user.username, user.password, '10.0.2.3')).toEqual(wait(2));
-    after(1_500);
+    passTime(1_500);
     expect(await login(user.username, user.password, '10.0.2.4')).toEqual(wait(1));
-    after(500);
+    passTime(500);
     expect((await login(user.username, user.password, '10.0.2.5')).status).toBe(200);
     // The right password starts the account afresh.
     for (let i = 0; i < 5; i += 1)
@@ -84,13 +84,13 @@ describe('session lifetime', () => {
     const idle = await service.signUp();
     const used = await service.signUp();
     for (let day = 0; day < 3; day += 1) {
-      after(20 * DAY_MS);
+      passTime(20 * DAY_MS);
       expect((await service.call('GET', '/api/me', { token: used.token })).status).toBe(200);
     }
     expect((await service.call('GET', '/api/me', { token: idle.token })).status).toBe(401);
-    after(TOKEN_LIFETIME_MS - 1);
+    passTime(TOKEN_LIFETIME_MS - 1);
     expect((await service.call('GET', '/api/me', { token: used.token })).status).toBe(200);
-    after(TOKEN_LIFETIME_MS);
+    passTime(TOKEN_LIFETIME_MS);
     expect((await service.call('GET', '/api/me', { token: used.token })).status).toBe(401);
   });
 });
