@@ -1,8 +1,12 @@
 import { Store } from '../lib/store';
+import { createDevice } from '../platform/device';
+import type { Device } from '../platform/device-types';
 import { ApiClient } from '../services/api-client';
 import { AuthService } from '../services/auth-service';
 import { defaultBaseUrl } from '../services/config';
+import { GallerySaver } from '../services/gallery-saver';
 import { JobTracker } from '../services/job-tracker';
+import { SessionStore } from '../services/session-store';
 
 export const SHELL_PAGE_COUNT = 4;
 export const ACCOUNT_PAGE = 3;
@@ -17,6 +21,8 @@ export interface TarnAppSnapshot {
   readonly index: number;
   /** A page asked for while nobody was signed in, applied at the next sign-in. */
   readonly pendingPage: number;
+  /** Why the session ended (the service's words), shown on the sign-in page; null when nothing to say. */
+  readonly signInNotice: string | null;
 }
 
 export type TopScreen = 'splash' | 'sign-in' | 'gate' | 'shell';
@@ -30,9 +36,13 @@ export function topScreen({ ready, signedIn, groupsPassed }: TarnAppSnapshot): T
 /** The part of `AuthService` the root itself uses. */
 export interface RootAuth {
   bootstrap(): Promise<void>;
+  /** Ends the session at the service and forgets it here, even when the service cannot be reached. */
+  logout(): Promise<void>;
 }
 
 export interface TarnAppDeps<A extends RootAuth> {
+  /** The one device of this run, handed down to every page. */
+  device: Device;
   api: ApiClient;
   createAuth(api: ApiClient): A;
   /** Whether the auth service knows a signed-in user (process-wide). */
@@ -45,9 +55,13 @@ export interface TarnAppDeps<A extends RootAuth> {
 // Push notifications arrive with their own module; until then registering a device does nothing.
 const pushNotYetAvailable = async (): Promise<void> => {};
 
-export function productionDeps(): TarnAppDeps<AuthService> {
+/** The real wiring: this platform's device behind the service client, the session and the gallery. */
+export function productionDeps(device: Device = createDevice()): TarnAppDeps<AuthService> {
+  SessionStore.setFiles(device.sessionFiles);
+  GallerySaver.use(device.gallery);
   return {
-    api: new ApiClient({ baseUrl: defaultBaseUrl() }),
+    device,
+    api: new ApiClient({ baseUrl: defaultBaseUrl(), uploads: device.uploads }),
     createAuth: (api) => new AuthService(api),
     hasUser: () => AuthService.currentUser != null,
     tracker: JobTracker.instance,
@@ -61,11 +75,13 @@ const INITIAL: TarnAppSnapshot = {
   groupsPassed: false,
   index: 0,
   pendingPage: 0,
+  signInNotice: null,
 };
 
 /** The root's state: which top-level screen is shown and which shell page is in front. */
 export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAppSnapshot> {
   readonly api: ApiClient;
+  readonly device: Device;
   private authService: A | null = null;
   private mounted = false;
   private bootstrapped = false;
@@ -73,6 +89,7 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
   constructor(private readonly deps: TarnAppDeps<A>) {
     super(INITIAL);
     this.api = deps.api;
+    this.device = deps.device;
   }
 
   /** The one auth service, created by `start`. */
@@ -102,7 +119,13 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
 
   onAuthenticated(): void {
     if (!this.mounted) return;
-    this.set({ index: this.get().pendingPage, pendingPage: 0, signedIn: true, groupsPassed: false });
+    this.set({
+      index: this.get().pendingPage,
+      pendingPage: 0,
+      signedIn: true,
+      groupsPassed: false,
+      signInNotice: null,
+    });
     void this.registerPush();
   }
 
@@ -112,6 +135,19 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
 
   onLoggedOut(): void {
     if (this.mounted) this.set({ index: 0, signedIn: false, groupsPassed: false });
+  }
+
+  /**
+   * Leaves the gate for the sign-in page: the session is ended first (so a quick new sign-in cannot
+   * be undone by a late logout), then the sign-in page shows `notice` when there is one.
+   */
+  async signOut(notice: string | null = null): Promise<void> {
+    try {
+      await this.auth.logout();
+    } catch {
+      // Offline or already refused: the local session is gone all the same.
+    }
+    if (this.mounted) this.set({ index: 0, signedIn: false, groupsPassed: false, signInNotice: notice });
   }
 
   /** The shell follows `index`; it animates there when it is on screen. */

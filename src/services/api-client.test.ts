@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nodeUploadSource } from '../platform/node/file-source';
 import { ApiClient, ApiException, clean, decode, decodeBody, headers, message, uri } from './api-client';
 
 // ---------------------------------------------------------------------------------------------
@@ -133,7 +134,7 @@ async function failure(call: Promise<unknown>): Promise<ApiException> {
 }
 
 function client(token: string | null = null, timeoutMs?: number): ApiClient {
-  const api = new ApiClient({ baseUrl: base, timeoutMs });
+  const api = new ApiClient({ baseUrl: base, timeoutMs, uploads: nodeUploadSource });
   api.token = token;
   return api;
 }
@@ -255,17 +256,19 @@ describe('ApiClient over loopback', () => {
 
   it('a reset mid-body is a connection error', async () => {
     const error = await failure(client().get('/reset-mid-body'));
-    expect(error.message).toMatch(/^Tidak dapat terhubung ke server\. \S/);
+    expect(error.message).toBe('Tidak dapat terhubung ke server. Periksa koneksi internet kamu.');
+    expect(error.detail).toMatch(/\S/);
     expect(error.statusCode).toBeUndefined();
   });
 
-  it('a refused connection names the socket error', async () => {
+  it('a refused connection shows Indonesian text and keeps the socket error for logs', async () => {
     const closed = await listen(() => {});
     const port = portOf(closed);
     await new Promise((resolve) => closed.close(resolve));
     const api = new ApiClient({ baseUrl: `http://127.0.0.1:${port}` });
     const error = await failure(api.get('/api/me'));
-    expect(error.message).toMatch(/^Tidak dapat terhubung ke server\. .*ECONNREFUSED/);
+    expect(error.message).toBe('Tidak dapat terhubung ke server. Periksa koneksi internet kamu.');
+    expect(error.detail).toMatch(/ECONNREFUSED/);
     expect(error.statusCode).toBeUndefined();
   });
 

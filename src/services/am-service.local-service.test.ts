@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addUser, startTestService, type TestService } from '../../service/test-kit';
 import { isDone, readProgress, readWa } from '../features/amrender/am-progress';
 import { TrackedJob } from '../models/tracked-job';
+import { nodeUploadSource } from '../platform/node/file-source';
 import { AmService } from './am-service';
 import { ApiClient } from './api-client';
 import { mediaHeaders, mediaUrl } from './media-address';
@@ -19,7 +20,7 @@ let api: ApiClient;
 
 beforeAll(async () => {
   service = await startTestService({ simControls: true, simSpeed: SIM_SPEED });
-  api = new ApiClient({ baseUrl: `${service.base}/` });
+  api = new ApiClient({ baseUrl: `${service.base}/`, uploads: nodeUploadSource });
   api.token = addUser(service.ctx);
 });
 
