@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { startService } from '../service/launcher';
 import { expect, shot, test } from './support/fixtures';
 import {
@@ -8,6 +8,7 @@ import {
   registerViaUi,
   uniqueUser,
 } from './support/flows';
+import { touchSwipe } from './support/touch';
 
 /** Records, in order, every top-level screen the app mounts (splash, sign-in, gate, shell). */
 async function trackScreens(page: Page): Promise<void> {
@@ -43,16 +44,6 @@ async function holdSessionCheck(page: Page): Promise<() => void> {
 }
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
-
-async function touchSwipe(cdp: CDPSession, fromX: number, toX: number, y: number): Promise<void> {
-  const steps = 10;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
-  for (let i = 1; i <= steps; i++) {
-    const x = fromX + ((toX - fromX) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 async function mouseSwipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
   await page.mouse.move(fromX, y);
