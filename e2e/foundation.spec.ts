@@ -184,8 +184,8 @@ test.describe('shell', () => {
     await expect(tab(page, 'Riwayat')).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByRole('region', { name: 'Riwayat' })).toBeInViewport();
 
-    // A short drag snaps back to the page it started on.
-    await touchSwipe(cdp, 200, 150, 400);
+    // A short drag, held before lifting (no flick), snaps back to the page it started on.
+    await touchSwipe(cdp, 200, 150, 400, { holdMs: 200 });
     await expect(page.locator('.pager-page')).toHaveCount(1);
     await expect(tab(page, 'Riwayat')).toHaveAttribute('aria-selected', 'true');
 
