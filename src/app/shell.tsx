@@ -1,14 +1,18 @@
-import { memo, useCallback, useSyncExternalStore } from 'react';
+import { lazy, memo, Suspense, useCallback, useSyncExternalStore } from 'react';
 import { BLUE, Blob, CYAN, GREEN } from '../animations/blob';
 import { useAnimationsOff } from '../animations/use-animations-off';
 import { useDevice } from '../components/device-context';
 import { FloatingNav } from '../components/floating-nav';
 import { AccountPage } from '../features/account/account-page';
-import { AmRenderPage } from '../features/amrender/amrender-page';
 import { AntiKompresPage } from '../features/antikompres/anti-kompres-page';
 import { HistoryPage } from '../features/history/history-page';
 import { SHELL_PAGE_COUNT, type TarnAppState } from './app-state';
 import { Pager } from './pager';
+
+// The AM page is the app's largest; its code loads the first time the user pages to it.
+const AmRenderPage = lazy(() =>
+  import('../features/amrender/amrender-page').then((m) => ({ default: m.AmRenderPage })),
+);
 
 /** The shell's moving background; its own layer, so nothing else repaints with the clock. */
 const ShellBackground = memo(function ShellBackground() {
@@ -49,7 +53,11 @@ export default function Shell({ app, index }: { app: TarnAppState; index: number
         case 0:
           return <AntiKompresPage api={app.api} />;
         case 1:
-          return <AmRenderPage api={app.api} />;
+          return (
+            <Suspense fallback={<section className="shell-page-empty" aria-label="AM Render" />}>
+              <AmRenderPage api={app.api} />
+            </Suspense>
+          );
         case 2:
           return <HistoryPage api={app.api} />;
         default:
