@@ -5,13 +5,17 @@ import { useDevice } from '../components/device-context';
 import { FloatingNav } from '../components/floating-nav';
 import { AccountPage } from '../features/account/account-page';
 import { AntiKompresPage } from '../features/antikompres/anti-kompres-page';
-import { HistoryPage } from '../features/history/history-page';
 import { SHELL_PAGE_COUNT, type TarnAppState } from './app-state';
 import { Pager } from './pager';
 
-// The AM page is the app's largest; its code loads the first time the user pages to it.
+/** The AM page, the app's largest, loads only when the user first pages to it. */
 const AmRenderPage = lazy(() =>
-  import('../features/amrender/amrender-page').then((m) => ({ default: m.AmRenderPage })),
+  import('../features/amrender/amrender-page').then((module) => ({ default: module.AmRenderPage })),
+);
+
+/** The history page (and its list windowing) loads only when the user first pages to it. */
+const HistoryPage = lazy(() =>
+  import('../features/history/history-page').then((module) => ({ default: module.HistoryPage })),
 );
 
 /** The shell's moving background; its own layer, so nothing else repaints with the clock. */
@@ -59,7 +63,11 @@ export default function Shell({ app, index }: { app: TarnAppState; index: number
             </Suspense>
           );
         case 2:
-          return <HistoryPage api={app.api} />;
+          return (
+            <Suspense fallback={<div className="shell-page-empty" />}>
+              <HistoryPage api={app.api} />
+            </Suspense>
+          );
         default:
           return <AccountPage auth={app.auth} onLoggedOut={onLoggedOut} />;
       }
