@@ -2,6 +2,7 @@ import './theme/app-theme.css';
 import { Profiler, type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TarnApp } from './app/app';
+import { PUSH_INIT_WAIT_MS, PushService } from './services/push-service';
 
 // The bench's profiling build counts every React commit; a normal build renders the app bare.
 function counted(app: ReactNode): ReactNode {
@@ -18,7 +19,14 @@ function counted(app: ReactNode): ReactNode {
   );
 }
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(<StrictMode>{counted(<TarnApp />)}</StrictMode>);
+async function main(): Promise<void> {
+  // Messaging comes up before the root so a launching notification finds its listeners; a slow
+  // start of it (its code arrives over the network) must not hold the first screen back for long.
+  await Promise.race([PushService.init(), new Promise((resolve) => setTimeout(resolve, PUSH_INIT_WAIT_MS))]);
+  const root = document.getElementById('root');
+  if (root) {
+    createRoot(root).render(<StrictMode>{counted(<TarnApp />)}</StrictMode>);
+  }
 }
+
+void main();

@@ -23,6 +23,7 @@ function makeRoot({ storedUser = false }: { storedUser?: boolean } = {}) {
     hasUser: () => user,
     tracker: { start: vi.fn(), stop: vi.fn() },
     registerPush: vi.fn(async () => {}),
+    setOpenAccount: vi.fn(),
   };
   const root = new TarnAppState(deps);
   const finishBootstrap = async () => {
@@ -143,13 +144,27 @@ describe('openAccountFromPush', () => {
     expect(topScreen(root.get())).toBe(screen);
   });
 
-  it('does not apply a pending page to a session restored at start-up', async () => {
+  it('a session restored at start-up uses up a pending page, so a later sign-in does not jump', async () => {
     const { root, finishBootstrap } = makeRoot({ storedUser: true });
     root.start();
     root.openAccountFromPush();
     await finishBootstrap();
     root.onGroupsPassed();
+    expect(root.get()).toMatchObject({ index: 3, pendingPage: 0 });
+    root.onLoggedOut();
+    root.onAuthenticated();
+    root.onGroupsPassed();
     expect(root.get().index).toBe(0);
+  });
+
+  it('listens for opened notifications while mounted only', () => {
+    const { root, deps } = makeRoot();
+    root.start();
+    const handler = (deps.setOpenAccount as ReturnType<typeof vi.fn>).mock.calls[0][0] as () => void;
+    handler();
+    expect(root.get().pendingPage).toBe(3);
+    root.dispose();
+    expect(deps.setOpenAccount).toHaveBeenLastCalledWith(null);
   });
 
   it('does nothing once the root is disposed', () => {

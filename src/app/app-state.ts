@@ -3,6 +3,7 @@ import { ApiClient } from '../services/api-client';
 import { AuthService } from '../services/auth-service';
 import { defaultBaseUrl } from '../services/config';
 import { JobTracker } from '../services/job-tracker';
+import { PushService } from '../services/push-service';
 
 export const SHELL_PAGE_COUNT = 4;
 export const ACCOUNT_PAGE = 3;
@@ -40,10 +41,9 @@ export interface TarnAppDeps<A extends RootAuth> {
   tracker: { start(api: ApiClient): void; stop(): void };
   /** Registers this device's push token with the service; never throws. */
   registerPush(api: ApiClient): Promise<void>;
+  /** Installs (null: removes) the handler of opened notifications, which ask for the account page. */
+  setOpenAccount(handler: (() => void) | null): void;
 }
-
-// Push notifications arrive with their own module; until then registering a device does nothing.
-const pushNotYetAvailable = async (): Promise<void> => {};
 
 export function productionDeps(): TarnAppDeps<AuthService> {
   return {
@@ -51,7 +51,10 @@ export function productionDeps(): TarnAppDeps<AuthService> {
     createAuth: (api) => new AuthService(api),
     hasUser: () => AuthService.currentUser != null,
     tracker: JobTracker.instance,
-    registerPush: pushNotYetAvailable,
+    registerPush: (api) => PushService.register(api),
+    setOpenAccount: (handler) => {
+      PushService.onOpenAccount = handler;
+    },
   };
 }
 
@@ -69,6 +72,7 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
   private authService: A | null = null;
   private mounted = false;
   private bootstrapped = false;
+  private readonly openAccount = () => this.openAccountFromPush();
 
   constructor(private readonly deps: TarnAppDeps<A>) {
     super(INITIAL);
@@ -85,6 +89,7 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
     this.mounted = true;
     this.authService ??= this.deps.createAuth(this.api);
     this.deps.tracker.start(this.api);
+    this.deps.setOpenAccount(this.openAccount);
     // React may unmount and mount the root again; the stored session is checked once per run.
     if (!this.bootstrapped) {
       this.bootstrapped = true;
@@ -96,8 +101,15 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
     await this.auth.bootstrap();
     if (!this.mounted) return;
     const signedIn = this.deps.hasUser();
-    this.set({ signedIn, ready: true });
-    if (signedIn) void this.registerPush();
+    if (signedIn) {
+      // A notification that launched the app asked for its page while the session was being
+      // checked; the restored session uses it up, so it cannot surface at a sign-in much later.
+      const { pendingPage } = this.get();
+      this.set({ signedIn, ready: true, index: pendingPage, pendingPage: 0 });
+      void this.registerPush();
+    } else {
+      this.set({ signedIn, ready: true });
+    }
   }
 
   onAuthenticated(): void {
@@ -111,7 +123,8 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
   }
 
   onLoggedOut(): void {
-    if (this.mounted) this.set({ index: 0, signedIn: false, groupsPassed: false });
+    // A page asked for before this session must not carry over to the next person's sign-in.
+    if (this.mounted) this.set({ index: 0, pendingPage: 0, signedIn: false, groupsPassed: false });
   }
 
   /** The shell follows `index`; it animates there when it is on screen. */
@@ -135,6 +148,7 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
 
   dispose(): void {
     this.mounted = false;
+    this.deps.setOpenAccount(null);
     this.deps.tracker.stop();
   }
 }

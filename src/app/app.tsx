@@ -2,9 +2,10 @@ import { lazy, Suspense, useCallback, useEffect, useState, useSyncExternalStore 
 import { BLUE, Blob, CYAN } from '../animations/blob';
 import { useAnimationsOff } from '../animations/use-animations-off';
 import { LOGO_URL } from '../components/logo';
-import { SnackHost } from '../components/snack-bar';
+import { SnackHost, showSnack } from '../components/snack-bar';
 import { AuthPage } from '../features/access/auth-page';
 import { GroupGate } from '../features/access/group-gate';
+import { PushService, type SnackPresenter } from '../services/push-service';
 import { type TarnAppState as AppState, productionDeps, TarnAppState, topScreen } from './app-state';
 import './app.css';
 
@@ -13,6 +14,9 @@ import './app.css';
 // starts as soon as someone is signed in, so it is there by the time the gate passes.
 const loadShell = () => import('./shell');
 const Shell = lazy(loadShell);
+
+// Push messages that arrive while the app is open are shown on the root's snack bar.
+const rootSnackBar: SnackPresenter = { show: (text, options) => showSnack(text, options) };
 
 export interface TarnAppProps {
   /** The root state to run; a fresh one wired to the real service when not given. */
@@ -26,6 +30,12 @@ export function TarnApp({ state }: TarnAppProps) {
     app.start();
     return () => app.dispose();
   }, [app]);
+  useEffect(() => {
+    PushService.navigatorKey.current = rootSnackBar;
+    return () => {
+      if (PushService.navigatorKey.current === rootSnackBar) PushService.navigatorKey.current = null;
+    };
+  }, []);
   const snapshot = useSyncExternalStore(app.subscribe, app.get);
   const screen = topScreen(snapshot);
 

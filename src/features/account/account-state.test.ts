@@ -103,12 +103,20 @@ describe('save validation', () => {
   const badUsername = 'Username 4–16 huruf/angka/underscore.';
   it.each<[string, Partial<AccountSnapshot>, string | null]>([
     ['nothing filled', {}, 'Isi salah satu kolom untuk menyimpan.'],
-    ['a number field of a plus and blanks is empty', { phoneField: ' +  ' }, 'Isi salah satu kolom untuk menyimpan.'],
+    [
+      'a number field of a plus and blanks is empty',
+      { phoneField: ' +  ' },
+      'Isi salah satu kolom untuk menyimpan.',
+    ],
     ['+62 812-3456-7890 passes', { phoneField: '+62 812-3456-7890' }, null],
     ['+62 812 is five digits', { phoneField: '+62 812' }, badPhone],
     ['16 digits', { phoneField: '1234567890123456' }, badPhone],
     ['8 digits', { phoneField: '12345678' }, null],
-    ['five blanks of password are five characters', { passwordField: '     ' }, 'Password minimal 6 karakter.'],
+    [
+      'five blanks of password are five characters',
+      { passwordField: '     ' },
+      'Password minimal 6 karakter.',
+    ],
     ['six blanks of password pass', { passwordField: '      ' }, null],
     ['username of three letters', { usernameField: 'abc' }, badUsername],
     ['username of four letters', { usernameField: 'abcd' }, null],
@@ -259,7 +267,10 @@ describe('AccountPageState', () => {
     state.closeLogoutDialog(true);
     await done;
     expect(auth.currentUser).toBeNull();
-    expect(snacks.at(-1)).toMatchObject({ text: 'Gagal keluar: Tidak dapat terhubung ke server.', error: true });
+    expect(snacks.at(-1)).toMatchObject({
+      text: 'Gagal keluar: Tidak dapat terhubung ke server.',
+      error: true,
+    });
     expect(loggedOut).toHaveBeenCalledOnce();
     expect(state.get().busy).toBe(false);
   });
