@@ -1,14 +1,17 @@
-import { memo, useCallback, useSyncExternalStore } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useSyncExternalStore } from 'react';
 import { BLUE, Blob, CYAN, GREEN } from '../animations/blob';
 import { useAnimationsOff } from '../animations/use-animations-off';
 import { FloatingNav } from '../components/floating-nav';
-import { AccountPage } from '../features/account/account-page';
 import { AmRenderPage } from '../features/amrender/amrender-page';
 import { AntiKompresPage } from '../features/antikompres/anti-kompres-page';
 import { HistoryPage } from '../features/history/history-page';
 import { keyboard } from '../platform/web/keyboard';
 import { type TarnAppState as AppState, SHELL_PAGE_COUNT } from './app-state';
 import { Pager } from './pager';
+
+// The account page is its own chunk, fetched once the shell is up so it is there when swiped to.
+const loadAccountPage = () => import('../features/account/account-page');
+const AccountPage = lazy(loadAccountPage);
 
 /** The shell's moving background; its own layer, so nothing else repaints with the clock. */
 const ShellBackground = memo(function ShellBackground() {
@@ -41,6 +44,9 @@ const NavLayer = memo(function NavLayer({
 
 export default function Shell({ app, index }: { app: AppState; index: number }) {
   const go = useCallback((page: number) => app.go(page), [app]);
+  useEffect(() => {
+    void loadAccountPage();
+  }, []);
   const onLoggedOut = useCallback(() => app.onLoggedOut(), [app]);
   const renderPage = useCallback(
     (page: number) => {
@@ -52,7 +58,11 @@ export default function Shell({ app, index }: { app: AppState; index: number }) 
         case 2:
           return <HistoryPage api={app.api} />;
         default:
-          return <AccountPage auth={app.auth} onLoggedOut={onLoggedOut} />;
+          return (
+            <Suspense fallback={<section className="shell-page-empty" aria-busy="true" />}>
+              <AccountPage auth={app.auth} onLoggedOut={onLoggedOut} />
+            </Suspense>
+          );
       }
     },
     [app, onLoggedOut],
