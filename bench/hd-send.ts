@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { registerAndEnterShell } from '../e2e/support/flows';
-import type { RunningService } from '../e2e/support/service';
+import type { RunningService } from '../service/launcher';
 import { cdp, metrics, phoneContext, throttle } from './browser';
 import { record } from './report';
 

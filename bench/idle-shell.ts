@@ -1,6 +1,6 @@
 import type { Browser } from '@playwright/test';
 import { registerAndEnterShell } from '../e2e/support/flows';
-import type { RunningService } from '../e2e/support/service';
+import type { RunningService } from '../service/launcher';
 import { cdp, commits, metrics, phoneContext, throttle } from './browser';
 import { record } from './report';
 

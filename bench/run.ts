@@ -1,7 +1,7 @@
 // `npm run bench`: builds the app, starts the local service and prints the performance figures.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { startService } from '../e2e/support/service';
+import { startService } from '../service/launcher';
 import { buildAnswerText, FIGURE_LIMIT_MS, FIGURE_SLOTS, timeReaders } from './am-readers';
 import { launch } from './browser';
 import { firstScreenBytes, splashToSignIn } from './first-screen';

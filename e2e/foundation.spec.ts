@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
+import { startService } from '../service/launcher';
 import { expect, shot, test } from './support/fixtures';
 import {
   expectShell,
@@ -7,7 +8,6 @@ import {
   registerViaUi,
   uniqueUser,
 } from './support/flows';
-import { startService } from './support/service';
 
 /** Records, in order, every top-level screen the app mounts (splash, sign-in, gate, shell). */
 async function trackScreens(page: Page): Promise<void> {

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
+import { type RunningService, startService } from '../service/launcher';
 import { test as base, expect, shot } from './support/fixtures';
 import { registerAndEnterShell, type TestUser } from './support/flows';
-import { type RunningService, startService } from './support/service';
 
 // Real time on the service's job clock, so a 900 ms poll sees every stage (the shortest lasts 1.5 s).
 const test = base.extend<object, { service: RunningService }>({

@@ -3,11 +3,16 @@ import os from 'node:os';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { SimClock } from './clock';
-import { refuse, type ServiceContext, type Shapes } from './context';
-import { SimControls } from './controls';
-import { openDatabase } from './db';
-import { registerRoutes } from './routes';
+import { registerAmRoutes } from './am/am-routes';
+import { registerAuthRoutes } from './auth/auth-routes';
+import { SimClock } from './core/clock';
+import type { ServiceContext, Shapes } from './core/context';
+import { SimControls } from './core/controls';
+import { openDatabase } from './core/db';
+import { Refusal, refusalBody } from './core/refusal';
+import { registerGroupRoutes } from './groups/group-routes';
+import { registerHdRoutes } from './hd/hd-routes';
+import { registerSimControlRoutes } from './sim/sim-control-routes';
 
 export interface ServiceOptions {
   /** Folder of the database and stored files, or ':memory:' (tests). */
@@ -21,6 +26,30 @@ export interface ServiceOptions {
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
+
+const TEXTS = {
+  tooLarge: 'Data yang dikirim terlalu besar.',
+  badMediaType: 'Jenis data tidak didukung.',
+  badFormat: 'Format data tidak valid.',
+  serverError: 'Terjadi kesalahan pada server.',
+  notFound: 'Alamat tidak ditemukan.',
+} as const;
+
+interface FrameworkError {
+  code?: string;
+  statusCode?: number;
+  message: string;
+}
+
+/** The refusal a framework error stands for; null for a fault of our own (answered as 500). */
+function refusalFor(error: FrameworkError): Refusal | null {
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.statusCode === 413)
+    return new Refusal(413, TEXTS.tooLarge);
+  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return new Refusal(415, TEXTS.badMediaType);
+  if (error.statusCode === 400 || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY')
+    return new Refusal(400, TEXTS.badFormat);
+  return null;
+}
 
 export async function buildService(
   options: ServiceOptions,
@@ -45,18 +74,13 @@ export async function buildService(
     forceCloseConnections: true,
   });
 
-  app.setErrorHandler((error: { code?: string; statusCode?: number; message: string }, _req, reply) => {
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.statusCode === 413) {
-      return refuse(reply, 413, 'Data yang dikirim terlalu besar.');
-    }
-    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-      return refuse(reply, 415, 'Jenis data tidak didukung.');
-    }
-    if (error.statusCode === 400 || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
-      return refuse(reply, 400, 'Format data tidak valid.');
-    }
-    app.log.error(error);
-    return refuse(reply, 500, 'Terjadi kesalahan pada server.');
+  app.decorateRequest('user', null);
+
+  app.setErrorHandler((error: FrameworkError, _req, reply) => {
+    const refusal = error instanceof Refusal ? error : refusalFor(error);
+    if (!refusal) app.log.error(error);
+    const { status, message } = refusal ?? { status: 500, message: TEXTS.serverError };
+    return reply.code(status).send(refusalBody(message));
   });
 
   app.addHook('onClose', async () => {
@@ -64,7 +88,11 @@ export async function buildService(
     if (options.dataDir === ':memory:') fs.rmSync(filesDir, { recursive: true, force: true });
   });
 
-  await registerRoutes(app, ctx);
+  registerSimControlRoutes(app, ctx);
+  registerAuthRoutes(app, ctx);
+  registerGroupRoutes(app, ctx);
+  registerHdRoutes(app, ctx);
+  registerAmRoutes(app, ctx);
 
   if (options.staticDir && fs.existsSync(options.staticDir)) {
     await app.register(fastifyStatic, { root: path.resolve(options.staticDir), wildcard: false });
@@ -72,7 +100,7 @@ export async function buildService(
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/') || !options.staticDir)
-      return refuse(reply, 404, 'Alamat tidak ditemukan.');
+      return reply.code(404).send(refusalBody(TEXTS.notFound));
     return reply.sendFile('index.html');
   });
 

@@ -2,6 +2,7 @@ import './theme/app-theme.css';
 import { Profiler, type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TarnApp } from './app/app';
+import { createDevice } from './platform/device';
 import { PUSH_INIT_WAIT_MS, PushService } from './services/push-service';
 
 // The bench's profiling build counts every React commit; a normal build renders the app bare.
@@ -20,12 +21,16 @@ function counted(app: ReactNode): ReactNode {
 }
 
 async function main(): Promise<void> {
+  const device = createDevice();
   // Messaging comes up before the root so a launching notification finds its listeners; a slow
   // start of it (its code arrives over the network) must not hold the first screen back for long.
-  await Promise.race([PushService.init(), new Promise((resolve) => setTimeout(resolve, PUSH_INIT_WAIT_MS))]);
+  await Promise.race([
+    PushService.init({ load: device.push }),
+    new Promise((resolve) => setTimeout(resolve, PUSH_INIT_WAIT_MS)),
+  ]);
   const root = document.getElementById('root');
   if (root) {
-    createRoot(root).render(<StrictMode>{counted(<TarnApp />)}</StrictMode>);
+    createRoot(root).render(<StrictMode>{counted(<TarnApp device={device} />)}</StrictMode>);
   }
 }
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { test as base, type Page } from '@playwright/test';
-import { type RunningService, startService } from './service';
+import { type RunningService, startService } from '../../service/launcher';
 
 const ARTIFACTS = path.resolve('e2e/artifacts');
 

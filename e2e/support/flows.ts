@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import type { RunningService } from './service';
+import type { RunningService } from '../../service/launcher';
 
 export interface TestUser {
   username: string;

@@ -1,4 +1,4 @@
-import type { Shapes } from '../context';
+import type { Shapes } from '../core/context';
 import type { CatalogProject, CatalogSlot } from './am-catalog';
 import type { RenderPhase, RenderSnapshot } from './am-timeline';
 

@@ -1,35 +1,34 @@
 import type { FastifyInstance } from 'fastify';
-import { refuse, requireUser } from '../context';
-import { bodyOf, text } from './am-input';
+import { signedInUser } from '../core/auth-hook';
+import { bodyOf, text } from '../core/input';
+import { Refusal } from '../core/refusal';
 import { type AmRouteKit, resultRefusal } from './am-kit';
-import { MSG } from './am-messages';
 import { markDelivered, ownJob, userJobs } from './am-store';
+import { TEXTS } from './am-texts';
 
 const HISTORY_LIMIT = 100;
 
 /** The user's renders as the history lists them, and sending a finished one to WhatsApp again. */
 export function registerAmHistoryRoutes(scope: FastifyInstance, kit: AmRouteKit): void {
-  scope.get('/api/am/history', async (req, reply) => {
-    const user = requireUser(kit.ctx, req, reply);
-    if (!user) return reply;
+  scope.get('/api/am/history', async (req) => {
+    const user = signedInUser(req);
     const jobs = userJobs(kit.db, user.id, HISTORY_LIMIT).map((job) =>
       kit.answers.historyEntry(kit.renderView(job)),
     );
     return { ok: true, jobs };
   });
 
-  scope.post('/api/am/resend', async (req, reply) => {
-    const user = requireUser(kit.ctx, req, reply);
-    if (!user) return reply;
+  scope.post('/api/am/resend', async (req) => {
+    const user = signedInUser(req);
     const body = bodyOf(req);
     const jobId = text(body.jobId);
-    if (jobId === '') return refuse(reply, 400, MSG.noJobId);
+    if (jobId === '') throw new Refusal(400, TEXTS.noJobId);
     const job = ownJob(kit.db, user.id, jobId);
     const sessionId = text(body.sessionId);
-    if (!job || (sessionId !== '' && sessionId !== job.session_id)) return refuse(reply, 404, MSG.noJob);
+    if (!job || (sessionId !== '' && sessionId !== job.session_id)) throw new Refusal(404, TEXTS.noJob);
     const refusal = resultRefusal(kit.renderView(job));
-    if (refusal) return refuse(reply, refusal[0], refusal[1]);
+    if (refusal) throw new Refusal(refusal[0], refusal[1]);
     markDelivered(kit.db, job.id, kit.now());
-    return { ok: true, jobId: job.id, waSent: true, message: MSG.resent };
+    return { ok: true, jobId: job.id, waSent: true, message: TEXTS.resent };
   });
 }

@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyRequest } from 'fastify';
-import type { SimControls } from '../controls';
+import { CONTROL, type SimControls } from '../core/controls';
 
 const MAX_HOLD_MS = 120_000;
 
@@ -27,12 +27,12 @@ function holdRule(value: unknown): HoldRule | null {
 /** An onRequest hook that holds the requests the `am-hold` control names, each use counting once. */
 export function holdHook(controls: SimControls) {
   return async (req: FastifyRequest): Promise<void> => {
-    const rule = holdRule(controls.peek('am-hold'));
+    const rule = holdRule(controls.peek(CONTROL.amHold));
     if (!rule) return;
     const url = req.url.split('?')[0];
     if (rule.path !== undefined && rule.path !== url) return;
     if (rule.method !== undefined && rule.method !== req.method) return;
-    controls.take('am-hold');
+    controls.take(CONTROL.amHold);
     await sleep(Math.min(Math.max(0, rule.ms), MAX_HOLD_MS));
   };
 }

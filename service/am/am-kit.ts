@@ -1,13 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { type AuthedUser, refuse, requireUser, type ServiceContext } from '../context';
-import type { Db } from '../db';
+import type { FastifyRequest } from 'fastify';
+import { signedInUser } from '../core/auth-hook';
+import type { AuthedUser, ServiceContext } from '../core/context';
+import type { Db } from '../core/db';
+import { text } from '../core/input';
+import { Refusal } from '../core/refusal';
 import { AmAnswers, type RenderView, type SessionView, type SlotView } from './am-answers';
 import { type CatalogProject, type CatalogSlot, catalogFor, slotsFor } from './am-catalog';
-import { text } from './am-input';
-import { MSG } from './am-messages';
-import { ensureAmSchema, type JobRow, ownSession, type SessionRow, slotChanges } from './am-store';
+import { type JobRow, ownSession, type SessionRow, slotChanges } from './am-store';
+import { TEXTS } from './am-texts';
 import { renderSnapshot } from './am-timeline';
 
 export function previewUrl(sessionId: string, projectIndex: number, slotId: string): string {
@@ -26,9 +28,9 @@ export function isActive(view: RenderView): boolean {
 /** Why a render has no result to hand out, or null when it has one. */
 export function resultRefusal(view: RenderView): [number, string] | null {
   const s = view.snapshot;
-  if (s.phase === 'cancelled') return [409, MSG.cancelled];
-  if (s.phase !== 'done') return [409, MSG.notDone];
-  if (!s.resultSaved) return [410, MSG.expired];
+  if (s.phase === 'cancelled') return [409, TEXTS.cancelled];
+  if (s.phase !== 'done') return [409, TEXTS.notDone];
+  if (!s.resultSaved) return [410, TEXTS.expired];
   return null;
 }
 
@@ -44,8 +46,7 @@ export interface ChosenSlot {
 
 /**
  * What every AM route module shares: the store, the answer shapes, and the lookups that resolve a
- * request's user, session and slot. Each lookup answers its own refusal and yields null, so a route
- * only has to return the reply.
+ * request's user, session and slot. A lookup that finds nothing throws the refusal the user reads.
  */
 export class AmRouteKit {
   readonly db: Db;
@@ -54,7 +55,6 @@ export class AmRouteKit {
 
   constructor(readonly ctx: ServiceContext) {
     this.db = ctx.db;
-    ensureAmSchema(ctx.db);
     this.uploadDir = path.join(ctx.filesDir, 'am');
     fs.mkdirSync(this.uploadDir, { recursive: true });
     this.answers = new AmAnswers(ctx.shapes);
@@ -65,64 +65,43 @@ export class AmRouteKit {
   }
 
   /** The session named by `raw` when it is the user's; another user's session is as unknown as a made-up id. */
-  sessionOf(reply: FastifyReply, user: AuthedUser, raw: unknown): SessionRow | null {
+  sessionOf(user: AuthedUser, raw: unknown): SessionRow {
     const sessionId = text(raw);
-    if (sessionId === '') {
-      refuse(reply, 400, MSG.noSessionId);
-      return null;
-    }
+    if (sessionId === '') throw new Refusal(400, TEXTS.noSessionId);
     const session = ownSession(this.db, user.id, sessionId);
-    if (!session) refuse(reply, 404, MSG.noSession);
+    if (!session) throw new Refusal(404, TEXTS.noSession);
     return session;
   }
 
   /** As `sessionOf`, refusing a session that has been cancelled. */
-  openSessionOf(reply: FastifyReply, user: AuthedUser, raw: unknown): SessionRow | null {
-    const session = this.sessionOf(reply, user, raw);
-    if (session && session.closed_at !== null) {
-      refuse(reply, 409, MSG.closed);
-      return null;
-    }
+  openSessionOf(user: AuthedUser, raw: unknown): SessionRow {
+    const session = this.sessionOf(user, raw);
+    if (session.closed_at !== null) throw new Refusal(409, TEXTS.closed);
     return session;
   }
 
   /** The signed-in user and their session named by `raw` (open ones only when `open`). */
-  sessionFor(req: FastifyRequest, reply: FastifyReply, raw: unknown, open: boolean): OwnedSession | null {
-    const user = requireUser(this.ctx, req, reply);
-    if (!user) return null;
-    const session = open ? this.openSessionOf(reply, user, raw) : this.sessionOf(reply, user, raw);
-    return session ? { user, session } : null;
+  sessionFor(req: FastifyRequest, raw: unknown, open: boolean): OwnedSession {
+    const user = signedInUser(req);
+    const session = open ? this.openSessionOf(user, raw) : this.sessionOf(user, raw);
+    return { user, session };
   }
 
   /** The chosen project's slot named by `raw`. */
-  slotOf(reply: FastifyReply, session: SessionRow, raw: unknown): ChosenSlot | null {
+  slotOf(session: SessionRow, raw: unknown): ChosenSlot {
     const projectIndex = session.project_index;
-    if (projectIndex === null) {
-      refuse(reply, 409, MSG.projectFirst);
-      return null;
-    }
+    if (projectIndex === null) throw new Refusal(409, TEXTS.projectFirst);
     const slotId = text(raw);
-    if (slotId === '') {
-      refuse(reply, 400, MSG.noSlotId);
-      return null;
-    }
+    if (slotId === '') throw new Refusal(400, TEXTS.noSlotId);
     const slot = slotsFor(session.seed, projectIndex).find((s) => s.id === slotId);
-    if (!slot) {
-      refuse(reply, 404, MSG.noSlot);
-      return null;
-    }
+    if (!slot) throw new Refusal(404, TEXTS.noSlot);
     return { projectIndex, slot };
   }
 
   /** The user's open session and its chosen slot, both named in the JSON body. */
-  slotFor(
-    req: FastifyRequest,
-    reply: FastifyReply,
-    body: Record<string, unknown>,
-  ): (OwnedSession & ChosenSlot) | null {
-    const owned = this.sessionFor(req, reply, body.sessionId, true);
-    const chosen = owned ? this.slotOf(reply, owned.session, body.slotId) : null;
-    return owned && chosen ? { ...owned, ...chosen } : null;
+  slotFor(req: FastifyRequest, body: Record<string, unknown>): OwnedSession & ChosenSlot {
+    const owned = this.sessionFor(req, body.sessionId, true);
+    return { ...owned, ...this.slotOf(owned.session, body.slotId) };
   }
 
   projectOf(session: SessionRow, index: number | null): CatalogProject | null {

@@ -2,21 +2,22 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
-import { refuse, requireUser } from '../context';
+import { signedInUser } from '../core/auth-hook';
+import { CONTROL } from '../core/controls';
+import { bodyOf, newId, wholeNumber } from '../core/input';
+import { Refusal } from '../core/refusal';
 import { slotsFor } from './am-catalog';
 import { sendFile, servableType } from './am-files';
-import { bodyOf, newId, wholeNumber } from './am-input';
-import { type AmRouteKit, previewUrl } from './am-kit';
-import { MSG } from './am-messages';
+import { type AmRouteKit, type ChosenSlot, previewUrl } from './am-kit';
 import { SAMPLE_FILES } from './am-samples';
-import { changeSlot, ownSession, slotChanges } from './am-store';
+import { changeSlot, ownSession, type SessionRow, slotChanges } from './am-store';
+import { TEXTS } from './am-texts';
 
 /** Replacing, hiding and skipping a slot's media, and serving each slot's current media. */
 export function registerAmMediaRoutes(scope: FastifyInstance, kit: AmRouteKit): void {
-  scope.post('/api/am/media', async (req, reply) => {
-    const user = requireUser(kit.ctx, req, reply);
-    if (!user) return reply;
-    if (!req.isMultipart()) return refuse(reply, 400, MSG.notMultipart);
+  scope.post('/api/am/media', async (req) => {
+    const user = signedInUser(req);
+    if (!req.isMultipart()) throw new Refusal(400, TEXTS.notMultipart);
     const fields: Record<string, string> = {};
     let upload: { file: string; name: string; mime: string; size: number } | null = null;
     const discard = () => {
@@ -41,25 +42,27 @@ export function registerAmMediaRoutes(scope: FastifyInstance, kit: AmRouteKit): 
     } catch (error) {
       discard();
       const status = (error as { statusCode?: number }).statusCode;
-      return status === 413 ? refuse(reply, 413, MSG.tooLarge) : refuse(reply, 400, MSG.badUpload);
+      throw status === 413 ? new Refusal(413, TEXTS.tooLarge) : new Refusal(400, TEXTS.badUpload);
     }
-    const session = kit.openSessionOf(reply, user, fields.sessionId);
-    const chosen = session ? kit.slotOf(reply, session, fields.slotId) : null;
-    if (!session || !chosen) {
+    let target: { session: SessionRow } & ChosenSlot;
+    try {
+      const session = kit.openSessionOf(user, fields.sessionId);
+      target = { session, ...kit.slotOf(session, fields.slotId) };
+    } catch (refusal) {
       discard();
-      return reply;
+      throw refusal;
     }
-    const { projectIndex, slot } = chosen;
+    const { session, projectIndex, slot } = target;
     const startMs = wholeNumber(fields.startMs);
     const durationMs = wholeNumber(fields.durationMs);
     if (Number.isNaN(startMs) || Number.isNaN(durationMs) || (startMs ?? 0) < 0 || (durationMs ?? 0) < 0) {
       discard();
-      return refuse(reply, 400, MSG.badTiming);
+      throw new Refusal(400, TEXTS.badTiming);
     }
-    if (!upload) return refuse(reply, 400, MSG.noFile);
+    if (!upload) throw new Refusal(400, TEXTS.noFile);
     if (upload.size === 0) {
       discard();
-      return refuse(reply, 400, MSG.emptyFile);
+      throw new Refusal(400, TEXTS.emptyFile);
     }
     const displaced = changeSlot(
       kit.db,
@@ -84,32 +87,27 @@ export function registerAmMediaRoutes(scope: FastifyInstance, kit: AmRouteKit): 
     };
   });
 
-  scope.post('/api/am/media/delete', async (req, reply) => {
-    const found = kit.slotFor(req, reply, bodyOf(req));
-    if (!found) return reply;
-    const { session, projectIndex, slot } = found;
+  scope.post('/api/am/media/delete', async (req) => {
+    const { session, projectIndex, slot } = kit.slotFor(req, bodyOf(req));
     changeSlot(kit.db, session.id, projectIndex, slot.id, { hidden: true }, kit.now());
     return { ok: true, sessionId: session.id, slotId: slot.id, hidden: true };
   });
 
-  scope.post('/api/am/skip', async (req, reply) => {
-    const found = kit.slotFor(req, reply, bodyOf(req));
-    if (!found) return reply;
-    const { session, projectIndex, slot } = found;
-    if (kit.ctx.controls.take('am-skip-fail') !== undefined) return refuse(reply, 503, MSG.skipFailed);
+  scope.post('/api/am/skip', async (req) => {
+    const { session, projectIndex, slot } = kit.slotFor(req, bodyOf(req));
+    if (kit.ctx.controls.take(CONTROL.amSkipFail) !== undefined) throw new Refusal(503, TEXTS.skipFailed);
     changeSlot(kit.db, session.id, projectIndex, slot.id, { skipped: true }, kit.now());
     return { ok: true, sessionId: session.id, slotId: slot.id, skipped: true };
   });
 
   scope.get('/api/am/preview/:sessionId/:projectIndex/:slotId', async (req, reply) => {
-    const user = requireUser(kit.ctx, req, reply);
-    if (!user) return reply;
+    const user = signedInUser(req);
     const params = req.params as { sessionId: string; projectIndex: string; slotId: string };
     const session = ownSession(kit.db, user.id, params.sessionId);
     const project = session ? kit.projectOf(session, wholeNumber(params.projectIndex)) : null;
-    if (!session || !project) return refuse(reply, 404, MSG.noSlot);
+    if (!session || !project) throw new Refusal(404, TEXTS.noSlot);
     const slot = slotsFor(session.seed, project.index).find((s) => s.id === params.slotId);
-    if (!slot) return refuse(reply, 404, MSG.noSlot);
+    if (!slot) throw new Refusal(404, TEXTS.noSlot);
     const change = slotChanges(kit.db, session.id, project.index).get(slot.id);
     if (change?.file_path && change.mime) return sendFile(req, reply, change.file_path, change.mime);
     const sample = SAMPLE_FILES[slot.sample];

@@ -1,13 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { refuse, requireUser } from '../context';
+import { signedInUser } from '../core/auth-hook';
+import { CONTROL, type ControlName } from '../core/controls';
+import { type Body, bodyOf, newId, text, wholeNumber } from '../core/input';
+import { Refusal } from '../core/refusal';
 import type { RenderView } from './am-answers';
 import { catalogFor } from './am-catalog';
 import { sendFile } from './am-files';
-import { type Body, bodyOf, newId, text, wholeNumber } from './am-input';
 import { type AmRouteKit, isActive, resultRefusal } from './am-kit';
-import { MSG } from './am-messages';
 import { SAMPLE_FILES } from './am-samples';
 import { cancelJob, closeSession, insertJob, type JobRow, latestJob, ownJob } from './am-store';
+import { TEXTS } from './am-texts';
 
 const ALLOWED_RESOLUTIONS = new Set([144, 240, 360, 480, 720]);
 const DEFAULT_FPS = 30;
@@ -24,21 +26,20 @@ function unusableBody(value: unknown, message: string): Body {
 export function registerAmRenderRoutes(scope: FastifyInstance, kit: AmRouteKit): void {
   const { ctx, db } = kit;
 
-  scope.post('/api/am/render', async (req, reply) => {
+  scope.post('/api/am/render', async (req) => {
     const body = bodyOf(req);
-    const owned = kit.sessionFor(req, reply, body.sessionId, true);
-    if (!owned) return reply;
+    const owned = kit.sessionFor(req, body.sessionId, true);
     const { user, session } = owned;
     const project = kit.projectOf(session, session.project_index);
-    if (!project) return refuse(reply, 409, MSG.noProjectGiven);
+    if (!project) throw new Refusal(409, TEXTS.noProjectGiven);
     const resolution = wholeNumber(body.resolution);
     if (resolution === null || !ALLOWED_RESOLUTIONS.has(resolution)) {
-      return refuse(reply, 400, MSG.badResolution);
+      throw new Refusal(400, TEXTS.badResolution);
     }
     const fps = wholeNumber(body.fps) ?? DEFAULT_FPS;
-    if (!(fps >= MIN_FPS && fps <= MAX_FPS)) return refuse(reply, 400, MSG.badFps);
+    if (!(fps >= MIN_FPS && fps <= MAX_FPS)) throw new Refusal(400, TEXTS.badFps);
     const previous = latestJob(db, session.id);
-    if (previous && isActive(kit.renderView(previous))) return refuse(reply, 409, MSG.busyRender);
+    if (previous && isActive(kit.renderView(previous))) throw new Refusal(409, TEXTS.busyRender);
     const job: JobRow = {
       id: newId('render'),
       user_id: user.id,
@@ -50,7 +51,7 @@ export function registerAmRenderRoutes(scope: FastifyInstance, kit: AmRouteKit):
       total_frames: Math.max(1, Math.round((project.durationMs * fps) / 1000)),
       started_at: kit.now(),
       cancelled_at: null,
-      delivery_held: ctx.controls.take('am-delivery-pending') !== undefined ? 1 : 0,
+      delivery_held: ctx.controls.take(CONTROL.amDeliveryPending) !== undefined ? 1 : 0,
       delivered_at: null,
     };
     insertJob(db, job);
@@ -62,47 +63,49 @@ export function registerAmRenderRoutes(scope: FastifyInstance, kit: AmRouteKit):
    * query or the body; `control` can make the GET form answer something unusable.
    */
   const latestRenderRead =
-    (control: string, unusableMessage: string, answer: (view: RenderView, reply: FastifyReply) => unknown) =>
+    (
+      control: ControlName,
+      unusableMessage: string,
+      answer: (view: RenderView, reply: FastifyReply) => unknown,
+    ) =>
     (get: boolean) =>
     async (req: FastifyRequest, reply: FastifyReply) => {
       const source = get ? (req.query as Body) : bodyOf(req);
-      const owned = kit.sessionFor(req, reply, source.sessionId, false);
-      if (!owned) return reply;
+      const owned = kit.sessionFor(req, source.sessionId, false);
       if (get) {
         const unusable = ctx.controls.take(control);
         if (unusable !== undefined) return unusableBody(unusable, unusableMessage);
       }
       const job = latestJob(db, owned.session.id);
-      if (!job) return refuse(reply, 404, MSG.noRender);
+      if (!job) throw new Refusal(404, TEXTS.noRender);
       return answer(kit.renderView(job), reply);
     };
 
-  const progress = latestRenderRead('am-progress-get-unusable', MSG.progressUnusable, (view) =>
+  const progress = latestRenderRead(CONTROL.amProgressGetUnusable, TEXTS.progressUnusable, (view) =>
     kit.answers.progress(view),
   );
   scope.get('/api/am/progress', progress(true));
   scope.post('/api/am/progress', progress(false));
 
-  const result = latestRenderRead('am-result-get-unusable', MSG.resultUnusable, (view, reply) => {
+  const result = latestRenderRead(CONTROL.amResultGetUnusable, TEXTS.resultUnusable, (view) => {
     const refusal = resultRefusal(view);
-    if (refusal) return refuse(reply, refusal[0], refusal[1]);
+    if (refusal) throw new Refusal(refusal[0], refusal[1]);
     return kit.answers.result(view.url);
   });
   scope.get('/api/am/result', result(true));
   scope.post('/api/am/result', result(false));
 
-  scope.post('/api/am/cancel', async (req, reply) => {
+  scope.post('/api/am/cancel', async (req) => {
     const body = bodyOf(req);
-    const owned = kit.sessionFor(req, reply, body.sessionId, false);
-    if (!owned) return reply;
+    const owned = kit.sessionFor(req, body.sessionId, false);
     const { user, session } = owned;
     const jobId = text(body.jobId);
     const now = kit.now();
     if (jobId !== '') {
       // The history cancels one render; the session stays usable.
       const job = ownJob(db, user.id, jobId);
-      if (!job || job.session_id !== session.id) return refuse(reply, 404, MSG.noJob);
-      if (!isActive(kit.renderView(job))) return refuse(reply, 409, MSG.notRunning);
+      if (!job || job.session_id !== session.id) throw new Refusal(404, TEXTS.noJob);
+      if (!isActive(kit.renderView(job))) throw new Refusal(409, TEXTS.notRunning);
       cancelJob(db, job.id, now);
       return { ok: true, sessionId: session.id, jobId: job.id, status: 'batal' };
     }
@@ -115,12 +118,11 @@ export function registerAmRenderRoutes(scope: FastifyInstance, kit: AmRouteKit):
   });
 
   scope.get('/api/am/output/:jobId/result.mp4', async (req, reply) => {
-    const user = requireUser(ctx, req, reply);
-    if (!user) return reply;
+    const user = signedInUser(req);
     const job = ownJob(db, user.id, (req.params as { jobId: string }).jobId);
-    if (!job) return refuse(reply, 404, MSG.noJob);
+    if (!job) throw new Refusal(404, TEXTS.noJob);
     const refusal = resultRefusal(kit.renderView(job));
-    if (refusal) return refuse(reply, refusal[0] === 409 ? 404 : refusal[0], refusal[1]);
+    if (refusal) throw new Refusal(refusal[0] === 409 ? 404 : refusal[0], refusal[1]);
     return sendFile(req, reply, SAMPLE_FILES.clip.file, SAMPLE_FILES.clip.type);
   });
 }

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addUser, client, freezeClock, type Json, startTestService, type TestService } from '../test-kit';
 import { PREPARE_MS, RENDER_MS, RENDER_TOTAL_MS, RESULT_KEEP_MS } from './am-timeline';
-import { addUser, client, freezeClock, type Json, startTestService, type TestService } from './test-support';
 
 const LINK = 'https://alight.link/Render42';
 const SAMPLE_CLIP = path.join(import.meta.dirname, 'media', 'sample-clip.mp4');
@@ -13,7 +13,7 @@ let owner: ReturnType<typeof client>;
 let stranger: ReturnType<typeof client>;
 
 beforeEach(async () => {
-  service = await startTestService();
+  service = await startTestService({ simControls: true });
   clock = freezeClock(service.ctx);
   owner = client(service, addUser(service.ctx));
   stranger = client(service, addUser(service.ctx));

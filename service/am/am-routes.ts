@@ -21,7 +21,8 @@
  */
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context';
+import { signInHook } from '../core/auth-hook';
+import type { ServiceContext } from '../core/context';
 import { registerAmHistoryRoutes } from './am-history-routes';
 import { holdHook } from './am-hold';
 import { AmRouteKit } from './am-kit';
@@ -40,6 +41,7 @@ export function registerAmRoutes(app: FastifyInstance, ctx: ServiceContext): voi
       limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: MAX_FIELDS, fieldSize: MAX_FIELD_BYTES },
     });
     scope.addHook('onRequest', holdHook(ctx.controls));
+    scope.addHook('preHandler', signInHook(ctx));
     registerAmSessionRoutes(scope, kit);
     registerAmMediaRoutes(scope, kit);
     registerAmRenderRoutes(scope, kit);

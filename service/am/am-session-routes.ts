@@ -1,20 +1,20 @@
 import type { FastifyInstance } from 'fastify';
-import { refuse, requireUser } from '../context';
+import { signedInUser } from '../core/auth-hook';
+import { bodyOf, newId, text, wholeNumber } from '../core/input';
+import { Refusal } from '../core/refusal';
 import type { CatalogProject } from './am-catalog';
 import { catalogFor } from './am-catalog';
-import { bodyOf, newId, text, wholeNumber } from './am-input';
 import type { AmRouteKit } from './am-kit';
 import { parseAmLink } from './am-link';
-import { MSG } from './am-messages';
 import { chooseProject, insertSession, type SessionRow } from './am-store';
+import { TEXTS } from './am-texts';
 
 /** Opening a share link, choosing one of its projects and reading the session back. */
 export function registerAmSessionRoutes(scope: FastifyInstance, kit: AmRouteKit): void {
-  scope.post('/api/am/session', async (req, reply) => {
-    const user = requireUser(kit.ctx, req, reply);
-    if (!user) return reply;
+  scope.post('/api/am/session', async (req) => {
+    const user = signedInUser(req);
     const link = parseAmLink(bodyOf(req).url);
-    if (!link) return refuse(reply, 400, MSG.badLink);
+    if (!link) throw new Refusal(400, TEXTS.badLink);
     const session: SessionRow = {
       id: newId('am'),
       user_id: user.id,
@@ -28,10 +28,9 @@ export function registerAmSessionRoutes(scope: FastifyInstance, kit: AmRouteKit)
     return kit.answers.session(kit.sessionView(session));
   });
 
-  scope.post('/api/am/project', async (req, reply) => {
+  scope.post('/api/am/project', async (req) => {
     const body = bodyOf(req);
-    const owned = kit.sessionFor(req, reply, body.sessionId, true);
-    if (!owned) return reply;
+    const owned = kit.sessionFor(req, body.sessionId, true);
     const { session } = owned;
     const index = wholeNumber(body.projectIndex);
     const name = text(body.project);
@@ -39,15 +38,14 @@ export function registerAmSessionRoutes(scope: FastifyInstance, kit: AmRouteKit)
     let project: CatalogProject | undefined;
     if (index !== null && index > 0) project = projects.find((p) => p.index === index);
     else if (name !== '') project = projects.find((p) => p.name.toLowerCase() === name.toLowerCase());
-    else return refuse(reply, 400, MSG.noProjectGiven);
-    if (!project) return refuse(reply, 404, MSG.noProject);
+    else throw new Refusal(400, TEXTS.noProjectGiven);
+    if (!project) throw new Refusal(404, TEXTS.noProject);
     chooseProject(kit.db, session.id, project.index);
     return kit.answers.session(kit.sessionView({ ...session, project_index: project.index }));
   });
 
-  scope.post('/api/am/info', async (req, reply) => {
-    const owned = kit.sessionFor(req, reply, bodyOf(req).sessionId, false);
-    if (!owned) return reply;
+  scope.post('/api/am/info', async (req) => {
+    const owned = kit.sessionFor(req, bodyOf(req).sessionId, false);
     return kit.answers.session(kit.sessionView(owned.session));
   });
 }

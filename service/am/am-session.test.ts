@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addUser, client, type Json, startTestService, type TestService } from './test-support';
+import { addUser, client, type Json, startTestService, type TestService } from '../test-kit';
 
 const LINK = 'https://alight.link/AbCd1234';
 const SAMPLE_CLIP = path.join(import.meta.dirname, 'media', 'sample-clip.mp4');
@@ -12,7 +12,7 @@ let owner: ReturnType<typeof client>;
 let stranger: ReturnType<typeof client>;
 
 beforeEach(async () => {
-  service = await startTestService();
+  service = await startTestService({ simControls: true });
   owner = client(service, addUser(service.ctx));
   stranger = client(service, addUser(service.ctx));
 });

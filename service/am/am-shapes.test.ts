@@ -10,8 +10,8 @@ import {
 import { AmSession } from '../../src/models/am';
 import { TrackedJob } from '../../src/models/tracked-job';
 import { firstString, JOB_ID_KEYS, RESULT_URL_KEYS, usable } from '../../src/services/am-service';
+import { addUser, client, freezeClock, startTestService, type TestService } from '../test-kit';
 import { PREPARE_MS, RENDER_MS, RENDER_TOTAL_MS } from './am-timeline';
-import { addUser, client, freezeClock, startTestService, type TestService } from './test-support';
 
 // Every shape the varied service cycles through must read exactly like the canonical one through the
 // app's own lenient readers; the cycle lengths are at most four, so five calls cover each shape.
@@ -22,7 +22,7 @@ let clock: ReturnType<typeof freezeClock>;
 let api: ReturnType<typeof client>;
 
 beforeEach(async () => {
-  service = await startTestService('varied');
+  service = await startTestService({ simControls: true, shapes: 'varied' });
   clock = freezeClock(service.ctx);
   api = client(service, addUser(service.ctx));
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { inertDevice } from '../platform/inert-device';
 import { ApiClient } from '../services/api-client';
 import { type RootAuth, type TarnAppDeps, TarnAppState, topScreen } from './app-state';
 
@@ -18,6 +19,7 @@ function makeRoot({ storedUser = false }: { storedUser?: boolean } = {}) {
     ),
   };
   const deps: TarnAppDeps<RootAuth> = {
+    device: inertDevice(),
     api: new ApiClient({ baseUrl: 'http://127.0.0.1:1' }),
     createAuth: vi.fn(() => auth),
     hasUser: () => user,

@@ -1,9 +1,13 @@
 import { Store } from '../lib/store';
+import { createDevice } from '../platform/device';
+import type { Device } from '../platform/device-types';
 import { ApiClient } from '../services/api-client';
 import { AuthService } from '../services/auth-service';
 import { defaultBaseUrl } from '../services/config';
+import { GallerySaver } from '../services/gallery-saver';
 import { JobTracker } from '../services/job-tracker';
 import { PushService } from '../services/push-service';
+import { SessionStore } from '../services/session-store';
 
 export const SHELL_PAGE_COUNT = 4;
 export const ACCOUNT_PAGE = 3;
@@ -34,6 +38,8 @@ export interface RootAuth {
 }
 
 export interface TarnAppDeps<A extends RootAuth> {
+  /** The one device of this run, handed down to every page. */
+  device: Device;
   api: ApiClient;
   createAuth(api: ApiClient): A;
   /** Whether the auth service knows a signed-in user (process-wide). */
@@ -45,9 +51,13 @@ export interface TarnAppDeps<A extends RootAuth> {
   setOpenAccount(handler: (() => void) | null): void;
 }
 
-export function productionDeps(): TarnAppDeps<AuthService> {
+/** The real wiring: this platform's device behind the service client, the session and the gallery. */
+export function productionDeps(device: Device = createDevice()): TarnAppDeps<AuthService> {
+  SessionStore.setFiles(device.sessionFiles);
+  GallerySaver.use(device.gallery);
   return {
-    api: new ApiClient({ baseUrl: defaultBaseUrl() }),
+    device,
+    api: new ApiClient({ baseUrl: defaultBaseUrl(), uploads: device.uploads }),
     createAuth: (api) => new AuthService(api),
     hasUser: () => AuthService.currentUser != null,
     tracker: JobTracker.instance,
@@ -69,6 +79,7 @@ const INITIAL: TarnAppSnapshot = {
 /** The root's state: which top-level screen is shown and which shell page is in front. */
 export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAppSnapshot> {
   readonly api: ApiClient;
+  readonly device: Device;
   private authService: A | null = null;
   private mounted = false;
   private bootstrapped = false;
@@ -77,6 +88,7 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
   constructor(private readonly deps: TarnAppDeps<A>) {
     super(INITIAL);
     this.api = deps.api;
+    this.device = deps.device;
   }
 
   /** The one auth service, created by `start`. */

@@ -1,12 +1,12 @@
 import { lazy, memo, Suspense, useCallback, useEffect, useSyncExternalStore } from 'react';
 import { BLUE, Blob, CYAN, GREEN } from '../animations/blob';
 import { useAnimationsOff } from '../animations/use-animations-off';
+import { useDevice } from '../components/device-context';
 import { FloatingNav } from '../components/floating-nav';
 import { AmRenderPage } from '../features/amrender/amrender-page';
 import { AntiKompresPage } from '../features/antikompres/anti-kompres-page';
 import { HistoryPage } from '../features/history/history-page';
-import { keyboard } from '../platform/web/keyboard';
-import { type TarnAppState as AppState, SHELL_PAGE_COUNT } from './app-state';
+import { SHELL_PAGE_COUNT, type TarnAppState } from './app-state';
 import { Pager } from './pager';
 
 // The account page is its own chunk, fetched once the shell is up so it is there when swiped to.
@@ -33,6 +33,7 @@ const NavLayer = memo(function NavLayer({
   index: number;
   onSelect: (page: number) => void;
 }) {
+  const { keyboard } = useDevice();
   const keyboardOpen = useSyncExternalStore(keyboard.subscribe, keyboard.isOpen, () => false);
   if (keyboardOpen) return null;
   return (
@@ -42,7 +43,7 @@ const NavLayer = memo(function NavLayer({
   );
 });
 
-export default function Shell({ app, index }: { app: AppState; index: number }) {
+export default function Shell({ app, index }: { app: TarnAppState; index: number }) {
   const go = useCallback((page: number) => app.go(page), [app]);
   useEffect(() => {
     void loadAccountPage();

@@ -44,6 +44,8 @@ class SnackQueue extends Store<Snack | null> {
 
 const snacks = new SnackQueue();
 
+export type ShowSnack = (text: string, options?: SnackOptions) => void;
+
 /** Shows a floating message at the bottom of the screen for `durationMs` (4 s unless told). */
 export function showSnack(text: string, options?: SnackOptions): void {
   snacks.show(text, options);

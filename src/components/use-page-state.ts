@@ -8,6 +8,9 @@ export interface PageState<S> {
   dispose(): void;
 }
 
+/** The snapshot type a page state publishes. */
+export type SnapshotOf<P extends PageState<unknown>> = ReturnType<P['get']>;
+
 const whole = <S>(snapshot: S) => snapshot;
 
 /**
@@ -16,16 +19,16 @@ const whole = <S>(snapshot: S) => snapshot;
  * snapshot). Starting in an effect, not in the constructor, lets StrictMode's double effects run
  * without leaving a second poll behind.
  */
-export function usePageState<P extends PageState<S>, S, T = S>(
+export function usePageState<P extends PageState<unknown>, T = SnapshotOf<P>>(
   create: () => P,
-  select: (snapshot: S) => T = whole as (snapshot: S) => T,
+  select: (snapshot: SnapshotOf<P>) => T = whole as (snapshot: SnapshotOf<P>) => T,
 ): [P, T] {
   const [state] = useState(create);
   useEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
-  const read = () => select(state.get());
+  const read = () => select(state.get() as SnapshotOf<P>);
   const value = useSyncExternalStore(state.subscribe, read, read);
   return [state, value];
 }

@@ -1,3 +1,5 @@
+import { readStatusWords } from '../lib/status-words';
+
 /** Above this a numeric time is taken as milliseconds since the epoch, else as seconds. */
 const MILLIS_THRESHOLD = 100_000_000_000;
 
@@ -249,7 +251,7 @@ export class TrackedJob implements TrackedJobFields {
   }
 
   get isDone(): boolean {
-    return DONE_WORDS.has(this.status.toLowerCase());
+    return readStatusWords(this.status).done;
   }
 
   get isCancelled(): boolean {

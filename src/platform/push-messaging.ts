@@ -1,9 +1,9 @@
 /**
  * The messaging facility push notifications run on: Firebase Cloud Messaging through the Capacitor
- * plugin on Android, the Firebase JS SDK in a browser. Which one (if any) is decided once, from the
- * build's settings, and its code is fetched only then, so a build without push carries none of it.
+ * plugin on Android, the Firebase JS SDK in a browser. Each device's loader decides from the build's
+ * settings whether there is one, and only then fetches its code, so a build without push downloads
+ * none of it.
  */
-import { Capacitor } from '@capacitor/core';
 import { androidPushConfigured, firebaseWebConfig } from './push-config';
 
 /** Of a message only its notification's title and body are read. */
@@ -27,16 +27,20 @@ export interface PushMessaging {
   deleteToken(): Promise<void>;
 }
 
-/** The platform's messaging when this build is configured for it; null leaves push off. */
-export async function loadPushMessaging(env: ImportMetaEnv = import.meta.env): Promise<PushMessaging | null> {
-  if (Capacitor.getPlatform() === 'android') {
-    if (!androidPushConfigured(env)) return null;
-    const { createNativePushMessaging } = await import('./native/push-messaging');
-    return createNativePushMessaging();
-  }
-  if (Capacitor.isNativePlatform()) return null;
+/** Yields the platform's messaging when this build is configured for it; null leaves push off. */
+export type PushMessagingLoader = () => Promise<PushMessaging | null>;
+
+type Env = Record<string, unknown>;
+
+export async function loadWebPushMessaging(env: Env = import.meta.env): Promise<PushMessaging | null> {
   const config = firebaseWebConfig(env);
   if (!config) return null;
   const { createWebPushMessaging } = await import('./web/push-messaging');
   return createWebPushMessaging(config);
+}
+
+export async function loadNativePushMessaging(env: Env = import.meta.env): Promise<PushMessaging | null> {
+  if (!androidPushConfigured(env)) return null;
+  const { createNativePushMessaging } = await import('./native/push-messaging');
+  return createNativePushMessaging();
 }

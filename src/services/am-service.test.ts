@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AmProject } from '../models/am';
+import { nodeUploadSource } from '../platform/node/file-source';
 import { AmService, firstString, usable } from './am-service';
 import { ApiClient, ApiException, type CallOptions, type JsonMap, type MultipartOptions } from './api-client';
 
@@ -96,7 +97,7 @@ class RecordingClient extends ApiClient {
 const POLL_GET_MS = 150;
 
 function makeService() {
-  const api = new RecordingClient({ baseUrl });
+  const api = new RecordingClient({ baseUrl, uploads: nodeUploadSource });
   api.token = 'tok';
   return { api, am: new AmService(api, { pollGetTimeoutMs: POLL_GET_MS }) };
 }
@@ -288,7 +289,7 @@ describe('AmService.progress fallback', () => {
   });
 
   it('uses 8 s for the GET by default', async () => {
-    const api = new RecordingClient({ baseUrl });
+    const api = new RecordingClient({ baseUrl, uploads: nodeUploadSource });
     respond = () => ({ body: { progress: 1 } });
     await new AmService(api).progress('s');
     expect(api.limits).toEqual([['GET /api/am/progress?sessionId=s', 8_000]]);

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nodeUploadSource } from '../platform/node/file-source';
 import { ApiClient, ApiException, clean, decode, decodeBody, headers, message, uri } from './api-client';
 
 // ---------------------------------------------------------------------------------------------
@@ -133,7 +134,7 @@ async function failure(call: Promise<unknown>): Promise<ApiException> {
 }
 
 function client(token: string | null = null, timeoutMs?: number): ApiClient {
-  const api = new ApiClient({ baseUrl: base, timeoutMs });
+  const api = new ApiClient({ baseUrl: base, timeoutMs, uploads: nodeUploadSource });
   api.token = token;
   return api;
 }

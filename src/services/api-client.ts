@@ -1,4 +1,5 @@
-import { openUploadFile } from '../platform/web/file-source';
+import type { UploadFileSource } from '../platform/device-types';
+import { webUploadSource } from '../platform/web/file-source';
 
 /** A decoded service answer: a JSON object as a map from text keys to any JSON value. */
 export type JsonMap = Record<string, unknown>;
@@ -14,6 +15,8 @@ export interface MultipartOptions extends CallOptions {
 export interface ApiClientOptions {
   baseUrl: string;
   timeoutMs?: number;
+  /** Where multipart uploads read their files: the device's (the browser's when not given). */
+  uploads?: UploadFileSource;
 }
 
 /** The one failure type of every service call; its message is ready to show to the user. */
@@ -341,9 +344,12 @@ export class ApiClient {
   readonly timeoutMs: number;
   token: string | null = null;
 
-  constructor({ baseUrl, timeoutMs = DEFAULT_TIMEOUT_MS }: ApiClientOptions) {
+  private readonly uploads: UploadFileSource;
+
+  constructor({ baseUrl, timeoutMs = DEFAULT_TIMEOUT_MS, uploads = webUploadSource }: ApiClientOptions) {
     this.baseUrl = baseUrl;
     this.timeoutMs = timeoutMs;
+    this.uploads = uploads;
   }
 
   get(path: string, options: CallOptions = {}): Promise<JsonMap> {
@@ -379,7 +385,7 @@ export class ApiClient {
 
     let file: { blob: Blob; name: string };
     try {
-      file = await openUploadFile(filePath);
+      file = await this.uploads.open(filePath);
     } catch (error) {
       throw new ApiException(TEXT_UNREADABLE + (clean(textForm(error)) ?? ''));
     }

@@ -1,3 +1,4 @@
+import { errorText } from '../lib/error-text';
 import { Store } from '../lib/store';
 import { isMap, type JsonMap, s, TrackedJob } from '../models/tracked-job';
 import type { ApiClient } from './api-client';
@@ -61,11 +62,6 @@ export function mergeJobs(
   });
   const millis = (job: TrackedJob) => job.createdAt?.getTime() ?? 0;
   return stable.sort((a, b) => millis(b) - millis(a));
-}
-
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message.trim();
-  return String(error).trim();
 }
 
 class JobListStore extends Store<readonly TrackedJob[]> {
@@ -163,7 +159,7 @@ export class JobTracker {
       void this.refresh();
       return null;
     } catch (error) {
-      return `${CANCEL_FAILED_PREFIX}${failureText(error)}`;
+      return errorText(error, { prefix: CANCEL_FAILED_PREFIX });
     }
   }
 }

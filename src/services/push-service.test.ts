@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TarnAppState } from '../app/app-state';
+import { inertDevice } from '../platform/inert-device';
 import type { PushListener, PushMessage, PushMessaging } from '../platform/push-messaging';
 import { ApiClient } from '../services/api-client';
 import { PushService, type SnackPresenter } from './push-service';
@@ -210,6 +211,7 @@ describe('opened notification and the root', () => {
     const fake = fakeMessaging();
     await PushService.init({ load: async () => fake.messaging });
     const root = new TarnAppState({
+      device: inertDevice(),
       api: new ApiClient({ baseUrl: 'http://127.0.0.1:1' }),
       createAuth: () => ({ bootstrap: async () => {} }),
       hasUser: () => false,

@@ -1,4 +1,4 @@
-import { loadPushMessaging, type PushMessage, type PushMessaging } from '../platform/push-messaging';
+import type { PushMessage, PushMessaging, PushMessagingLoader } from '../platform/push-messaging';
 import type { ApiClient } from './api-client';
 
 /** Where a foreground message is shown: the root's snack bar, once the first screen exists. */
@@ -17,8 +17,8 @@ export const PUSH_PLATFORM = 'android';
 export const PUSH_INIT_WAIT_MS = 2_500;
 
 export interface PushInitOptions {
-  /** The platform's messaging, or null when this build has none configured. */
-  load?: () => Promise<PushMessaging | null>;
+  /** The device's messaging (`Device.push`); without it push stays off. */
+  load?: PushMessagingLoader;
   /** Runs once the next frame has been drawn. */
   afterNextFrame?: (run: () => void) => void;
 }
@@ -62,7 +62,7 @@ class PushServiceHolder {
   }
 
   async init({
-    load = loadPushMessaging,
+    load = async () => null,
     afterNextFrame: nextFrame = afterNextFrame,
   }: PushInitOptions = {}): Promise<void> {
     if (this.started) return;

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { nodeSessionFiles, type SessionFiles } from '../platform/web/session-files';
+import type { SessionFiles } from '../platform/device-types';
+import { nodeSessionFiles } from '../platform/node/session-files';
 import { SessionStore } from './session-store';
 
 const SESSION = '/support/.tarn_user_session';

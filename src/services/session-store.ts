@@ -1,4 +1,5 @@
-import { platformSessionFiles, type SessionFiles } from '../platform/web/session-files';
+import type { SessionFiles } from '../platform/device-types';
+import { webSessionFiles } from '../platform/web/session-files';
 
 export const SESSION_FILE_NAME = '.tarn_user_session';
 export const LEGACY_FILE_NAME = '.tarn_session_token';
@@ -23,7 +24,7 @@ function usable(dir: string | null): dir is string {
 export class SessionStore {
   private static files: SessionFiles | null = null;
 
-  /** Swaps the platform's files for another implementation (tests). */
+  /** The device's session files; the root sets them at start-up, tests set their own. */
   static setFiles(files: SessionFiles): void {
     SessionStore.files = files;
   }
@@ -33,7 +34,7 @@ export class SessionStore {
   }
 
   private static platform(): SessionFiles {
-    SessionStore.files ??= platformSessionFiles();
+    SessionStore.files ??= webSessionFiles();
     return SessionStore.files;
   }
 

@@ -4,9 +4,9 @@
  *   CHROME_PATH=/usr/bin/chromium npx tsx service/am/media/check-playback.ts
  */
 import { chromium } from '@playwright/test';
-import { addUser, client, startTestService } from '../test-support';
+import { addUser, client, startTestService } from '../../test-kit';
 
-const service = await startTestService();
+const service = await startTestService({ simControls: true });
 const token = addUser(service.ctx);
 const api = client(service, token);
 const ranges: string[] = [];

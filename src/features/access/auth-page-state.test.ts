@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../services/api-client';
-import { type AuthMode, AuthPageState, failureText, TEXT_EMPTY_PASSWORD } from './auth-page-state';
+import { type AuthMode, AuthPageState, TEXT_EMPTY_PASSWORD } from './auth-page-state';
 
 /** A page over a fake auth service whose calls stay open until the test settles them. */
 function makePage(mode: AuthMode = 'login') {
@@ -12,6 +12,7 @@ function makePage(mode: AuthMode = 'login') {
   const auth = { login: vi.fn(call), register: vi.fn(call) };
   const onAuthenticated = vi.fn();
   const page = new AuthPageState(auth, onAuthenticated);
+  page.start();
   page.switchMode(mode);
   const flush = () => new Promise((r) => setTimeout(r, 0));
   return { page, auth, onAuthenticated, settle: () => settle, flush };
@@ -128,12 +129,5 @@ describe('AuthPageState.switchMode', () => {
     void page.submit();
     page.switchMode('register');
     expect(page.get()).toMatchObject({ mode: 'register', busy: true });
-  });
-});
-
-describe('failureText', () => {
-  it('uses the text form of non-errors too', () => {
-    expect(failureText('Exception: x')).toBe('x');
-    expect(failureText(42)).toBe('42');
   });
 });

@@ -1,3 +1,4 @@
+import { errorText } from '../../lib/error-text';
 import { Store } from '../../lib/store';
 
 export type AuthMode = 'login' | 'register';
@@ -36,15 +37,8 @@ const INITIAL: AuthPageSnapshot = {
   fields: { identifier: '', username: '', phone: '', email: '', password: '' },
 };
 
-const LEADING_LABEL = /^[A-Za-z]+\s*:\s*/;
-
-/** A failure as the card shows it: its text form without a leading label such as "Error: ". */
-export function failureText(error: unknown): string {
-  return String(error).replace(LEADING_LABEL, '').trim();
-}
-
 export class AuthPageState extends Store<AuthPageSnapshot> {
-  private mounted = true;
+  private mounted = false;
 
   constructor(
     private readonly auth: AuthCalls,
@@ -86,7 +80,7 @@ export class AuthPageState extends Store<AuthPageSnapshot> {
       else await this.auth.register(fields.username, fields.phone, fields.email, fields.password, remember);
       if (this.mounted) this.onAuthenticated();
     } catch (error) {
-      if (this.mounted) this.set({ error: failureText(error) });
+      if (this.mounted) this.set({ error: errorText(error) });
     } finally {
       if (this.mounted) this.set({ busy: false });
     }

@@ -1,12 +1,4 @@
-import {
-  type KeyboardEvent,
-  type ReactNode,
-  useEffect,
-  useId,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type KeyboardEvent, type ReactNode, useId, useRef } from 'react';
 import type { IconType } from 'react-icons';
 import {
   MdAlternateEmail,
@@ -21,6 +13,7 @@ import {
 import { AnimatedEnter } from '../../animations/animated-enter';
 import { GlassCard } from '../../components/glass-card';
 import { LOGO_URL } from '../../components/logo';
+import { usePageState } from '../../components/use-page-state';
 import { type AuthCalls, type AuthField, type AuthMode, AuthPageState } from './auth-page-state';
 import './access-page.css';
 import './auth-page.css';
@@ -89,12 +82,7 @@ const MODES: readonly { mode: AuthMode; label: string }[] = [
 
 /** The sign-in and registration card shown whenever nobody is signed in. */
 export function AuthPage({ auth, onAuthenticated }: AuthPageProps) {
-  const [state] = useState(() => new AuthPageState(auth, onAuthenticated));
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-  const s = useSyncExternalStore(state.subscribe, state.get);
+  const [state, s] = usePageState(() => new AuthPageState(auth, onAuthenticated));
   const formRef = useRef<HTMLFormElement>(null);
   const register = s.mode === 'register';
   const fields = register ? REGISTER_FIELDS : LOGIN_FIELDS;

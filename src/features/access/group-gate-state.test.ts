@@ -110,7 +110,7 @@ describe('GroupGateState', () => {
     };
     const onPassed = vi.fn();
     const device = { openLink: vi.fn(async () => true), showSnack: vi.fn() };
-    const gate = new GroupGateState(api, onPassed, device);
+    const gate = new GroupGateState(api, onPassed, { links: { open: device.openLink } }, device.showSnack);
     const answer = async (a: JsonMap) => {
       pending.shift()?.resolve(a);
       await vi.advanceTimersByTimeAsync(0);

@@ -1,4 +1,6 @@
+import { type ShowSnack, showSnack as showAppSnack } from '../../components/snack-bar';
 import { Store } from '../../lib/store';
+import type { Device } from '../../platform/device-types';
 import { openableUrl } from '../../platform/web/link-opener';
 import { ApiException, type JsonMap } from '../../services/api-client';
 
@@ -111,10 +113,7 @@ export interface GroupCheckApi {
   get(path: string): Promise<JsonMap>;
 }
 
-export interface GroupGateDevice {
-  openLink(address: string): Promise<boolean>;
-  showSnack(text: string, options: { durationMs: number }): void;
-}
+export type GroupGateDevice = Pick<Device, 'links'>;
 
 const INITIAL: GroupGateSnapshot = {
   groups: [],
@@ -133,6 +132,7 @@ export class GroupGateState extends Store<GroupGateSnapshot> {
     private readonly api: GroupCheckApi,
     private readonly onPassed: () => void,
     private readonly device: GroupGateDevice,
+    private readonly showSnack: ShowSnack = showAppSnack,
   ) {
     super(INITIAL);
   }
@@ -182,12 +182,11 @@ export class GroupGateState extends Store<GroupGateSnapshot> {
     // Only web links leave the app; a `javascript:` or other scheme gets the same notice as a failure.
     if (openableUrl(trimmed)) {
       try {
-        opened = await this.device.openLink(trimmed);
+        opened = await this.device.links.open(trimmed);
       } catch {
         opened = false;
       }
     }
-    if (!opened && this.mounted)
-      this.device.showSnack(TEXT_LINK_FAILED, { durationMs: LINK_FAILED_SNACK_MS });
+    if (!opened && this.mounted) this.showSnack(TEXT_LINK_FAILED, { durationMs: LINK_FAILED_SNACK_MS });
   }
 }

@@ -1,9 +1,8 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { MdCheckCircle, MdOpenInNew } from 'react-icons/md';
+import { useDevice } from '../../components/device-context';
 import { GlassCard } from '../../components/glass-card';
 import { LOGO_URL } from '../../components/logo';
-import { showSnack } from '../../components/snack-bar';
-import { openExternal } from '../../platform/web/link-opener';
+import { usePageState } from '../../components/use-page-state';
 import { type GroupCheckApi, GroupGateState, groupTile } from './group-gate-state';
 import './access-page.css';
 import './group-gate.css';
@@ -13,16 +12,10 @@ export interface GroupGateProps {
   onPassed: () => void;
 }
 
-const device = { openLink: openExternal, showSnack };
-
 /** Holds a signed-in user until the service confirms they joined one of its WhatsApp groups. */
 export function GroupGate({ api, onPassed }: GroupGateProps) {
-  const [state] = useState(() => new GroupGateState(api, onPassed, device));
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-  const s = useSyncExternalStore(state.subscribe, state.get);
+  const device = useDevice();
+  const [state, s] = usePageState(() => new GroupGateState(api, onPassed, device));
 
   return (
     <main className="access-page gate-page" data-screen="gate">

@@ -61,6 +61,13 @@ describe('progress readers', () => {
     [{ status: 'WA sent' }, true],
     [{ status: 'Dikirim ke WA, terkirim' }, true],
     [{ status: 'sent' }, false],
+    // A negation before the delivery word takes it back, and a progress of 100 does not make it done.
+    [{ status: 'Belum terkirim ke WA' }, false],
+    [{ status: 'Gagal terkirim ke WA' }, false],
+    [{ status: 'WA not sent' }, false],
+    [{ status: 'WA failed, sent to retry queue' }, false],
+    [{ status: 'Terkirim ke WhatsApp' }, true],
+    [{ status: 'waiting to be sent' }, false],
     [{ waSent: 'no', whatsappSent: 0 }, false],
     [{ waSent: { yes: true } }, false],
     [{}, false],
@@ -70,7 +77,7 @@ describe('progress readers', () => {
 
   it.each([
     ['status Selesai in any case', { status: 'SeLeSaI' }, true],
-    ['status done with punctuation is not rule 1', { status: 'done!' }, false],
+    ['status done with punctuation, read by its words', { status: 'done!' }, true],
     ['a done flag', { completed: 'yes' }, true],
     ['a done flag as a number', { finished: 1 }, true],
     ['complete with a url, whatever the status', { progress: 100, url: '/r.mp4', status: 'rendering' }, true],

@@ -2,6 +2,7 @@
  * Readers over a render's progress answer, and the texts the progress screen derives from them.
  * All total: any JSON in, a value out.
  */
+import { readStatusWords, saysDeliveredToWa } from '../../lib/status-words';
 import {
   flatten,
   intText,
@@ -32,18 +33,6 @@ const WA_KEYS = [
 const DONE_FLAG_KEYS = ['done', 'completed', 'finished', 'delivered'] as const;
 
 const BOOLISH_WORDS: ReadonlySet<string> = new Set(['true', '1', 'yes', 'sent', 'terkirim', 'done']);
-const DONE_STATUSES: ReadonlySet<string> = new Set([
-  'done',
-  'selesai',
-  'completed',
-  'complete',
-  'success',
-  'finished',
-  'finish',
-  'sukses',
-  'berhasil',
-  'delivered',
-]);
 
 export const STATUS_PREPARING = 'Menyiapkan render…';
 export const STATUS_FINISHED = 'Render selesai';
@@ -116,12 +105,11 @@ export function readWa(answer: unknown): boolean {
   const map = flatProgress(answer);
   // A flag counts by the same rules as `boolish`; anything else (absence included) is passed over.
   if (WA_KEYS.some((key) => boolish(map[key]))) return true;
-  const status = readStatus(answer).toLowerCase();
-  return status.includes('wa') && (status.includes('sent') || status.includes('terkirim'));
+  return saysDeliveredToWa(readStatus(answer));
 }
 
 export function isDone(answer: unknown): boolean {
-  if (DONE_STATUSES.has(readStatus(answer).toLowerCase())) return true;
+  if (readStatusWords(readStatus(answer)).done) return true;
   const map = flatProgress(answer);
   if (DONE_FLAG_KEYS.some((key) => boolish(map[key]))) return true;
   if (readProgress(answer) < 1) return false;

@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeviceContext } from '../../components/device-context';
+import { resetSnacks, SnackHost } from '../../components/snack-bar';
+import { inertDevice } from '../../platform/inert-device';
 import type { ApiClient, JsonMap } from '../../services/api-client';
 import { AntiKompresPage } from './anti-kompres-page';
-import type { AntiKompresDevice, BerkasTerpilih } from './anti-kompres-state';
+import type { BerkasTerpilih } from './anti-kompres-state';
 
 const FILE: BerkasTerpilih = {
   name: 'liburan-keluarga.mp4',
@@ -19,13 +22,20 @@ function setup(pollAnswer: () => Promise<JsonMap>) {
     postMultipart: vi.fn(async () => ({ ok: true, jobId: 'job-42' })),
   };
   let choose!: (file: BerkasTerpilih | null) => void;
-  const device: AntiKompresDevice = {
-    pickFile: () => new Promise((resolve) => (choose = resolve)),
-    copyText: vi.fn(async () => undefined),
-    showSnack: vi.fn(),
-    releaseFile: vi.fn(),
+  const device = {
+    ...inertDevice(),
+    files: {
+      pick: () => new Promise<BerkasTerpilih | null>((resolve) => (choose = resolve)),
+      release: vi.fn(),
+    },
+    clipboard: { copy: vi.fn(async () => undefined), read: async () => null },
   };
-  render(<AntiKompresPage api={api as unknown as ApiClient} device={device} />);
+  render(
+    <DeviceContext value={device}>
+      <AntiKompresPage api={api as unknown as ApiClient} />
+      <SnackHost />
+    </DeviceContext>,
+  );
   return { api, device, choose: (file: BerkasTerpilih | null) => choose(file) };
 }
 
@@ -37,6 +47,7 @@ describe('AntiKompresPage', () => {
   });
   afterEach(() => {
     cleanup();
+    resetSnacks();
     vi.useRealTimers();
   });
 
@@ -80,8 +91,8 @@ describe('AntiKompresPage', () => {
     expect(screen.getByText('http://svc.test/api/files/job-42/a.mp4')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Salin Tautan' }));
     await advance(0);
-    expect(t.device.copyText).toHaveBeenCalledWith('http://svc.test/api/files/job-42/a.mp4');
-    expect(t.device.showSnack).toHaveBeenCalledWith('Tautan hasil disalin.', { durationMs: 4000 });
+    expect(t.device.clipboard.copy).toHaveBeenCalledWith('http://svc.test/api/files/job-42/a.mp4');
+    expect(screen.getByText('Tautan hasil disalin.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Kirim Lagi' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Ganti File' })).toBeTruthy();
   });

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import {
   MdCheckCircle,
   MdClose,
@@ -16,40 +16,23 @@ import { LoadingDots } from '../../animations/loading-dots';
 import { ProgressRing } from '../../animations/progress-ring';
 import { ShimmerBox } from '../../animations/shimmer';
 import { useAnimationsOff } from '../../animations/use-animations-off';
+import { useDevice } from '../../components/device-context';
 import { GlassCard } from '../../components/glass-card';
 import { LOGO_URL } from '../../components/logo';
-import { showSnack } from '../../components/snack-bar';
-import { copyText } from '../../platform/web/clipboard';
-import { pickFile, releasePickedFile } from '../../platform/web/file-picker';
+import { usePageState } from '../../components/use-page-state';
 import type { ApiClient } from '../../services/api-client';
-import {
-  type AntiKompresDevice,
-  AntiKompresPageState,
-  type AntiKompresSnapshot,
-  TEXTS,
-} from './anti-kompres-state';
+import { AntiKompresPageState, type AntiKompresSnapshot, TEXTS } from './anti-kompres-state';
 import './anti-kompres-page.css';
-
-const webDevice: AntiKompresDevice = {
-  pickFile,
-  copyText,
-  showSnack,
-  releaseFile: releasePickedFile,
-};
 
 /** How long the status row's old text takes to fade into the new one. */
 export const STATUS_FADE_MS = 420;
 
-export type AntiKompresPageProps = { api: ApiClient; device?: AntiKompresDevice };
+export type AntiKompresPageProps = { api: ApiClient };
 
 /** The "Anti Kompres" page: pick one file, send it in full quality, follow its job to the end. */
-export function AntiKompresPage({ api, device = webDevice }: AntiKompresPageProps) {
-  const [state] = useState(() => new AntiKompresPageState(api, device));
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-  const snapshot = useSyncExternalStore(state.subscribe, state.get, state.get);
+export function AntiKompresPage({ api }: AntiKompresPageProps) {
+  const device = useDevice();
+  const [state, snapshot] = usePageState(() => new AntiKompresPageState(api, device));
 
   return (
     <ConfettiOverlay active={snapshot.tahap === 'sukses'} className="ak-page">

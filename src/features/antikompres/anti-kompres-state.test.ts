@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ShowSnack } from '../../components/snack-bar';
 import { type ApiClient, ApiException, type JsonMap } from '../../services/api-client';
 import {
   type AntiKompresDevice,
@@ -59,6 +60,9 @@ describe('bacaStatus', () => {
       { progres: 0.455, gagal: false },
     ],
     ['a percentage above 1', { status: 'proses', progress: 80 }, { progres: 0.8 }],
+    ['a percent sign is stripped', { status: 'proses', progress: '45%' }, { progres: 0.45 }],
+    ['sukses is done', { status: 'sukses' }, { selesai: true, gagal: false }],
+    ['batal is a failure', { status: 'batal' }, { selesai: false, gagal: true }],
     ['exactly 1 is the whole, not 1 %', { status: 'proses', progress: 1 }, { progres: 1, selesai: false }],
     ['cancel and ok together count as success', { status: 'cancel_ok' }, { selesai: true, gagal: false }],
     ['no status and no progress', {}, { selesai: false, gagal: false, progres: 0.06 }],
@@ -180,13 +184,20 @@ function setup() {
     postMultipart: vi.fn<(...args: unknown[]) => Promise<JsonMap>>(),
   };
   const device = {
-    pickFile: vi.fn<AntiKompresDevice['pickFile']>(),
-    copyText: vi.fn<AntiKompresDevice['copyText']>(async () => undefined),
-    showSnack: vi.fn<AntiKompresDevice['showSnack']>(),
+    pickFile: vi.fn<AntiKompresDevice['files']['pick']>(),
+    copyText: vi.fn<AntiKompresDevice['clipboard']['copy']>(async () => undefined),
+    showSnack: vi.fn<ShowSnack>(),
     releaseFile: vi.fn<(file: BerkasTerpilih) => void>(),
   };
   const refreshJobs = vi.fn(async () => undefined);
-  const state = new AntiKompresPageState(api as unknown as ApiClient, device, { refreshJobs });
+  const facilities: AntiKompresDevice = {
+    files: { pick: device.pickFile, release: device.releaseFile },
+    clipboard: { copy: device.copyText, read: async () => null },
+  };
+  const state = new AntiKompresPageState(api as unknown as ApiClient, facilities, {
+    refreshJobs,
+    showSnack: device.showSnack,
+  });
   state.start();
   return { api, device, refreshJobs, state };
 }

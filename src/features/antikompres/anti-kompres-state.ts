@@ -1,4 +1,7 @@
+import { type ShowSnack, showSnack } from '../../components/snack-bar';
+import { readStatusWords, statusWords } from '../../lib/status-words';
 import { Store } from '../../lib/store';
+import type { Device } from '../../platform/device-types';
 import type { ApiClient, JsonMap } from '../../services/api-client';
 import { JobTracker } from '../../services/job-tracker';
 
@@ -36,21 +39,16 @@ export class Gagal extends Error {
   }
 }
 
-/** The device facilities the page uses; the view passes the platform's, tests pass fakes. */
-export interface AntiKompresDevice {
-  /** Opens the system picker for one file of any type; null when dismissed. */
-  pickFile(): Promise<BerkasTerpilih | null>;
-  copyText(text: string): Promise<void>;
-  showSnack(text: string, options: { durationMs: number }): void;
-  /** Lets go of a picked file the page no longer holds (its object URL, on the web). */
-  releaseFile?(file: BerkasTerpilih): void;
-}
+/** The device facilities the page uses: the root's `Device` in the app, fakes in tests. */
+export type AntiKompresDevice = Pick<Device, 'files' | 'clipboard'>;
 
 export interface AntiKompresOptions {
   /** Wall clock in milliseconds. */
   now?: () => number;
   /** Asks the job list to refresh after an accepted upload; not waited for. */
   refreshJobs?: () => Promise<void>;
+  /** The app's snack bar unless told. */
+  showSnack?: ShowSnack;
 }
 
 export interface AntiKompresSnapshot {
@@ -108,8 +106,6 @@ export const TEXTS = {
   processingFallback: 'Memproses video…',
 } as const;
 
-const DONE_WORDS = ['success', 'succeed', 'done', 'complete', 'finish', 'berhasil', 'selesai', 'ok'];
-const FAILURE_WORDS = ['failed', 'failure', 'error', 'gagal', 'cancel', 'reject'];
 const STATUS_KEYS = ['status', 'state'] as const;
 const ID_KEYS = ['jobId', 'job_id', 'id'] as const;
 const LINK_KEYS = [
@@ -183,9 +179,9 @@ export function ambilIdJob(answer: JsonMap): string | null {
   return firstTeks([...ID_KEYS.map((key) => inner[key]), ...ID_KEYS.map((key) => outer[key]), answer.id]);
 }
 
-/** True when the text contains at least one of the words. */
+/** True when a word of the text begins with one of the words ("completed" has "complete", "incomplete" not). */
 export function punyaKata(text: string, words: readonly string[]): boolean {
-  return words.some((word) => text.includes(word));
+  return statusWords(text).some((piece) => words.some((word) => piece.startsWith(word)));
 }
 
 const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -193,7 +189,7 @@ const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 function progressNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value !== 'string') return null;
-  const text = value.replaceAll(',', '.').trim();
+  const text = value.replaceAll(',', '.').replaceAll('%', '').trim();
   if (!DECIMAL_TEXT.test(text)) return null;
   const parsed = Number(text);
   return Number.isFinite(parsed) ? parsed : null;
@@ -212,8 +208,7 @@ export function bacaStatus(answer: JsonMap, baseUrl: string): StatusJob {
   const word = (
     firstTeks([...STATUS_KEYS.map((key) => inner[key]), ...STATUS_KEYS.map((key) => answer[key])]) ?? ''
   ).toLowerCase();
-  const done = punyaKata(word, DONE_WORDS);
-  const failureWord = punyaKata(word, FAILURE_WORDS);
+  const { done, failed: failureWord } = readStatusWords(word);
 
   const raw = [inner.progress, inner.percent, inner.percentage, answer.progress, answer.percent].find(
     present,
@@ -325,6 +320,7 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
    * round that still answers afterwards must not take over the screen from the new one.
    */
   private putaran = 0;
+  private readonly showSnack: ShowSnack;
 
   constructor(
     private readonly api: ApiClient,
@@ -334,6 +330,7 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
     super(INITIAL);
     this.now = options.now ?? Date.now;
     this.refreshJobs = options.refreshJobs ?? (() => JobTracker.instance.refresh());
+    this.showSnack = options.showSnack ?? showSnack;
   }
 
   /** Shows the page: starts the opening delay. Safe to call again after `dispose`. */
@@ -366,9 +363,9 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
     this.putaran += 1;
     this.set({ tahap: 'memilih', pesanGagal: null });
     try {
-      const chosen = await this.device.pickFile();
+      const chosen = await this.device.files.pick();
       if (!this.mounted) {
-        if (chosen) this.device.releaseFile?.(chosen);
+        if (chosen) this.device.files.release(chosen);
         return;
       }
       if (!chosen) {
@@ -561,12 +558,12 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
     const tautan = this.get().tautan;
     if (!tautan) return;
     try {
-      await this.device.copyText(tautan);
+      await this.device.clipboard.copy(tautan);
     } catch {
       // Nothing was copied, so nothing is announced.
       return;
     }
-    if (this.mounted) this.device.showSnack(TEXTS.linkCopied, { durationMs: SNACK_DURATION_MS });
+    if (this.mounted) this.showSnack(TEXTS.linkCopied, { durationMs: SNACK_DURATION_MS });
   }
 
   /** Poll answers and failures counted for the current job (read by tests). */
@@ -590,7 +587,7 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
 
   private replaceBerkas(next: BerkasTerpilih | null): void {
     const previous = this.get().berkas;
-    if (previous && previous.path !== next?.path) this.device.releaseFile?.(previous);
+    if (previous && previous.path !== next?.path) this.device.files.release(previous);
     if (previous !== next) this.set({ berkas: next });
   }
 

@@ -28,3 +28,13 @@ function copyWithSelection(text: string): void {
   }
   if (!copied) throw new Error('Clipboard is not available');
 }
+
+/** The clipboard's text, or null where the browser refuses (no permission, no focus, no API). */
+export async function readText(): Promise<string | null> {
+  if (typeof navigator === 'undefined' || !navigator.clipboard?.readText) return null;
+  try {
+    return await navigator.clipboard.readText();
+  } catch {
+    return null;
+  }
+}

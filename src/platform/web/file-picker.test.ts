@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pickFile, releasePickedFile } from './file-picker';
-import { openUploadFile } from './file-source';
+import { webUploadSource } from './file-source';
 
 function openInput(): HTMLInputElement {
   const input = document.querySelector<HTMLInputElement>('input[type="file"][data-picker]');
@@ -26,7 +26,7 @@ describe('pickFile', () => {
     const picked = await picking;
     expect(picked).toMatchObject({ name: 'klip.mp4', size: 5 });
     expect(picked?.path.startsWith('blob:')).toBe(true);
-    expect((await openUploadFile(picked!.path)).blob).toBe(file);
+    expect((await webUploadSource.open(picked!.path)).blob).toBe(file);
     expect(document.querySelector('input[type="file"]')).toBeNull();
 
     releasePickedFile(picked!);

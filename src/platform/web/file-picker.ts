@@ -1,20 +1,16 @@
+import type { PickedFile, PickOptions } from '../device-types';
 import { forgetPickedFile, rememberPickedFile } from './file-source';
 
-/** A file the user chose: its name, the path an upload reads it from (an object URL here) and its size. */
-export interface PickedFile {
-  name: string;
-  path: string;
-  size: number;
-}
-
 /**
- * Opens the system picker for one file of any type; null when the user dismisses it. The `File` is
- * registered under its object URL, so the upload can send it straight from disk.
+ * Opens the system picker for one file (of the `accept` types, any when absent); null when the user
+ * dismisses it. The `File` is registered under its object URL, so the upload can send it straight
+ * from disk.
  */
-export function pickFile(): Promise<PickedFile | null> {
+export function pickFile({ accept }: PickOptions = {}): Promise<PickedFile | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
+    if (accept) input.accept = accept;
     input.hidden = true;
     input.dataset.picker = 'berkas';
     let settled = false;

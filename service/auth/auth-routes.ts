@@ -1,0 +1,147 @@
+import type { FastifyInstance } from 'fastify';
+import { bearerOf, signedInUser, signInHook } from '../core/auth-hook';
+import type { AuthedUser, ServiceContext } from '../core/context';
+import { type Body, bodyOf, passwordOf, text } from '../core/input';
+import { Refusal } from '../core/refusal';
+import { nextVariant } from '../core/shapes';
+import { emailProblem, normalizePhone, passwordProblem, phoneProblem, usernameProblem } from './auth-rules';
+import { issueToken, revokeToken } from './auth-tokens';
+import {
+  type AccountFields,
+  duplicateProblem,
+  findByIdentifier,
+  insertUser,
+  isUniqueViolation,
+  publicUser,
+  updateUser,
+} from './auth-users';
+import { hashPassword, verifyPassword } from './passwords';
+
+const TEXTS = {
+  loginMissing: 'Masukkan username/nomor dan password.',
+  loginWrong: 'Username/nomor atau password salah.',
+  registerMissing: 'Lengkapi semua kolom pendaftaran.',
+  nothingToChange: 'Tidak ada data akun yang diubah.',
+  raced: 'Data akun bentrok dengan akun lain. Coba lagi.',
+} as const;
+
+const ACCOUNT_KEYS = ['username', 'email', 'password', 'phone'] as const;
+
+// Verifying against a throwaway hash when no account matches keeps "no such user" from answering
+// faster than "wrong password".
+let decoyHash: Promise<string> | null = null;
+function decoy(): Promise<string> {
+  decoyHash ??= hashPassword('tarn-decoy-password');
+  return decoyHash;
+}
+
+/** The signed-in answer; varied shapes move the token into the wrappers the client digs through. */
+function signedInAnswer(ctx: ServiceContext, token: string, user: AuthedUser): Body {
+  const shown = publicUser(user);
+  switch (nextVariant(ctx, 'auth', 4)) {
+    case 1:
+      return { ok: true, data: { token }, user: shown };
+    case 2:
+      return { ok: true, session: { access_token: token }, data: shown };
+    case 3:
+      return { ok: true, result: { jwt: token }, user: shown };
+    default:
+      return { ok: true, token, user: shown };
+  }
+}
+
+function userAnswer(ctx: ServiceContext, user: AuthedUser): Body {
+  const shown = publicUser(user);
+  return nextVariant(ctx, 'user', 2) === 1 ? { ok: true, data: shown } : { ok: true, user: shown };
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx;
+  const signedIn = { preHandler: signInHook(ctx) };
+
+  app.post('/api/login', async (req) => {
+    const body = bodyOf(req);
+    const identifier = text(body.id) || text(body.username);
+    const password = passwordOf(body.password);
+    if (identifier === '' || password === '') throw new Refusal(400, TEXTS.loginMissing);
+    const user = findByIdentifier(db, identifier);
+    const valid = await verifyPassword(password, user?.password_hash ?? (await decoy()));
+    if (!user || !valid) throw new Refusal(401, TEXTS.loginWrong);
+    return signedInAnswer(ctx, issueToken(db, user.id), user);
+  });
+
+  app.post('/api/register', async (req) => {
+    const body = bodyOf(req);
+    const username = text(body.username);
+    const phoneTyped = text(body.phone);
+    const email = text(body.email);
+    const password = passwordOf(body.password);
+    if (!username || !phoneTyped || !email || !password) throw new Refusal(400, TEXTS.registerMissing);
+    const problem =
+      usernameProblem(username) ??
+      phoneProblem(phoneTyped) ??
+      emailProblem(email) ??
+      passwordProblem(password);
+    if (problem) throw new Refusal(400, problem);
+    const phone = normalizePhone(phoneTyped);
+    const taken = duplicateProblem(db, { username, phone, email });
+    if (taken) throw new Refusal(409, taken);
+    const passwordHash = await hashPassword(password);
+    let user: AuthedUser;
+    try {
+      user = insertUser(db, { username, phone, email, passwordHash });
+    } catch (error) {
+      if (isUniqueViolation(error))
+        throw new Refusal(409, duplicateProblem(db, { username, phone, email }) ?? TEXTS.raced);
+      throw error;
+    }
+    return signedInAnswer(ctx, issueToken(db, user.id), user);
+  });
+
+  app.get('/api/me', signedIn, async (req) => userAnswer(ctx, signedInUser(req)));
+
+  app.post('/api/account', signedIn, async (req) => await updateAccount(ctx, signedInUser(req), bodyOf(req)));
+
+  app.post('/api/logout', signedIn, async (req) => {
+    const token = bearerOf(req);
+    if (token) revokeToken(db, token);
+    return { ok: true };
+  });
+}
+
+/** Checks and stores only the fields that were sent; one bad field changes nothing at all. */
+async function updateAccount(ctx: ServiceContext, user: AuthedUser, body: Body): Promise<Body> {
+  const given = ACCOUNT_KEYS.filter((key) => body[key] !== undefined && body[key] !== null);
+  if (given.length === 0) throw new Refusal(400, TEXTS.nothingToChange);
+  const changes: AccountFields = {};
+  let password: string | undefined;
+  for (const key of given) {
+    const problem = fieldProblem(key, body[key]);
+    if (problem) throw new Refusal(400, problem);
+    if (key === 'password') password = passwordOf(body.password);
+    else if (key === 'phone') changes.phone = normalizePhone(text(body.phone));
+    else changes[key] = text(body[key]);
+  }
+  const taken = duplicateProblem(ctx.db, changes, user.id);
+  if (taken) throw new Refusal(409, taken);
+  const passwordHash = password === undefined ? undefined : await hashPassword(password);
+  try {
+    return userAnswer(ctx, updateUser(ctx.db, user.id, { ...changes, passwordHash }));
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new Refusal(409, TEXTS.raced);
+    throw error;
+  }
+}
+
+function fieldProblem(key: (typeof ACCOUNT_KEYS)[number], value: unknown): string | null {
+  switch (key) {
+    case 'username':
+      return usernameProblem(text(value));
+    case 'email':
+      return emailProblem(text(value));
+    case 'phone':
+      return phoneProblem(text(value));
+    case 'password':
+      return passwordProblem(passwordOf(value));
+  }
+}

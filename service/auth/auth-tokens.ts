@@ -1,0 +1,24 @@
+import { randomBytes } from 'node:crypto';
+import { hashToken } from '../core/auth-hook';
+import type { Db } from '../core/db';
+
+const TOKEN_BYTES = 32;
+
+/** A new random token for the user; only its hash is kept. */
+export function issueToken(db: Db, userId: number): string {
+  const token = randomBytes(TOKEN_BYTES).toString('base64url');
+  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+    hashToken(token),
+    userId,
+    Date.now(),
+  );
+  return token;
+}
+
+/** True when the token was live and is now revoked. */
+export function revokeToken(db: Db, token: string): boolean {
+  const result = db
+    .prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
+    .run(Date.now(), hashToken(token));
+  return result.changes > 0;
+}

@@ -1,0 +1,52 @@
+import { createHash } from 'node:crypto';
+import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { AuthedUser, ServiceContext } from './context';
+import { Refusal } from './refusal';
+
+const SIGNED_OUT_TEXT = 'Sesi tidak valid. Silakan masuk lagi.';
+const BEARER_PATTERN = /^Bearer\s+(\S+)\s*$/i;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, set by the sign-in hook on the routes that need one. */
+    user: AuthedUser | null;
+  }
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** The bearer token of the request as sent, or null. */
+export function bearerOf(req: FastifyRequest): string | null {
+  const match = BEARER_PATTERN.exec(req.headers.authorization ?? '');
+  return match ? match[1] : null;
+}
+
+/** The signed-in user behind the request's bearer token, or null. */
+export function userFromRequest(ctx: ServiceContext, req: FastifyRequest): AuthedUser | null {
+  const token = bearerOf(req);
+  if (token === null) return null;
+  const row = ctx.db
+    .prepare(
+      `SELECT u.id, u.username, u.phone, u.email FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
+    )
+    .get(hashToken(token)) as AuthedUser | undefined;
+  return row ?? null;
+}
+
+/** A `preHandler` that refuses the request with 401 unless a signed-in user sent it. */
+export function signInHook(ctx: ServiceContext): preHandlerAsyncHookHandler {
+  return async (req) => {
+    const user = userFromRequest(ctx, req);
+    if (!user) throw new Refusal(401, SIGNED_OUT_TEXT);
+    req.user = user;
+  };
+}
+
+/** The user the sign-in hook found; a route without the hook is refused rather than served. */
+export function signedInUser(req: FastifyRequest): AuthedUser {
+  if (!req.user) throw new Refusal(401, SIGNED_OUT_TEXT);
+  return req.user;
+}

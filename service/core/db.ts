@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/** Opens the service database with every table of every area; `:memory:` for tests. */
+export function openDatabase(dataDir: string): Db {
+  let file = ':memory:';
+  if (dataDir !== ':memory:') {
+    fs.mkdirSync(dataDir, { recursive: true });
+    file = path.join(dataDir, 'local-service.db');
+  }
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS users (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+      phone TEXT NOT NULL UNIQUE,
+      email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+      password_hash TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS tokens (
+      token_hash TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      created_at INTEGER NOT NULL,
+      revoked_at INTEGER
+    );
+    CREATE TABLE IF NOT EXISTS group_members (
+      group_id TEXT NOT NULL,
+      phone TEXT NOT NULL,
+      joined_at INTEGER NOT NULL,
+      PRIMARY KEY (group_id, phone)
+    );
+    CREATE TABLE IF NOT EXISTS hd_jobs (
+      id TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      name TEXT NOT NULL,
+      file_path TEXT NOT NULL,
+      size INTEGER NOT NULL,
+      mime TEXT NOT NULL,
+      kind TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      fail_word TEXT,
+      held INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE INDEX IF NOT EXISTS hd_jobs_by_user ON hd_jobs (user_id, created_at);
+    CREATE TABLE IF NOT EXISTS am_sessions (
+      id TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      link_key TEXT NOT NULL,
+      seed INTEGER NOT NULL,
+      project_index INTEGER,
+      closed_at INTEGER,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS am_slot_changes (
+      session_id TEXT NOT NULL REFERENCES am_sessions(id) ON DELETE CASCADE,
+      project_index INTEGER NOT NULL,
+      slot_id TEXT NOT NULL,
+      replaced INTEGER NOT NULL DEFAULT 0,
+      hidden INTEGER NOT NULL DEFAULT 0,
+      skipped INTEGER NOT NULL DEFAULT 0,
+      file_path TEXT,
+      mime TEXT,
+      file_name TEXT,
+      start_ms INTEGER,
+      duration_ms INTEGER,
+      updated_at INTEGER NOT NULL,
+      PRIMARY KEY (session_id, project_index, slot_id)
+    );
+    CREATE TABLE IF NOT EXISTS am_jobs (
+      id TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      session_id TEXT NOT NULL REFERENCES am_sessions(id) ON DELETE CASCADE,
+      project_index INTEGER NOT NULL,
+      title TEXT NOT NULL,
+      resolution INTEGER NOT NULL,
+      fps INTEGER NOT NULL,
+      total_frames INTEGER NOT NULL,
+      started_at INTEGER NOT NULL,
+      cancelled_at INTEGER,
+      delivery_held INTEGER NOT NULL DEFAULT 0,
+      delivered_at INTEGER
+    );
+    CREATE INDEX IF NOT EXISTS am_jobs_by_user ON am_jobs (user_id, started_at);
+    CREATE INDEX IF NOT EXISTS am_jobs_by_session ON am_jobs (session_id, started_at);
+  `);
+  return db;
+}

@@ -1,0 +1,100 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), 'main.ts');
+const START_DEADLINE_MS = 20_000;
+const START_POLL_MS = 100;
+
+/** The local service in its own process, as the browser tests and the bench run it. */
+export interface RunningService {
+  url: string;
+  port: number;
+  dataDir: string;
+  /** Sets a test-only control (the service runs with TARN_SIM_CONTROLS=1). */
+  control(name: string, value?: unknown, times?: number): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface ServiceEnv {
+  TARN_SHAPES?: 'canonical' | 'varied';
+  TARN_SIM_SPEED?: string;
+  [key: string]: string | undefined;
+}
+
+async function freePort(): Promise<number> {
+  return await new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function waitUntilUp(url: string, child: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + START_DEADLINE_MS;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`local service exited early:\n${log()}`);
+    try {
+      const res = await fetch(`${url}/api/groupcheck`);
+      if (res.status > 0) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, START_POLL_MS));
+  }
+  throw new Error(`local service did not start:\n${log()}`);
+}
+
+/** Starts the local service (serving the built app in dist/) on a free port with a fresh database. */
+export async function startService(env: ServiceEnv = {}): Promise<RunningService> {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarn-e2e-'));
+  let output = '';
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      TARN_DATA_DIR: dataDir,
+      TARN_SIM_CONTROLS: '1',
+      TARN_SIM_SPEED: '4',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (d) => {
+    output += d;
+  });
+  child.stderr?.on('data', (d) => {
+    output += d;
+  });
+  const url = `http://127.0.0.1:${port}`;
+  await waitUntilUp(url, child, () => output);
+  return {
+    url,
+    port,
+    dataDir,
+    async control(name, value = true, times) {
+      const res = await fetch(`${url}/api/sim/controls`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name, value, times }),
+      });
+      if (!res.ok) throw new Error(`control ${name} refused: ${await res.text()}`);
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,96 @@
+import type { PushMessagingLoader } from './push-messaging';
+
+/**
+ * The facilities a page or service may use from the phone or browser it runs on. One `Device` is built
+ * at start-up (`createDevice`) and handed down from the root; page states take the part they need
+ * (`Pick<Device, 'files' | 'clipboard'>`), so tests pass small fakes.
+ */
+
+export type PlatformName = 'web' | 'android';
+
+/** A file the user chose: its name, the path an upload reads it from and its size in bytes. */
+export interface PickedFile {
+  name: string;
+  path: string;
+  size: number;
+}
+
+export interface PickOptions {
+  /** The `accept` filter of the system picker ("video/*", "image/*,video/*"); any file when absent. */
+  accept?: string;
+}
+
+export interface FilePicker {
+  /** Opens the system picker for one file; null when the user dismisses it. */
+  pick(options?: PickOptions): Promise<PickedFile | null>;
+  /** Lets go of a picked file the app no longer needs (its object URL, on the web). */
+  release(file: PickedFile): void;
+}
+
+/** The bytes of an upload and the name they go out under. */
+export interface UploadFile {
+  blob: Blob;
+  name: string;
+}
+
+/**
+ * Where an upload's bytes come from. A picked file is named by a path-like text (an object URL on
+ * the web, a disk path in Node); `open` yields a `Blob` the HTTP layer streams while sending, so a
+ * large video is never read into memory first. Throws with the platform's own error.
+ */
+export interface UploadFileSource {
+  open(path: string): Promise<UploadFile>;
+}
+
+export interface Clipboard {
+  /** Puts plain text on the clipboard; throws when the platform refuses. */
+  copy(text: string): Promise<void>;
+  /** The clipboard's text, or null where the platform does not let the app read it. */
+  read(): Promise<string | null>;
+}
+
+export interface Gallery {
+  requestPermission(): Promise<boolean>;
+  /** True once the video has been handed over; false when the user dismissed the hand-over. */
+  saveVideo(bytes: Uint8Array, fileName: string): Promise<boolean>;
+}
+
+export interface LinkOpener {
+  /** Hands a web address to another application; false when refused or not a web address. */
+  open(address: string): Promise<boolean>;
+}
+
+/** Whether the on-screen keyboard covers the bottom of the screen, observable. */
+export interface KeyboardWatch {
+  isOpen(): boolean;
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * The few file facilities the session store needs. A directory lookup yields null (or throws) when
+ * the platform has no such directory; file operations throw on failure and the store decides what a
+ * failure means.
+ */
+export interface SessionFiles {
+  appSupportDir(): Promise<string | null>;
+  tempDir(): Promise<string | null>;
+  home(): Promise<string | null>;
+  cwd(): Promise<string | null>;
+  exists(path: string): Promise<boolean>;
+  readText(path: string): Promise<string>;
+  writeText(path: string, text: string): Promise<void>;
+  remove(path: string): Promise<void>;
+}
+
+export interface Device {
+  readonly platform: PlatformName;
+  readonly clipboard: Clipboard;
+  readonly files: FilePicker;
+  readonly uploads: UploadFileSource;
+  readonly gallery: Gallery;
+  readonly links: LinkOpener;
+  readonly keyboard: KeyboardWatch;
+  readonly sessionFiles: SessionFiles;
+  /** Push messaging, fetched only when this build is configured for it. */
+  readonly push: PushMessagingLoader;
+}

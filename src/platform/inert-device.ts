@@ -1,0 +1,25 @@
+import type { Device } from './device-types';
+import { unavailableSessionFiles } from './web/session-files';
+
+/**
+ * A device on which nothing happens: nothing to pick, nothing opens, no keyboard, no stored session.
+ * Component tests start from it and replace the facilities they watch:
+ * `{ ...inertDevice(), clipboard: { copy, read } }`.
+ */
+export function inertDevice(): Device {
+  return {
+    platform: 'web',
+    clipboard: { copy: async () => {}, read: async () => null },
+    files: { pick: async () => null, release: () => {} },
+    uploads: {
+      open: async (path) => {
+        throw new Error(`Alamat berkas tidak dikenal: ${path}`);
+      },
+    },
+    gallery: { requestPermission: async () => false, saveVideo: async () => false },
+    links: { open: async () => false },
+    keyboard: { isOpen: () => false, subscribe: () => () => {} },
+    sessionFiles: unavailableSessionFiles(),
+    push: async () => null,
+  };
+}

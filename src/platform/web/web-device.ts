@@ -1,0 +1,24 @@
+import type { Device } from '../device-types';
+import { loadWebPushMessaging } from '../push-messaging';
+import { copyText, readText } from './clipboard';
+import { pickFile, releasePickedFile } from './file-picker';
+import { webUploadSource } from './file-source';
+import { requestPermission, saveVideo } from './gallery';
+import { keyboard } from './keyboard';
+import { openExternal } from './link-opener';
+import { webSessionFiles } from './session-files';
+
+/** The browser's device: every facility through the platform's own web APIs. */
+export function webDevice(): Device {
+  return {
+    platform: 'web',
+    clipboard: { copy: copyText, read: readText },
+    files: { pick: pickFile, release: releasePickedFile },
+    uploads: webUploadSource,
+    gallery: { requestPermission, saveVideo },
+    links: { open: openExternal },
+    keyboard,
+    sessionFiles: webSessionFiles(),
+    push: () => loadWebPushMessaging(),
+  };
+}
