@@ -19,9 +19,9 @@ import { GlassCard } from '../../components/glass-card';
 import { showSnack } from '../../components/snack-bar';
 import { usePageState } from '../../components/use-page-state';
 import type { User } from '../../models/user';
-import type { AuthService } from '../../services/auth-service';
 import { PushService } from '../../services/push-service';
 import {
+  type AccountAuth,
   type AccountDevice,
   type AccountField,
   AccountPageState,
@@ -38,7 +38,7 @@ const webDevice: AccountDevice = {
 };
 
 export interface AccountPageProps {
-  auth: AuthService;
+  auth: AccountAuth;
   onLoggedOut: () => void;
   push?: AccountPush;
   device?: AccountDevice;
