@@ -3,6 +3,7 @@ import { Profiler, type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TarnApp } from './app/app';
 import { createDevice } from './platform/device';
+import { mediaWorker } from './platform/web/media-worker';
 import { PUSH_INIT_WAIT_MS, PushService } from './services/push-service';
 
 // The bench's profiling build counts every React commit; a normal build renders the app bare.
@@ -34,4 +35,6 @@ async function main(): Promise<void> {
   }
 }
 
+// Registered at start, so the worker already controls the page when the first preview asks for it.
+void mediaWorker.register();
 void main();

@@ -6,6 +6,7 @@ import { type RootAuth, type TarnAppDeps, TarnAppState, topScreen } from './app-
 /** A root wired to fakes: `storedUser` says whether the stored session names a user. */
 function makeRoot({ storedUser = false }: { storedUser?: boolean } = {}) {
   let user = false;
+  const calls: string[] = [];
   let release: () => void = () => {};
   const auth: RootAuth = {
     bootstrap: vi.fn(
@@ -17,6 +18,9 @@ function makeRoot({ storedUser = false }: { storedUser?: boolean } = {}) {
           };
         }),
     ),
+    logout: vi.fn(async () => {
+      calls.push('logout');
+    }),
   };
   const deps: TarnAppDeps<RootAuth> = {
     device: inertDevice(),
@@ -25,6 +29,9 @@ function makeRoot({ storedUser = false }: { storedUser?: boolean } = {}) {
     hasUser: () => user,
     tracker: { start: vi.fn(), stop: vi.fn() },
     registerPush: vi.fn(async () => {}),
+    unregisterPush: vi.fn(async () => {
+      calls.push('unregisterPush');
+    }),
     setOpenAccount: vi.fn(),
   };
   const root = new TarnAppState(deps);
@@ -32,7 +39,7 @@ function makeRoot({ storedUser = false }: { storedUser?: boolean } = {}) {
     release();
     await vi.waitFor(() => expect(root.get().ready).toBe(true));
   };
-  return { root, deps, auth, finishBootstrap, release: () => release() };
+  return { root, deps, auth, calls, finishBootstrap, release: () => release() };
 }
 
 describe('topScreen', () => {
@@ -43,7 +50,9 @@ describe('topScreen', () => {
     [true, true, false, 'gate'],
     [true, true, true, 'shell'],
   ] as const)('ready=%s signedIn=%s groupsPassed=%s shows %s', (ready, signedIn, groupsPassed, screen) => {
-    expect(topScreen({ ready, signedIn, groupsPassed, index: 0, pendingPage: 0 })).toBe(screen);
+    expect(topScreen({ ready, signedIn, groupsPassed, index: 0, pendingPage: 0, signInNotice: null })).toBe(
+      screen,
+    );
   });
 });
 
@@ -105,6 +114,39 @@ describe('TarnAppState', () => {
     root.onAuthenticated();
     root.onGroupsPassed();
     expect(root.get().index).toBe(0);
+  });
+
+  it.each([
+    ['"Keluar / ganti akun"', null, async () => {}],
+    [
+      'a refused session',
+      'Sesi tidak valid. Silakan masuk lagi.',
+      async () => Promise.reject(new Error('401')),
+    ],
+  ])(
+    '%s from the gate ends the session, then shows sign-in with the notice',
+    async (_name, notice, logout) => {
+      const { root, auth, deps, finishBootstrap } = makeRoot({ storedUser: true });
+      (auth.logout as ReturnType<typeof vi.fn>).mockImplementation(logout);
+      root.start();
+      await finishBootstrap();
+      expect(topScreen(root.get())).toBe('gate');
+      await root.signOut(notice);
+      expect(auth.logout).toHaveBeenCalledTimes(1);
+      expect(deps.unregisterPush).toHaveBeenCalledWith(deps.api);
+      expect(topScreen(root.get())).toBe('sign-in');
+      expect(root.get().signInNotice).toBe(notice);
+      root.onAuthenticated();
+      expect(root.get().signInNotice).toBeNull();
+    },
+  );
+
+  it('leaving from the gate removes the push token before the session ends', async () => {
+    const { root, calls, finishBootstrap } = makeRoot({ storedUser: true });
+    root.start();
+    await finishBootstrap();
+    await root.signOut();
+    expect(calls).toEqual(['unregisterPush', 'logout']);
   });
 
   it('signing in again always meets the gate again', async () => {

@@ -22,6 +22,8 @@ export interface TarnAppSnapshot {
   readonly index: number;
   /** A page asked for while nobody was signed in, applied at the next sign-in. */
   readonly pendingPage: number;
+  /** Why the session ended (the service's words), shown on the sign-in page; null when nothing to say. */
+  readonly signInNotice: string | null;
 }
 
 export type TopScreen = 'splash' | 'sign-in' | 'gate' | 'shell';
@@ -35,6 +37,8 @@ export function topScreen({ ready, signedIn, groupsPassed }: TarnAppSnapshot): T
 /** The part of `AuthService` the root itself uses. */
 export interface RootAuth {
   bootstrap(): Promise<void>;
+  /** Ends the session at the service and forgets it here, even when the service cannot be reached. */
+  logout(): Promise<void>;
 }
 
 export interface TarnAppDeps<A extends RootAuth> {
@@ -47,6 +51,8 @@ export interface TarnAppDeps<A extends RootAuth> {
   tracker: { start(api: ApiClient): void; stop(): void };
   /** Registers this device's push token with the service; never throws. */
   registerPush(api: ApiClient): Promise<void>;
+  /** Removes this device's push token at the service, while the session still stands; never throws. */
+  unregisterPush(api: ApiClient): Promise<void>;
   /** Installs (null: removes) the handler of opened notifications, which ask for the account page. */
   setOpenAccount(handler: (() => void) | null): void;
 }
@@ -62,6 +68,7 @@ export function productionDeps(device: Device = createDevice()): TarnAppDeps<Aut
     hasUser: () => AuthService.currentUser != null,
     tracker: JobTracker.instance,
     registerPush: (api) => PushService.register(api),
+    unregisterPush: (api) => PushService.unregister(api),
     setOpenAccount: (handler) => {
       PushService.onOpenAccount = handler;
     },
@@ -74,6 +81,7 @@ const INITIAL: TarnAppSnapshot = {
   groupsPassed: false,
   index: 0,
   pendingPage: 0,
+  signInNotice: null,
 };
 
 /** The root's state: which top-level screen is shown and which shell page is in front. */
@@ -126,7 +134,13 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
 
   onAuthenticated(): void {
     if (!this.mounted) return;
-    this.set({ index: this.get().pendingPage, pendingPage: 0, signedIn: true, groupsPassed: false });
+    this.set({
+      index: this.get().pendingPage,
+      pendingPage: 0,
+      signedIn: true,
+      groupsPassed: false,
+      signInNotice: null,
+    });
     void this.registerPush();
   }
 
@@ -137,6 +151,27 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
   onLoggedOut(): void {
     // A page asked for before this session must not carry over to the next person's sign-in.
     if (this.mounted) this.set({ index: 0, pendingPage: 0, signedIn: false, groupsPassed: false });
+  }
+
+  /**
+   * Leaves the gate for the sign-in page: the session is ended first (so a quick new sign-in cannot
+   * be undone by a late logout), then the sign-in page shows `notice` when there is one.
+   */
+  async signOut(notice: string | null = null): Promise<void> {
+    try {
+      // Otherwise the service would go on sending this user's messages to a signed-out phone.
+      await this.deps.unregisterPush(this.api);
+    } catch {
+      // Never throws; kept apart so the logout below always runs.
+    }
+    try {
+      await this.auth.logout();
+    } catch {
+      // Offline or already refused: the local session is gone all the same.
+    }
+    if (this.mounted) {
+      this.set({ index: 0, pendingPage: 0, signedIn: false, groupsPassed: false, signInNotice: notice });
+    }
   }
 
   /** The shell follows `index`; it animates there when it is on screen. */

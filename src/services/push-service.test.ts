@@ -213,10 +213,11 @@ describe('opened notification and the root', () => {
     const root = new TarnAppState({
       device: inertDevice(),
       api: new ApiClient({ baseUrl: 'http://127.0.0.1:1' }),
-      createAuth: () => ({ bootstrap: async () => {} }),
+      createAuth: () => ({ bootstrap: async () => {}, logout: async () => {} }),
       hasUser: () => false,
       tracker: { start: () => {}, stop: () => {} },
       registerPush: async () => {},
+      unregisterPush: async () => {},
       setOpenAccount: (handler) => {
         PushService.onOpenAccount = handler;
       },
