@@ -50,7 +50,8 @@ export function AccountPage({ auth, onLoggedOut, push = PushService, device = we
     () => new AccountPageState({ auth, push, device, flags: AnimPresets, onLoggedOut }),
   );
   return (
-    <div className="acct-page">
+    // Named like its tab in the navigation bar, as every page of the shell is.
+    <section className="acct-page" aria-label="Account">
       <div className="acct-scroll">
         <div className="acct-column">
           <AnimatedEnter index={0}>
@@ -119,7 +120,7 @@ export function AccountPage({ auth, onLoggedOut, push = PushService, device = we
       >
         Sesi ini akan diakhiri pada perangkat ini.
       </Dialog>
-    </div>
+    </section>
   );
 }
 
