@@ -9,7 +9,7 @@ import { firstScreenBytes, splashToSignIn } from './first-screen';
 import { confettiFrames, pollInFlight, uploadHeap } from './hd-send';
 import { idleShell } from './idle-shell';
 import { jobTrackerRefresh } from './job-tracker';
-import { printTable, record } from './report';
+import { failedFigures, printTable, record } from './report';
 
 function build(env: Record<string, string> = {}): void {
   const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
@@ -34,8 +34,7 @@ try {
     await splashToSignIn(browser, plain.url);
   }
   if (wanted('idle')) {
-    await idleShell(browser, profiled, false);
-    await idleShell(browser, profiled, true);
+    await idleShell(browser, profiled);
   }
   if (wanted('tracker')) await jobTrackerRefresh();
   if (wanted('am-readers')) {
@@ -65,3 +64,11 @@ try {
   await profiled.stop();
 }
 printTable();
+// A figure over its bar fails the run, so a regression cannot pass unnoticed.
+const failed = failedFigures();
+if (failed.length > 0) {
+  console.error(
+    `${failed.length} figure(s) over their bar:\n${failed.map((f) => `  ✗ ${f.area} — ${f.figure}`).join('\n')}`,
+  );
+  process.exitCode = 1;
+}

@@ -5,13 +5,17 @@ import { useDevice } from '../components/device-context';
 import { FloatingNav } from '../components/floating-nav';
 import { AmRenderPage } from '../features/amrender/amrender-page';
 import { AntiKompresPage } from '../features/antikompres/anti-kompres-page';
-import { HistoryPage } from '../features/history/history-page';
 import { SHELL_PAGE_COUNT, type TarnAppState } from './app-state';
 import { Pager } from './pager';
 
 // The account page is its own chunk, fetched once the shell is up so it is there when swiped to.
 const loadAccountPage = () => import('../features/account/account-page');
 const AccountPage = lazy(loadAccountPage);
+
+/** The history page (and its list windowing) loads only when the user first pages to it. */
+const HistoryPage = lazy(() =>
+  import('../features/history/history-page').then((module) => ({ default: module.HistoryPage })),
+);
 
 /** The shell's moving background; its own layer, so nothing else repaints with the clock. */
 const ShellBackground = memo(function ShellBackground() {
@@ -57,7 +61,11 @@ export default function Shell({ app, index }: { app: TarnAppState; index: number
         case 1:
           return <AmRenderPage api={app.api} />;
         case 2:
-          return <HistoryPage api={app.api} />;
+          return (
+            <Suspense fallback={<div className="shell-page-empty" />}>
+              <HistoryPage api={app.api} />
+            </Suspense>
+          );
         default:
           return (
             <Suspense fallback={<section className="shell-page-empty" aria-busy="true" />}>

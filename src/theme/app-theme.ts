@@ -63,6 +63,36 @@ const colors = {
   ringTrack: argb(0x242f5a9f),
 } as const;
 
+/**
+ * The trim filmstrip's palette as 0xAARRGGBB numbers: its tiles are blends of these, so the painter
+ * needs them as channels rather than CSS text.
+ */
+const filmstrip = {
+  background: 0xff121a33,
+  tileFirst: 0xff2f5a9f,
+  tileLast: 0xff22d3ee,
+  tileTintBase: 0xff1b2447,
+  tileShadow: 0xff000000,
+  /** White at 24 %. */
+  tileMark: 0x3dffffff,
+  shade: 0xaa0b1730,
+  window: 0xff22d3ee,
+  handleStops: [0xff2a3c5e, 0xff2f5a9f, 0xff6b8ebd],
+  grip: 0xffffffff,
+} as const;
+
+/** Channel by channel from `a` (t = 0) to `b` (t = 1), as 0xAARRGGBB. */
+export function lerpArgb(a: number, b: number, t: number): number {
+  let out = 0;
+  for (const shift of [24, 16, 8, 0]) {
+    const from = (a >>> shift) & 0xff;
+    const to = (b >>> shift) & 0xff;
+    const channel = Math.min(255, Math.max(0, Math.round(from + (to - from) * t)));
+    out = out * 256 + channel;
+  }
+  return out;
+}
+
 export type TextStyleName =
   | 'displayLarge'
   | 'displayMedium'
@@ -161,4 +191,5 @@ export const AppTheme = {
     error: colors.error,
   },
   iconSize: 22,
+  filmstrip,
 } as const;
