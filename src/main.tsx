@@ -2,6 +2,7 @@ import './theme/app-theme.css';
 import { Profiler, type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TarnApp } from './app/app';
+import { applyPreloadedStylesheets } from './app/stylesheets';
 import { mediaWorker } from './platform/web/media-worker';
 
 // The bench's profiling build counts every React commit; a normal build renders the app bare.
@@ -20,6 +21,8 @@ function counted(app: ReactNode): ReactNode {
 }
 
 const root = document.getElementById('root');
+// The page's own splash stays up meanwhile.
+await applyPreloadedStylesheets();
 if (root) {
   createRoot(root).render(<StrictMode>{counted(<TarnApp />)}</StrictMode>);
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
 import { DeviceContext } from '../components/device-context';
 import { SnackHost } from '../components/snack-bar';
 import { usePageState } from '../components/use-page-state';
@@ -6,7 +6,7 @@ import { AuthPage } from '../features/access/auth-page';
 import { GroupGate } from '../features/access/group-gate';
 import { productionDeps, TarnAppState, topScreen } from './app-state';
 import { prefetchShell, ShellLoader } from './shell-loader';
-import { Splash } from './splash';
+import { dismissBootSplash, Splash } from './splash';
 import './app.css';
 
 export interface TarnAppProps {
@@ -29,6 +29,10 @@ export function TarnApp({ state }: TarnAppProps) {
   );
   useEffect(() => {
     if (screen === 'gate' || screen === 'shell') prefetchShell();
+  }, [screen]);
+  // Before paint, in the commit that mounts the first real screen: the page's splash goes as it comes.
+  useLayoutEffect(() => {
+    if (screen !== 'splash') dismissBootSplash();
   }, [screen]);
 
   return (
