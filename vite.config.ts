@@ -138,7 +138,10 @@ function precompress(): Plugin {
               }),
               gzip(data, { level: zlib.constants.Z_BEST_COMPRESSION }),
             ]);
-            await Promise.all([fs.promises.writeFile(`${full}.br`, br), fs.promises.writeFile(`${full}.gz`, gz)]);
+            await Promise.all([
+              fs.promises.writeFile(`${full}.br`, br),
+              fs.promises.writeFile(`${full}.gz`, gz),
+            ]);
           }),
       );
     },
