@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { firebaseWebConfig } from './src/platform/push-config';
 
 // TARN_PROFILE=1 builds with React's profiling renderer into dist-profile/, so the bench can count
 // React commits in an otherwise production build.
@@ -17,6 +18,9 @@ const CRITICAL_CSS = ['src/theme/tokens.css', 'src/app/splash.css'];
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/;
 /** Below this a compressed copy saves less than its own headers cost. */
 const COMPRESS_MIN_BYTES = 1024;
+
+/** Where the Firebase web SDK registers for push (installations, FCM registrations). */
+const FIREBASE_ENDPOINTS = 'https://*.googleapis.com';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -78,9 +82,11 @@ function serviceOrigin(baseUrl: string | undefined): string | null {
  * with frame-ancestors, which a meta tag cannot carry). The inline splash stylesheet is allowed by
  * its hash; scripts come only from the app's own files.
  */
-function contentSecurityPolicy(baseUrl: string | undefined): Plugin {
+function contentSecurityPolicy(baseUrl: string | undefined, webPush: boolean): Plugin {
   const service = serviceOrigin(baseUrl);
   const self = service ? `'self' ${service}` : `'self'`;
+  // Web push registers the device with Firebase's own services.
+  const connect = webPush ? `${self} ${FIREBASE_ENDPOINTS}` : self;
   return {
     name: 'tarn-content-security-policy',
     apply: 'build',
@@ -96,7 +102,7 @@ function contentSecurityPolicy(baseUrl: string | undefined): Plugin {
           // The service's media (previews, results) load from its address when it is not this origin.
           `img-src ${self} blob: data:`,
           `media-src ${self} blob: data:`,
-          `connect-src ${self}`,
+          `connect-src ${connect}`,
           `worker-src 'self'`,
           `manifest-src 'self'`,
           `object-src 'none'`,
@@ -148,14 +154,21 @@ function precompress(): Plugin {
   };
 }
 
+// The push worker is built only for a build configured for web push; it keeps the fixed address
+// the app registers it under.
+const PUSH_WORKER = 'firebase-messaging-sw';
+// Entries served under a fixed name rather than a hashed one.
+const FIXED_NAMES: Record<string, string> = { sw: 'sw.js', [PUSH_WORKER]: `${PUSH_WORKER}.js` };
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const webPush = firebaseWebConfig(env) !== null;
   return {
     plugins: [
       react(),
       inlineCriticalCss(),
       stylesheetsAfterSplash(),
-      contentSecurityPolicy(env.VITE_TARN_BASE_URL ?? process.env.VITE_TARN_BASE_URL),
+      contentSecurityPolicy(env.VITE_TARN_BASE_URL ?? process.env.VITE_TARN_BASE_URL, webPush),
       precompress(),
     ],
     resolve: profile ? { alias: { 'react-dom/client': 'react-dom/profiling' } } : {},
@@ -167,9 +180,13 @@ export default defineConfig(({ mode }) => {
       rollupOptions: {
         // The service worker is its own entry with a fixed name: it must be served as /sw.js so its
         // scope covers the whole app, and a hashed name would register a new worker on every build.
-        input: { index: 'index.html', sw: 'src/sw/sw.ts' },
+        input: {
+          index: 'index.html',
+          sw: 'src/sw/sw.ts',
+          ...(webPush ? { [PUSH_WORKER]: 'src/platform/web/firebase-messaging-sw.ts' } : {}),
+        },
         output: {
-          entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
+          entryFileNames: (chunk) => FIXED_NAMES[chunk.name] ?? 'assets/[name]-[hash].js',
         },
       },
     },
