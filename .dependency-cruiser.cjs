@@ -16,7 +16,8 @@ module.exports = {
     {
       name: 'core-no-views',
       severity: 'error',
-      comment: 'lib, models, services and platform stay framework-free: no features, components, app or React.',
+      comment:
+        'lib, models, services and platform stay framework-free: no features, components, app or React.',
       from: { ...SHIPPED, path: '^src/(lib|models|services|platform)/' },
       to: { path: ['^src/(features|components|app|animations|theme)/', '^react($|-dom|/)', '\\.tsx$'] },
     },
