@@ -9,9 +9,10 @@ module.exports = {
     {
       name: 'no-circular',
       severity: 'error',
-      comment: 'Import cycles make load order matter and hide which module owns what.',
+      comment:
+        'Import cycles make load order matter and hide which module owns what. A cycle closed only by a type import does not exist at run time.',
       from: { path: '^src/' },
-      to: { circular: true },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
     {
       name: 'core-no-views',
