@@ -382,6 +382,19 @@ describe('AntiKompresPageState', () => {
     },
   );
 
+  it('"Ganti File" after a lost connection sends the new file without asking for the old job', async () => {
+    const t = setup();
+    await toConnectionLost(t);
+    const polls = t.api.get.mock.calls.length;
+    t.device.pickFile.mockResolvedValueOnce(berkas('baru.mp4'));
+    t.api.postMultipart.mockResolvedValueOnce({ jobId: 'j2' });
+    t.api.get.mockResolvedValue(running());
+    t.state.gantiBerkas();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.api.get.mock.calls[polls]).toEqual(['/api/job/j2']);
+    expect(t.state.get()).toMatchObject({ tahap: 'memproses', idPekerjaan: 'j2' });
+  });
+
   it('"Coba Lagi" while the connection is still down shows the connection text again, sending nothing', async () => {
     const t = setup();
     await toConnectionLost(t);
