@@ -9,6 +9,7 @@ import { confettiFrames, pollInFlight, uploadHeap } from './hd-send';
 import { idleShell } from './idle-shell';
 import { jobTrackerRefresh } from './job-tracker';
 import { printTable, record } from './report';
+import { previewPlayback, trimDrag } from './trim-preview';
 
 function build(env: Record<string, string> = {}): void {
   const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
@@ -50,6 +51,8 @@ try {
   }
   if (wanted('upload')) await uploadHeap(browser, plain);
   if (wanted('poll')) await pollInFlight(browser, plain);
+  if (wanted('trim')) await trimDrag(browser, plain);
+  if (wanted('preview')) await previewPlayback(browser, plain);
   if (wanted('confetti')) {
     await confettiFrames(browser, plain, false);
     await confettiFrames(browser, plain, true);
