@@ -14,6 +14,14 @@ export default defineConfig({
     outDir: profile ? 'dist-profile' : 'dist',
     target: 'es2022',
     assetsInlineLimit: 0,
+    rollupOptions: {
+      // The service worker is its own entry with a fixed name: it must be served as /sw.js so its
+      // scope covers the whole app, and a hashed name would register a new worker on every build.
+      input: { index: 'index.html', sw: 'src/sw/sw.ts' },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
+      },
+    },
   },
   server: {
     // `npm run dev` proxies the API to the local service started beside it.

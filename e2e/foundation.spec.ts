@@ -134,7 +134,9 @@ test.describe('start and sign-in', () => {
     await page.getByLabel('Username / Nomor / Email', { exact: true }).fill('siapa');
     await page.getByLabel('Password', { exact: true }).fill('rahasia123');
     await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-    await expect(page.getByRole('alert')).toContainText(/^Tidak dapat terhubung ke server\. \S/);
+    await expect(page.getByRole('alert')).toHaveText(
+      'Tidak dapat terhubung ke server. Periksa koneksi internet kamu.',
+    );
     await shot(page, 'sign-in-offline');
   });
 });

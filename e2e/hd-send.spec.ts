@@ -197,6 +197,54 @@ test('"Batalkan" while processing returns to the pick card and stops following t
   await expect(app.getByRole('button', { name: 'Pilih Berkas' })).toBeVisible();
 });
 
+test('"Batalkan" during the upload aborts it: the pick card stays and the service gets no job', async ({
+  app,
+  service,
+  context,
+}) => {
+  const user = await registerAndEnterShell(app, service);
+  const cdp = await context.newCDPSession(app);
+  await cdp.send('Network.enable');
+  // 5 MB at 256 KiB/s: the upload is still running when the button is pressed.
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: 256 * 1024,
+  });
+  const polls: Request[] = [];
+  app.on('request', (r) => {
+    if (isJobPoll(r)) polls.push(r);
+  });
+  const upload = app.waitForRequest(isUpload);
+  await pick(app, bigFile);
+  await expect(app.getByText('Unggah', { exact: true })).toBeVisible();
+  const sent = await upload;
+  await shot(app, 'hd-upload-before-cancel');
+  await app.getByRole('button', { name: 'Batalkan' }).click();
+  await expect(app.getByRole('button', { name: 'Pilih Berkas' })).toBeVisible();
+  // The request itself ends: the browser reports it failed (aborted), not answered.
+  expect(await sent.response()).toBeNull();
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+
+  // Two job-list refreshes, 4 s apart: a page that jumped back into the job would have done so by then.
+  await app.waitForRequest((r) => new URL(r.url()).pathname === '/api/jobs');
+  await app.waitForRequest((r) => new URL(r.url()).pathname === '/api/jobs');
+  await expect(app.getByRole('button', { name: 'Pilih Berkas' })).toBeVisible();
+  await expect(app.getByText('Selesai!')).toHaveCount(0);
+  expect(polls).toHaveLength(0);
+  const token = await tokenOf(service, user);
+  const res = await fetch(`${service.url}/api/jobs`, { headers: { authorization: `Bearer ${token}` } });
+  const { jobs } = (await res.json()) as { jobs: unknown[] };
+  expect(jobs).toEqual([]);
+  await shot(app, 'hd-upload-cancelled');
+});
+
 test('three failed polls end the job with the connection text', async ({ app, service }) => {
   await registerAndEnterShell(app, service);
   await service.control('job-endpoint-fail', true, 50);

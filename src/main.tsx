@@ -2,6 +2,7 @@ import './theme/app-theme.css';
 import { Profiler, type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TarnApp } from './app/app';
+import { mediaWorker } from './platform/web/media-worker';
 
 // The bench's profiling build counts every React commit; a normal build renders the app bare.
 function counted(app: ReactNode): ReactNode {
@@ -22,3 +23,6 @@ const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(<StrictMode>{counted(<TarnApp />)}</StrictMode>);
 }
+
+// Registered at start, so the worker already controls the page when the first preview asks for it.
+void mediaWorker.register();

@@ -17,6 +17,7 @@ function makeRoot({ storedUser = false }: { storedUser?: boolean } = {}) {
           };
         }),
     ),
+    logout: vi.fn(async () => {}),
   };
   const deps: TarnAppDeps<RootAuth> = {
     device: inertDevice(),
@@ -42,7 +43,9 @@ describe('topScreen', () => {
     [true, true, false, 'gate'],
     [true, true, true, 'shell'],
   ] as const)('ready=%s signedIn=%s groupsPassed=%s shows %s', (ready, signedIn, groupsPassed, screen) => {
-    expect(topScreen({ ready, signedIn, groupsPassed, index: 0, pendingPage: 0 })).toBe(screen);
+    expect(topScreen({ ready, signedIn, groupsPassed, index: 0, pendingPage: 0, signInNotice: null })).toBe(
+      screen,
+    );
   });
 });
 
@@ -105,6 +108,30 @@ describe('TarnAppState', () => {
     root.onGroupsPassed();
     expect(root.get().index).toBe(0);
   });
+
+  it.each([
+    ['"Keluar / ganti akun"', null, async () => {}],
+    [
+      'a refused session',
+      'Sesi tidak valid. Silakan masuk lagi.',
+      async () => Promise.reject(new Error('401')),
+    ],
+  ])(
+    '%s from the gate ends the session, then shows sign-in with the notice',
+    async (_name, notice, logout) => {
+      const { root, auth, finishBootstrap } = makeRoot({ storedUser: true });
+      (auth.logout as ReturnType<typeof vi.fn>).mockImplementation(logout);
+      root.start();
+      await finishBootstrap();
+      expect(topScreen(root.get())).toBe('gate');
+      await root.signOut(notice);
+      expect(auth.logout).toHaveBeenCalledTimes(1);
+      expect(topScreen(root.get())).toBe('sign-in');
+      expect(root.get().signInNotice).toBe(notice);
+      root.onAuthenticated();
+      expect(root.get().signInNotice).toBeNull();
+    },
+  );
 
   it('signing in again always meets the gate again', async () => {
     const { root, finishBootstrap } = makeRoot();

@@ -21,6 +21,8 @@ export interface TarnAppSnapshot {
   readonly index: number;
   /** A page asked for while nobody was signed in, applied at the next sign-in. */
   readonly pendingPage: number;
+  /** Why the session ended (the service's words), shown on the sign-in page; null when nothing to say. */
+  readonly signInNotice: string | null;
 }
 
 export type TopScreen = 'splash' | 'sign-in' | 'gate' | 'shell';
@@ -34,6 +36,8 @@ export function topScreen({ ready, signedIn, groupsPassed }: TarnAppSnapshot): T
 /** The part of `AuthService` the root itself uses. */
 export interface RootAuth {
   bootstrap(): Promise<void>;
+  /** Ends the session at the service and forgets it here, even when the service cannot be reached. */
+  logout(): Promise<void>;
 }
 
 export interface TarnAppDeps<A extends RootAuth> {
@@ -71,6 +75,7 @@ const INITIAL: TarnAppSnapshot = {
   groupsPassed: false,
   index: 0,
   pendingPage: 0,
+  signInNotice: null,
 };
 
 /** The root's state: which top-level screen is shown and which shell page is in front. */
@@ -114,7 +119,13 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
 
   onAuthenticated(): void {
     if (!this.mounted) return;
-    this.set({ index: this.get().pendingPage, pendingPage: 0, signedIn: true, groupsPassed: false });
+    this.set({
+      index: this.get().pendingPage,
+      pendingPage: 0,
+      signedIn: true,
+      groupsPassed: false,
+      signInNotice: null,
+    });
     void this.registerPush();
   }
 
@@ -124,6 +135,19 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
 
   onLoggedOut(): void {
     if (this.mounted) this.set({ index: 0, signedIn: false, groupsPassed: false });
+  }
+
+  /**
+   * Leaves the gate for the sign-in page: the session is ended first (so a quick new sign-in cannot
+   * be undone by a late logout), then the sign-in page shows `notice` when there is one.
+   */
+  async signOut(notice: string | null = null): Promise<void> {
+    try {
+      await this.auth.logout();
+    } catch {
+      // Offline or already refused: the local session is gone all the same.
+    }
+    if (this.mounted) this.set({ index: 0, signedIn: false, groupsPassed: false, signInNotice: notice });
   }
 
   /** The shell follows `index`; it animates there when it is on screen. */

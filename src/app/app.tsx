@@ -1,18 +1,13 @@
-import { lazy, Suspense, useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { DeviceContext } from '../components/device-context';
 import { SnackHost } from '../components/snack-bar';
 import { usePageState } from '../components/use-page-state';
 import { AuthPage } from '../features/access/auth-page';
 import { GroupGate } from '../features/access/group-gate';
 import { productionDeps, TarnAppState, topScreen } from './app-state';
+import { prefetchShell, ShellLoader } from './shell-loader';
 import { Splash } from './splash';
 import './app.css';
-
-// The shell (its four pages, the bar, the visual kit they use) is its own chunk: the first screen
-// a phone on mobile data shows is the sign-in page or the gate, and neither needs it. The download
-// starts as soon as someone is signed in, so it is there by the time the gate passes.
-const loadShell = () => import('./shell');
-const Shell = lazy(loadShell);
 
 export interface TarnAppProps {
   /** The root state to run; a fresh one wired to the real service when not given. */
@@ -25,22 +20,26 @@ export function TarnApp({ state }: TarnAppProps) {
   const screen = topScreen(snapshot);
 
   const onAuthenticated = useCallback(() => app.onAuthenticated(), [app]);
-  const onGroupsPassed = useCallback(() => app.onGroupsPassed(), [app]);
+  const gateExits = useMemo(
+    () => ({
+      passed: () => app.onGroupsPassed(),
+      signOut: (notice: string | null) => app.signOut(notice),
+    }),
+    [app],
+  );
   useEffect(() => {
-    if (screen === 'gate' || screen === 'shell') void loadShell();
+    if (screen === 'gate' || screen === 'shell') prefetchShell();
   }, [screen]);
 
   return (
     <DeviceContext value={app.device}>
       {screen === 'splash' && <Splash />}
-      {screen === 'sign-in' && <AuthPage auth={app.auth} onAuthenticated={onAuthenticated} />}
-      {screen === 'gate' && <GroupGate api={app.api} onPassed={onGroupsPassed} />}
-      {screen === 'shell' && (
-        <Suspense fallback={null}>
-          <Shell app={app} index={snapshot.index} />
-        </Suspense>
+      {screen === 'sign-in' && (
+        <AuthPage auth={app.auth} onAuthenticated={onAuthenticated} notice={snapshot.signInNotice} />
       )}
-      <SnackHost />
+      {screen === 'gate' && <GroupGate api={app.api} exits={gateExits} />}
+      {screen === 'shell' && <ShellLoader app={app} index={snapshot.index} />}
+      <SnackHost aboveNav={screen === 'shell'} />
     </DeviceContext>
   );
 }

@@ -1,6 +1,7 @@
 import type { ButtonHTMLAttributes, ReactNode } from 'react';
 
-export type ButtonVariant = 'filled' | 'neon' | 'elevated' | 'outlined' | 'text' | 'danger' | 'whatsapp';
+export type ButtonVariant =
+  'filled' | 'neon' | 'elevated' | 'tonal' | 'outlined' | 'text' | 'danger' | 'whatsapp';
 export type ButtonSize = 'sm' | 'md' | 'lg';
 
 export interface ButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'type'> {

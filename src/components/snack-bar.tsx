@@ -62,10 +62,15 @@ export function resetSnacks(): void {
  * Mounted once by the app root. The live region stays in the page even when empty so screen readers
  * announce each new message.
  */
-export function SnackHost() {
+export function SnackHost({ aboveNav = false }: { aboveNav?: boolean }) {
   const snack = useSyncExternalStore(snacks.subscribe, snacks.get, snacks.get);
+  // Raised only over the shell's floating bar; elsewhere it would cover a screen's main button.
   return (
-    <div className="snackbar-host" role="status" aria-live="polite">
+    <div
+      className={aboveNav ? 'snackbar-host is-above-nav' : 'snackbar-host'}
+      role="status"
+      aria-live="polite"
+    >
       {snack && (
         <div className="snackbar" key={snack.id}>
           <span className="snackbar-text">{snack.text}</span>

@@ -8,8 +8,9 @@
  * only friction for every caller.
  */
 
-/** A JSON object read as a string-keyed map. */
-export type JsonMap = Record<string, unknown>;
+import { intText, isMap, type JsonMap, parseDecimal, roundHalfAway, textOf } from '../lib/json-read';
+
+export type { JsonMap };
 
 export const STATUS_FILLED = 'terisi';
 export const STATUS_DELETED = 'dihapus';
@@ -54,11 +55,7 @@ const TRUE_WORDS: ReadonlySet<string> = new Set(['true', '1', 'yes', 'y', 'aktif
 
 const PROTO_KEY = '__proto__';
 
-// ---- primitives shared by the AM readers (identical wherever they are used) ----
-
-export function isObject(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+// ---- wrapper and alias primitives of the AM readers ----
 
 /**
  * Copies own entries. A "__proto__" key is defined as data, never assigned: assignment would run the
@@ -82,10 +79,10 @@ export function copyInto(target: JsonMap, source: JsonMap): void {
 /** One level of wrappers merged in the given order, then the top level over them. */
 export function flatten(value: unknown, wrappers: readonly string[]): JsonMap {
   const out: JsonMap = {};
-  if (!isObject(value)) return out;
+  if (!isMap(value)) return out;
   for (const key of wrappers) {
     const inner = value[key];
-    if (isObject(inner)) copyInto(out, inner);
+    if (isMap(inner)) copyInto(out, inner);
   }
   copyInto(out, value);
   return out;
@@ -98,39 +95,6 @@ export function pick(map: JsonMap, keys: readonly string[]): unknown {
     if (value !== undefined && value !== null) return value;
   }
   return undefined;
-}
-
-/** Integers in plain decimal, even past 1e21 where `String` would switch to exponent form. */
-export function intText(value: number): string {
-  if (Number.isInteger(value) && Math.abs(value) >= 1e21) return BigInt(value).toString();
-  return String(value);
-}
-
-/** The text form of any JSON value, untrimmed; empty for none. */
-export function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return intText(value);
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value) ?? '';
-    } catch {
-      return '';
-    }
-  }
-  return String(value);
-}
-
-// Unambiguous on purpose: a form like "\d+\.?\d*" backtracks quadratically over a long run of digits.
-const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** A strict decimal parse (sign, digits, fraction, exponent); null when the text is not one. */
-export function parseDecimal(text: string): number | null {
-  return DECIMAL.test(text) ? Number(text) : null;
-}
-
-export function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value)) + 0;
 }
 
 // ---- the model's own readers ----
@@ -176,8 +140,8 @@ export function asBool(value: unknown): boolean {
  * maps already, and every reader only reads them, so they are passed on without a copy.
  */
 export function asMapList(value: unknown): JsonMap[] {
-  const items = Array.isArray(value) ? value : isObject(value) ? Object.values(value) : [];
-  return items.filter(isObject);
+  const items = Array.isArray(value) ? value : isMap(value) ? Object.values(value) : [];
+  return items.filter(isMap);
 }
 
 // ---- records ----

@@ -1,3 +1,4 @@
+import { type JsonMap, parseDecimal, roundHalfAway, textOf } from '../lib/json-read';
 import { readStatusWords } from '../lib/status-words';
 
 /** Above this a numeric time is taken as milliseconds since the epoch, else as seconds. */
@@ -17,49 +18,22 @@ export const ACTIVE_WORDS: ReadonlySet<string> = new Set([
 /** Status words (lower-cased) of a job that has finished well. The history page reuses them. */
 export const DONE_WORDS: ReadonlySet<string> = new Set(['sukses', 'success', 'done', 'selesai', 'berhasil']);
 
-export type JsonMap = Record<string, unknown>;
-
-export function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 // ---------------------------------------------------------------------------------------------
 // Lenient readers: any JSON value in, a value out, never a throw.
-
-function stringForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
-}
 
 /** Text reader: trimmed string form; an absent, null or blank value gives the fallback. */
 export function s(value: unknown, fallback = ''): string {
   if (value === undefined || value === null) return fallback;
-  const text = stringForm(value).trim();
+  const text = textOf(value).trim();
   return text === '' ? fallback : text;
 }
-
-const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** Number reader: numbers as they are, texts with "%" removed and parsed; anything else none. */
 export function num(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value !== 'string') return null;
-  const text = value.replaceAll('%', '').trim();
-  if (!NUMBER_TEXT.test(text)) return null;
-  const parsed = Number(text);
-  return Number.isFinite(parsed) ? parsed : null;
-}
-
-/** Rounds to the nearest integer, halves away from zero. */
-export function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
+  const parsed = parseDecimal(value.replaceAll('%', '').trim());
+  return parsed !== null && Number.isFinite(parsed) ? parsed : null;
 }
 
 export function int(value: unknown): number | null {
@@ -238,7 +212,7 @@ export class TrackedJob implements TrackedJobFields {
       createdAt: time(entry.ts),
       finishedAt: time(entry.tsDone),
       subtitle: amSubtitle(entry),
-      url: entry.url === undefined || entry.url === null ? null : stringForm(entry.url),
+      url: entry.url === undefined || entry.url === null ? null : textOf(entry.url),
       error: s(entry.error),
       deliveryPending: entry.deliveryPending === true,
       resultSaved: entry.resultSaved === true,

@@ -5,7 +5,8 @@
  */
 // The one import from a feature folder: the AM records live beside their page, as the rest of the
 // feature expects, and this client must build them. They depend on nothing, so no cycle can form.
-import { type AmProject, AmSession, flatten, intText, isObject, type JsonMap, textOf } from '../models/am';
+import { intText, isMap, type JsonMap, textOf } from '../lib/json-read';
+import { type AmProject, AmSession, flatten } from '../models/am';
 import type { ApiClient } from './api-client';
 
 export const SESSION_TIMEOUT_MS = 120_000;
@@ -58,7 +59,7 @@ export function firstString(answer: unknown, keys: readonly string[]): string | 
 
 /** Whether an answer can be taken as it is; only the top level counts. */
 export function usable(answer: unknown): boolean {
-  if (!isObject(answer) || Object.keys(answer).length === 0) return false;
+  if (!isMap(answer) || Object.keys(answer).length === 0) return false;
   if (answer.ok === false || answer.success === false) return false;
   return answer.error === undefined || answer.error === null;
 }

@@ -256,17 +256,19 @@ describe('ApiClient over loopback', () => {
 
   it('a reset mid-body is a connection error', async () => {
     const error = await failure(client().get('/reset-mid-body'));
-    expect(error.message).toMatch(/^Tidak dapat terhubung ke server\. \S/);
+    expect(error.message).toBe('Tidak dapat terhubung ke server. Periksa koneksi internet kamu.');
+    expect(error.detail).toMatch(/\S/);
     expect(error.statusCode).toBeUndefined();
   });
 
-  it('a refused connection names the socket error', async () => {
+  it('a refused connection shows Indonesian text and keeps the socket error for logs', async () => {
     const closed = await listen(() => {});
     const port = portOf(closed);
     await new Promise((resolve) => closed.close(resolve));
     const api = new ApiClient({ baseUrl: `http://127.0.0.1:${port}` });
     const error = await failure(api.get('/api/me'));
-    expect(error.message).toMatch(/^Tidak dapat terhubung ke server\. .*ECONNREFUSED/);
+    expect(error.message).toBe('Tidak dapat terhubung ke server. Periksa koneksi internet kamu.');
+    expect(error.detail).toMatch(/ECONNREFUSED/);
     expect(error.statusCode).toBeUndefined();
   });
 

@@ -1,20 +1,44 @@
+import { isMap, type JsonMap } from '../lib/json-read';
+import { StallWatch } from '../lib/stall-watch';
 import type { UploadFileSource } from '../platform/device-types';
+import {
+  AnswerTooLarge,
+  RedirectedAway,
+  TransportAborted,
+  TransportFailed,
+  type UploadTransport,
+} from '../platform/upload-transport';
 import { webUploadSource } from '../platform/web/file-source';
+import { xhrUploadTransport } from '../platform/web/xhr-upload';
 
-/** A decoded service answer: a JSON object as a map from text keys to any JSON value. */
-export type JsonMap = Record<string, unknown>;
+export type { JsonMap };
 
 export interface CallOptions {
   timeoutMs?: number;
+  /** Ends the request when aborted; the call then fails with `cancelled` set. */
+  signal?: AbortSignal;
 }
 
 export interface MultipartOptions extends CallOptions {
   fileName?: string;
+  /**
+   * Where the upload's progress can be seen, it ends only after this long without a byte moving and
+   * `timeoutMs` does not apply; elsewhere `timeoutMs` bounds the whole upload.
+   */
+  stallMs?: number;
+}
+
+export interface DownloadOptions {
+  /** A download ends after this long without a byte; a slow one that keeps moving goes on. */
+  stallMs?: number;
+  signal?: AbortSignal;
 }
 
 export interface ApiClientOptions {
   baseUrl: string;
   timeoutMs?: number;
+  /** How uploads travel where their progress can be seen; null sends them as plain requests. */
+  uploadTransport?: UploadTransport | null;
   /** Where multipart uploads read their files: the device's (the browser's when not given). */
   uploads?: UploadFileSource;
 }
@@ -22,11 +46,17 @@ export interface ApiClientOptions {
 /** The one failure type of every service call; its message is ready to show to the user. */
 export class ApiException extends Error {
   readonly statusCode?: number;
+  /** The caller aborted the call itself; nothing to show. */
+  readonly cancelled: boolean;
+  /** The platform's own words behind the shown text ("Failed to fetch", "connect ECONNREFUSED …"), for logs. */
+  readonly detail?: string;
 
-  constructor(message: string, statusCode?: number) {
+  constructor(message: string, statusCode?: number, cancelled = false, detail?: string) {
     super(message);
     this.name = 'ApiException';
     if (statusCode !== undefined) this.statusCode = statusCode;
+    this.cancelled = cancelled;
+    if (detail !== undefined) this.detail = detail;
   }
 
   override toString(): string {
@@ -35,16 +65,31 @@ export class ApiException extends Error {
 }
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
-/** `getBytes` takes no limit of its own: each of its two waits is bounded by this. */
+/** The wait for a download's status and headers. */
 export const DOWNLOAD_TIMEOUT_MS = 30_000;
+/** A download ends after this long without a byte. */
+export const DOWNLOAD_STALL_MS = 30_000;
+/** An upload whose progress can be seen ends after this long without a byte acknowledged. */
+export const UPLOAD_STALL_MS = 60_000;
+/** The largest JSON answer read; the largest real one (an AM session of 10,000 slots) is about 1.1 MB. */
+export const JSON_MAX_BYTES = 16 * 1024 * 1024;
+/** Same-origin redirects followed in a row before the answer counts as refused. */
+const MAX_REDIRECTS = 5;
+const NOT_MODIFIED = 304;
 export const MESSAGE_MAX_CHARS = 240;
 
 const ELLIPSIS = '…';
 const TEXT_TIMEOUT = 'Server terlalu lama merespons. Coba lagi.';
 const TEXT_CONNECTION = 'Tidak dapat terhubung ke server. ';
+// The transport's own explanation is English platform text; the user reads this instead.
+const TEXT_CHECK_CONNECTION = 'Periksa koneksi internet kamu.';
 const TEXT_REFUSED = 'Permintaan ditolak server.';
 const TEXT_UNKNOWN = 'Error tidak dikenal.';
 const TEXT_UNREADABLE = 'Berkas tidak dapat dibaca: ';
+const TEXT_CANCELLED = 'Permintaan dibatalkan.';
+export const TEXT_REDIRECTED =
+  'Server mengalihkan permintaan ke alamat lain. Permintaan dihentikan demi keamanan.';
+export const TEXT_TOO_LARGE = 'Jawaban server terlalu besar (lebih dari 16 MB).';
 const MESSAGE_KEYS = ['message', 'error', 'msg', 'detail', 'errors', 'raw'] as const;
 const PART_NAME_KEYS = ['fileField', 'field'] as const;
 const DEFAULT_PART_NAME = 'file';
@@ -122,10 +167,6 @@ export function clean(text: string): string | null {
   }
   if (out === '') return null;
   return out.length > MESSAGE_MAX_CHARS ? out.slice(0, MESSAGE_MAX_CHARS) + ELLIPSIS : out;
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Any text to an answer map; never throws (bad JSON becomes its readable words under "raw"). */
@@ -227,6 +268,8 @@ interface RawAnswer {
   status: number;
   contentType: string | null;
   bytes: Uint8Array;
+  /** The entity tag of the answer, when the service sent one. */
+  etag: string | null;
 }
 
 function errorCode(error: unknown): string {
@@ -238,7 +281,7 @@ function errorCode(error: unknown): string {
  * `fetch` reports a transport failure as a `TypeError` (in Node with the socket error as its
  * `cause`); the cause says what actually happened ("connect ECONNREFUSED …", "other side closed").
  */
-function connectionDetail(error: TypeError): string {
+function connectionDetail(error: Error): string {
   const cause = error.cause;
   const candidates: string[] = [];
   if (cause instanceof Error) {
@@ -256,8 +299,8 @@ function connectionDetail(error: TypeError): string {
   return '';
 }
 
-function isTransportFailure(error: unknown): error is TypeError {
-  return error instanceof TypeError;
+function isTransportFailure(error: unknown): error is Error {
+  return error instanceof TypeError || error instanceof TransportFailed;
 }
 
 function resolveAddress(url: string): URL {
@@ -265,52 +308,177 @@ function resolveAddress(url: string): URL {
   return new URL(url, typeof location !== 'undefined' ? location.href : undefined);
 }
 
-async function exchange(url: string, init: RequestInit, limitMs: number): Promise<RawAnswer> {
+/** How the body of an answer is waited for. */
+type BodyRule =
+  /** JSON: the whole body within one more time limit, and no larger than the cap. */
+  | { kind: 'whole'; limitMs: number; maxBytes: number }
+  /** Downloads: as long as bytes keep coming, ended after `stallMs` without any. */
+  | { kind: 'stream'; stallMs: number };
+
+interface ExchangeOptions {
+  /** The wait for the status and headers. */
+  headerLimitMs: number;
+  body: BodyRule;
+  signal?: AbortSignal;
+}
+
+const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+
+function redirectTarget(response: Response, from: URL): URL | 'elsewhere' | null {
+  // A browser hides where a redirect points; it cannot be checked, so it is not followed.
+  if (response.type === 'opaqueredirect') return 'elsewhere';
+  if (!REDIRECT_STATUSES.has(response.status)) return null;
+  const location = response.headers.get('location');
+  if (location === null) return null;
+  try {
+    const next = new URL(location, from);
+    return next.origin === from.origin ? next : 'elsewhere';
+  } catch {
+    return 'elsewhere';
+  }
+}
+
+/** The request as it is sent again after a redirect: 303 (and 301/302 after a POST) turn into a GET. */
+function redirectedInit(init: RequestInit, status: number): RequestInit {
+  const method = (init.method ?? 'GET').toUpperCase();
+  if (status === 303 || ((status === 301 || status === 302) && method === 'POST')) {
+    const headers = { ...(init.headers as Record<string, string>) };
+    delete headers['Content-Type'];
+    return { ...init, method: 'GET', body: undefined, headers };
+  }
+  return init;
+}
+
+async function readWhole(response: Response, maxBytes: number): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    void response.body?.cancel().catch(() => undefined);
+    throw new AnswerTooLarge();
+  }
+  if (response.body === null) return new Uint8Array();
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      void reader.cancel().catch(() => undefined);
+      throw new AnswerTooLarge();
+    }
+    chunks.push(value);
+  }
+  return joinChunks(chunks, size);
+}
+
+async function readStream(response: Response, watch: StallWatch): Promise<Uint8Array> {
+  if (response.body === null) return new Uint8Array();
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    watch.progress(size);
+    chunks.push(value);
+  }
+  return joinChunks(chunks, size);
+}
+
+function joinChunks(chunks: readonly Uint8Array[], size: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return out;
+}
+
+/** Follows the caller's signal, so cancelling a call also ends its request. */
+function linkSignal(controller: AbortController, signal: AbortSignal | undefined): () => void {
+  if (!signal) return () => undefined;
+  if (signal.aborted) controller.abort();
+  const onAbort = () => controller.abort();
+  signal.addEventListener('abort', onAbort);
+  return () => signal.removeEventListener('abort', onAbort);
+}
+
+async function exchange(url: string, init: RequestInit, options: ExchangeOptions): Promise<RawAnswer> {
   // Parsed before sending: a malformed address is no transport failure, though `fetch` reports
   // it as the same `TypeError`.
-  const address = resolveAddress(url);
+  let address = resolveAddress(url);
+  let request = init;
   const controller = new AbortController();
+  const unlink = linkSignal(controller, options.signal);
   let expired = false;
-  const arm = () =>
-    setTimeout(() => {
-      expired = true;
-      controller.abort();
-    }, limitMs);
-  let timer = arm();
+  const expire = () => {
+    expired = true;
+    controller.abort();
+  };
+  let timer: ReturnType<typeof setTimeout> | null = setTimeout(expire, options.headerLimitMs);
+  const watch = new StallWatch(options.body.kind === 'stream' ? options.body.stallMs : 0, expire);
   const fail = (error: unknown): never => {
+    if (options.signal?.aborted) throw new TransportAborted();
     if (expired) throw new TimeLimitExpired();
     if (isTransportFailure(error)) throw new ConnectionFailed(connectionDetail(error));
     throw error;
   };
   try {
     let response: Response;
-    try {
-      response = await fetch(address, { ...init, signal: controller.signal });
-    } catch (error) {
-      return fail(error);
+    for (let hop = 0; ; hop++) {
+      try {
+        response = await fetch(address, { ...request, redirect: 'manual', signal: controller.signal });
+      } catch (error) {
+        return fail(error);
+      }
+      const target = redirectTarget(response, address);
+      if (target === null) break;
+      void response.body?.cancel().catch(() => undefined);
+      if (target === 'elsewhere' || hop >= MAX_REDIRECTS) throw new RedirectedAway();
+      request = redirectedInit(request, response.status);
+      address = target;
     }
-    // The body gets a fresh wait of its own, so a stalled body times out too.
     clearTimeout(timer);
-    timer = arm();
-    let body: ArrayBuffer;
+    timer = null;
+    let bytes: Uint8Array;
     try {
-      body = await response.arrayBuffer();
+      if (options.body.kind === 'whole') {
+        // The body gets a fresh wait of its own, so a stalled body times out too.
+        timer = setTimeout(expire, options.body.limitMs);
+        bytes = await readWhole(response, options.body.maxBytes);
+      } else {
+        watch.start();
+        bytes = await readStream(response, watch);
+      }
     } catch (error) {
+      if (error instanceof AnswerTooLarge) throw error;
       return fail(error);
     }
     return {
       status: response.status,
       contentType: response.headers.get('content-type'),
-      bytes: new Uint8Array(body),
+      bytes,
+      etag: response.headers.get('etag'),
     };
   } finally {
-    clearTimeout(timer);
+    if (timer !== null) clearTimeout(timer);
+    watch.stop();
+    unlink();
   }
 }
 
 function translate(error: unknown): ApiException {
   if (error instanceof TimeLimitExpired) return new ApiException(TEXT_TIMEOUT);
-  if (error instanceof ConnectionFailed) return new ApiException(TEXT_CONNECTION + error.message);
+  if (error instanceof ConnectionFailed) {
+    return new ApiException(TEXT_CONNECTION + TEXT_CHECK_CONNECTION, undefined, false, error.message);
+  }
+  if (error instanceof TransportAborted) return new ApiException(TEXT_CANCELLED, undefined, true);
+  if (error instanceof RedirectedAway) return new ApiException(TEXT_REDIRECTED);
+  if (error instanceof AnswerTooLarge) return new ApiException(TEXT_TOO_LARGE);
   if (error instanceof ApiException) return error;
   return new ApiException(clean(textForm(error)) ?? TEXT_UNKNOWN);
 }
@@ -336,31 +504,107 @@ function lastPathComponent(path: string): string {
   return parts[parts.length - 1] ?? '';
 }
 
+/** The browser's own upload road, where there is one; Node (tests, bench) has none. */
+function defaultUploadTransport(): UploadTransport | null {
+  return typeof XMLHttpRequest === 'function' ? xhrUploadTransport : null;
+}
+
 // ---------------------------------------------------------------------------------------------
+
+/** The answer of a conditional GET: unchanged since the tag the caller holds, or a fresh map. */
+export type ConditionalAnswer =
+  | { readonly unchanged: true }
+  | { readonly unchanged: false; readonly answer: JsonMap; readonly etag: string | null };
+
+type TokenListener = (token: string | null) => void;
 
 /** The single client of the service, shared by every page for the life of the app. */
 export class ApiClient {
   readonly baseUrl: string;
   readonly timeoutMs: number;
-  token: string | null = null;
-
+  private currentToken: string | null = null;
+  private readonly tokenListeners = new Set<TokenListener>();
+  private readonly uploadTransport: UploadTransport | null;
   private readonly uploads: UploadFileSource;
 
-  constructor({ baseUrl, timeoutMs = DEFAULT_TIMEOUT_MS, uploads = webUploadSource }: ApiClientOptions) {
+  constructor({
+    baseUrl,
+    timeoutMs = DEFAULT_TIMEOUT_MS,
+    uploadTransport,
+    uploads = webUploadSource,
+  }: ApiClientOptions) {
     this.baseUrl = baseUrl;
     this.timeoutMs = timeoutMs;
     this.uploads = uploads;
+    this.uploadTransport = uploadTransport === undefined ? defaultUploadTransport() : uploadTransport;
+  }
+
+  /** The bearer token of the signed-in user; setting it tells every listener. */
+  get token(): string | null {
+    return this.currentToken;
+  }
+
+  set token(value: string | null) {
+    if (value === this.currentToken) return;
+    this.currentToken = value;
+    for (const listener of [...this.tokenListeners]) listener(value);
+  }
+
+  /** Calls `listener` whenever the token changes (sign-in, restored session, sign-out). */
+  onTokenChange(listener: TokenListener): () => void {
+    this.tokenListeners.add(listener);
+    return () => {
+      this.tokenListeners.delete(listener);
+    };
+  }
+
+  /** Whether a usable token is set, i.e. calls can be made as the user. */
+  get hasToken(): boolean {
+    return !!this.currentToken?.trim();
+  }
+
+  /** Whether uploads report their progress here, so they end on a stall rather than on a time limit. */
+  get uploadsReportProgress(): boolean {
+    return this.uploadTransport !== null;
   }
 
   get(path: string, options: CallOptions = {}): Promise<JsonMap> {
-    return this.send(path, { method: 'GET', headers: headers(this.token, false) }, options.timeoutMs);
+    return this.send(path, { method: 'GET', headers: headers(this.token, false) }, options);
+  }
+
+  /**
+   * A GET that names the tag of the answer the caller already holds: when the service answers 304,
+   * nothing is read or parsed and the caller keeps what it has.
+   */
+  async getConditional(
+    path: string,
+    etag: string | null,
+    options: CallOptions = {},
+  ): Promise<ConditionalAnswer> {
+    const requestHeaders = headers(this.token, false);
+    if (etag) requestHeaders['If-None-Match'] = etag;
+    try {
+      const answer = await exchange(
+        uri(this.baseUrl, path),
+        { method: 'GET', headers: requestHeaders },
+        this.jsonRules(options),
+      );
+      if (answer.status === NOT_MODIFIED) return { unchanged: true };
+      return {
+        unchanged: false,
+        answer: parse(answer.status, answer.contentType, answer.bytes),
+        etag: answer.etag,
+      };
+    } catch (error) {
+      throw translate(error);
+    }
   }
 
   post(path: string, body: JsonMap, options: CallOptions = {}): Promise<JsonMap> {
     return this.send(
       path,
       { method: 'POST', headers: headers(this.token, true), body: JSON.stringify(body) },
-      options.timeoutMs,
+      options,
     );
   }
 
@@ -395,15 +639,15 @@ export class ApiClient {
     for (const [key, value] of Object.entries(rest)) form.append(key, value);
     form.append(partName, file.blob, fileName);
     // No Content-Type here: the multipart layer sets it with its boundary.
-    return this.send(
-      path,
-      { method: 'POST', headers: headers(this.token, false), body: form },
-      options.timeoutMs,
-    );
+    const requestHeaders = headers(this.token, false);
+    if (this.uploadTransport !== null) {
+      return this.sendWatched(this.uploadTransport, uri(this.baseUrl, path), requestHeaders, form, options);
+    }
+    return this.send(path, { method: 'POST', headers: requestHeaders, body: form }, options);
   }
 
-  getBytes(path: string): Promise<Uint8Array> {
-    return this.download(uri(this.baseUrl, path), true);
+  getBytes(path: string, options: DownloadOptions = {}): Promise<Uint8Array> {
+    return this.download(uri(this.baseUrl, path), true, options);
   }
 
   /**
@@ -411,33 +655,82 @@ export class ApiClient {
    * service may hand out links to other hosts (a CDN, a file host); the bearer token is sent only
    * when the link points at the service's own origin, so the user's session never leaks to them.
    */
-  getBytesAt(url: string): Promise<Uint8Array> {
-    return this.download(url, sameOrigin(url, this.baseUrl));
+  getBytesAt(url: string, options: DownloadOptions = {}): Promise<Uint8Array> {
+    return this.download(url, sameOrigin(url, this.baseUrl), options);
   }
 
-  private async download(url: string, withToken: boolean): Promise<Uint8Array> {
+  private async download(url: string, withToken: boolean, options: DownloadOptions): Promise<Uint8Array> {
     let answer: RawAnswer;
     try {
       answer = await exchange(
         url,
         { method: 'GET', headers: headers(withToken ? this.token : null, false) },
-        DOWNLOAD_TIMEOUT_MS,
+        {
+          headerLimitMs: DOWNLOAD_TIMEOUT_MS,
+          body: { kind: 'stream', stallMs: options.stallMs ?? DOWNLOAD_STALL_MS },
+          signal: options.signal,
+        },
       );
     } catch (error) {
-      if (error instanceof TimeLimitExpired || error instanceof ConnectionFailed) throw translate(error);
-      throw error;
+      throw translate(error);
     }
     if (answer.status >= 200 && answer.status <= 299) return answer.bytes;
     const map = decode(decodeBody(answer.bytes, answer.contentType));
     throw new ApiException(message(map) ?? `Gagal mengunduh (${answer.status}).`, answer.status);
   }
 
-  private async send(path: string, init: RequestInit, timeoutMs: number | undefined): Promise<JsonMap> {
+  private jsonRules(options: CallOptions): ExchangeOptions {
+    const limitMs = options.timeoutMs ?? this.timeoutMs;
+    return {
+      headerLimitMs: limitMs,
+      body: { kind: 'whole', limitMs, maxBytes: JSON_MAX_BYTES },
+      signal: options.signal,
+    };
+  }
+
+  private async send(path: string, init: RequestInit, options: CallOptions): Promise<JsonMap> {
     try {
-      const answer = await exchange(uri(this.baseUrl, path), init, timeoutMs ?? this.timeoutMs);
+      const answer = await exchange(uri(this.baseUrl, path), init, this.jsonRules(options));
       return parse(answer.status, answer.contentType, answer.bytes);
     } catch (error) {
       throw translate(error);
+    }
+  }
+
+  /** An upload through a transport that reports progress: it ends when no bytes move for the stall limit. */
+  private async sendWatched(
+    transport: UploadTransport,
+    url: string,
+    requestHeaders: Record<string, string>,
+    body: FormData,
+    options: MultipartOptions,
+  ): Promise<JsonMap> {
+    const controller = new AbortController();
+    const unlink = linkSignal(controller, options.signal);
+    let stalled = false;
+    const watch = new StallWatch(options.stallMs ?? UPLOAD_STALL_MS, () => {
+      stalled = true;
+      controller.abort();
+    });
+    watch.start();
+    try {
+      const answer = await transport.send({
+        url,
+        headers: requestHeaders,
+        body,
+        signal: controller.signal,
+        onProgress: (bytes) => watch.progress(bytes),
+        maxAnswerBytes: JSON_MAX_BYTES,
+      });
+      return parse(answer.status, answer.contentType, answer.bytes);
+    } catch (error) {
+      if (stalled) throw translate(new TimeLimitExpired());
+      if (options.signal?.aborted) throw translate(new TransportAborted());
+      if (error instanceof TransportFailed) throw translate(new ConnectionFailed(connectionDetail(error)));
+      throw translate(error);
+    } finally {
+      watch.stop();
+      unlink();
     }
   }
 }

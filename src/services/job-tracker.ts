@@ -1,6 +1,7 @@
 import { errorText } from '../lib/error-text';
+import { isMap, type JsonMap } from '../lib/json-read';
 import { Store } from '../lib/store';
-import { isMap, type JsonMap, s, TrackedJob } from '../models/tracked-job';
+import { s, TrackedJob } from '../models/tracked-job';
 import type { ApiClient } from './api-client';
 import { AutoGallerySaver } from './auto-gallery-saver';
 

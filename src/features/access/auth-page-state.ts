@@ -43,8 +43,9 @@ export class AuthPageState extends Store<AuthPageSnapshot> {
   constructor(
     private readonly auth: AuthCalls,
     private readonly onAuthenticated: () => void,
+    notice: string | null = null,
   ) {
-    super(INITIAL);
+    super(notice === null ? INITIAL : { ...INITIAL, error: notice });
   }
 
   setField(field: AuthField, value: string): void {

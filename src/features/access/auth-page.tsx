@@ -21,6 +21,8 @@ import './auth-page.css';
 export interface AuthPageProps {
   auth: AuthCalls;
   onAuthenticated: () => void;
+  /** Why the last session ended, shown in the error line until the next attempt. */
+  notice?: string | null;
 }
 
 interface FieldSpec {
@@ -81,8 +83,8 @@ const MODES: readonly { mode: AuthMode; label: string }[] = [
 ];
 
 /** The sign-in and registration card shown whenever nobody is signed in. */
-export function AuthPage({ auth, onAuthenticated }: AuthPageProps) {
-  const [state, s] = usePageState(() => new AuthPageState(auth, onAuthenticated));
+export function AuthPage({ auth, onAuthenticated, notice = null }: AuthPageProps) {
+  const [state, s] = usePageState(() => new AuthPageState(auth, onAuthenticated, notice));
   const formRef = useRef<HTMLFormElement>(null);
   const register = s.mode === 'register';
   const fields = register ? REGISTER_FIELDS : LOGIN_FIELDS;

@@ -110,7 +110,13 @@ describe('GroupGateState', () => {
     };
     const onPassed = vi.fn();
     const device = { openLink: vi.fn(async () => true), showSnack: vi.fn() };
-    const gate = new GroupGateState(api, onPassed, { links: { open: device.openLink } }, device.showSnack);
+    const signOut = vi.fn(async (_notice: string | null) => {});
+    const gate = new GroupGateState(
+      api,
+      { passed: onPassed, signOut },
+      { links: { open: device.openLink } },
+      device.showSnack,
+    );
     const answer = async (a: JsonMap) => {
       pending.shift()?.resolve(a);
       await vi.advanceTimersByTimeAsync(0);
@@ -119,8 +125,9 @@ describe('GroupGateState', () => {
       pending.shift()?.reject(e);
       await vi.advanceTimersByTimeAsync(0);
     };
-    return { gate, calls, onPassed, device, answer, fail };
+    return { gate, calls, onPassed, signOut, device, answer, fail };
   }
+  type Gate = ReturnType<typeof makeGate>;
 
   it('checks plainly on start, then freshly from the timer and the button', async () => {
     const { gate, calls, answer } = makeGate();
@@ -172,6 +179,33 @@ describe('GroupGateState', () => {
     await answer({ groups: [group()], bridgeDown: true });
     expect(gate.get()).toMatchObject({ error: null, bridgeDown: true });
     gate.dispose();
+  });
+
+  it.each([
+    ['"Keluar / ganti akun"', async (t: Gate) => t.gate.signOut(), null],
+    [
+      'a 401 from the check',
+      async (t: Gate) => {
+        void t.gate.check(true);
+        await t.fail(new ApiException('Sesi tidak valid. Silakan masuk lagi.', 401));
+      },
+      'Sesi tidak valid. Silakan masuk lagi.',
+    ],
+  ])('%s signs out once, with the notice for sign-in, and stops checking', async (_name, act, notice) => {
+    const t = makeGate();
+    t.gate.start();
+    await t.answer({ groups: [group()] });
+    await act(t);
+    expect(t.signOut).toHaveBeenCalledTimes(1);
+    expect(t.signOut).toHaveBeenCalledWith(notice);
+    expect(t.gate.get()).toMatchObject({ leaving: true, error: null });
+    const asked = t.calls.length;
+    await vi.advanceTimersByTimeAsync(GROUP_RECHECK_MS * 3);
+    void t.gate.check(true);
+    await t.gate.signOut();
+    expect(t.calls).toHaveLength(asked);
+    expect(t.signOut).toHaveBeenCalledTimes(1);
+    t.gate.dispose();
   });
 
   it('an answer arriving after dispose changes nothing and does not report a pass', async () => {

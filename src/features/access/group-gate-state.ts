@@ -1,12 +1,17 @@
 import { type ShowSnack, showSnack as showAppSnack } from '../../components/snack-bar';
+import { errorText } from '../../lib/error-text';
+import { isMap, type JsonMap, textOf } from '../../lib/json-read';
 import { Store } from '../../lib/store';
+import { Timers } from '../../lib/timers';
 import type { Device } from '../../platform/device-types';
 import { openableUrl } from '../../platform/web/link-opener';
-import { ApiException, type JsonMap } from '../../services/api-client';
+import { ApiException } from '../../services/api-client';
 
 /** How often the gate asks again on its own while the user is off joining a group. */
 export const GROUP_RECHECK_MS = 12_000;
 export const LINK_FAILED_SNACK_MS = 4_000;
+
+const UNAUTHORIZED = 401;
 
 export const CHECK_PATH = '/api/groupcheck';
 export const FRESH_CHECK_PATH = '/api/groupcheck?fresh=1';
@@ -30,26 +35,10 @@ export interface GroupCheckAnswer {
   bridgeDown: boolean;
 }
 
-function isObject(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value) ?? '';
-    } catch {
-      return '';
-    }
-  }
-  return String(value);
-}
-
 export function readGroup(raw: JsonMap): GroupGateItem {
   return {
-    name: raw.name == null ? DEFAULT_GROUP_NAME : textForm(raw.name),
-    link: raw.link == null ? '' : textForm(raw.link),
+    name: raw.name == null ? DEFAULT_GROUP_NAME : textOf(raw.name),
+    link: raw.link == null ? '' : textOf(raw.link),
     joined: typeof raw.joined === 'boolean' ? raw.joined : null,
     botOnline: raw.botOnline === true,
   };
@@ -58,7 +47,7 @@ export function readGroup(raw: JsonMap): GroupGateItem {
 /** Reads the membership answer; total, so an odd answer never breaks the gate. */
 export function readGroupCheck(answer: JsonMap): GroupCheckAnswer {
   const list = Array.isArray(answer.groups) ? answer.groups : [];
-  const groups = list.filter(isObject).map(readGroup);
+  const groups = list.filter(isMap).map(readGroup);
   let passed: boolean | null = null;
   if (typeof answer.allJoined === 'boolean') passed = answer.allJoined;
   if (typeof answer.passed === 'boolean') passed = answer.passed;
@@ -107,6 +96,8 @@ export interface GroupGateSnapshot {
   readonly bridgeDown: boolean;
   readonly passed: boolean;
   readonly error: string | null;
+  /** Signing out has begun; the gate is about to give way to sign-in. */
+  readonly leaving: boolean;
 }
 
 export interface GroupCheckApi {
@@ -121,16 +112,27 @@ const INITIAL: GroupGateSnapshot = {
   bridgeDown: false,
   passed: false,
   error: null,
+  leaving: false,
 };
+
+/** Where the gate hands over: to the shell once a group is joined, or back to sign-in. */
+export interface GroupGateExits {
+  passed(): void;
+  /** Leave the gate signed out; `notice` (the service's words on a refused session) goes to sign-in. */
+  signOut(notice: string | null): Promise<void>;
+}
+
+const RECHECK_TIMER = 'recheck';
 
 export class GroupGateState extends Store<GroupGateSnapshot> {
   private mounted = false;
   private loading = false;
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private leaving = false;
+  private readonly timers = new Timers();
 
   constructor(
     private readonly api: GroupCheckApi,
-    private readonly onPassed: () => void,
+    private readonly exits: GroupGateExits,
     private readonly device: GroupGateDevice,
     private readonly showSnack: ShowSnack = showAppSnack,
   ) {
@@ -140,21 +142,20 @@ export class GroupGateState extends Store<GroupGateSnapshot> {
   start(): void {
     this.mounted = true;
     void this.check();
-    if (this.timer === null) {
-      this.timer = setInterval(() => {
+    if (!this.timers.has(RECHECK_TIMER)) {
+      this.timers.interval(RECHECK_TIMER, GROUP_RECHECK_MS, () => {
         if (this.mounted && !this.get().passed && !this.loading) void this.check(true);
-      }, GROUP_RECHECK_MS);
+      });
     }
   }
 
   dispose(): void {
     this.mounted = false;
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    this.timers.dispose();
   }
 
   async check(fresh = false): Promise<void> {
-    if (this.loading) return;
+    if (this.loading || this.leaving) return;
     this.loading = true;
     if (this.mounted) this.set({ loading: true });
     try {
@@ -164,15 +165,33 @@ export class GroupGateState extends Store<GroupGateSnapshot> {
       this.set({ groups, bridgeDown, error: null });
       if (passed) {
         this.set({ passed: true });
-        this.onPassed();
+        this.exits.passed();
       }
     } catch (error) {
-      if (this.mounted)
-        this.set({ error: error instanceof ApiException ? error.message : TEXT_CHECK_FAILED });
+      if (!this.mounted) return;
+      if (error instanceof ApiException && error.statusCode === UNAUTHORIZED) {
+        // The session is gone (revoked, expired): waiting here could never pass.
+        void this.leave(errorText(error));
+        return;
+      }
+      this.set({ error: error instanceof ApiException ? errorText(error) : TEXT_CHECK_FAILED });
     } finally {
       this.loading = false;
       if (this.mounted) this.set({ loading: false });
     }
+  }
+
+  /** "Keluar / ganti akun": the way out for a wrong number or account. */
+  signOut(): Promise<void> {
+    return this.leave(null);
+  }
+
+  private async leave(notice: string | null): Promise<void> {
+    if (this.leaving) return;
+    this.leaving = true;
+    this.timers.dispose();
+    if (this.mounted) this.set({ leaving: true });
+    await this.exits.signOut(notice);
   }
 
   async open(link: string): Promise<void> {

@@ -1,21 +1,22 @@
 import { MdCheckCircle, MdOpenInNew } from 'react-icons/md';
+import { Button } from '../../components/button';
 import { useDevice } from '../../components/device-context';
 import { GlassCard } from '../../components/glass-card';
 import { LOGO_URL } from '../../components/logo';
 import { usePageState } from '../../components/use-page-state';
-import { type GroupCheckApi, GroupGateState, groupTile } from './group-gate-state';
+import { type GroupCheckApi, type GroupGateExits, GroupGateState, groupTile } from './group-gate-state';
 import './access-page.css';
 import './group-gate.css';
 
 export interface GroupGateProps {
   api: GroupCheckApi;
-  onPassed: () => void;
+  exits: GroupGateExits;
 }
 
 /** Holds a signed-in user until the service confirms they joined one of its WhatsApp groups. */
-export function GroupGate({ api, onPassed }: GroupGateProps) {
+export function GroupGate({ api, exits }: GroupGateProps) {
   const device = useDevice();
-  const [state, s] = usePageState(() => new GroupGateState(api, onPassed, device));
+  const [state, s] = usePageState(() => new GroupGateState(api, exits, device));
 
   return (
     <main className="access-page gate-page" data-screen="gate">
@@ -28,61 +29,68 @@ export function GroupGate({ api, onPassed }: GroupGateProps) {
             Nomor yang kamu daftarkan cukup masuk salah satu grup. Kalau bot di grup itu sedang mati, join
             grup satunya. Tekan tombol di bawah setelah join. Status bot dicek ulang otomatis.
           </p>
-          {s.groups.length === 0 && !s.loading && (
-            <p className="gate-warning">Daftar grup belum tersedia. Coba beberapa saat lagi.</p>
-          )}
-          {s.groups.length > 0 && (
-            <ul className="gate-groups">
-              {s.groups.map((group, i) => {
-                const tile = groupTile(group, i + 1);
-                return (
-                  // Groups carry no key the gate reads; their order is the answer's and stable.
-                  // biome-ignore lint/suspicious/noArrayIndexKey: see above
-                  <li key={i} className="gate-group">
-                    <span className={`gate-badge is-${tile.badge}`} aria-hidden>
-                      {tile.number}
-                    </span>
-                    <div className="gate-group-text">
-                      <div className="gate-group-name">{tile.name}</div>
-                      <div className={`gate-group-status is-${tile.accent}`}>{tile.status}</div>
-                    </div>
-                    <button type="button" className="gate-join" onClick={() => void state.open(tile.link)}>
-                      Join
-                      <MdOpenInNew aria-hidden />
-                    </button>
-                  </li>
-                );
-              })}
-            </ul>
-          )}
-          {s.bridgeDown && (
-            <p className="gate-bridge">
-              Bot sedang memeriksa keanggotaan. Jika belum terdeteksi, coba lagi beberapa saat.
-            </p>
-          )}
+          {/* Group statuses and the bot notice change with every check; a screen reader hears them
+              without losing its place. */}
+          <div className="gate-live" aria-live="polite">
+            {s.groups.length === 0 && !s.loading && (
+              <p className="gate-warning">Daftar grup belum tersedia. Coba beberapa saat lagi.</p>
+            )}
+            {s.groups.length > 0 && (
+              <ul className="gate-groups">
+                {s.groups.map((group, i) => {
+                  const tile = groupTile(group, i + 1);
+                  return (
+                    // Groups carry no key the gate reads; their order is the answer's and stable.
+                    // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                    <li key={i} className="gate-group">
+                      <span className={`gate-badge is-${tile.badge}`} aria-hidden>
+                        {tile.number}
+                      </span>
+                      <div className="gate-group-text">
+                        <div className="gate-group-name">{tile.name}</div>
+                        <div className={`gate-group-status is-${tile.accent}`}>{tile.status}</div>
+                      </div>
+                      <Button
+                        variant="text"
+                        size="sm"
+                        className="gate-join"
+                        aria-label={`Join ${tile.name}`}
+                        onClick={() => void state.open(tile.link)}
+                      >
+                        Join
+                        <MdOpenInNew aria-hidden />
+                      </Button>
+                    </li>
+                  );
+                })}
+              </ul>
+            )}
+            {s.bridgeDown && (
+              <p className="gate-bridge">
+                Bot sedang memeriksa keanggotaan. Jika belum terdeteksi, coba lagi beberapa saat.
+              </p>
+            )}
+          </div>
           {s.error !== null && (
             <p className="gate-warning" role="alert">
               {s.error}
             </p>
           )}
-          <button
-            type="button"
+          {/* Busy keeps the button focusable (aria-disabled), so the focus stays on it through every
+              check, the automatic ones too. */}
+          <Button
+            variant="tonal"
+            block
             className="gate-check"
-            disabled={s.loading}
+            busy={s.loading}
+            icon={<MdCheckCircle aria-hidden />}
             onClick={() => void state.check(true)}
           >
-            {s.loading ? (
-              <>
-                <span className="gate-spinner" aria-hidden />
-                Mengecek keanggotaan...
-              </>
-            ) : (
-              <>
-                <MdCheckCircle aria-hidden />
-                Saya sudah masuk
-              </>
-            )}
-          </button>
+            {s.loading ? 'Mengecek keanggotaan...' : 'Saya sudah masuk'}
+          </Button>
+          <Button variant="text" busy={s.leaving} onClick={() => void state.signOut()}>
+            Keluar / ganti akun
+          </Button>
         </GlassCard>
       </div>
     </main>

@@ -2,17 +2,10 @@
  * Readers over a render's progress answer, and the texts the progress screen derives from them.
  * All total: any JSON in, a value out.
  */
+
+import { intText, isMap, type JsonMap, parseDecimal, roundHalfAway, textOf } from '../../lib/json-read';
 import { readStatusWords, saysDeliveredToWa } from '../../lib/status-words';
-import {
-  flatten,
-  intText,
-  isObject,
-  type JsonMap,
-  parseDecimal,
-  pick,
-  roundHalfAway,
-  textOf,
-} from '../../models/am';
+import { flatten, pick } from '../../models/am';
 
 const WRAPPER_KEYS = ['data', 'progress', 'result', 'job'] as const;
 const STATUS_KEYS = ['status', 'message', 'stage', 'state', 'label', 'text'] as const;
@@ -66,7 +59,7 @@ export function readStatus(answer: unknown): string {
 }
 
 function progressCandidate(value: unknown): number | null {
-  if (isObject(value)) {
+  if (isMap(value)) {
     const inner = pick(value, NESTED_PROGRESS_KEYS);
     return typeof inner === 'number' || typeof inner === 'string' ? number(inner) : null;
   }

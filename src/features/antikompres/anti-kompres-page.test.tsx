@@ -119,6 +119,11 @@ describe('AntiKompresPage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Coba Lagi' }));
     await advance(0);
     expect(t.api.postMultipart).toHaveBeenCalledTimes(2);
-    expect(t.api.postMultipart.mock.calls[1]).toEqual(t.api.postMultipart.mock.calls[0]);
+    // The same file, name and limits; only the abort signal is the new try's own.
+    const withoutSignal = (call: unknown[]) =>
+      call.map((arg) => ((arg as { signal?: unknown })?.signal ? { ...(arg as object), signal: null } : arg));
+    expect(withoutSignal(t.api.postMultipart.mock.calls[1])).toEqual(
+      withoutSignal(t.api.postMultipart.mock.calls[0]),
+    );
   });
 });

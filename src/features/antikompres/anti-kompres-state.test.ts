@@ -7,6 +7,7 @@ import {
   ambilIdJob,
   type BerkasTerpilih,
   bacaStatus,
+  batasUnggahDetik,
   estimasiUploadDetik,
   Gagal,
   labelTahap,
@@ -27,6 +28,14 @@ describe('estimasiUploadDetik', () => {
     [100 * MiB, 600],
   ])('%d bytes → %d s', (size, seconds) => {
     expect(estimasiUploadDetik(size)).toBe(seconds);
+  });
+
+  it.each([
+    [MiB, 188],
+    [100 * MiB, 980],
+    [1024 * MiB, 8372],
+  ])('where progress cannot be seen, %d bytes may take %d s (no ten-minute cap)', (size, seconds) => {
+    expect(batasUnggahDetik(size)).toBe(seconds);
   });
 });
 
@@ -249,7 +258,7 @@ describe('AntiKompresPageState', () => {
       '/api/upload',
       `blob:${BASE}/klip.mp4`,
       { filename: 'klip.mp4' },
-      { fileName: 'klip.mp4', timeoutMs: 188_000 },
+      { fileName: 'klip.mp4', timeoutMs: 188_000, stallMs: 60_000, signal: expect.any(AbortSignal) },
     );
     await vi.advanceTimersByTimeAsync(3_000);
     expect(t.state.get().sisaDetik).toBe(185);
@@ -309,13 +318,26 @@ describe('AntiKompresPageState', () => {
     expect(t.api.get).toHaveBeenCalledTimes(300);
   });
 
-  it('ends with the connection text on the third failed poll, even with a good answer between', async () => {
+  it('counts failed polls in a row: blips between good answers never end a job that finishes', async () => {
+    const t = setup();
+    const down = new ApiException('Tidak dapat terhubung ke server. fetch failed');
+    for (const step of ['blip', 'good', 'blip', 'good', 'blip', 'good'])
+      if (step === 'blip') t.api.get.mockRejectedValueOnce(down);
+      else t.api.get.mockResolvedValueOnce(running({ progress: 50 }));
+    t.api.get.mockResolvedValue({ status: 'sukses' });
+    await toProcessing(t);
+    await vi.advanceTimersByTimeAsync(900 * 6);
+    expect(t.state.get()).toMatchObject({ tahap: 'sukses', progres: 1 });
+    expect(t.api.get).toHaveBeenCalledTimes(7);
+  });
+
+  it('ends with the connection text on the third failed poll in a row', async () => {
     const t = setup();
     const down = new ApiException('Tidak dapat terhubung ke server. fetch failed');
     t.api.get
-      .mockRejectedValueOnce(down)
-      .mockRejectedValueOnce(down)
       .mockResolvedValueOnce(running({ progress: 50 }))
+      .mockRejectedValueOnce(down)
+      .mockRejectedValueOnce(down)
       .mockRejectedValueOnce(down)
       .mockResolvedValue(running());
     await toProcessing(t);
@@ -325,6 +347,52 @@ describe('AntiKompresPageState', () => {
     expect(t.state.get()).toMatchObject({ tahap: 'gagal', pesanGagal: TEXTS.connectionLost });
     await vi.advanceTimersByTimeAsync(9_000);
     expect(t.api.get).toHaveBeenCalledTimes(4);
+  });
+
+  /** Follows job "j1" until three polls in a row fail. */
+  async function toConnectionLost(t: Setup): Promise<void> {
+    const down = new ApiException('Tidak dapat terhubung ke server. fetch failed');
+    t.api.get.mockRejectedValueOnce(down).mockRejectedValueOnce(down).mockRejectedValueOnce(down);
+    await toProcessing(t);
+    await vi.advanceTimersByTimeAsync(900 * 2);
+    expect(t.state.get()).toMatchObject({ tahap: 'gagal', pesanGagal: TEXTS.connectionLost });
+  }
+
+  it.each<[string, JsonMap, Partial<ReturnType<Setup['state']['get']>>, number]>([
+    ['done: shows the result', { status: 'sukses', url: '/api/files/j1.mp4' }, { tahap: 'sukses' }, 0],
+    [
+      'running: follows it',
+      running({ stage: 'mengirim_ke_grup' }),
+      { tahap: 'memproses', idPekerjaan: 'j1' },
+      0,
+    ],
+    ['failed: sends the file again', { status: 'gagal' }, { tahap: 'memproses', idPekerjaan: 'j2' }, 1],
+  ])(
+    '"Coba Lagi" after a lost connection asks for the known job first; %s',
+    async (_name, answer, after, uploads) => {
+      const t = setup();
+      await toConnectionLost(t);
+      const polls = t.api.get.mock.calls.length;
+      t.api.get.mockResolvedValueOnce(answer).mockResolvedValue(running());
+      t.api.postMultipart.mockResolvedValueOnce({ jobId: 'j2' });
+      await t.state.unggahDanProses();
+      expect(t.api.get.mock.calls[polls]).toEqual(['/api/job/j1']);
+      expect(t.api.postMultipart).toHaveBeenCalledTimes(1 + uploads);
+      expect(t.state.get()).toMatchObject(after);
+    },
+  );
+
+  it('"Coba Lagi" while the connection is still down shows the connection text again, sending nothing', async () => {
+    const t = setup();
+    await toConnectionLost(t);
+    t.api.get.mockRejectedValueOnce(new ApiException('Tidak dapat terhubung ke server. fetch failed'));
+    await t.state.unggahDanProses();
+    expect(t.state.get()).toMatchObject({ tahap: 'gagal', pesanGagal: TEXTS.connectionLost });
+    expect(t.api.postMultipart).toHaveBeenCalledTimes(1);
+    // The job is still known, so the next try asks for it again.
+    t.api.get.mockResolvedValueOnce({ status: 'sukses' });
+    await t.state.unggahDanProses();
+    expect(t.state.get().tahap).toBe('sukses');
   });
 
   it.each<[string, JsonMap, string]>([
@@ -405,7 +473,13 @@ describe('AntiKompresPageState', () => {
     expect(t.state.get().tahap).toBe('siap');
   });
 
-  it('cancelling during the upload stops the countdown, and the job is followed once the upload lands', async () => {
+  it.each<[string, (upload: Deferred<JsonMap>) => void]>([
+    ['the service answers anyway', (upload) => upload.resolve({ jobId: 'late' })],
+    [
+      'the request ends aborted',
+      (upload) => upload.reject(new ApiException('Permintaan dibatalkan.', undefined, true)),
+    ],
+  ])('"Batalkan" during the upload aborts it and stays on the pick card (%s)', async (_name, land) => {
     const t = setup();
     await vi.advanceTimersByTimeAsync(550);
     const upload = deferred<JsonMap>();
@@ -413,18 +487,66 @@ describe('AntiKompresPageState', () => {
     t.device.pickFile.mockResolvedValueOnce(berkas());
     const picking = t.state.pilihBerkas();
     await vi.advanceTimersByTimeAsync(2_000);
+    const { signal } = t.api.postMultipart.mock.calls[0][3] as { signal: AbortSignal };
+    expect(signal.aborted).toBe(false);
     t.state.batal();
+    expect(signal.aborted).toBe(true);
     expect(t.state.get()).toMatchObject({ tahap: 'siap', progres: 0, labelStatus: 'Menyiapkan berkas…' });
+    // A job the service had accepted before the press shows up in the history.
+    expect(t.refreshJobs).toHaveBeenCalledTimes(1);
     const seconds = t.state.get().sisaDetik;
     await vi.advanceTimersByTimeAsync(5_000);
     expect(t.state.get().sisaDetik).toBe(seconds);
 
     t.api.get.mockResolvedValue(running());
-    upload.resolve({ jobId: 'late' });
+    land(upload);
     await picking;
-    expect(t.refreshJobs).toHaveBeenCalled();
-    expect(t.state.get()).toMatchObject({ tahap: 'memproses', idPekerjaan: 'late' });
-    expect(t.api.get).toHaveBeenCalledWith('/api/job/late');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(t.state.get()).toMatchObject({ tahap: 'siap', idPekerjaan: null, pesanGagal: null });
+    expect(t.api.get).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, (poll: Deferred<JsonMap>) => void]>([
+    ['a success', (poll) => poll.resolve({ status: 'sukses', url: '/old.mp4' })],
+    ['a failure', (poll) => poll.reject(new ApiException('Tidak dapat terhubung ke server. reset'))],
+    ['a server failure', (poll) => poll.resolve({ status: 'gagal' })],
+  ])(
+    'a stale poll answer (%s) after cancel and a new upload leaves the new upload on screen',
+    async (_name, land) => {
+      const t = setup();
+      const stale = deferred<JsonMap>();
+      t.api.get.mockReturnValueOnce(stale.promise);
+      await toProcessing(t);
+      t.state.batal();
+
+      const upload = deferred<JsonMap>();
+      t.api.postMultipart.mockReturnValueOnce(upload.promise);
+      const second = t.state.unggahDanProses();
+      land(stale);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.state.get()).toMatchObject({ tahap: 'mengunggah', pesanGagal: null, tautan: null });
+
+      const fresh = deferred<JsonMap>();
+      t.api.get.mockReturnValueOnce(fresh.promise);
+      upload.resolve({ jobId: 'j2' });
+      await second;
+      expect(t.state.get()).toMatchObject({ tahap: 'memproses', idPekerjaan: 'j2' });
+      // The new round's poll is in flight; the stale one finishing must not let a second one start.
+      await vi.advanceTimersByTimeAsync(900 * 3);
+      expect(t.api.get).toHaveBeenLastCalledWith('/api/job/j2');
+      expect(t.api.get.mock.calls.filter(([path]) => path === '/api/job/j2')).toHaveLength(1);
+    },
+  );
+
+  it('a poll in flight when the user cancels does not bring the job back', async () => {
+    const t = setup();
+    const poll = deferred<JsonMap>();
+    t.api.get.mockReturnValueOnce(poll.promise);
+    await toProcessing(t);
+    t.state.batal();
+    poll.resolve({ status: 'sukses' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state.get().tahap).toBe('siap');
   });
 
   it('cancelling while processing stops the poll and keeps the file', async () => {

@@ -1,8 +1,9 @@
 import { type ShowSnack, showSnack } from '../../components/snack-bar';
+import { parseDecimal } from '../../lib/json-read';
 import { readStatusWords, statusWords } from '../../lib/status-words';
 import { Store } from '../../lib/store';
 import type { Device } from '../../platform/device-types';
-import type { ApiClient, JsonMap } from '../../services/api-client';
+import { type ApiClient, type JsonMap, UPLOAD_STALL_MS } from '../../services/api-client';
 import { JobTracker } from '../../services/job-tracker';
 
 /** The page's stage. */
@@ -70,7 +71,7 @@ export const COUNTDOWN_TICK_MS = 1_000;
 export const POLL_PERIOD_MS = 900;
 /** Answers without an end after which the page gives the job up. */
 export const MAX_POLL_ANSWERS = 300;
-/** Failed polls of one job after which the page reports the connection lost. */
+/** Failed polls in a row after which the page reports the connection lost; a good answer starts over. */
 export const MAX_POLL_FAILURES = 3;
 export const SNACK_DURATION_MS = 4_000;
 
@@ -184,15 +185,11 @@ export function punyaKata(text: string, words: readonly string[]): boolean {
   return statusWords(text).some((piece) => words.some((word) => piece.startsWith(word)));
 }
 
-const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
 function progressNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value !== 'string') return null;
-  const text = value.replaceAll(',', '.').replaceAll('%', '').trim();
-  if (!DECIMAL_TEXT.test(text)) return null;
-  const parsed = Number(text);
-  return Number.isFinite(parsed) ? parsed : null;
+  const parsed = parseDecimal(value.replaceAll(',', '.').replaceAll('%', '').trim());
+  return parsed !== null && Number.isFinite(parsed) ? parsed : null;
 }
 
 function clamp(value: number, low: number, high: number): number {
@@ -280,10 +277,22 @@ export function pesanRamah(error: unknown): string {
   return stripped === '' ? TEXTS.generic : stripped;
 }
 
-/** Three minutes plus eight seconds per MiB, at most ten minutes. */
+function uploadSeconds(sizeBytes: number): number {
+  return Math.round((sizeBytes / BYTES_PER_MIB) * UPLOAD_SECONDS_PER_MIB) + UPLOAD_BASE_SECONDS;
+}
+
+/** Three minutes plus eight seconds per MiB, at most ten minutes: the countdown the page shows. */
 export function estimasiUploadDetik(sizeBytes: number): number {
-  const r = Math.round((sizeBytes / BYTES_PER_MIB) * UPLOAD_SECONDS_PER_MIB);
-  return clamp(r + UPLOAD_BASE_SECONDS, UPLOAD_MIN_SECONDS, UPLOAD_MAX_SECONDS);
+  return clamp(uploadSeconds(sizeBytes), UPLOAD_MIN_SECONDS, UPLOAD_MAX_SECONDS);
+}
+
+/**
+ * The whole-upload limit where the upload's progress cannot be seen: the same estimate without the
+ * ten-minute cap, so a large video on a slow link can still be sent. Where progress is seen, the
+ * upload instead ends only when no byte has been acknowledged for a minute.
+ */
+export function batasUnggahDetik(sizeBytes: number): number {
+  return Math.max(UPLOAD_MIN_SECONDS, uploadSeconds(sizeBytes));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -312,7 +321,8 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
   private timerAwal: Timeout | null = null;
   private timerHitung: Interval | null = null;
   private timerPoll: Interval | null = null;
-  private sedangPoll = false;
+  /** The round whose poll request is in flight, or null: a stale round's answer cannot clear a new one's. */
+  private sedangPoll: number | null = null;
   private jumlahPoll = 0;
   private jumlahGagal = 0;
   /**
@@ -320,6 +330,10 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
    * round that still answers afterwards must not take over the screen from the new one.
    */
   private putaran = 0;
+  /** Ends the upload in flight when the user cancels it. */
+  private unggahan: AbortController | null = null;
+  /** The job whose following was lost with the connection: "Coba Lagi" asks for it before sending again. */
+  private jobTerputus: string | null = null;
   private readonly showSnack: ShowSnack;
 
   constructor(
@@ -390,6 +404,10 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
   async unggahDanProses(): Promise<void> {
     const berkas = this.get().berkas;
     if (berkas === null) return;
+    const lost = this.jobTerputus;
+    this.jobTerputus = null;
+    if (lost !== null && (await this.ikutiJobTerputus(lost))) return;
+    if (!this.mounted) return;
     this.stopPoll();
     this.jumlahPoll = 0;
     this.jumlahGagal = 0;
@@ -411,9 +429,11 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
     });
     const timer = setInterval(() => this.hitungMundur(timer, limit), COUNTDOWN_TICK_MS);
     this.timerHitung = timer;
+    const unggahan = new AbortController();
+    this.unggahan = unggahan;
 
     try {
-      const answer = await this.kirimKeServer(berkas, limit);
+      const answer = await this.kirimKeServer(berkas, batasUnggahDetik(berkas.size), unggahan.signal);
       void this.refreshJobs().catch(() => undefined);
       if (!this.mounted || putaran !== this.putaran) return;
       this.stopCountdown();
@@ -431,16 +451,57 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
       if (putaran !== this.putaran) return;
       this.stopCountdown();
       this.tampilkanGagal(pesanRamah(error));
+    } finally {
+      if (this.unggahan === unggahan) this.unggahan = null;
     }
   }
 
-  async kirimKeServer(berkas: BerkasTerpilih | null, limitSeconds: number): Promise<JsonMap> {
+  /**
+   * After the connection was lost while following a job, asks for that job once: when it is done or
+   * still running, the page follows it (true) instead of sending the file a second time.
+   */
+  private async ikutiJobTerputus(id: string): Promise<boolean> {
+    this.stopPoll();
+    this.putaran += 1;
+    const putaran = this.putaran;
+    this.jumlahPoll = 0;
+    this.jumlahGagal = 0;
+    this.set({ tahap: 'memproses', idPekerjaan: id, pesanGagal: null, mulaiProses: this.now() });
+    let status: StatusJob;
+    try {
+      status = this.bacaStatus(await this.api.get(`/api/job/${id}`));
+    } catch {
+      if (this.mounted && putaran === this.putaran) {
+        this.jobTerputus = id;
+        this.tampilkanGagal(TEXTS.connectionLost);
+      }
+      return true;
+    }
+    if (!this.mounted || putaran !== this.putaran) return true;
+    if (status.selesai) {
+      this.set({ tahap: 'sukses', progres: 1, labelStatus: TEXTS.done, tautan: status.tautan });
+      return true;
+    }
+    if (status.gagal) return false;
+    this.set({
+      labelStatus: status.pesan ? labelTahap(status.pesan) : TEXTS.findingBot,
+      progres: clamp(status.progres, 0, RUNNING_CEILING),
+    });
+    this.mulaiPolling(id);
+    return true;
+  }
+
+  async kirimKeServer(
+    berkas: BerkasTerpilih | null,
+    limitSeconds: number,
+    signal?: AbortSignal,
+  ): Promise<JsonMap> {
     if (!berkas?.path) throw new Gagal(TEXTS.noPath);
     return await this.api.postMultipart(
       '/api/upload',
       berkas.path,
       { filename: berkas.name },
-      { fileName: berkas.name, timeoutMs: limitSeconds * 1000 },
+      { fileName: berkas.name, timeoutMs: limitSeconds * 1000, stallMs: UPLOAD_STALL_MS, signal },
     );
   }
 
@@ -490,12 +551,13 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
       return;
     }
     // One request in flight: a tick that finds one waiting is dropped, not queued.
-    if (this.sedangPoll) return;
-    this.sedangPoll = true;
+    if (this.sedangPoll === putaran) return;
+    this.sedangPoll = putaran;
     try {
       const answer = await this.api.get(`/api/job/${id}`);
       if (!this.mounted || putaran !== this.putaran) return;
       this.jumlahPoll += 1;
+      this.jumlahGagal = 0;
       const status = this.bacaStatus(answer);
       if (status.selesai) {
         this.stopPoll();
@@ -514,14 +576,15 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
       }
     } catch {
       if (putaran !== this.putaran) return;
-      // Counted per job and never reset by a good answer: a flapping link still ends the wait.
+      // Failures in a row: single blips among good answers are silent, the next tick tries again.
       this.jumlahGagal += 1;
       if (this.jumlahGagal >= MAX_POLL_FAILURES && this.mounted) {
         this.stopPoll();
+        this.jobTerputus = id;
         this.tampilkanGagal(TEXTS.connectionLost);
       }
     } finally {
-      this.sedangPoll = false;
+      if (this.sedangPoll === putaran) this.sedangPoll = null;
     }
   }
 
@@ -529,10 +592,22 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
     if (this.mounted) this.set({ tahap: 'gagal', pesanGagal: text });
   }
 
-  /** Back to the pick card. The server job goes on and stays in the history. */
+  /**
+   * Back to the pick card. An upload in flight is aborted, so the file is not sent after all; a job
+   * the service had already accepted goes on and is followed in the history.
+   */
   batal(): void {
     this.stopCountdown();
     this.stopPoll();
+    // Answers of the cancelled round, upload or poll, no longer reach the screen.
+    this.putaran += 1;
+    this.jobTerputus = null;
+    const unggahan = this.unggahan;
+    this.unggahan = null;
+    if (unggahan !== null) {
+      unggahan.abort();
+      void this.refreshJobs().catch(() => undefined);
+    }
     if (!this.mounted) return;
     this.set({
       tahap: 'siap',
@@ -568,7 +643,7 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
 
   /** Poll answers and failures counted for the current job (read by tests). */
   get pollCounts(): { answers: number; failures: number; inFlight: boolean } {
-    return { answers: this.jumlahPoll, failures: this.jumlahGagal, inFlight: this.sedangPoll };
+    return { answers: this.jumlahPoll, failures: this.jumlahGagal, inFlight: this.sedangPoll !== null };
   }
 
   private hitungMundur(timer: Interval, limit: number): void {

@@ -1,0 +1,96 @@
+import { memo, useState } from 'react';
+import { MdBrokenImage, MdImageNotSupported, MdPause, MdPlayArrow, MdVideoLibrary } from 'react-icons/md';
+import { mediaUrl } from '../../../services/media-address';
+import { MediaPlaceholder } from './media-placeholder';
+import { type MediaClient, useMediaSource } from './use-media-source';
+import { useVideoElement } from './use-video-element';
+import './media-preview.css';
+
+export const TEXT_VIDEO_FAILED = 'Video tidak dapat dimuat';
+export const TEXT_VIDEO_LOADING = 'Memuat pratinjau…';
+export const TEXT_IMAGE_FAILED = 'Gambar tidak dapat dimuat';
+
+export interface MediaPreviewProps {
+  api: MediaClient;
+  /** The address as the service named it, absolute or relative to the service. */
+  url: string | null;
+  isVideo: boolean;
+  /** Shown when there is no address. */
+  emptyText: string;
+}
+
+function parses(address: string): boolean {
+  return URL.canParse(address);
+}
+
+/**
+ * A slot's media (or a render result) filling and cropping the box its caller sizes. A new address
+ * or a switch between picture and video mounts a fresh element, so the media reloads; an unchanged
+ * one keeps the element and its playback position.
+ */
+export const MediaPreview = memo(function MediaPreview({ api, url, isVideo, emptyText }: MediaPreviewProps) {
+  const address = mediaUrl(api, url);
+  if (address === null) return <MediaPlaceholder icon={MdImageNotSupported} text={emptyText} />;
+  const key = `${isVideo ? 'v' : 'p'}:${address}`;
+  return isVideo ? (
+    <VideoPreview key={key} api={api} address={address} />
+  ) : (
+    <PicturePreview key={key} api={api} address={address} />
+  );
+});
+
+function VideoPreview({ api, address }: { api: MediaClient; address: string }) {
+  const valid = parses(address);
+  const source = useMediaSource(api, valid ? address : null);
+  const video = useVideoElement();
+  const failed = !valid || source.failed || video.failed;
+  const shown = !failed && video.ready;
+  return (
+    <div className="media-preview">
+      {source.src !== null && !failed && (
+        // Loops; it starts only when the user taps play.
+        <video
+          ref={video.ref}
+          className={shown ? 'media-preview-fill' : 'media-preview-fill media-preview-hidden'}
+          src={source.src}
+          loop
+          playsInline
+          preload="metadata"
+          {...video.events}
+        />
+      )}
+      {shown ? (
+        <button
+          type="button"
+          className="media-play"
+          aria-label={video.playing ? 'Jeda video' : 'Putar video'}
+          onClick={video.toggle}
+        >
+          {video.playing ? (
+            <MdPause size={22} aria-hidden="true" />
+          ) : (
+            <MdPlayArrow size={22} aria-hidden="true" />
+          )}
+        </button>
+      ) : (
+        <MediaPlaceholder icon={MdVideoLibrary} text={failed ? TEXT_VIDEO_FAILED : TEXT_VIDEO_LOADING} />
+      )}
+    </div>
+  );
+}
+
+function PicturePreview({ api, address }: { api: MediaClient; address: string }) {
+  const valid = parses(address);
+  const source = useMediaSource(api, valid ? address : null);
+  const [broken, setBroken] = useState(false);
+  if (!valid || source.failed || broken) {
+    return <MediaPlaceholder icon={MdBrokenImage} text={TEXT_IMAGE_FAILED} />;
+  }
+  return (
+    <div className="media-preview">
+      {source.src !== null && (
+        <img className="media-preview-fill" src={source.src} alt="" onError={() => setBroken(true)} />
+      )}
+    </div>
+  );
+}

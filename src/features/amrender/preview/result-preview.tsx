@@ -1,0 +1,94 @@
+import { memo } from 'react';
+import { MdPause, MdPlayArrow } from 'react-icons/md';
+import { mediaUrl } from '../../../services/media-address';
+import { type MediaClient, useMediaSource } from './use-media-source';
+import { useVideoElement } from './use-video-element';
+import './media-preview.css';
+
+export const TEXT_RESULT_UNAVAILABLE = 'Pratinjau tidak tersedia';
+const FALLBACK_ASPECT = 16 / 9;
+
+export interface ResultPreviewProps {
+  api: MediaClient;
+  /** The render's result address, absolute or relative to the service. */
+  url: string;
+}
+
+/**
+ * A finished render's video at its own proportions, with its address under it: a spinner while it
+ * loads, one quiet line when it cannot be shown. A new address or client starts a fresh player.
+ */
+const clientIds = new WeakMap<object, number>();
+let nextClientId = 0;
+
+function clientId(api: object): number {
+  let id = clientIds.get(api);
+  if (id === undefined) {
+    id = ++nextClientId;
+    clientIds.set(api, id);
+  }
+  return id;
+}
+
+export const ResultPreview = memo(function ResultPreview({ api, url }: ResultPreviewProps) {
+  const address = mediaUrl(api, url);
+  const key = `${clientId(api)}:${address ?? ''}`;
+  return (
+    <ResultVideo key={key} api={api} address={address !== null && URL.canParse(address) ? address : null} />
+  );
+});
+
+function ResultVideo({ api, address }: { api: MediaClient; address: string | null }) {
+  const source = useMediaSource(api, address);
+  const video = useVideoElement();
+  const failed = address === null || source.failed || video.failed;
+  if (failed) {
+    return (
+      <div className="result-preview-box">
+        <span className="result-preview-note">{TEXT_RESULT_UNAVAILABLE}</span>
+      </div>
+    );
+  }
+  const aspect = video.aspect > 0 ? video.aspect : FALLBACK_ASPECT;
+  return (
+    <div className="result-preview">
+      <div
+        className={video.ready ? 'result-preview-frame' : 'result-preview-frame is-loading'}
+        style={{ aspectRatio: String(aspect) }}
+      >
+        {source.src !== null && (
+          <video
+            ref={video.ref}
+            className="result-preview-video"
+            src={source.src}
+            loop
+            playsInline
+            preload="metadata"
+            {...video.events}
+          />
+        )}
+      </div>
+      {video.ready ? (
+        <div className="result-preview-row">
+          <button
+            type="button"
+            className="result-preview-play"
+            aria-label={video.playing ? 'Jeda video' : 'Putar video'}
+            onClick={video.toggle}
+          >
+            {video.playing ? (
+              <MdPause size={24} aria-hidden="true" />
+            ) : (
+              <MdPlayArrow size={24} aria-hidden="true" />
+            )}
+          </button>
+          <span className="result-preview-address">{address}</span>
+        </div>
+      ) : (
+        <div className="result-preview-box" role="status" aria-label="Memuat video">
+          <span className="result-preview-spinner" aria-hidden="true" />
+        </div>
+      )}
+    </div>
+  );
+}

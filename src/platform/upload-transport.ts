@@ -1,0 +1,38 @@
+/**
+ * The road an upload takes when the platform can report how many bytes have left the device: on the
+ * web `XMLHttpRequest` (its upload progress), on Android the transfer plugin's progress events. The
+ * API client watches that count to end an upload only when it stalls, never for being slow.
+ */
+export interface UploadRequest {
+  url: string;
+  headers: Record<string, string>;
+  body: FormData;
+  /** Aborted when the user cancels or the upload stalls; the transport must stop sending at once. */
+  signal: AbortSignal;
+  /** Called with the running total of bytes sent (and, once the answer arrives, received). */
+  onProgress(bytes: number): void;
+  /** Answers larger than this are abandoned with `AnswerTooLarge`. */
+  maxAnswerBytes: number;
+}
+
+export interface UploadAnswer {
+  status: number;
+  contentType: string | null;
+  bytes: Uint8Array;
+}
+
+export interface UploadTransport {
+  send(request: UploadRequest): Promise<UploadAnswer>;
+}
+
+/** The transport could not reach the service (refused, reset, offline). */
+export class TransportFailed extends Error {}
+
+/** The answer came from another origin than the one asked: a redirect the client does not accept. */
+export class RedirectedAway extends Error {}
+
+/** The answer grew past `maxAnswerBytes`. */
+export class AnswerTooLarge extends Error {}
+
+/** The request was aborted through its signal. */
+export class TransportAborted extends Error {}

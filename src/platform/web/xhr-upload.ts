@@ -1,0 +1,85 @@
+import {
+  AnswerTooLarge,
+  RedirectedAway,
+  TransportAborted,
+  TransportFailed,
+  type UploadAnswer,
+  type UploadRequest,
+  type UploadTransport,
+} from '../upload-transport';
+
+/**
+ * A header no browser sends on its own. `XMLHttpRequest` follows redirects by itself; with this
+ * header a redirect to another origin needs a CORS preflight there, which a host that is not ours
+ * does not grant, so the picked file never leaves for it.
+ */
+const PREFLIGHT_HEADER = 'X-Tarn-Upload';
+
+function originOf(url: string): string {
+  try {
+    return new URL(url, location.href).origin;
+  } catch {
+    return '';
+  }
+}
+
+/** Uploads through `XMLHttpRequest`, which streams a picked `File` from disk and reports its progress. */
+export const xhrUploadTransport: UploadTransport = {
+  send(request: UploadRequest): Promise<UploadAnswer> {
+    return new Promise((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      let settled = false;
+      const settle = (run: () => void) => {
+        if (settled) return;
+        settled = true;
+        request.signal.removeEventListener('abort', onAbort);
+        run();
+      };
+      const onAbort = () => {
+        xhr.abort();
+        settle(() => reject(new TransportAborted()));
+      };
+      if (request.signal.aborted) {
+        reject(new TransportAborted());
+        return;
+      }
+      request.signal.addEventListener('abort', onAbort);
+
+      xhr.open('POST', request.url);
+      xhr.responseType = 'arraybuffer';
+      for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+      xhr.setRequestHeader(PREFLIGHT_HEADER, '1');
+
+      let sent = 0;
+      xhr.upload.onprogress = (event) => {
+        sent = event.loaded;
+        request.onProgress(sent);
+      };
+      xhr.onprogress = (event) => {
+        if (event.loaded > request.maxAnswerBytes) {
+          xhr.abort();
+          settle(() => reject(new AnswerTooLarge()));
+          return;
+        }
+        request.onProgress(sent + event.loaded);
+      };
+      xhr.onerror = () => settle(() => reject(new TransportFailed('Network request failed')));
+      xhr.onabort = () => settle(() => reject(new TransportAborted()));
+      xhr.onload = () => {
+        if (xhr.responseURL && originOf(xhr.responseURL) !== originOf(request.url)) {
+          settle(() => reject(new RedirectedAway()));
+          return;
+        }
+        const body = xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array();
+        if (body.byteLength > request.maxAnswerBytes) {
+          settle(() => reject(new AnswerTooLarge()));
+          return;
+        }
+        settle(() =>
+          resolve({ status: xhr.status, contentType: xhr.getResponseHeader('content-type'), bytes: body }),
+        );
+      };
+      xhr.send(request.body);
+    });
+  },
+};
