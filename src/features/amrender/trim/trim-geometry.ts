@@ -1,4 +1,4 @@
-import { roundHalfAway } from '../../../models/am';
+import { roundHalfAway } from '../../../lib/json-read';
 
 /**
  * The trim window's arithmetic, free of any view: every value is a whole number of milliseconds and
