@@ -206,14 +206,14 @@ test.describe('shell', () => {
   test('a vertical drag scrolls the page under the finger and leaves the pager alone', async ({ page }) => {
     await tab(page, 'Riwayat').click();
     await expect(page.locator('.pager-page')).toHaveCount(1);
-    // The placeholder page is empty; tall content stands in for a long list.
+    // A new user's history is short; tall content in its list stands in for a long one.
     await page.evaluate(() => {
       const filler = document.createElement('div');
       filler.style.height = '3000px';
-      document.querySelector('[aria-label="Riwayat"]')?.appendChild(filler);
+      document.querySelector('.history-column')?.appendChild(filler);
     });
     const cdp = await page.context().newCDPSession(page);
-    const scrollTop = () => page.locator('.pager-page').evaluate((el) => el.scrollTop);
+    const scrollTop = () => page.locator('.history-scroll').evaluate((el) => el.scrollTop);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 700 }] });
     for (let y = 680; y >= 200; y -= 40) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 206, y }] });

@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { type RunningService, startService } from '../service/launcher';
 import { test as base, expect, shot } from './support/fixtures';
-import { registerAndEnterShell, type TestUser } from './support/flows';
+import { registerAndEnterShell } from './support/flows';
+import { tokenOf } from './support/service-api';
 
 // Real time on the service's job clock, so a 900 ms poll sees every stage (the shortest lasts 1.5 s).
 const test = base.extend<object, { service: RunningService }>({
@@ -41,18 +42,6 @@ test.afterAll(() => {
 
 const isUpload = (r: Request) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/upload';
 const isJobPoll = (r: Request) => r.method() === 'GET' && new URL(r.url()).pathname.startsWith('/api/job/');
-
-/** A token of the test's own, to look at what the service received. */
-async function tokenOf(service: RunningService, user: TestUser): Promise<string> {
-  const res = await fetch(`${service.url}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: user.username, password: user.password }),
-  });
-  const body = (await res.json()) as { token?: string };
-  if (!body.token) throw new Error(`login failed: ${JSON.stringify(body)}`);
-  return body.token;
-}
 
 async function bytesAt(url: string, token: string): Promise<Buffer> {
   const res = await fetch(url, { headers: { authorization: `Bearer ${token}` } });

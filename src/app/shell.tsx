@@ -1,4 +1,4 @@
-import { memo, useCallback, useSyncExternalStore } from 'react';
+import { lazy, memo, Suspense, useCallback, useSyncExternalStore } from 'react';
 import { BLUE, Blob, CYAN, GREEN } from '../animations/blob';
 import { useAnimationsOff } from '../animations/use-animations-off';
 import { useDevice } from '../components/device-context';
@@ -6,9 +6,13 @@ import { FloatingNav } from '../components/floating-nav';
 import { AccountPage } from '../features/account/account-page';
 import { AmRenderPage } from '../features/amrender/amrender-page';
 import { AntiKompresPage } from '../features/antikompres/anti-kompres-page';
-import { HistoryPage } from '../features/history/history-page';
 import { SHELL_PAGE_COUNT, type TarnAppState } from './app-state';
 import { Pager } from './pager';
+
+/** The history page (and its list windowing) loads only when the user first pages to it. */
+const HistoryPage = lazy(() =>
+  import('../features/history/history-page').then((module) => ({ default: module.HistoryPage })),
+);
 
 /** The shell's moving background; its own layer, so nothing else repaints with the clock. */
 const ShellBackground = memo(function ShellBackground() {
@@ -51,7 +55,11 @@ export default function Shell({ app, index }: { app: TarnAppState; index: number
         case 1:
           return <AmRenderPage api={app.api} />;
         case 2:
-          return <HistoryPage api={app.api} />;
+          return (
+            <Suspense fallback={<div className="shell-page-empty" />}>
+              <HistoryPage api={app.api} />
+            </Suspense>
+          );
         default:
           return <AccountPage auth={app.auth} onLoggedOut={onLoggedOut} />;
       }

@@ -254,11 +254,17 @@ describe('JobTracker', () => {
     tracker().start(api);
     expect(api.get).toHaveBeenCalledTimes(2);
     await tracker().refresh();
+    let joined = false;
+    void tracker()
+      .refreshAndWait()
+      .then(() => (joined = true));
     await vi.advanceTimersByTimeAsync(4_000);
     expect(api.get).toHaveBeenCalledTimes(2);
+    expect(joined).toBe(false);
     release();
     await vi.advanceTimersByTimeAsync(0);
     expect(tracker().jobs.get()).toHaveLength(1);
+    expect(joined).toBe(true);
 
     const other = fakeApi();
     tracker().start(other);

@@ -86,6 +86,8 @@ export class JobTracker {
   private timer: ReturnType<typeof setInterval> | null = null;
   private api: ApiClient | null = null;
   private busy = false;
+  /** The running refresh, so a caller whose request was dropped can still wait for its end. */
+  private running: Promise<void> = Promise.resolve();
 
   start(api: ApiClient): void {
     this.api = api;
@@ -111,10 +113,25 @@ export class JobTracker {
     return this.timer !== null;
   }
 
-  async refresh(): Promise<void> {
+  /** Fetches both lists and publishes the merged one; a call while one runs is dropped at once. */
+  refresh(): Promise<void> {
     const api = this.api;
-    if (api === null || this.busy) return;
+    if (api === null || this.busy) return Promise.resolve();
     this.busy = true;
+    this.running = this.refreshWith(api);
+    return this.running;
+  }
+
+  /**
+   * As `refresh`, but a call that finds a refresh running waits for that one instead of completing
+   * at once, so a pull-to-refresh spinner stays up until the list it shows is current.
+   */
+  refreshAndWait(): Promise<void> {
+    void this.refresh();
+    return this.busy ? this.running : Promise.resolve();
+  }
+
+  private async refreshWith(api: ApiClient): Promise<void> {
     try {
       const [am, hd] = await Promise.all([fetchAm(api), fetchHd(api)]);
       const jobs = mergeJobs(am, hd, this.list.get());

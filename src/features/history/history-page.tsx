@@ -1,10 +1,248 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { MdCloudQueue, MdHistory, MdRefresh } from 'react-icons/md';
+import { AnimatedEnter } from '../../animations/animated-enter';
+import { Button } from '../../components/button';
+import { useDevice } from '../../components/device-context';
+import { Dialog } from '../../components/dialog';
+import { GlassCard } from '../../components/glass-card';
+import { LOGO_URL } from '../../components/logo';
+import { usePageState } from '../../components/use-page-state';
+import type { TrackedJob } from '../../models/tracked-job';
 import type { ApiClient } from '../../services/api-client';
+import { HistoryPageState, type HistoryTracker } from './history-state';
+import { JobCard } from './job-card';
+import { JobSheet } from './job-sheet';
+import { usePullToRefresh } from './pull-to-refresh';
+import './history-page.css';
+
+/** A card's height before it is measured: a render card with its frame line, plus the gap. */
+export const ESTIMATED_CARD_PX = 236;
+/** Cards kept mounted beyond each edge of the screen, so a fling never shows a blank strip. */
+const OVERSCAN_CARDS = 4;
+/** Entrance delays repeat every this many cards, so deep cards do not wait long. */
+const ENTER_CYCLE = 6;
+/** The header and the banner take entrance indices 0 and 1. */
+const FIRST_CARD_ENTER_INDEX = 2;
 
 export interface HistoryPageProps {
   api: ApiClient;
+  /** `JobTracker.instance` unless told (tests pass their own). */
+  tracker?: HistoryTracker;
 }
 
-/** The history page's frame; the job list moves in with the history feature. */
-export function HistoryPage(_props: HistoryPageProps) {
-  return <section className="shell-page-empty" aria-label="Riwayat" />;
+/** "Riwayat Proses": every HD send and AM render, newest first, with details, cancel, resend and download. */
+export function HistoryPage({ api, tracker }: HistoryPageProps) {
+  const device = useDevice();
+  const [state, snapshot] = usePageState(() => new HistoryPageState(api, device, { tracker }));
+  const jobs = useSyncExternalStore(state.jobs.subscribe, state.jobs.get, state.jobs.get);
+  const [openJob, setOpenJob] = useState<TrackedJob | null>(null);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // The feed windows against the scroller, which exists only once this page has been committed.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const attachScroller = useCallback((element: HTMLDivElement | null) => {
+    scrollRef.current = element;
+    setScroller(element);
+  }, []);
+  const indicatorRef = useRef<HTMLDivElement>(null);
+
+  const refresh = useCallback(() => void state.refresh(), [state]);
+  usePullToRefresh(scrollRef, indicatorRef, refresh);
+  const onOpen = useCallback((job: TrackedJob) => setOpenJob(job), []);
+  const onCancel = useCallback((job: TrackedJob) => void state.batalkan(job), [state]);
+  const onCopyLink = useCallback((job: TrackedJob) => void state.salinTautan(job), [state]);
+
+  return (
+    <section className="history-page" aria-label="Riwayat">
+      <div
+        ref={indicatorRef}
+        className={snapshot.refreshing ? 'pull-indicator pull-refreshing' : 'pull-indicator'}
+        aria-hidden="true"
+      >
+        <MdRefresh size={22} />
+      </div>
+      <div ref={attachScroller} className="history-scroll">
+        <div className="history-column">
+          <AnimatedEnter index={0}>
+            <HeaderCard refreshing={snapshot.refreshing} onRefresh={refresh} />
+          </AnimatedEnter>
+          <AnimatedEnter index={1}>
+            <InfoBanner />
+          </AnimatedEnter>
+          {jobs.length === 0 ? (
+            <EmptyCard />
+          ) : (
+            scroller && (
+              <JobFeed
+                jobs={jobs}
+                cancelling={snapshot.cancelling}
+                busy={snapshot.refreshing}
+                scroller={scroller}
+                onOpen={onOpen}
+                onCancel={onCancel}
+                onCopyLink={onCopyLink}
+              />
+            )
+          )}
+        </div>
+      </div>
+      <JobSheet
+        api={api}
+        job={openJob}
+        cancelling={openJob !== null && snapshot.cancelling.has(openJob.jobId)}
+        sending={openJob !== null && snapshot.sending.has(openJob.jobId)}
+        downloading={openJob !== null && snapshot.downloading.has(openJob.jobId)}
+        onClose={() => setOpenJob(null)}
+        onResend={(job) => void state.kirimWhatsApp(job)}
+        onDownload={(job) => void state.downloadGaleri(job)}
+        onCancel={(job) => {
+          setOpenJob(null);
+          void state.batalkan(job);
+        }}
+      />
+      <Dialog
+        open={snapshot.confirming !== null}
+        onClose={() => state.answerCancel(false)}
+        title="Batalkan render?"
+        actions={
+          <>
+            <Button variant="text" onClick={() => state.answerCancel(false)}>
+              Tidak
+            </Button>
+            <Button variant="danger" onClick={() => state.answerCancel(true)}>
+              Batalkan
+            </Button>
+          </>
+        }
+      >
+        Proses render ini akan dihentikan dan tidak bisa dikirim ke WhatsApp.
+      </Dialog>
+    </section>
+  );
+}
+
+function HeaderCard({ refreshing, onRefresh }: { refreshing: boolean; onRefresh: () => void }) {
+  return (
+    <GlassCard padding={20} className="history-header">
+      <img className="history-logo" src={LOGO_URL} alt="" width={52} height={52} />
+      <div className="history-header-names">
+        <h1 className="history-title">Riwayat Proses</h1>
+        <p className="history-subtitle">Anti Kompres &amp; AM Render kamu</p>
+      </div>
+      <button
+        type="button"
+        className={refreshing ? 'history-refresh history-refresh-busy' : 'history-refresh'}
+        aria-label="Segarkan"
+        title="Segarkan"
+        onClick={onRefresh}
+      >
+        <MdRefresh size={24} aria-hidden="true" />
+      </button>
+    </GlassCard>
+  );
+}
+
+function InfoBanner() {
+  return (
+    <GlassCard padding={14} className="history-banner">
+      <MdCloudQueue size={20} aria-hidden="true" />
+      <p>Proses ini berjalan di latar belakang, boleh close halaman di saat sedang rendering.</p>
+    </GlassCard>
+  );
+}
+
+function EmptyCard() {
+  return (
+    <GlassCard padding={24} className="history-empty">
+      <MdHistory size={40} aria-hidden="true" />
+      <h2 className="history-empty-title">Belum ada proses</h2>
+      <p className="history-empty-text">Render atau kirim video pertamamu, progresnya akan muncul di sini.</p>
+    </GlassCard>
+  );
+}
+
+interface JobFeedProps {
+  jobs: readonly TrackedJob[];
+  cancelling: ReadonlySet<string>;
+  busy: boolean;
+  scroller: HTMLDivElement;
+  onOpen(job: TrackedJob): void;
+  onCancel(job: TrackedJob): void;
+  onCopyLink(job: TrackedJob): void;
+}
+
+/**
+ * The cards, windowed: only those on screen (and a few beyond) are mounted, so hundreds of jobs cost
+ * what a screenful does. Mounted cards stay in the normal flow between two spacers, so a card that
+ * grows moves the ones under it without touching their nodes.
+ */
+function JobFeed({ jobs, cancelling, busy, scroller, onOpen, onCancel, onCopyLink }: JobFeedProps) {
+  const feedRef = useRef<HTMLDivElement>(null);
+  const [offset, setOffset] = useState(0);
+
+  // Where the feed starts inside the scroller: the header and banner above it.
+  useLayoutEffect(() => {
+    const feed = feedRef.current;
+    if (!feed) return;
+    const measure = () => {
+      const top =
+        feed.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      setOffset((current) => (Math.abs(current - top) < 1 ? current : top));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    const column = feed.parentElement;
+    if (column) observer.observe(column.firstElementChild ?? column);
+    return () => observer.disconnect();
+  }, [scroller]);
+
+  const virtualizer = useVirtualizer({
+    count: jobs.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => ESTIMATED_CARD_PX,
+    overscan: OVERSCAN_CARDS,
+    scrollMargin: offset,
+    getItemKey: (index) => jobs[index]?.key ?? index,
+  });
+  const items = virtualizer.getVirtualItems();
+  const first = items[0];
+  const last = items[items.length - 1];
+  const before = first ? first.start - offset : 0;
+  const after = last ? Math.max(0, virtualizer.getTotalSize() - (last.end - offset)) : 0;
+
+  return (
+    <div
+      ref={feedRef}
+      className="history-feed"
+      role="feed"
+      aria-label="Daftar proses"
+      aria-busy={busy}
+      style={{ paddingTop: before, paddingBottom: after }}
+    >
+      {items.map((item) => {
+        const job = jobs[item.index];
+        return (
+          <div
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            className="history-slot"
+          >
+            <AnimatedEnter index={(item.index % ENTER_CYCLE) + FIRST_CARD_ENTER_INDEX}>
+              <JobCard
+                job={job}
+                position={item.index + 1}
+                count={jobs.length}
+                cancelling={cancelling.has(job.jobId)}
+                onOpen={onOpen}
+                onCancel={onCancel}
+                onCopyLink={onCopyLink}
+              />
+            </AnimatedEnter>
+          </div>
+        );
+      })}
+    </div>
+  );
 }

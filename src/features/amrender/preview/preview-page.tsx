@@ -185,7 +185,7 @@ function Stage({ state, s, item, files }: StageProps) {
       {!loading && !failed && (
         <button
           type="button"
-          className="preview-stage-play"
+          className="overlay-play preview-stage-play"
           aria-label={s.playing ? 'Jeda pratinjau' : 'Putar pratinjau'}
           onClick={() => state.togglePlay()}
         >

@@ -7,6 +7,7 @@ import { usePageState } from '../../../components/use-page-state';
 import { VideoView } from '../../../components/video-view';
 import type { OpenVideo } from '../../../platform/video-player';
 import { openWebVideo } from '../../../platform/web/video-player';
+import { MediaPlaceholder } from '../preview/media-placeholder';
 import { Filmstrip } from './trim-canvas';
 import { CONFIRM_KEYS, runCommand, STEP_COMMANDS, TRIM_COMMANDS } from './trim-commands';
 import { type TrimEditorProps, TrimEditorState, type TrimSnapshot } from './trim-editor';
@@ -74,7 +75,7 @@ export function TrimEditor({
                 <VideoView player={editor.controller} fit="cover" label="Pratinjau video" />
                 <button
                   type="button"
-                  className="trim-play"
+                  className="overlay-play"
                   aria-label={s.playing ? 'Jeda' : 'Putar'}
                   disabled={!TRIM_COMMANDS.togglePlay.enabled(editor)}
                   onMouseDown={keepColumnFocus}
@@ -88,10 +89,7 @@ export function TrimEditor({
                 </button>
               </>
             ) : (
-              <div className="trim-placeholder">
-                <MdMovie aria-hidden="true" size={30} />
-                <span>Pratinjau tidak tersedia · filmstrip tetap aktif</span>
-              </div>
+              <MediaPlaceholder icon={MdMovie} text="Pratinjau tidak tersedia · filmstrip tetap aktif" />
             )}
           </div>
           <p className="trim-duration">

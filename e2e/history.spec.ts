@@ -1,0 +1,176 @@
+import type { CDPSession, Page } from '@playwright/test';
+import { type RunningService, startService } from '../service/launcher';
+import { expectNoAxeViolations } from './support/axe';
+import { test as base, expect, shot } from './support/fixtures';
+import { registerAndEnterShell } from './support/flows';
+import { type ServiceUser, signIn } from './support/service-api';
+
+// Real time on the service's render clock: a render takes 12.5 s, long enough to cancel one by hand.
+const test = base.extend<object, { service: RunningService }>({
+  service: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
+    async ({}, use) => {
+      const service = await startService({ TARN_SIM_SPEED: '1' });
+      await use(service);
+      await service.stop();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+const SHARE_LINK = 'https://alight.link/RiwayatUji1';
+
+/** Starts a render of the link's first project at 720p; answers the render's title and ids. */
+async function startRender(api: ServiceUser, link = SHARE_LINK) {
+  const session = await api.post('/api/am/session', { url: link });
+  await api.post('/api/am/project', { sessionId: session.sessionId, projectIndex: 1 });
+  const render = await api.post('/api/am/render', { sessionId: session.sessionId, resolution: 720, fps: 30 });
+  const history = await api.get('/api/am/history');
+  const entry = (history.jobs as { id: string; title: string }[]).find((j) => j.id === render.jobId);
+  if (!entry) throw new Error(`render ${String(render.jobId)} is not in the history`);
+  return { jobId: String(render.jobId), sessionId: String(session.sessionId), title: entry.title };
+}
+
+function card(page: Page, title: string) {
+  return page
+    .getByRole('feed', { name: 'Daftar proses' })
+    .getByRole('article', { name: new RegExp(`^${literally(title)}, `) });
+}
+
+function literally(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+async function openHistory(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Riwayat' }).click();
+  await expect(page.getByRole('heading', { name: 'Riwayat Proses' })).toBeVisible();
+  await expect(page.locator('.pager-page')).toHaveCount(1);
+}
+
+/** A finger pulling down from `fromY` to `toY` through real touch events. */
+async function touchPull(cdp: CDPSession, x: number, fromY: number, toY: number): Promise<void> {
+  const steps = 12;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+  for (let i = 1; i <= steps; i++) {
+    const y = fromY + ((toY - fromY) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Waits until the entrance motion has finished, so axe reads colours at their final values. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+test('the history lists HD sends and renders; cancel, resend, download and pull to refresh work', async ({
+  page,
+  service,
+}) => {
+  const user = await registerAndEnterShell(page, service);
+  const api = await signIn(service, user);
+  await api.upload('/api/upload', 'liburan-keluarga.mp4', Buffer.from('tarn-history-sample-video'));
+  const finished = await startRender(api);
+
+  await openHistory(page);
+  const hd = card(page, 'liburan-keluarga.mp4');
+  await expect(hd).toBeVisible();
+  await expect(card(page, finished.title)).toBeVisible();
+  await expect(card(page, finished.title)).toContainText('720p · 30fps');
+  await settled(page);
+  await shot(page, 'history-list');
+  await expectNoAxeViolations(page, 'history list');
+
+  // A second render, cancelled from its card while it runs. The service holds the cancel a moment so
+  // the card's working state can be seen.
+  const running = await startRender(api, 'https://alight.link/RiwayatUji2');
+  const runningCard = card(page, running.title);
+  await expect(runningCard.getByRole('button', { name: 'Batalkan render' })).toBeVisible();
+  await service.control('am-hold', { ms: 1500, path: '/api/am/cancel', method: 'POST' }, 1);
+  await runningCard.getByRole('button', { name: 'Batalkan render' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Batalkan render?' });
+  await expect(dialog).toContainText('Proses render ini akan dihentikan dan tidak bisa dikirim ke WhatsApp.');
+  await shot(page, 'history-cancel-dialog');
+  await expectNoAxeViolations(page, 'cancel dialog');
+  await dialog.getByRole('button', { name: 'Batalkan' }).click();
+  await expect(runningCard.getByRole('button', { name: 'Membatalkan' })).toBeDisabled();
+  await expect(runningCard.locator('.history-chip')).toHaveText('Dibatalkan');
+  await expect(runningCard.getByRole('button', { name: /Batalkan render|Membatalkan/ })).toHaveCount(0);
+  await shot(page, 'history-cancelled');
+
+  // The first render finishes and is sent again and downloaded from its sheet.
+  const doneCard = card(page, finished.title);
+  await expect(doneCard.locator('.history-chip')).toHaveText('Selesai', { timeout: 20_000 });
+  await doneCard.getByRole('button', { name: 'Buka detail' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Detail proses' });
+  await expect(sheet.getByRole('heading', { name: 'Pratinjau hasil' })).toBeVisible();
+  await expect(sheet).toContainText(finished.sessionId);
+  const sheetBox = await sheet.boundingBox();
+  expect(Math.round(sheetBox?.height ?? 0)).toBe(Math.round(915 * 0.86));
+  await settled(page);
+  await shot(page, 'history-sheet');
+  await expectNoAxeViolations(page, 'detail sheet');
+
+  const resend = page.waitForRequest(
+    (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/am/resend',
+  );
+  await sheet.getByRole('button', { name: 'Kirim ke WhatsApp' }).click();
+  expect((await resend).postData()).toBe(
+    JSON.stringify({ jobId: finished.jobId, sessionId: finished.sessionId }),
+  );
+  await expect(page.getByRole('status')).toHaveText('Video dikirim ulang ke WhatsApp kamu.');
+
+  const download = page.waitForEvent('download');
+  await sheet.getByRole('button', { name: 'Download ke Galeri' }).click();
+  const file = await download;
+  const expectedName = `${finished.title.replace(/[^A-Za-z0-9_-]+/g, '_').replace(/^_+|_+$/g, '')}.mp4`;
+  expect(file.suggestedFilename()).toBe(expectedName);
+  await expect(page.getByRole('status')).toHaveText('Video tersimpan di folder TARN (Galeri).');
+  const saved = await file.path();
+  expect(saved).toBeTruthy();
+  await shot(page, 'history-downloaded');
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+
+  // Pull to refresh with a finger: the list reloads (held a moment so the spinner shows), the page
+  // itself does not, and the pager stays on the history.
+  await page.evaluate(() => {
+    (window as unknown as { stayed: boolean }).stayed = true;
+  });
+  const cdp = await page.context().newCDPSession(page);
+  // A pull starts at the top of the list; opening the last card scrolled it.
+  await page.locator('.history-scroll').evaluate((el) => el.scrollTo(0, 0));
+  await service.control('am-hold', { ms: 1200, path: '/api/am/history', method: 'GET' }, 1);
+  const reloadedList = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/am/history');
+  await touchPull(cdp, 206, 260, 560);
+  await reloadedList;
+  await expect(page.locator('.pull-indicator.pull-refreshing')).toBeVisible();
+  await expect(page.getByRole('feed')).toHaveAttribute('aria-busy', 'true');
+  await shot(page, 'history-pull-refresh');
+  await expect(page.getByRole('feed')).toHaveAttribute('aria-busy', 'false');
+  await expect(page.locator('.pull-indicator.pull-refreshing')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
+  await expect(page.getByRole('tab', { name: 'Riwayat' })).toHaveAttribute('aria-selected', 'true');
+});
+
+test('a new user sees the empty card, and a pull with the mouse refreshes', async ({ page, service }) => {
+  await registerAndEnterShell(page, service);
+  await openHistory(page);
+  await expect(page.getByText('Belum ada proses')).toBeVisible();
+  await settled(page);
+  await shot(page, 'history-empty');
+  await expectNoAxeViolations(page, 'empty history');
+
+  await service.control('am-hold', { ms: 1200, path: '/api/am/history', method: 'GET' }, 1);
+  await page.mouse.move(206, 300);
+  await page.mouse.down();
+  await page.mouse.move(206, 600, { steps: 12 });
+  await page.mouse.up();
+  await expect(page.locator('.pull-indicator.pull-refreshing')).toBeVisible();
+  await expect(page.locator('.pull-indicator.pull-refreshing')).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'Riwayat' })).toHaveAttribute('aria-selected', 'true');
+});

@@ -1,0 +1,250 @@
+import { type ShowSnack, showSnack } from '../../components/snack-bar';
+import { errorText } from '../../lib/error-text';
+import { Store } from '../../lib/store';
+import { DONE_WORDS, type TrackedJob } from '../../models/tracked-job';
+import type { Device } from '../../platform/device-types';
+import type { ApiClient } from '../../services/api-client';
+import { AutoGallerySaver } from '../../services/auto-gallery-saver';
+import { GallerySaver } from '../../services/gallery-saver';
+import { JobTracker } from '../../services/job-tracker';
+import { mediaUrl } from '../../services/media-address';
+
+/** Every message of this page stays up this long. */
+export const HISTORY_SNACK_MS = 4_000;
+
+export const TEXTS = {
+  resent: 'Video dikirim ulang ke WhatsApp kamu.',
+  resendFailed: 'Gagal kirim ke WhatsApp: ',
+  permissionDenied: 'Izin galeri ditolak. Aktifkan di pengaturan aplikasi.',
+  downloading: 'Mengunduh video ke galeri...',
+  downloaded: 'Video tersimpan di folder TARN (Galeri).',
+  downloadFailed: 'Gagal download: ',
+  saveFailed: 'gagal menyimpan file ke galeri',
+  noAddress: 'alamat video tidak valid',
+  linkCopied: 'Tautan hasil disalin.',
+} as const;
+
+export const RESEND_PATH = '/api/am/resend';
+
+// ---------------------------------------------------------------------------------------------
+// How a job's state reads on the card and in the sheet.
+
+export type ChipTone = 'cancelled' | 'done' | 'active' | 'other';
+
+function isDoneWord(job: TrackedJob): boolean {
+  return DONE_WORDS.has(job.status.toLowerCase());
+}
+
+/** Which colour the chip takes: the first condition that holds. */
+export function chipTone(job: TrackedJob): ChipTone {
+  if (job.isCancelled) return 'cancelled';
+  if (isDoneWord(job)) return 'done';
+  if (job.isActive) return 'active';
+  return 'other';
+}
+
+/** The status as the chip and the sheet word it; an unknown word is shown as the server sent it. */
+export function statusText(job: TrackedJob): string {
+  switch (chipTone(job)) {
+    case 'cancelled':
+      return 'Dibatalkan';
+    case 'done':
+      return 'Selesai';
+    case 'active':
+      return 'Berjalan';
+    default:
+      return job.status;
+  }
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Local time as "HH:mm dd/MM". */
+export function formatTime(date: Date): string {
+  return `${two(date.getHours())}:${two(date.getMinutes())} ${two(date.getDate())}/${two(date.getMonth() + 1)}`;
+}
+
+/** The card's and the sheet's frame line, or null without known frames. */
+export function frameLine(job: TrackedJob): string | null {
+  if (!job.frameText) return null;
+  const remaining = job.remainingFrame;
+  return remaining === null
+    ? `${job.frameText} selesai`
+    : `${job.frameText} selesai · ${remaining} frame tersisa`;
+}
+
+/** A finished render with a result address (an empty one counts) gets preview, resend and download. */
+export function hasResult(job: TrackedJob): boolean {
+  return job.type === 'am' && job.url !== null && job.isDone;
+}
+
+/** An HD job whose delivered file has an address offers to copy it. */
+export function hasHdLink(job: TrackedJob): boolean {
+  return job.type !== 'am' && !!job.url?.trim();
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/** What the page needs of the job tracker; `JobTracker.instance` fits it. */
+export interface HistoryTracker {
+  readonly jobs: {
+    get(): readonly TrackedJob[];
+    subscribe(listener: () => void): () => void;
+  };
+  /** Refreshes, or joins the refresh already running; completes when the list is current. */
+  refreshAndWait(): Promise<void>;
+  cancel(job: TrackedJob): Promise<string | null>;
+}
+
+/** The device facilities the page uses directly; the gallery is reached through `GallerySaver`. */
+export type HistoryDevice = Pick<Device, 'clipboard'>;
+
+export interface HistoryOptions {
+  /** `JobTracker.instance` unless told. */
+  tracker?: HistoryTracker;
+  /** The app's snack bar unless told. */
+  showSnack?: ShowSnack;
+}
+
+export type HistoryApi = Pick<ApiClient, 'post' | 'getBytesAt' | 'baseUrl' | 'token'>;
+
+export interface HistorySnapshot {
+  readonly cancelling: ReadonlySet<string>;
+  readonly sending: ReadonlySet<string>;
+  readonly downloading: ReadonlySet<string>;
+  /** The render whose cancel waits for the user's answer in the dialog. */
+  readonly confirming: TrackedJob | null;
+  /** A pull or "Segarkan" refresh is running. */
+  readonly refreshing: boolean;
+}
+
+type IdSet = 'cancelling' | 'sending' | 'downloading';
+
+const EMPTY: ReadonlySet<string> = new Set();
+
+export class HistoryPageState extends Store<HistorySnapshot> {
+  private mounted = false;
+  private answer: ((yes: boolean) => void) | null = null;
+  private readonly tracker: HistoryTracker;
+  private readonly showSnack: ShowSnack;
+
+  constructor(
+    private readonly api: HistoryApi,
+    private readonly device: HistoryDevice,
+    options: HistoryOptions = {},
+  ) {
+    super({ cancelling: EMPTY, sending: EMPTY, downloading: EMPTY, confirming: null, refreshing: false });
+    this.tracker = options.tracker ?? JobTracker.instance;
+    this.showSnack = options.showSnack ?? showSnack;
+  }
+
+  /** The tracker's list, which the page shows as it stands. */
+  get jobs(): HistoryTracker['jobs'] {
+    return this.tracker.jobs;
+  }
+
+  start(): void {
+    this.mounted = true;
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.answerCancel(false);
+  }
+
+  private mark(set: IdSet, jobId: string, on: boolean): void {
+    const next = new Set(this.get()[set]);
+    if (on) next.add(jobId);
+    else next.delete(jobId);
+    const patch: Partial<HistorySnapshot> = { [set]: next };
+    this.set(patch);
+  }
+
+  private say(text: string): void {
+    if (this.mounted) this.showSnack(text, { durationMs: HISTORY_SNACK_MS });
+  }
+
+  /** Refreshes the tracker's list; the spinner stays until the refresh has ended. */
+  async refresh(): Promise<void> {
+    if (this.get().refreshing) return;
+    this.set({ refreshing: true });
+    try {
+      await this.tracker.refreshAndWait();
+    } finally {
+      if (this.mounted) this.set({ refreshing: false });
+    }
+  }
+
+  /** Asks first, then cancels a running render through the tracker. */
+  async batalkan(job: TrackedJob): Promise<void> {
+    if (!job.canCancel || this.get().cancelling.has(job.jobId) || this.answer) return;
+    const yes = await new Promise<boolean>((resolve) => {
+      this.answer = resolve;
+      this.set({ confirming: job });
+    });
+    if (!yes || !this.mounted) return;
+    this.mark('cancelling', job.jobId, true);
+    const message = await this.tracker.cancel(job);
+    if (!this.mounted) return;
+    this.mark('cancelling', job.jobId, false);
+    if (message) this.say(message);
+  }
+
+  /** The dialog's answer; dismissing it counts as no. */
+  answerCancel(yes: boolean): void {
+    const answer = this.answer;
+    this.answer = null;
+    if (this.get().confirming !== null) this.set({ confirming: null });
+    answer?.(yes);
+  }
+
+  async kirimWhatsApp(job: TrackedJob): Promise<void> {
+    if (this.get().sending.has(job.jobId)) return;
+    this.mark('sending', job.jobId, true);
+    try {
+      await this.api.post(RESEND_PATH, { jobId: job.jobId, sessionId: job.sessionId ?? '' });
+      this.say(TEXTS.resent);
+    } catch (error) {
+      this.say(errorText(error, { prefix: TEXTS.resendFailed }));
+    } finally {
+      if (this.mounted) this.mark('sending', job.jobId, false);
+    }
+  }
+
+  async downloadGaleri(job: TrackedJob): Promise<void> {
+    if (!job.url || this.get().downloading.has(job.jobId)) return;
+    this.mark('downloading', job.jobId, true);
+    try {
+      if (!(await GallerySaver.requestPermission())) {
+        this.say(TEXTS.permissionDenied);
+        return;
+      }
+      this.say(TEXTS.downloading);
+      // The address may be absolute or relative to the service; the token only goes to the service.
+      const address = mediaUrl(this.api, job.url);
+      if (address === null) throw new Error(TEXTS.noAddress);
+      const bytes = await this.api.getBytesAt(address);
+      if (!(await GallerySaver.saveVideo(bytes, AutoGallerySaver.fileName(job.title)))) {
+        throw new Error(TEXTS.saveFailed);
+      }
+      this.say(TEXTS.downloaded);
+    } catch (error) {
+      this.say(errorText(error, { prefix: TEXTS.downloadFailed }));
+    } finally {
+      if (this.mounted) this.mark('downloading', job.jobId, false);
+    }
+  }
+
+  /** Copies an HD job's delivered-file address. */
+  async salinTautan(job: TrackedJob): Promise<void> {
+    const address = mediaUrl(this.api, job.url);
+    if (address === null) return;
+    try {
+      await this.device.clipboard.copy(address);
+    } catch {
+      // Nothing was copied, so nothing is announced.
+      return;
+    }
+    this.say(TEXTS.linkCopied);
+  }
+}
