@@ -50,13 +50,14 @@ test('a picked video is trimmed by touch, uploaded with its window, and played o
   await openMediaStep(app, service, target);
 
   await replaceWithSampleClip(app);
-  await expect(app.getByRole('heading', { name: 'Potong Media' })).toBeVisible();
+  const trim = app.getByRole('dialog', { name: 'Potong Media' });
+  await expect(trim.getByRole('heading', { name: 'Potong Media' })).toBeVisible();
   await expect(
     app.getByText('Durasi video: 0:03,0 · Durasi terbaca dari video yang dipilih.', { exact: true }),
   ).toBeVisible();
   const capMs = Math.min(slot.durationMs ?? 0, SAMPLE_CLIP_MS);
   expect(await readWindow(app)).toEqual({ startMs: 0, endMs: capMs });
-  await expect(app.getByRole('button', { name: 'Putar' })).toBeVisible();
+  await expect(trim.getByRole('button', { name: 'Putar', exact: true })).toBeVisible();
   await shot(app, 'trim-opened');
   await expectNoAxeViolations(app, 'trim');
 
@@ -71,19 +72,20 @@ test('a picked video is trimmed by touch, uploaded with its window, and played o
   expect(dragged.endMs).toBeLessThan(capMs - 500);
   await expect(app.getByText('Snap 100 ms · seret handle')).toBeVisible();
 
-  await app.getByRole('button', { name: 'Durasi −' }).click();
+  await trim.getByRole('button', { name: 'Durasi −' }).click();
   const chosen = await readWindow(app);
   expect(chosen).toEqual({ startMs: 0, endMs: dragged.endMs - 100 });
   await expect(app.locator('.trim-strip-canvas')).toHaveAttribute('data-paints', /\d+/);
   await shot(app, 'trim-chosen');
 
   await app.keyboard.press('Enter');
-  await expect(app.getByRole('heading', { name: 'Potong Media' })).toBeHidden();
+  await expect(trim).toBeHidden();
   await expect(app.getByText(`Media ${slot.name} berhasil diganti.`)).toBeVisible();
   expect(storedTiming(service.dataDir, slot.id)).toEqual({ start_ms: 0, duration_ms: chosen.endMs });
 
   await app.getByRole('button', { name: 'Lay dulu' }).click();
-  await expect(app.getByRole('heading', { name: 'Preview perangkat' })).toBeVisible();
+  const preview = app.getByRole('dialog', { name: 'Preview perangkat' });
+  await expect(preview.getByRole('heading', { name: 'Preview perangkat' })).toBeVisible();
   await expect(app.getByText('Diputar di HP kamu · server hanya saat export')).toBeVisible();
   const current = app.locator('.preview-tile[aria-current="true"]');
   await expect(current).toContainText('01 · 00:00:00');
@@ -91,7 +93,7 @@ test('a picked video is trimmed by touch, uploaded with its window, and played o
   await shot(app, 'preview-opened');
   await expectNoAxeViolations(app, 'preview');
 
-  await app.getByRole('button', { name: 'Putar', exact: true }).click();
+  await preview.getByRole('button', { name: 'Putar', exact: true }).click();
   const clock = app.locator('.preview-clock');
   await expect(clock).not.toHaveText(/^00:00:00 \//);
   await shot(app, 'preview-slot-1');
@@ -100,7 +102,7 @@ test('a picked video is trimmed by touch, uploaded with its window, and played o
   await expect(clock).not.toHaveText(/^00:00:00 \//);
   await shot(app, 'preview-slot-2');
 
-  await app.getByRole('button', { name: 'Kembali ke editor' }).click();
-  await expect(app.getByRole('heading', { name: 'Preview perangkat' })).toBeHidden();
+  await preview.getByRole('button', { name: 'Kembali ke editor' }).click();
+  await expect(preview).toBeHidden();
   await expect(app.getByRole('button', { name: 'Lay dulu' })).toBeVisible();
 });
