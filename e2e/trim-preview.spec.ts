@@ -72,16 +72,26 @@ test('a picked video is trimmed by touch, uploaded with its window, and played o
   expect(dragged.endMs).toBeLessThan(capMs - 500);
   await expect(app.getByText('Snap 100 ms · seret handle')).toBeVisible();
 
+  // The whole window, moved a tenth of the strip (300 ms) to the right with the mouse.
+  const middleX = strip.x + (dragged.endMs / 2 / SAMPLE_CLIP_MS) * strip.width;
+  await app.mouse.move(middleX, y);
+  await app.mouse.down();
+  await app.mouse.move(middleX + strip.width / 10, y, { steps: 8 });
+  await expect(app.getByText('Snap 100 ms · menggeser potongan')).toBeVisible();
+  await app.mouse.up();
+  expect(await readWindow(app)).toEqual({ startMs: 300, endMs: dragged.endMs + 300 });
+
   await trim.getByRole('button', { name: 'Durasi −' }).click();
   const chosen = await readWindow(app);
-  expect(chosen).toEqual({ startMs: 0, endMs: dragged.endMs - 100 });
+  expect(chosen).toEqual({ startMs: 300, endMs: dragged.endMs + 200 });
+  const lengthMs = chosen.endMs - chosen.startMs;
   await expect(app.locator('.trim-strip-canvas')).toHaveAttribute('data-paints', /\d+/);
   await shot(app, 'trim-chosen');
 
   await app.keyboard.press('Enter');
   await expect(trim).toBeHidden();
   await expect(app.getByText(`Media ${slot.name} berhasil diganti.`)).toBeVisible();
-  expect(storedTiming(service.dataDir, slot.id)).toEqual({ start_ms: 0, duration_ms: chosen.endMs });
+  expect(storedTiming(service.dataDir, slot.id)).toEqual({ start_ms: 300, duration_ms: lengthMs });
 
   await app.getByRole('button', { name: 'Lay dulu' }).click();
   const preview = app.getByRole('dialog', { name: 'Preview perangkat' });
@@ -98,7 +108,7 @@ test('a picked video is trimmed by touch, uploaded with its window, and played o
   await expect(clock).not.toHaveText(/^00:00:00 \//);
   await shot(app, 'preview-slot-1');
   // The first entry lasts the confirmed window; then the second slot takes the stage.
-  await expect(current).toContainText('02 · ', { timeout: chosen.endMs + 10_000 });
+  await expect(current).toContainText('02 · ', { timeout: lengthMs + 10_000 });
   await expect(clock).not.toHaveText(/^00:00:00 \//);
   await shot(app, 'preview-slot-2');
 
