@@ -2,13 +2,14 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { startService } from '../service/launcher';
+import { accountLoadShift, pushOffTraffic } from './account';
 import { buildAnswerText, FIGURE_LIMIT_MS, FIGURE_SLOTS, timeReaders } from './am-readers';
 import { launch } from './browser';
 import { firstScreenBytes, splashToSignIn } from './first-screen';
 import { confettiFrames, pollInFlight, uploadHeap } from './hd-send';
 import { idleShell } from './idle-shell';
 import { jobTrackerRefresh } from './job-tracker';
-import { printTable, record } from './report';
+import { failedFigures, printTable, record } from './report';
 import { previewPlayback, trimDrag } from './trim-preview';
 
 function build(env: Record<string, string> = {}): void {
@@ -34,8 +35,7 @@ try {
     await splashToSignIn(browser, plain.url);
   }
   if (wanted('idle')) {
-    await idleShell(browser, profiled, false);
-    await idleShell(browser, profiled, true);
+    await idleShell(browser, profiled);
   }
   if (wanted('tracker')) await jobTrackerRefresh();
   if (wanted('am-readers')) {
@@ -57,9 +57,21 @@ try {
     await confettiFrames(browser, plain, false);
     await confettiFrames(browser, plain, true);
   }
+  if (wanted('account')) {
+    await accountLoadShift(browser, plain);
+    await pushOffTraffic(browser, plain, path.resolve('dist'));
+  }
 } finally {
   await browser.close();
   await plain.stop();
   await profiled.stop();
 }
 printTable();
+// A figure over its bar fails the run, so a regression cannot pass unnoticed.
+const failed = failedFigures();
+if (failed.length > 0) {
+  console.error(
+    `${failed.length} figure(s) over their bar:\n${failed.map((f) => `  ✗ ${f.area} — ${f.figure}`).join('\n')}`,
+  );
+  process.exitCode = 1;
+}

@@ -1,4 +1,5 @@
 import { argb, withOpacity } from '../theme/app-theme';
+import { useDecorationRest } from './decoration-rest';
 
 interface BlobProps {
   color: string;
@@ -9,8 +10,9 @@ interface BlobProps {
   inverse?: boolean;
 }
 
-/** A soft coloured disc drifting on the CSS background clock; it never takes a touch. */
+/** A soft coloured disc drifting on the CSS background clock (resting when idle); it never takes a touch. */
 export function Blob({ color, size, left, top, inverse }: BlobProps) {
+  useDecorationRest();
   return (
     <div
       className={inverse ? 'blob blob-inverse' : 'blob'}

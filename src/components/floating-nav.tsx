@@ -1,4 +1,4 @@
-import { type CSSProperties, useState } from 'react';
+import { type CSSProperties, type ReactNode, useState } from 'react';
 import type { IconType } from 'react-icons';
 import {
   MdCompress,
@@ -9,6 +9,7 @@ import {
   MdPerson,
   MdPersonOutline,
 } from 'react-icons/md';
+import { useDecorationRest } from '../animations/decoration-rest';
 import { useAnimationsOff } from '../animations/use-animations-off';
 import { BloomPainter } from './bloom-painter';
 
@@ -69,13 +70,13 @@ export function NavButton({ item, active, dark = true, onTap }: NavButtonProps) 
               intensity={dark ? GLOW_STEADY.dark : GLOW_STEADY.light}
               radius={GLOW_STEADY.radius}
             />
-            <span className={still ? 'nav-pulse is-still' : 'nav-pulse'} aria-hidden="true">
+            <NavPulse still={still}>
               <BloomPainter
                 color={GLOW_PULSE.color}
                 intensity={dark ? GLOW_PULSE.dark : GLOW_PULSE.light}
                 radius={GLOW_PULSE.radius}
               />
-            </span>
+            </NavPulse>
           </>
         )}
         <span className="nav-btn-body">
@@ -88,6 +89,16 @@ export function NavButton({ item, active, dark = true, onTap }: NavButtonProps) 
         {active && <span className="nav-indicator" aria-hidden="true" />}
       </span>
     </button>
+  );
+}
+
+/** The active tab's breathing glow; it comes to rest with the rest of the decoration when idle. */
+function NavPulse({ still, children }: { still: boolean; children: ReactNode }) {
+  useDecorationRest();
+  return (
+    <span className={still ? 'nav-pulse is-still' : 'nav-pulse'} aria-hidden="true">
+      {children}
+    </span>
   );
 }
 
