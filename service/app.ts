@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerAmRoutes } from './am/am-routes';
 import { registerAuthRoutes } from './auth/auth-routes';
@@ -9,6 +8,7 @@ import { SimClock } from './core/clock';
 import type { ServiceContext, Shapes } from './core/context';
 import { SimControls } from './core/controls';
 import { openDatabase } from './core/db';
+import { registerCompression, serveBuiltApp } from './core/delivery';
 import { FRAMEWORK_TEXTS, type FrameworkError, refusalFor } from './core/framework-errors';
 import { Refusal, refusalBody } from './core/refusal';
 import { addSecurityHeaders } from './core/security-headers';
@@ -95,6 +95,7 @@ export async function buildService(
     if (options.dataDir === ':memory:') fs.rmSync(filesDir, { recursive: true, force: true });
   });
 
+  await registerCompression(app);
   addSecurityHeaders(app, ctx);
   registerSimControlRoutes(app, ctx);
   registerAuthRoutes(app, ctx);
@@ -103,7 +104,7 @@ export async function buildService(
   registerAmRoutes(app, ctx);
 
   if (options.staticDir && fs.existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(options.staticDir), wildcard: false });
+    await serveBuiltApp(app, path.resolve(options.staticDir));
   }
 
   app.setNotFoundHandler((req, reply) => {
