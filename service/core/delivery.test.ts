@@ -100,7 +100,6 @@ describe('JSON answers', () => {
         res.on('end', () =>
           resolve({
             encoding: res.headers['content-encoding'],
-            size: Buffer.concat(chunks).length,
             body: Buffer.concat(chunks),
           }),
         );
