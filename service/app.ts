@@ -15,6 +15,7 @@ import { addSecurityHeaders } from './core/security-headers';
 import { sweepOrphanUploads, UPLOAD_IDLE_MS, UploadTracker } from './core/uploads';
 import { registerGroupRoutes } from './groups/group-routes';
 import { registerHdRoutes } from './hd/hd-routes';
+import { registerNotificationRoutes } from './notifications/notification-routes';
 import { registerSimControlRoutes } from './sim/sim-control-routes';
 
 export interface ServiceOptions {
@@ -102,6 +103,7 @@ export async function buildService(
   registerGroupRoutes(app, ctx);
   registerHdRoutes(app, ctx);
   registerAmRoutes(app, ctx);
+  registerNotificationRoutes(app, ctx);
 
   if (options.staticDir && fs.existsSync(options.staticDir)) {
     await serveBuiltApp(app, path.resolve(options.staticDir));
