@@ -2,6 +2,7 @@ import './theme/app-theme.css';
 import { Profiler, type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TarnApp } from './app/app';
+import { applyPreloadedStylesheets } from './app/stylesheets';
 import { createDevice } from './platform/device';
 import { mediaWorker } from './platform/web/media-worker';
 import { PUSH_INIT_WAIT_MS, PushService } from './services/push-service';
@@ -25,9 +26,13 @@ async function main(): Promise<void> {
   const device = createDevice();
   // Messaging comes up before the root so a launching notification finds its listeners; a slow
   // start of it (its code arrives over the network) must not hold the first screen back for long.
-  await Promise.race([
-    PushService.init({ load: device.push }),
-    new Promise((resolve) => setTimeout(resolve, PUSH_INIT_WAIT_MS)),
+  // The stylesheets load meanwhile; the page's own splash stays up until both are done.
+  await Promise.all([
+    Promise.race([
+      PushService.init({ load: device.push }),
+      new Promise((resolve) => setTimeout(resolve, PUSH_INIT_WAIT_MS)),
+    ]),
+    applyPreloadedStylesheets(),
   ]);
   const root = document.getElementById('root');
   if (root) {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
 import { DeviceContext } from '../components/device-context';
 import { SnackHost, showSnack } from '../components/snack-bar';
 import { usePageState } from '../components/use-page-state';
@@ -8,7 +8,7 @@ import type { Device } from '../platform/device-types';
 import { PushService, type SnackPresenter } from '../services/push-service';
 import { productionDeps, TarnAppState, topScreen } from './app-state';
 import { prefetchShell, ShellLoader } from './shell-loader';
-import { Splash } from './splash';
+import { dismissBootSplash, Splash } from './splash';
 import './app.css';
 
 // Push messages that arrive while the app is open are shown on the root's snack bar.
@@ -42,6 +42,10 @@ export function TarnApp({ state, device }: TarnAppProps) {
   );
   useEffect(() => {
     if (screen === 'gate' || screen === 'shell') prefetchShell();
+  }, [screen]);
+  // Before paint, in the commit that mounts the first real screen: the page's splash goes as it comes.
+  useLayoutEffect(() => {
+    if (screen !== 'splash') dismissBootSplash();
   }, [screen]);
 
   return (
