@@ -102,6 +102,15 @@ class MediaWorker {
     return this.sent === key;
   }
 
+  /**
+   * True when `ready(api)` already holds without waiting: a worker controls the page and has this
+   * token. A preview then hands its element the address in its first render, with no second one.
+   */
+  isReadyFor(api: MediaAuthTarget): boolean {
+    if (this.sent === null || !container()?.controller) return false;
+    return this.sent === `${api.baseUrl}\n${(api.token ?? '').trim()}`;
+  }
+
   /** Back to a page that has asked nothing yet (tests). */
   reset(): void {
     this.registration = null;
