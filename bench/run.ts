@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { startService } from '../service/launcher';
+import { accountLoadShift, pushOffTraffic } from './account';
 import { buildAnswerText, FIGURE_LIMIT_MS, FIGURE_SLOTS, timeReaders } from './am-readers';
 import { amChunk, idleProgress, resultStreaming, stripSelection } from './am-render';
 import { launch } from './browser';
@@ -64,6 +65,10 @@ try {
   if (wanted('confetti')) {
     await confettiFrames(browser, plain, false);
     await confettiFrames(browser, plain, true);
+  }
+  if (wanted('account')) {
+    await accountLoadShift(browser, plain);
+    await pushOffTraffic(browser, plain, path.resolve('dist'));
   }
 } finally {
   await browser.close();

@@ -126,6 +126,17 @@ test('a 5 MB video goes through every stage to the result card, and its link is 
   await expect(app.getByRole('button', { name: 'Ganti File' })).toBeVisible();
   // The burst ends on its own.
   await expect(app.locator('canvas.confetti-layer')).toHaveCount(0);
+
+  // "Kirim Lagi" brings up "Batalkan" elsewhere on the card, so a double tap cannot cancel the send.
+  const again = await app.getByRole('button', { name: 'Kirim Lagi' }).boundingBox();
+  await app.getByRole('button', { name: 'Kirim Lagi' }).click();
+  const cancel = await app.getByRole('button', { name: 'Batalkan' }).boundingBox();
+  expect(again && cancel).toBeTruthy();
+  if (again && cancel) {
+    const apart = cancel.y + cancel.height <= again.y || again.y + again.height <= cancel.y;
+    expect(apart).toBe(true);
+  }
+  await expect(app.getByText('Selesai!')).toBeVisible({ timeout: 15_000 });
 });
 
 test('a failing job shows the failure card, and "Coba Lagi" sends the same file again', async ({

@@ -11,7 +11,7 @@ import { SimControls } from './core/controls';
 import { openDatabase } from './core/db';
 import { FRAMEWORK_TEXTS, type FrameworkError, refusalFor } from './core/framework-errors';
 import { Refusal, refusalBody } from './core/refusal';
-import { addSecurityHeaders } from './core/security-headers';
+import { addSecurityHeaders, pageStyleHashes } from './core/security-headers';
 import { sweepOrphanUploads, UPLOAD_IDLE_MS, UploadTracker } from './core/uploads';
 import { registerGroupRoutes } from './groups/group-routes';
 import { registerHdRoutes } from './hd/hd-routes';
@@ -95,7 +95,7 @@ export async function buildService(
     if (options.dataDir === ':memory:') fs.rmSync(filesDir, { recursive: true, force: true });
   });
 
-  addSecurityHeaders(app, ctx);
+  addSecurityHeaders(app, ctx, pageStyleHashes(options.staticDir));
   registerSimControlRoutes(app, ctx);
   registerAuthRoutes(app, ctx);
   registerGroupRoutes(app, ctx);

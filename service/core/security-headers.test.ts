@@ -4,12 +4,16 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../test-kit';
 
+const SPLASH_HASH = "'sha256-wJB6EBBjI0ijfVS4w5/TjbIun9MxMGfUYoKh4Q2Bvv4='";
 let service: TestService;
 let staticDir: string;
 
 beforeAll(async () => {
   staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarn-pages-'));
-  fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>TARN</title>');
+  fs.writeFileSync(
+    path.join(staticDir, 'index.html'),
+    `<!doctype html><meta http-equiv="Content-Security-Policy" content="script-src 'self'; style-src 'self' ${SPLASH_HASH} 'unsafe-inline' https://elsewhere.test" /><title>TARN</title>`,
+  );
   service = await startTestService({ staticDir, publicOrigin: 'http://192.168.1.5:8787' });
 });
 
@@ -29,7 +33,8 @@ describe('security headers', () => {
     );
     expect(policy).toMatchObject({
       'script-src': "'self'",
-      'style-src': "'self'",
+      // The page's inline splash style by its hash, and nothing else the page file might list.
+      'style-src': `'self' ${SPLASH_HASH}`,
       'font-src': "'self'",
       'img-src': "'self' blob: data:",
       'media-src': "'self' blob: data:",

@@ -16,7 +16,7 @@ const resting = () => document.documentElement.classList.contains('decor-resting
 beforeEach(() => {
   vi.useFakeTimers();
   hidden = false;
-  vi.spyOn(document, 'hidden', 'get').mockImplementation(() => hidden);
+  vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => (hidden ? 'hidden' : 'visible'));
 });
 
 afterEach(() => {

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { Timers } from '../lib/timers';
+import { webPageVisibility } from '../platform/web/page-visibility';
 
 /**
  * Lets the decorative motion (background blobs, the active tab's pulse) come to rest when nobody is
@@ -17,6 +18,7 @@ const REST_TIMER = 'rest';
 const timers = new Timers();
 let holders = 0;
 let lastInputAt = 0;
+let unsubscribeVisibility: (() => void) | null = null;
 
 function setResting(resting: boolean): void {
   document.documentElement.classList.toggle(RESTING_CLASS, resting);
@@ -33,14 +35,14 @@ function scheduleRest(delay: number): void {
 
 function wake(): void {
   lastInputAt = performance.now();
-  if (document.hidden) return;
+  if (webPageVisibility.isHidden()) return;
   setResting(false);
   // Input comes in bursts; the pending timer re-arms itself from the latest one.
   if (!timers.has(REST_TIMER)) scheduleRest(DECORATION_REST_MS);
 }
 
 function onVisibility(): void {
-  if (document.hidden) {
+  if (webPageVisibility.isHidden()) {
     timers.clear(REST_TIMER);
     setResting(true);
   } else {
@@ -50,13 +52,14 @@ function onVisibility(): void {
 
 function install(): void {
   for (const name of INPUT_EVENTS) window.addEventListener(name, wake, { capture: true, passive: true });
-  document.addEventListener('visibilitychange', onVisibility);
+  unsubscribeVisibility = webPageVisibility.subscribe(onVisibility);
   onVisibility();
 }
 
 function uninstall(): void {
   for (const name of INPUT_EVENTS) window.removeEventListener(name, wake, { capture: true });
-  document.removeEventListener('visibilitychange', onVisibility);
+  unsubscribeVisibility?.();
+  unsubscribeVisibility = null;
   timers.dispose();
   setResting(false);
 }

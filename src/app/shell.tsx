@@ -3,10 +3,12 @@ import { BLUE, Blob, CYAN, GREEN } from '../animations/blob';
 import { useAnimationsOff } from '../animations/use-animations-off';
 import { useDevice } from '../components/device-context';
 import { FloatingNav } from '../components/floating-nav';
-import { AccountPage } from '../features/account/account-page';
 import { AntiKompresPage } from '../features/antikompres/anti-kompres-page';
 import { SHELL_PAGE_COUNT, type TarnAppState } from './app-state';
 import { Pager } from './pager';
+
+/** The account page loads only when the user first pages to it. */
+const AccountPage = lazy(() => import('../features/account/account-page'));
 
 /** The AM page, the app's largest, loads only when the user first pages to it. */
 const AmRenderPage = lazy(() =>
@@ -69,7 +71,11 @@ export default function Shell({ app, index }: { app: TarnAppState; index: number
             </Suspense>
           );
         default:
-          return <AccountPage auth={app.auth} onLoggedOut={onLoggedOut} />;
+          return (
+            <Suspense fallback={<section className="shell-page-empty" aria-label="Account" />}>
+              <AccountPage auth={app.auth} onLoggedOut={onLoggedOut} />
+            </Suspense>
+          );
       }
     },
     [app, onLoggedOut],

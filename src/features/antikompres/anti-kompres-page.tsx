@@ -173,6 +173,18 @@ function ProgressCard({ state, snapshot }: CardProps) {
   const uploading = snapshot.tahap === 'mengunggah';
   return (
     <GlassCard padding={24}>
+      {/* At the card's top, where the result and failure cards have no button: a double tap on
+          "Kirim Lagi" or "Coba Lagi" cannot land on it, nor a double tap on it on "Pilih Berkas". */}
+      <div className="ak-progress-head">
+        <ActionButton
+          kind="secondary"
+          height={46}
+          className="ak-btn-cancel"
+          icon={<MdClose size={18} />}
+          label="Batalkan"
+          onClick={() => state.batal()}
+        />
+      </div>
       <div className="ak-centred">
         <ProgressRing value={figure} size={152} strokeWidth={10}>
           <img className="ak-ring-logo" src={LOGO_URL} alt="" width={56} height={56} />
@@ -185,14 +197,6 @@ function ProgressCard({ state, snapshot }: CardProps) {
         )}
         {snapshot.berkas && <p className="ak-file-name">{snapshot.berkas.name}</p>}
         {snapshot.idPekerjaan && <p className="ak-job-id">{`ID pekerjaan: ${snapshot.idPekerjaan}`}</p>}
-        <ActionButton
-          kind="secondary"
-          height={46}
-          className="ak-btn-cancel"
-          icon={<MdClose size={18} />}
-          label="Batalkan"
-          onClick={() => state.batal()}
-        />
       </div>
     </GlassCard>
   );
