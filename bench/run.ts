@@ -11,6 +11,7 @@ import { idleShell } from './idle-shell';
 import { jobTrackerRefresh } from './job-tracker';
 import { lighthouseFigures } from './lighthouse';
 import { failedFigures, printTable, record } from './report';
+import { serviceAbuse } from './service-abuse';
 
 function build(env: Record<string, string> = {}): void {
   const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
@@ -39,6 +40,7 @@ try {
   }
   if (wanted('lighthouse')) await lighthouseFigures(plain);
   if (wanted('tracker')) await jobTrackerRefresh();
+  if (wanted('service-abuse')) await serviceAbuse();
   if (wanted('am-readers')) {
     const text = buildAnswerText(FIGURE_SLOTS);
     const ms = timeReaders(JSON.parse(text));
