@@ -8,7 +8,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { registerAndEnterShell } from '../e2e/support/flows';
-// @ts-expect-error plain ESM helper shared with the npm scripts
 import { CHROME_ARGS, findChrome } from '../scripts/find-chrome.mjs';
 import type { RunningService } from '../service/launcher';
 import { PHONE } from './browser';
@@ -46,7 +45,7 @@ async function freePort(): Promise<number> {
 
 async function runLighthouse(url: string, extra: string[]): Promise<Scores> {
   // Playwright adds --no-sandbox itself where it is needed; Lighthouse's launcher does not.
-  const chromeFlags = ['--headless=new', '--no-sandbox', ...(CHROME_ARGS as string[])].join(' ');
+  const chromeFlags = ['--headless=new', '--no-sandbox', ...CHROME_ARGS].join(' ');
   const args = [
     ...LIGHTHOUSE,
     url,
@@ -58,7 +57,7 @@ async function runLighthouse(url: string, extra: string[]): Promise<Scores> {
     ...extra,
   ];
   const child = spawn('npx', args, {
-    env: { ...process.env, CHROME_PATH: findChrome() as string },
+    env: { ...process.env, CHROME_PATH: findChrome() },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -92,8 +91,8 @@ async function returningUserStart(service: RunningService): Promise<Scores> {
   const port = await freePort();
   const context = await chromium.launchPersistentContext(profile, {
     ...PHONE,
-    executablePath: findChrome() as string,
-    args: [...(CHROME_ARGS as string[]), `--remote-debugging-port=${port}`],
+    executablePath: findChrome(),
+    args: [...CHROME_ARGS, `--remote-debugging-port=${port}`],
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
