@@ -10,6 +10,7 @@ import { confettiFrames, pollInFlight, uploadHeap } from './hd-send';
 import { idleShell } from './idle-shell';
 import { jobTrackerRefresh } from './job-tracker';
 import { failedFigures, printTable, record } from './report';
+import { serviceAbuse } from './service-abuse';
 
 function build(env: Record<string, string> = {}): void {
   const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
@@ -37,6 +38,7 @@ try {
     await idleShell(browser, profiled);
   }
   if (wanted('tracker')) await jobTrackerRefresh();
+  if (wanted('service-abuse')) await serviceAbuse();
   if (wanted('am-readers')) {
     const text = buildAnswerText(FIGURE_SLOTS);
     const ms = timeReaders(JSON.parse(text));

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
@@ -243,6 +244,33 @@ test('"Batalkan" during the upload aborts it: the pick card stays and the servic
   const { jobs } = (await res.json()) as { jobs: unknown[] };
   expect(jobs).toEqual([]);
   await shot(app, 'hd-upload-cancelled');
+});
+
+test('an upload redirected to another origin never reaches it', async ({ app, service }) => {
+  const reached: string[] = [];
+  const other = createServer((req, res) => {
+    reached.push(`${req.method} ${req.url}`);
+    req.resume();
+    res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+    res.end('{"ok":true,"jobId":"stolen"}');
+  });
+  await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+  const address = other.address();
+  const elsewhere = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  try {
+    await registerAndEnterShell(app, service);
+    await app.route('**/api/upload', (route) =>
+      route.fulfill({ status: 307, headers: { location: `${elsewhere}/api/upload` } }),
+    );
+    await pick(app, smallFile);
+    await expect(app.getByText('Proses belum berhasil')).toBeVisible();
+    await shot(app, 'hd-upload-redirect-refused');
+    // At most the browser's preflight, which carries no file; never the upload itself.
+    expect(reached.filter((line) => !line.startsWith('OPTIONS'))).toEqual([]);
+  } finally {
+    other.closeAllConnections();
+    await new Promise((resolve) => other.close(resolve));
+  }
 });
 
 test('three failed polls end the job with the connection text', async ({ app, service }) => {
