@@ -4,6 +4,7 @@ import path from 'node:path';
 import { startService } from '../service/launcher';
 import { accountLoadShift, pushOffTraffic } from './account';
 import { buildAnswerText, FIGURE_LIMIT_MS, FIGURE_SLOTS, timeReaders } from './am-readers';
+import { amChunk, idleProgress, resultStreaming, stripSelection } from './am-render';
 import { launch } from './browser';
 import { firstScreenWire, splashToSignIn } from './first-screen';
 import { confettiFrames, pollInFlight, uploadMemory } from './hd-send';
@@ -51,6 +52,17 @@ try {
       target: `≤ ${FIGURE_LIMIT_MS} ms`,
       ok: ms <= FIGURE_LIMIT_MS,
     });
+  }
+  if (wanted('am-render')) {
+    await amChunk(browser, plain);
+    await stripSelection(browser, profiled);
+    await resultStreaming(browser, plain);
+    await idleProgress(browser, plain);
+    await idleProgress(browser, plain, true);
+  }
+  if (wanted('am-idle')) {
+    await idleProgress(browser, plain);
+    await idleProgress(browser, plain, true);
   }
   if (wanted('upload')) await uploadMemory(browser, plain);
   if (wanted('poll')) await pollInFlight(browser, plain);
