@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerAmRoutes } from './am/am-routes';
 import { registerAuthRoutes } from './auth/auth-routes';
@@ -9,12 +8,14 @@ import { SimClock } from './core/clock';
 import type { ServiceContext, Shapes } from './core/context';
 import { SimControls } from './core/controls';
 import { openDatabase } from './core/db';
+import { registerCompression, serveBuiltApp } from './core/delivery';
 import { FRAMEWORK_TEXTS, type FrameworkError, refusalFor } from './core/framework-errors';
 import { Refusal, refusalBody } from './core/refusal';
 import { addSecurityHeaders, pageStyleHashes } from './core/security-headers';
 import { sweepOrphanUploads, UPLOAD_IDLE_MS, UploadTracker } from './core/uploads';
 import { registerGroupRoutes } from './groups/group-routes';
 import { registerHdRoutes } from './hd/hd-routes';
+import { registerNotificationRoutes } from './notifications/notification-routes';
 import { registerSimControlRoutes } from './sim/sim-control-routes';
 
 export interface ServiceOptions {
@@ -95,15 +96,17 @@ export async function buildService(
     if (options.dataDir === ':memory:') fs.rmSync(filesDir, { recursive: true, force: true });
   });
 
+  await registerCompression(app);
   addSecurityHeaders(app, ctx, pageStyleHashes(options.staticDir));
   registerSimControlRoutes(app, ctx);
   registerAuthRoutes(app, ctx);
   registerGroupRoutes(app, ctx);
   registerHdRoutes(app, ctx);
   registerAmRoutes(app, ctx);
+  registerNotificationRoutes(app, ctx);
 
   if (options.staticDir && fs.existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(options.staticDir), wildcard: false });
+    await serveBuiltApp(app, path.resolve(options.staticDir));
   }
 
   app.setNotFoundHandler((req, reply) => {

@@ -11,6 +11,7 @@ const { app } = await buildService({
   shapes: process.env.TARN_SHAPES === 'varied' ? 'varied' : 'canonical',
   simControls: process.env.TARN_SIM_CONTROLS === '1',
   simSpeed: Number(process.env.TARN_SIM_SPEED ?? 1) || 1,
+  uploadIdleMs: Number(process.env.TARN_UPLOAD_IDLE_MS) || undefined,
   publicOrigin:
     process.env.TARN_PUBLIC_URL || (WILDCARD_HOSTS.has(host) ? undefined : `http://${host}:${port}`),
   staticDir:

@@ -90,6 +90,21 @@ export function openDatabase(dataDir: string): Db {
     );
     CREATE INDEX IF NOT EXISTS am_jobs_by_user ON am_jobs (user_id, started_at);
     CREATE INDEX IF NOT EXISTS am_jobs_by_session ON am_jobs (session_id, started_at);
+    CREATE TABLE IF NOT EXISTS notifications (
+      id TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      title TEXT NOT NULL,
+      text TEXT NOT NULL,
+      read INTEGER NOT NULL DEFAULT 0,
+      ts INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS notifications_by_user ON notifications (user_id, ts);
+    CREATE TABLE IF NOT EXISTS push_tokens (
+      token TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      platform TEXT NOT NULL,
+      updated_at INTEGER NOT NULL
+    );
   `);
   addMissingColumns(db);
   return db;

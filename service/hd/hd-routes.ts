@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { signedInUser, signInHook } from '../core/auth-hook';
 import type { ServiceContext } from '../core/context';
 import { CONTROL } from '../core/controls';
+import { sendVersioned } from '../core/etag';
 import { Refusal } from '../core/refusal';
 import { nextVariant } from '../core/shapes';
 import { refuseDeclaredOver, UPLOAD_TEXTS } from '../core/uploads';
@@ -127,14 +128,14 @@ export function registerHdRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     }
   });
 
-  app.get('/api/jobs', signedIn, async (req) => {
+  app.get('/api/jobs', signedIn, async (req, reply) => {
     const user = signedInUser(req);
     const now = ctx.clock.now();
     const turn = nextVariant(ctx, 'jobs', 2);
-    return {
+    return sendVersioned(req, reply, {
       ok: true,
       jobs: listJobs(ctx.db, user.id).map((job) => jobListEntry(ctx, viewJob(job, now), turn)),
-    };
+    });
   });
 
   // The delivered file, for its owner's token only; unknown, foreign and unfinished jobs look alike.
