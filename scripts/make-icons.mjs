@@ -40,8 +40,18 @@ for (const [density, scale] of Object.entries(DENSITIES)) {
     logo: 0.62,
   });
   const [short, long] = [320 * scale, 480 * scale];
-  pictures.push({ file: `${RES}/drawable-port-${density}/splash.png`, width: short, height: long, logo: 0.42 });
-  pictures.push({ file: `${RES}/drawable-land-${density}/splash.png`, width: long, height: short, logo: 0.42 });
+  pictures.push({
+    file: `${RES}/drawable-port-${density}/splash.png`,
+    width: short,
+    height: long,
+    logo: 0.42,
+  });
+  pictures.push({
+    file: `${RES}/drawable-land-${density}/splash.png`,
+    width: long,
+    height: short,
+    logo: 0.42,
+  });
 }
 pictures.push({ file: `${RES}/drawable/splash.png`, width: 480, height: 320, logo: 0.42 });
 

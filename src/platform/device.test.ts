@@ -35,7 +35,7 @@ describe('createDevice', () => {
       const file = new File(['isi'], 'klip.mp4');
       rememberPickedFile('blob:http://app/klip', file);
       try {
-        expect((await createDevice().uploads.open('blob:http://app/klip')).blob).toBe(file);
+        expect(await createDevice().uploads.open('blob:http://app/klip')).toMatchObject({ blob: file });
       } finally {
         forgetPickedFile('blob:http://app/klip');
       }
