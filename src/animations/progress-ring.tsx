@@ -1,5 +1,5 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { argb } from '../theme/app-theme';
+import { AppTheme } from '../theme/app-theme';
 import { clamp, easeOutCubic } from './curves';
 import { useAnimationsOff } from './use-animations-off';
 
@@ -15,12 +15,12 @@ const HIGHLIGHT_WIDTH_FACTOR = 0.45;
 const TOP = -Math.PI / 2;
 const TAU = Math.PI * 2;
 
-const TRACK_COLOR = argb(0x242f5a9f);
-const HIGHLIGHT_COLOR = argb(0x99ffffff);
+const TRACK_COLOR = AppTheme.colors.ringTrack;
+const HIGHLIGHT_COLOR = AppTheme.colors.ringHighlight;
 const SWEEP_STOPS: ReadonlyArray<readonly [number, string]> = [
-  [0, argb(0xff2f5a9f)],
-  [0.55, argb(0xffa8c1e3)],
-  [1, argb(0xff6b8ebd)],
+  [0, AppTheme.colors.primary],
+  [0.55, AppTheme.colors.ringLight],
+  [1, AppTheme.colors.ringMid],
 ];
 
 /** A progress value as the ring reads it: not a number is 0, then clamped to 0..1. */
