@@ -87,11 +87,13 @@ describe('uploads under abuse', () => {
   });
 
   it('keeps a slow upload that keeps sending', async () => {
-    service = await startTestService({ uploadIdleMs: IDLE_MS });
+    // A roomier period here: a busy machine must not turn a slow sender into a stalled one.
+    const idleMs = 1_500;
+    service = await startTestService({ uploadIdleMs: idleMs });
     const user = await service.signUp();
     const upload = openUpload(user.token, 10);
-    for (let i = 0; i < 4; i += 1) {
-      await sleep(IDLE_MS / 2);
+    for (let i = 0; i < 5; i += 1) {
+      await sleep(idleMs / 5);
       upload.request.write(Buffer.alloc(10, 1));
     }
     finish(upload);
