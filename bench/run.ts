@@ -4,11 +4,13 @@ import path from 'node:path';
 import { startService } from '../service/launcher';
 import { accountLoadShift, pushOffTraffic } from './account';
 import { buildAnswerText, FIGURE_LIMIT_MS, FIGURE_SLOTS, timeReaders } from './am-readers';
+import { amChunk, idleProgress, resultStreaming, stripSelection } from './am-render';
 import { launch } from './browser';
-import { firstScreenBytes, splashToSignIn } from './first-screen';
-import { confettiFrames, pollInFlight, uploadHeap } from './hd-send';
+import { firstScreenWire, splashToSignIn } from './first-screen';
+import { confettiFrames, pollInFlight, uploadMemory } from './hd-send';
 import { idleShell } from './idle-shell';
 import { jobTrackerRefresh } from './job-tracker';
+import { lighthouseFigures } from './lighthouse';
 import { failedFigures, printTable, record } from './report';
 import { serviceAbuse } from './service-abuse';
 
@@ -31,12 +33,13 @@ const plain = await startService({ TARN_SIM_SPEED: '4' });
 const profiled = await startService({ TARN_SIM_SPEED: '4', TARN_STATIC_DIR: path.resolve('dist-profile') });
 try {
   if (wanted('first-screen')) {
-    await firstScreenBytes(browser, plain.url, path.resolve('dist'));
+    await firstScreenWire(browser, plain.url);
     await splashToSignIn(browser, plain.url);
   }
   if (wanted('idle')) {
     await idleShell(browser, profiled);
   }
+  if (wanted('lighthouse')) await lighthouseFigures(plain);
   if (wanted('tracker')) await jobTrackerRefresh();
   if (wanted('service-abuse')) await serviceAbuse();
   if (wanted('am-readers')) {
@@ -50,7 +53,18 @@ try {
       ok: ms <= FIGURE_LIMIT_MS,
     });
   }
-  if (wanted('upload')) await uploadHeap(browser, plain);
+  if (wanted('am-render')) {
+    await amChunk(browser, plain);
+    await stripSelection(browser, profiled);
+    await resultStreaming(browser, plain);
+    await idleProgress(browser, plain);
+    await idleProgress(browser, plain, true);
+  }
+  if (wanted('am-idle')) {
+    await idleProgress(browser, plain);
+    await idleProgress(browser, plain, true);
+  }
+  if (wanted('upload')) await uploadMemory(browser, plain);
   if (wanted('poll')) await pollInFlight(browser, plain);
   if (wanted('confetti')) {
     await confettiFrames(browser, plain, false);

@@ -112,4 +112,57 @@ test.describe('account page', () => {
     await page.reload();
     await expect(page.getByRole('button', { name: 'Masuk', exact: true })).toBeVisible();
   });
+
+  test.describe('admin messages', () => {
+    test.use({ timezoneId: 'Asia/Jakarta' });
+
+    test('an admin message appears, a tap marks it read, and "Tandai semua dibaca" marks the rest', async ({
+      page,
+      service,
+    }) => {
+      const user = await registerAndEnterShell(page, service);
+      const send = async (title: string, text: string, ts: number) => {
+        const res = await fetch(`${service.url}/api/sim/notifications`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ username: user.username, title, text, ts }),
+        });
+        expect(res.ok).toBe(true);
+      };
+      await send('Promo Akhir Tahun', 'Render HD diskon 50% sampai 31/12.', 1717392420000);
+      await openAccount(page);
+      const tile = page.getByRole('button', { name: /Promo Akhir Tahun/ });
+      await expect(tile).toBeVisible();
+      await expect(tile).toContainText('Render HD diskon 50% sampai 31/12.');
+      // Shown in the phone's own zone (UTC+7 here).
+      await expect(tile).toContainText('03/06/2024 12:27');
+      await expect(page.getByText('1 baru', { exact: true })).toBeVisible();
+      await settled(page);
+      await shot(page, 'account-notification-unread');
+      await expectNoAxeViolations(page, 'account with an unread notification');
+
+      await tile.tap();
+      await expect(page.getByRole('button', { name: /Promo Akhir Tahun/ })).toHaveCount(0);
+      await expect(page.getByText('Promo Akhir Tahun')).toBeVisible();
+      await expect(page.getByText('1 baru', { exact: true })).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Tandai semua dibaca' })).toHaveCount(0);
+      // The service kept it: a reload still shows it read.
+      await send('Info Bot', 'Bot 2 kembali online.', 1717400000000);
+      await send('Info Grup', 'Grup baru dibuka.', 1717400100000);
+      await page.getByRole('button', { name: 'Muat ulang notifikasi' }).click();
+      await expect(page.getByText('2 baru', { exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: /Promo Akhir Tahun/ })).toHaveCount(0);
+      await shot(page, 'account-notifications-two-unread');
+
+      await page.getByRole('button', { name: 'Tandai semua dibaca' }).click();
+      await expect(
+        page.getByRole('status').filter({ hasText: 'Semua notifikasi ditandai dibaca.' }).first(),
+      ).toBeVisible();
+      await expect(page.getByText('2 baru', { exact: true })).toHaveCount(0);
+      await expect(page.getByRole('button', { name: /Info Bot|Info Grup/ })).toHaveCount(0);
+      await settled(page);
+      await shot(page, 'account-notifications-all-read');
+      await expectNoAxeViolations(page, 'account with read notifications');
+    });
+  });
 });

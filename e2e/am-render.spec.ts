@@ -140,6 +140,7 @@ test('link → project → replace → delete → LANJUT → 360 p → render �
   await expect(page.locator('.am-stepper-col.is-lit')).toHaveCount(4);
   await expect(page.locator('.am-stepper-col.is-current')).toHaveText('Render');
   await expect(page.getByText(/% · frame \d+ \/ \d+ · \d+ tersisa/)).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Merender 360p')).toBeVisible();
   await settle(page);
   await expectNoAxeViolations(page, 'AM progress');
   await shot(page, 'am-06-progress');

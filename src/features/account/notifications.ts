@@ -2,6 +2,8 @@
  * Readers of the account notifications the service keeps for a user. A notification is kept as the
  * map the service sent; these read its values leniently and never throw.
  */
+import { isMap, textOf } from '../../lib/json-read';
+
 export type AccountNotification = Readonly<Record<string, unknown>>;
 
 /** Tiles the card shows until the user asks for all of them. */
@@ -9,28 +11,11 @@ export const NOTIFICATIONS_PREVIEW_COUNT = 5;
 
 const INTEGER_TEXT = /^[+-]?\d+$/;
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) {
-    try {
-      return JSON.stringify(value) ?? '';
-    } catch {
-      return '';
-    }
-  }
-  return String(value);
-}
-
 /** An integer unchanged, another number cut toward zero, decimal text parsed; 0 otherwise. */
 export function toInt(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
   if (typeof value === 'bigint') return Number(value);
-  if (value === undefined || value === null) return 0;
-  const trimmed = textForm(value).trim();
+  const trimmed = textOf(value).trim();
   if (!INTEGER_TEXT.test(trimmed)) return 0;
   const parsed = Number.parseInt(trimmed, 10);
   return Number.isFinite(parsed) ? parsed : 0;
@@ -38,8 +23,7 @@ export function toInt(value: unknown): number {
 
 /** The value's text, trimmed; the fallback when there is none or it is blank. */
 export function text(value: unknown, fallback: string): string {
-  if (value === undefined || value === null) return fallback;
-  const trimmed = textForm(value).trim();
+  const trimmed = textOf(value).trim();
   return trimmed === '' ? fallback : trimmed;
 }
 

@@ -21,6 +21,7 @@ import { GlassCard } from '../../components/glass-card';
 import { LOGO_URL } from '../../components/logo';
 import { usePageState } from '../../components/use-page-state';
 import type { ApiClient } from '../../services/api-client';
+import { AppTheme } from '../../theme/app-theme';
 import { AntiKompresPageState, type AntiKompresSnapshot, TEXTS } from './anti-kompres-state';
 import './anti-kompres-page.css';
 
@@ -149,7 +150,7 @@ function PickCard({ state, snapshot }: CardProps) {
   return (
     <GlassCard padding={22}>
       <div className="ak-centred">
-        <MdCloudUpload size={40} color="#22D3EE" aria-hidden="true" />
+        <MdCloudUpload size={40} color={AppTheme.colors.secondary} aria-hidden="true" />
         <h2 className="ak-pick-title">Unggah video kamu</h2>
         <p className="ak-body ak-pick-text">
           Pilih berkas dari perangkat. Proses berjalan otomatis setelah unggah.
@@ -274,7 +275,7 @@ function ResultCard({ state, snapshot }: CardProps) {
   return (
     <GlassCard padding={24}>
       <div className="ak-stretched">
-        <MdCheckCircle size={46} color="#4ADE80" aria-hidden="true" />
+        <MdCheckCircle size={46} color={AppTheme.colors.success} aria-hidden="true" />
         <h2 className="ak-result-title">Selesai!</h2>
         <p className="ak-body">Videomu siap diunduh lewat tautan di bawah.</p>
         {snapshot.tautan && (
@@ -303,7 +304,7 @@ function FailureCard({ state, snapshot }: CardProps) {
     <GlassCard padding={24}>
       <div className="ak-stretched">
         <div className="ak-error-badge">
-          <MdErrorOutline size={25} color="#FF5252" aria-hidden="true" />
+          <MdErrorOutline size={25} color={AppTheme.colors.danger} aria-hidden="true" />
         </div>
         <h2 className="ak-failure-title">Proses belum berhasil</h2>
         <p className="ak-body">{snapshot.pesanGagal || TEXTS.generic}</p>
