@@ -13,6 +13,7 @@ import { jobTrackerRefresh } from './job-tracker';
 import { lighthouseFigures } from './lighthouse';
 import { failedFigures, printTable, record } from './report';
 import { serviceAbuse } from './service-abuse';
+import { previewPlayback, trimDrag } from './trim-preview';
 
 function build(env: Record<string, string> = {}): void {
   const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
@@ -66,6 +67,8 @@ try {
   }
   if (wanted('upload')) await uploadMemory(browser, plain);
   if (wanted('poll')) await pollInFlight(browser, plain);
+  if (wanted('trim')) await trimDrag(browser, plain);
+  if (wanted('preview')) await previewPlayback(browser, plain);
   if (wanted('confetti')) {
     await confettiFrames(browser, plain, false);
     await confettiFrames(browser, plain, true);
