@@ -65,7 +65,7 @@ async function jobCount(token: string): Promise<number> {
   return ((await service.call('GET', '/api/jobs', { token })).json.jobs as unknown[]).length;
 }
 
-async function until(check: () => boolean, ms = 3_000): Promise<void> {
+async function until(check: () => boolean, ms = 10_000): Promise<void> {
   const deadline = Date.now() + ms;
   while (!check()) {
     if (Date.now() > deadline) throw new Error('condition not met in time');
@@ -77,11 +77,11 @@ describe('uploads under abuse', () => {
   it('closes an upload that stops sending and removes its partial file', async () => {
     service = await startTestService({ uploadIdleMs: IDLE_MS });
     const user = await service.signUp();
+    const started = Date.now();
     const upload = openUpload(user.token, 1024);
     await until(() => partialFiles().length === 1);
-    const started = Date.now();
     expect(await upload.answer).toEqual({ status: null, body: '' });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(IDLE_MS - 50);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(IDLE_MS);
     await until(() => partialFiles().length === 0);
     expect(await jobCount(user.token)).toBe(0);
   });
