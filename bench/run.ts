@@ -4,7 +4,7 @@ import path from 'node:path';
 import { startService } from '../service/launcher';
 import { accountLoadShift, pushOffTraffic } from './account';
 import { buildAnswerText, FIGURE_LIMIT_MS, FIGURE_SLOTS, timeReaders } from './am-readers';
-import { amChunk, idleProgress, resultStreaming, stripSelection } from './am-render';
+import { amChunk, firstScreenGzip, idleProgress, resultStreaming, stripSelection } from './am-render';
 import { launch } from './browser';
 import { firstScreenWire, splashToSignIn } from './first-screen';
 import { confettiFrames, pollInFlight, uploadMemory } from './hd-send';
@@ -55,6 +55,7 @@ try {
     });
   }
   if (wanted('am-render')) {
+    await firstScreenGzip(browser, plain, path.resolve('dist'));
     await amChunk(browser, plain);
     await stripSelection(browser, profiled);
     await resultStreaming(browser, plain);

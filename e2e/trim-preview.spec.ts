@@ -116,3 +116,17 @@ test('a picked video is trimmed by touch, uploaded with its window, and played o
   await expect(preview).toBeHidden();
   await expect(app.getByRole('button', { name: 'Lay dulu' })).toBeVisible();
 });
+
+test('leaving the trim page by the back button uploads the video untrimmed', async ({ app, service }) => {
+  const target = videoFirstProject();
+  const slot = target.slots[0];
+  await openMediaStep(app, service, target);
+  await replaceWithSampleClip(app);
+  const trim = app.getByRole('dialog', { name: 'Potong Media' });
+  await expect(trim.getByText('Durasi terbaca dari video yang dipilih.', { exact: false })).toBeVisible();
+  await trim.getByRole('button', { name: 'Durasi −' }).click();
+  await app.goBack();
+  await expect(trim).toBeHidden();
+  await expect(app.getByText(`Media ${slot.name} berhasil diganti.`)).toBeVisible();
+  expect(storedTiming(service.dataDir, slot.id)).toEqual({ start_ms: 0, duration_ms: 0 });
+});
