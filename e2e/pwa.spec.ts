@@ -91,7 +91,7 @@ test('with the network cut after the first visit, the app still starts and says 
   await shot(app, 'pwa-offline-sign-in');
 
   await context.setOffline(false);
-  await expect(app.getByText('Kamu sedang offline.')).toHaveCount(0);
+  await expect(app.locator('.offline-banner')).toHaveCount(0);
 });
 
 test('the worker adds the token to media requests for the service origin only', async ({ app, service }) => {

@@ -27,7 +27,12 @@ describe('ShareInbox', () => {
     const listener = vi.fn();
     ShareInbox.subscribe(listener);
     let deliver: (item: Parameters<typeof ShareInbox.deliver>[0]) => void = () => {};
-    ShareInbox.connect({ listen: (d) => ((deliver = d), () => {}) });
+    ShareInbox.connect({
+      listen: (d) => {
+        deliver = d;
+        return () => {};
+      },
+    });
     // A second source (a re-mounted root) does not replace the first.
     ShareInbox.connect({ listen: () => () => {} });
     deliver({ kind: 'file', file: { name: 'a.mp4', path: 'content://a', size: 3 } });

@@ -38,7 +38,9 @@ describe('ShareTargetInbox', () => {
     await inbox.onFetch(sharePost({ text: 'https://alight.link/b' }));
     const cache = await caches.open(SHARE_CACHE);
     expect(await cache.match(shareKeys('id-1').meta)).toBeUndefined();
-    expect((await (await cache.match(shareKeys('id-2').meta))?.json()).text).toBe('https://alight.link/b');
+    expect(await (await cache.match(shareKeys('id-2').meta))!.json()).toMatchObject({
+      text: 'https://alight.link/b',
+    });
     const empty = await inbox.onFetch(sharePost({ text: '  ' }));
     expect(empty?.headers.get('location')).toBe(`${ORIGIN}/`);
   });
