@@ -1,4 +1,8 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import type { KeyboardResize } from '@capacitor/keyboard';
+
+// `KeyboardResize.Native` by its value: the config is read by the CLI, which should not load plugins.
+const RESIZE_NATIVE = 'native' as unknown as KeyboardResize;
 
 const config: CapacitorConfig = {
   appId: 'com.tarnlabs.tarn',
@@ -12,7 +16,7 @@ const config: CapacitorConfig = {
   plugins: {
     Keyboard: {
       // The web view shrinks with the keyboard, so fields above it stay in view.
-      resize: 'native',
+      resize: RESIZE_NATIVE,
     },
   },
 };
