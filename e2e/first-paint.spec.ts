@@ -156,7 +156,7 @@ test.describe('first paint', () => {
     expect(gzipOnly.headers.get('content-encoding')).toBe('gzip');
   });
 
-  test('the shell’s decoration comes to rest 10 s after the last touch and moves again on the next', async ({
+  test('the shell’s decoration comes to rest 8 s after the last touch and moves again on the next', async ({
     page,
     service,
   }) => {
@@ -174,7 +174,7 @@ test.describe('first paint', () => {
       );
     // Three shell blobs and the active tab's pulse.
     await expect.poll(playStates).toEqual(['running', 'running', 'running', 'running']);
-    await page.clock.fastForward(10_500);
+    await page.clock.fastForward(8_500);
     await expect.poll(playStates).toEqual(['paused', 'paused', 'paused', 'paused']);
     await shot(page, 'shell-at-rest');
     await page.touchscreen.tap(206, 700);
