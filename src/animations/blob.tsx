@@ -1,4 +1,4 @@
-import { argb, withOpacity } from '../theme/app-theme';
+import { AppTheme, withOpacity } from '../theme/app-theme';
 import { useDecorationRest } from './decoration-rest';
 
 interface BlobProps {
@@ -27,6 +27,6 @@ export function Blob({ color, size, left, top, inverse }: BlobProps) {
   );
 }
 
-export const BLUE = argb(0xff3b82f6);
-export const CYAN = argb(0xff22d3ee);
-export const GREEN = argb(0xff34d399);
+export const BLUE = AppTheme.colors.blue;
+export const CYAN = AppTheme.colors.secondary;
+export const GREEN = AppTheme.colors.green;

@@ -11,6 +11,7 @@ import {
 } from 'react-icons/md';
 import { useDecorationRest } from '../animations/decoration-rest';
 import { useAnimationsOff } from '../animations/use-animations-off';
+import { AppTheme } from '../theme/app-theme';
 import { BloomPainter } from './bloom-painter';
 
 export type NavItem = { label: string; icon: IconType; activeIcon: IconType };
@@ -28,8 +29,8 @@ export function navIndex(index: number): number {
   return Number.isInteger(index) && index >= 0 && index < NAV_ITEMS.length ? index : 0;
 }
 
-const GLOW_STEADY = { color: '#6d8bff', dark: 0.55, light: 0.34, radius: 46 } as const;
-const GLOW_PULSE = { color: '#22d3ee', dark: 0.3, light: 0.18, radius: 30 } as const;
+const GLOW_STEADY = { color: AppTheme.colors.navGlow, dark: 0.55, light: 0.34, radius: 46 } as const;
+const GLOW_PULSE = { color: AppTheme.colors.secondary, dark: 0.3, light: 0.18, radius: 30 } as const;
 
 export type NavButtonProps = { item: NavItem; active: boolean; dark?: boolean; onTap: () => void };
 

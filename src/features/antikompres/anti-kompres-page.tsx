@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   MdCheckCircle,
   MdClose,
@@ -16,11 +16,13 @@ import { LoadingDots } from '../../animations/loading-dots';
 import { ProgressRing } from '../../animations/progress-ring';
 import { ShimmerBox } from '../../animations/shimmer';
 import { useAnimationsOff } from '../../animations/use-animations-off';
+import { Button } from '../../components/button';
 import { useDevice } from '../../components/device-context';
 import { GlassCard } from '../../components/glass-card';
 import { LOGO_URL } from '../../components/logo';
 import { usePageState } from '../../components/use-page-state';
 import type { ApiClient } from '../../services/api-client';
+import { AppTheme } from '../../theme/app-theme';
 import { AntiKompresPageState, type AntiKompresSnapshot, TEXTS } from './anti-kompres-state';
 import './anti-kompres-page.css';
 
@@ -116,53 +118,26 @@ function PlaceholderCard() {
   );
 }
 
-function ActionButton({
-  kind,
-  height,
-  icon,
-  label,
-  onClick,
-  disabled,
-  className,
-}: {
-  kind: 'primary' | 'secondary';
-  height: number;
-  icon: ReactNode;
-  label: string;
-  onClick: () => void;
-  disabled?: boolean;
-  className?: string;
-}) {
-  const classes = ['ak-btn', kind === 'primary' ? 'ak-btn-primary' : 'ak-btn-secondary', className]
-    .filter(Boolean)
-    .join(' ');
-  return (
-    <button type="button" className={classes} style={{ height }} onClick={onClick} disabled={disabled}>
-      {icon}
-      <span>{label}</span>
-    </button>
-  );
-}
-
 function PickCard({ state, snapshot }: CardProps) {
   const opening = snapshot.tahap === 'memilih';
   return (
     <GlassCard padding={22}>
       <div className="ak-centred">
-        <MdCloudUpload size={40} color="#22D3EE" aria-hidden="true" />
+        <MdCloudUpload size={40} color={AppTheme.colors.secondary} aria-hidden="true" />
         <h2 className="ak-pick-title">Unggah video kamu</h2>
         <p className="ak-body ak-pick-text">
           Pilih berkas dari perangkat. Proses berjalan otomatis setelah unggah.
         </p>
-        <ActionButton
-          kind="primary"
-          height={50}
-          className="ak-btn-block"
-          icon={opening ? <span className="ak-spinner" aria-hidden="true" /> : <MdFolderOpen size={20} />}
-          label={opening ? 'Membuka pilihan…' : 'Pilih Berkas'}
-          disabled={opening}
+        <Button
+          variant="elevated"
+          block
+          style={{ height: 50 }}
+          busy={opening}
+          icon={<MdFolderOpen size={20} />}
           onClick={() => void state.pilihBerkas()}
-        />
+        >
+          {opening ? 'Membuka pilihan…' : 'Pilih Berkas'}
+        </Button>
       </div>
     </GlassCard>
   );
@@ -176,14 +151,15 @@ function ProgressCard({ state, snapshot }: CardProps) {
       {/* At the card's top, where the result and failure cards have no button: a double tap on
           "Kirim Lagi" or "Coba Lagi" cannot land on it, nor a double tap on it on "Pilih Berkas". */}
       <div className="ak-progress-head">
-        <ActionButton
-          kind="secondary"
-          height={46}
+        <Button
+          variant="outlined"
           className="ak-btn-cancel"
+          style={{ height: 46 }}
           icon={<MdClose size={18} />}
-          label="Batalkan"
           onClick={() => state.batal()}
-        />
+        >
+          Batalkan
+        </Button>
       </div>
       <div className="ak-centred">
         <ProgressRing value={figure} size={152} strokeWidth={10}>
@@ -250,22 +226,24 @@ function SendAgainButtons({
 }) {
   return (
     <>
-      <ActionButton
-        kind="primary"
-        height={48}
+      <Button
+        variant="elevated"
         className={gapClass}
+        style={{ height: 48 }}
         icon={<MdReplay size={20} />}
-        label={label}
         onClick={() => void state.unggahDanProses()}
-      />
-      <ActionButton
-        kind="secondary"
-        height={48}
+      >
+        {label}
+      </Button>
+      <Button
+        variant="outlined"
         className="ak-mt-10"
+        style={{ height: 48 }}
         icon={<MdSwapHoriz size={20} />}
-        label="Ganti File"
         onClick={() => state.gantiBerkas()}
-      />
+      >
+        Ganti File
+      </Button>
     </>
   );
 }
@@ -274,7 +252,7 @@ function ResultCard({ state, snapshot }: CardProps) {
   return (
     <GlassCard padding={24}>
       <div className="ak-stretched">
-        <MdCheckCircle size={46} color="#4ADE80" aria-hidden="true" />
+        <MdCheckCircle size={46} color={AppTheme.colors.success} aria-hidden="true" />
         <h2 className="ak-result-title">Selesai!</h2>
         <p className="ak-body">Videomu siap diunduh lewat tautan di bawah.</p>
         {snapshot.tautan && (
@@ -282,14 +260,15 @@ function ResultCard({ state, snapshot }: CardProps) {
             <div className="ak-link-box" style={{ marginTop: 16 }}>
               <span className="ak-link">{snapshot.tautan}</span>
             </div>
-            <ActionButton
-              kind="primary"
-              height={48}
+            <Button
+              variant="elevated"
               className="ak-mt-12"
+              style={{ height: 48 }}
               icon={<MdContentCopy size={20} />}
-              label="Salin Tautan"
               onClick={() => void state.salinTautan()}
-            />
+            >
+              Salin Tautan
+            </Button>
           </>
         )}
         <SendAgainButtons state={state} label="Kirim Lagi" gapClass="ak-mt-12" />
@@ -303,7 +282,7 @@ function FailureCard({ state, snapshot }: CardProps) {
     <GlassCard padding={24}>
       <div className="ak-stretched">
         <div className="ak-error-badge">
-          <MdErrorOutline size={25} color="#FF5252" aria-hidden="true" />
+          <MdErrorOutline size={25} color={AppTheme.colors.danger} aria-hidden="true" />
         </div>
         <h2 className="ak-failure-title">Proses belum berhasil</h2>
         <p className="ak-body">{snapshot.pesanGagal || TEXTS.generic}</p>
