@@ -658,10 +658,6 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
     if (previous !== next) this.set({ berkas: next });
   }
 
-  private clearOpening(): void {
-    this.timers.clear(OPENING_TIMER);
-  }
-
   private stopCountdown(): void {
     this.timers.clear(COUNTDOWN_TIMER);
   }
