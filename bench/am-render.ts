@@ -30,7 +30,12 @@ async function clearControls(service: RunningService): Promise<void> {
   await fetch(`${service.url}/api/sim/controls`, { method: 'DELETE' });
 }
 
+/** The sign-in page may take a while on a loaded machine; the shared flow only waits briefly for it. */
+const START_TIMEOUT_MS = 30_000;
+
 async function openAmPage(page: Page, service: RunningService): Promise<void> {
+  await page.goto(service.url);
+  await page.getByRole('button', { name: 'Masuk', exact: true }).waitFor({ timeout: START_TIMEOUT_MS });
   await registerAndEnterShell(page, service);
   await page.getByRole('tab', { name: 'AM Render' }).click();
   await page.getByText('Render proyek Alight Motion').waitFor();
@@ -280,6 +285,8 @@ export async function amChunk(browser: Browser, service: RunningService): Promis
   page.on('request', (r) => {
     if (/\/amrender-page-[\w-]+\.js$/.test(r.url())) loaded.push(r.url());
   });
+  await page.goto(service.url);
+  await page.getByRole('button', { name: 'Masuk', exact: true }).waitFor({ timeout: START_TIMEOUT_MS });
   await registerAndEnterShell(page, service);
   const beforeShown = loaded.length;
   await page.getByRole('tab', { name: 'AM Render' }).click();

@@ -665,7 +665,9 @@ describe('token changes', () => {
 
 /** Waits on the real event loop (fake clocks leave `setImmediate` alone) until the condition holds. */
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 10_000 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
+  // A deadline on the real clock: file opening shares the thread pool with every other suite.
+  const deadline = performance.now() + 10_000;
+  while (!condition() && performance.now() < deadline) await new Promise((resolve) => setImmediate(resolve));
   expect(condition()).toBe(true);
 }
 
