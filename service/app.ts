@@ -13,6 +13,7 @@ import { Refusal, refusalBody } from './core/refusal';
 import { registerGroupRoutes } from './groups/group-routes';
 import { registerHdRoutes } from './hd/hd-routes';
 import { registerSimControlRoutes } from './sim/sim-control-routes';
+import { registerSimFillRoutes } from './sim/sim-fill-routes';
 
 export interface ServiceOptions {
   /** Folder of the database and stored files, or ':memory:' (tests). */
@@ -89,6 +90,7 @@ export async function buildService(
   });
 
   registerSimControlRoutes(app, ctx);
+  registerSimFillRoutes(app, ctx);
   registerAuthRoutes(app, ctx);
   registerGroupRoutes(app, ctx);
   registerHdRoutes(app, ctx);

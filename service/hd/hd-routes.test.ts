@@ -202,6 +202,7 @@ describe('job list', () => {
           tsDone: null,
           kind: 'foto',
           error: '',
+          resultUrl: null,
         },
         {
           id: older,
@@ -214,6 +215,7 @@ describe('job list', () => {
           tsDone: START + 8_500,
           kind: 'video',
           error: '',
+          resultUrl: `/api/files/${older}/lama.mp4`,
         },
       ],
     });
