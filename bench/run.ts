@@ -6,6 +6,7 @@ import { buildAnswerText, FIGURE_LIMIT_MS, FIGURE_SLOTS, timeReaders } from './a
 import { launch } from './browser';
 import { firstScreenBytes, splashToSignIn } from './first-screen';
 import { confettiFrames, pollInFlight, uploadHeap } from './hd-send';
+import { historyList } from './history-list';
 import { idleShell } from './idle-shell';
 import { jobTrackerRefresh } from './job-tracker';
 import { printTable, record } from './report';
@@ -37,6 +38,7 @@ try {
     await idleShell(browser, profiled, true);
   }
   if (wanted('tracker')) await jobTrackerRefresh();
+  if (wanted('history')) await historyList(browser);
   if (wanted('am-readers')) {
     const text = buildAnswerText(FIGURE_SLOTS);
     const ms = timeReaders(JSON.parse(text));

@@ -16,8 +16,20 @@ import { JobSheet } from './job-sheet';
 import { usePullToRefresh } from './pull-to-refresh';
 import './history-page.css';
 
-/** A card's height before it is measured: a render card with its frame line, plus the gap. */
-export const ESTIMATED_CARD_PX = 236;
+/** A card's height before it is measured, plus the gap: the common rows, then the optional ones. */
+const CARD_BASE_PX = 206;
+const CARD_LINE_PX = 26;
+const CARD_ERROR_PX = 22;
+
+/** Close guesses keep the scrollbar and the scroll position steady while cards get measured. */
+function estimatedHeight(job: TrackedJob | undefined): number {
+  if (!job) return CARD_BASE_PX;
+  let height = CARD_BASE_PX;
+  if (job.frameText) height += CARD_LINE_PX;
+  if (!job.createdAt) height -= CARD_LINE_PX;
+  if (job.error) height += CARD_ERROR_PX;
+  return height;
+}
 /** Cards kept mounted beyond each edge of the screen, so a fling never shows a blank strip. */
 const OVERSCAN_CARDS = 4;
 /** Entrance delays repeat every this many cards, so deep cards do not wait long. */
@@ -198,9 +210,11 @@ function JobFeed({ jobs, cancelling, busy, scroller, onOpen, onCancel, onCopyLin
   }, [scroller]);
 
   const virtualizer = useVirtualizer({
+    // Cards mounted by a scroll render in the next frame, not inside the scroll event.
+    useFlushSync: false,
     count: jobs.length,
     getScrollElement: () => scroller,
-    estimateSize: () => ESTIMATED_CARD_PX,
+    estimateSize: (index) => estimatedHeight(jobs[index]),
     overscan: OVERSCAN_CARDS,
     scrollMargin: offset,
     getItemKey: (index) => jobs[index]?.key ?? index,
