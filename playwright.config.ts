@@ -1,5 +1,4 @@
 import { defineConfig } from '@playwright/test';
-// @ts-expect-error plain ESM helper shared with the npm scripts
 import { CHROME_ARGS, findChrome } from './scripts/find-chrome.mjs';
 
 export default defineConfig({
@@ -19,7 +18,7 @@ export default defineConfig({
     locale: 'id-ID',
     launchOptions: {
       executablePath: findChrome() as string,
-      args: CHROME_ARGS as string[],
+      args: CHROME_ARGS,
     },
   },
 });

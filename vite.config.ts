@@ -1,33 +1,201 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { firebaseWebConfig } from './src/platform/push-config';
 
 // TARN_PROFILE=1 builds with React's profiling renderer into dist-profile/, so the bench can count
 // React commits in an otherwise production build.
 const profile = process.env.TARN_PROFILE === '1';
 const servicePort = process.env.SERVICE_PORT ?? '8787';
 
-export default defineConfig({
-  plugins: [react()],
-  resolve: profile ? { alias: { 'react-dom/client': 'react-dom/profiling' } } : {},
-  define: { __TARN_PROFILE__: JSON.stringify(profile) },
-  build: {
-    outDir: profile ? 'dist-profile' : 'dist',
-    target: 'es2022',
-    assetsInlineLimit: 0,
-    rollupOptions: {
-      // The service worker is its own entry with a fixed name: it must be served as /sw.js so its
-      // scope covers the whole app, and a hashed name would register a new worker on every build.
-      input: { index: 'index.html', sw: 'src/sw/sw.ts' },
-      output: {
-        entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
+/** Stylesheets inlined into index.html so the splash paints before anything else arrives. */
+const CRITICAL_CSS = ['src/theme/tokens.css', 'src/app/splash.css'];
+/** Files the service may send compressed; images and video are compressed already. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/;
+/** Below this a compressed copy saves less than its own headers cost. */
+const COMPRESS_MIN_BYTES = 1024;
+
+/** Where the Firebase web SDK registers for push (installations, FCM registrations). */
+const FIREBASE_ENDPOINTS = 'https://*.googleapis.com';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+function minifyCss(css: string): string {
+  return css
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/\s+/g, ' ')
+    .replace(/\s*([{}:;,>])\s*/g, '$1')
+    .replace(/;}/g, '}')
+    .trim();
+}
+
+/** Inlines the splash's stylesheet (and the tokens it uses) into the page's head. */
+function inlineCriticalCss(): Plugin {
+  return {
+    name: 'tarn-critical-css',
+    transformIndexHtml: {
+      order: 'pre',
+      handler() {
+        const css = CRITICAL_CSS.map((file) => fs.readFileSync(path.resolve(file), 'utf8')).join('\n');
+        return [{ tag: 'style', children: minifyCss(css), injectTo: 'head' }];
       },
     },
-  },
-  server: {
-    // `npm run dev` proxies the API to the local service started beside it.
-    proxy: {
-      '/api': `http://localhost:${servicePort}`,
-      '/sim': `http://localhost:${servicePort}`,
+  };
+}
+
+/**
+ * The stylesheet of the first screen is fetched at once but does not hold up the first paint: the
+ * splash is styled inline, and main.tsx applies the sheet and waits for it before the app renders.
+ */
+function stylesheetsAfterSplash(): Plugin {
+  return {
+    name: 'tarn-stylesheets-after-splash',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/<link rel="stylesheet"/g, '<link rel="preload" as="style"'),
     },
-  },
+  };
+}
+
+function sha256(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
+/** The origin of the configured service address, or null when the app talks to its own origin. */
+function serviceOrigin(baseUrl: string | undefined): string | null {
+  if (!baseUrl?.trim()) return null;
+  try {
+    return new URL(baseUrl.trim()).origin;
+  } catch {
+    throw new Error(`VITE_TARN_BASE_URL is not an absolute address: ${baseUrl}`);
+  }
+}
+
+/**
+ * The page's content security policy as a meta tag (the service sends the same policy as a header,
+ * with frame-ancestors, which a meta tag cannot carry). The inline splash stylesheet is allowed by
+ * its hash; scripts come only from the app's own files.
+ */
+function contentSecurityPolicy(baseUrl: string | undefined, webPush: boolean): Plugin {
+  const service = serviceOrigin(baseUrl);
+  const self = service ? `'self' ${service}` : `'self'`;
+  // Web push registers the device with Firebase's own services.
+  const connect = webPush ? `${self} ${FIREBASE_ENDPOINTS}` : self;
+  return {
+    name: 'tarn-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const inlineStyles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => sha256(m[1]));
+        const policy = [
+          `default-src 'self'`,
+          `script-src 'self'`,
+          `style-src 'self' ${inlineStyles.join(' ')}`.trim(),
+          `font-src 'self'`,
+          // The service's media (previews, results) load from its address when it is not this origin.
+          `img-src ${self} blob: data:`,
+          `media-src ${self} blob: data:`,
+          `connect-src ${connect}`,
+          `worker-src 'self'`,
+          `manifest-src 'self'`,
+          `object-src 'none'`,
+          `base-uri 'self'`,
+          `form-action 'self'`,
+        ].join('; ');
+        return html.replace(
+          /<meta charset="UTF-8" \/>/,
+          `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+        );
+      },
+    },
+  };
+}
+
+/** Writes .br and .gz files beside every compressible file of the build, for the service to send. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'tarn-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    async writeBundle(_options, bundle) {
+      await Promise.all(
+        Object.keys(bundle)
+          .filter((file) => COMPRESSIBLE.test(file))
+          .map(async (file) => {
+            const full = path.join(outDir, file);
+            const data = await fs.promises.readFile(full);
+            if (data.length < COMPRESS_MIN_BYTES) return;
+            const [br, gz] = await Promise.all([
+              brotli(data, {
+                params: {
+                  [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+                  [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+                },
+              }),
+              gzip(data, { level: zlib.constants.Z_BEST_COMPRESSION }),
+            ]);
+            await Promise.all([
+              fs.promises.writeFile(`${full}.br`, br),
+              fs.promises.writeFile(`${full}.gz`, gz),
+            ]);
+          }),
+      );
+    },
+  };
+}
+
+// The push worker is built only for a build configured for web push; it keeps the fixed address
+// the app registers it under.
+const PUSH_WORKER = 'firebase-messaging-sw';
+// Entries served under a fixed name rather than a hashed one.
+const FIXED_NAMES: Record<string, string> = { sw: 'sw.js', [PUSH_WORKER]: `${PUSH_WORKER}.js` };
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const webPush = firebaseWebConfig(env) !== null;
+  return {
+    plugins: [
+      react(),
+      inlineCriticalCss(),
+      stylesheetsAfterSplash(),
+      contentSecurityPolicy(env.VITE_TARN_BASE_URL ?? process.env.VITE_TARN_BASE_URL, webPush),
+      precompress(),
+    ],
+    resolve: profile ? { alias: { 'react-dom/client': 'react-dom/profiling' } } : {},
+    define: { __TARN_PROFILE__: JSON.stringify(profile) },
+    build: {
+      outDir: profile ? 'dist-profile' : 'dist',
+      target: 'es2022',
+      assetsInlineLimit: 0,
+      rollupOptions: {
+        // The service worker is its own entry with a fixed name: it must be served as /sw.js so its
+        // scope covers the whole app, and a hashed name would register a new worker on every build.
+        input: {
+          index: 'index.html',
+          sw: 'src/sw/sw.ts',
+          ...(webPush ? { [PUSH_WORKER]: 'src/platform/web/firebase-messaging-sw.ts' } : {}),
+        },
+        output: {
+          entryFileNames: (chunk) => FIXED_NAMES[chunk.name] ?? 'assets/[name]-[hash].js',
+        },
+      },
+    },
+    server: {
+      // `npm run dev` proxies the API to the local service started beside it.
+      proxy: {
+        '/api': `http://localhost:${servicePort}`,
+        '/sim': `http://localhost:${servicePort}`,
+      },
+    },
+  };
 });

@@ -8,6 +8,8 @@ export default defineConfig({
     environment: 'node',
     // Component tests opt into a DOM with `// @vitest-environment happy-dom`.
     restoreMocks: true,
+    // The painters read their colours from tokens.css as text; every other stylesheet stays unloaded.
+    css: { include: [/tokens\.css/] },
     testTimeout: 20_000,
   },
 });

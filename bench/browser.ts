@@ -1,6 +1,5 @@
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { chromium } from '@playwright/test';
-// @ts-expect-error plain ESM helper shared with the npm scripts
 import { CHROME_ARGS, findChrome } from '../scripts/find-chrome.mjs';
 
 export const PHONE = {
@@ -13,7 +12,7 @@ export const PHONE = {
 export async function launch(): Promise<Browser> {
   return await chromium.launch({
     executablePath: findChrome() as string,
-    args: CHROME_ARGS as string[],
+    args: CHROME_ARGS,
   });
 }
 

@@ -5,10 +5,17 @@ import type { Browser, Page } from '@playwright/test';
 import { registerAndEnterShell } from '../e2e/support/flows';
 import type { RunningService } from '../service/launcher';
 import { cdp, metrics, phoneContext, throttle } from './browser';
+import { median, rendererPids, residentBytes } from './proc';
 import { record } from './report';
 
 const GIB = 1024 * 1024 * 1024;
+const MIB = 1024 * 1024;
 const HEAP_LIMIT_MB = 10;
+/** The renderer may grow by this much while it sends a 1 GB file: it must stream, not hold it. */
+const RSS_LIMIT_MB = 30;
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const SAMPLE_MS = 200;
+const UPLOAD_TIMEOUT_MS = 240_000;
 
 function tempFile(name: string, size: number): string {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tarn-bench-')), name);
@@ -23,9 +30,18 @@ async function pick(page: Page, file: string): Promise<void> {
   await (await chooser).setFiles(file);
 }
 
-/** Uploading a 1 GB file from the web page: JS heap growth while it uploads. */
-export async function uploadHeap(browser: Browser, service: RunningService): Promise<void> {
-  const file = tempFile('besar.mp4', GIB);
+interface UploadMemory {
+  rssGrowthMb: number;
+  heapGrowthMb: number;
+  uploaded: boolean;
+}
+
+/**
+ * One 1 GB upload from the web page: the growth of the page's renderer process's resident memory
+ * (VmRSS from /proc: Blob and ArrayBuffer memory shows there, not in the JS heap) and of the JS heap,
+ * sampled until the service has the file.
+ */
+async function uploadOnce(browser: Browser, service: RunningService, file: string): Promise<UploadMemory> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   await registerAndEnterShell(page, service);
@@ -33,26 +49,57 @@ export async function uploadHeap(browser: Browser, service: RunningService): Pro
   const session = await cdp(page);
   await page.getByRole('button', { name: 'Pilih Berkas' }).waitFor();
   await session.send('HeapProfiler.collectGarbage');
-  const baseline = (await metrics(session)).JSHeapUsedSize;
-  let peak = baseline;
+  const heapBaseline = (await metrics(session)).JSHeapUsedSize;
+  // Renderers that exist now include this page's; any started later (a spare one) are not its.
+  const rssBaseline = new Map(rendererPids().map((pid) => [pid, residentBytes(pid)]));
+  const rssPeak = new Map(rssBaseline);
+  let heapPeak = heapBaseline;
   await pick(page, file);
   const processing = page.getByText('Proses', { exact: true });
-  const deadline = Date.now() + 240_000;
+  const deadline = Date.now() + UPLOAD_TIMEOUT_MS;
   while (Date.now() < deadline && !(await processing.isVisible())) {
-    peak = Math.max(peak, (await metrics(session)).JSHeapUsedSize);
-    await page.waitForTimeout(200);
+    for (const pid of rssBaseline.keys())
+      rssPeak.set(pid, Math.max(rssPeak.get(pid) ?? 0, residentBytes(pid)));
+    heapPeak = Math.max(heapPeak, (await metrics(session)).JSHeapUsedSize);
+    await page.waitForTimeout(SAMPLE_MS);
   }
   const uploaded = await processing.isVisible();
   await context.close();
   await service.control('hd-hold', false, 1);
-  fs.rmSync(path.dirname(file), { recursive: true, force: true });
-  const growthMb = (peak - baseline) / (1024 * 1024);
+  const growths = [...rssBaseline].map(([pid, base]) => (rssPeak.get(pid) ?? base) - base);
+  return {
+    rssGrowthMb: Math.max(0, ...growths) / MIB,
+    heapGrowthMb: (heapPeak - heapBaseline) / MIB,
+    uploaded,
+  };
+}
+
+/** Uploading a 1 GB file from the web page, median of 3: renderer resident memory and JS heap growth. */
+export async function uploadMemory(browser: Browser, service: RunningService): Promise<void> {
+  const file = tempFile('besar.mp4', GIB);
+  const runs: UploadMemory[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) runs.push(await uploadOnce(browser, service, file));
+  } finally {
+    fs.rmSync(path.dirname(file), { recursive: true, force: true });
+  }
+  const uploaded = runs.every((r) => r.uploaded);
+  const note = uploaded ? '' : ' (an upload did not finish!)';
+  const rss = median(runs.map((r) => r.rssGrowthMb));
+  const heap = median(runs.map((r) => r.heapGrowthMb));
   record({
     area: 'HD send',
-    figure: `Upload of a 1 GB file: JS heap growth during the upload${uploaded ? '' : ' (upload did not finish!)'}`,
-    value: `${growthMb.toFixed(2)} MB`,
+    figure: `Upload of a 1 GB file: renderer resident memory growth (VmRSS, median of ${RUNS})${note}`,
+    value: `${rss.toFixed(1)} MB`,
+    target: `≤ ${RSS_LIMIT_MB} MB`,
+    ok: uploaded && rss <= RSS_LIMIT_MB,
+  });
+  record({
+    area: 'HD send',
+    figure: `Upload of a 1 GB file: JS heap growth (median of ${RUNS})${note}`,
+    value: `${heap.toFixed(2)} MB`,
     target: `≤ ${HEAP_LIMIT_MB} MB`,
-    ok: uploaded && growthMb <= HEAP_LIMIT_MB,
+    ok: uploaded && heap <= HEAP_LIMIT_MB,
   });
 }
 
@@ -82,32 +129,50 @@ export async function pollInFlight(browser: Browser, service: RunningService): P
   });
 }
 
-/** The confetti burst at 4× CPU throttle: long animation frames and dropped frames. */
-export async function confettiFrames(
-  browser: Browser,
-  service: RunningService,
-  reducedMotion: boolean,
-): Promise<void> {
+interface Burst {
+  frames: number;
+  long: number;
+  worst: number;
+}
+
+/** The job's own status word in a job answer (the service's canonical shape or a wrapper). */
+function finishedAnswer(body: string): boolean {
+  return /"status"\s*:\s*"(sukses|success)"/.test(body);
+}
+
+/**
+ * One HD send to its result at 4× CPU: long animation frames from the poll answer that finishes the
+ * job (its handling, the result card's mount and the whole 2.2 s burst), and frames drawn in the burst.
+ */
+async function burstOnce(browser: Browser, service: RunningService, reducedMotion: boolean): Promise<Burst> {
   const file = tempFile('klip.mp4', 256 * 1024);
   const context = await phoneContext(browser, { reducedMotion });
   const page = await context.newPage();
   await registerAndEnterShell(page, service);
   const session = await cdp(page);
   await throttle(session, 4);
-  // Counting starts the moment the result card (and with it the burst) appears, for the burst's 2.2 s.
+  // The finishing answer marks the start in the page before the page receives it.
+  await page.route('**/api/job/**', async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (finishedAnswer(body)) await page.evaluate('window.__tarnFinishAt ??= performance.now()');
+    await route.fulfill({ response, body });
+  });
   // A plain string: the bench runs through tsx, whose name-keeping helpers do not exist in the page.
   await page.evaluate(`
     const loaf = [];
-    let start = Infinity;
-    // Frames that began before the result card appeared hold the stage change itself, not the burst.
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) if (entry.startTime >= start) loaf.push(entry.duration);
+      for (const entry of list.getEntries()) {
+        if (window.__tarnFinishAt !== undefined && entry.startTime + entry.duration >= window.__tarnFinishAt) {
+          loaf.push(entry.duration);
+        }
+      }
     }).observe({ type: 'long-animation-frame', buffered: false });
     const observer = new MutationObserver(() => {
       if (!document.body.textContent.includes('Selesai!')) return;
       observer.disconnect();
       let frames = 0;
-      start = performance.now();
+      const start = performance.now();
       const tick = () => {
         frames++;
         if (performance.now() - start < 2200) requestAnimationFrame(tick);
@@ -121,24 +186,36 @@ export async function confettiFrames(
   await page.waitForFunction(() => (window as unknown as { __burst?: unknown }).__burst, null, {
     timeout: 90_000,
   });
-  const result = await page.evaluate(
-    () => (window as unknown as { __burst: { frames: number; long: number; worst: number } }).__burst,
-  );
+  const result = await page.evaluate(() => (window as unknown as { __burst: Burst }).__burst);
   await context.close();
   fs.rmSync(path.dirname(file), { recursive: true, force: true });
+  return result;
+}
+
+/** The confetti burst at 4× CPU throttle, median of 3: long animation frames and dropped frames. */
+export async function confettiFrames(
+  browser: Browser,
+  service: RunningService,
+  reducedMotion: boolean,
+): Promise<void> {
+  const runs: Burst[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await burstOnce(browser, service, reducedMotion));
+  const long = median(runs.map((r) => r.long));
+  const worst = median(runs.map((r) => r.worst));
+  const frames = median(runs.map((r) => r.frames));
   const expected = Math.round(2.2 * 60);
   const label = reducedMotion ? 'reduced-motion control' : 'animations on';
   record({
     area: 'HD send',
-    figure: `Confetti burst, 4× throttle, ${label}: long animation frames (> 50 ms)`,
-    value: result.long === 0 ? '0' : `${result.long} (longest ${Math.round(result.worst)} ms)`,
+    figure: `Confetti, 4× throttle, ${label}: long animation frames (> 50 ms) from the finishing answer, result card mount included (median of ${RUNS})`,
+    value: long === 0 ? `0 (longest ${Math.round(worst)} ms)` : `${long} (longest ${Math.round(worst)} ms)`,
     target: '0',
-    ok: reducedMotion ? null : result.long === 0,
+    ok: reducedMotion ? null : long === 0,
   });
   record({
     area: 'HD send',
-    figure: `Confetti burst, 4× throttle, ${label}: frames drawn / dropped of ${expected}`,
-    value: `${result.frames} / ${Math.max(0, expected - result.frames)}`,
+    figure: `Confetti burst, 4× throttle, ${label}: frames drawn / dropped of ${expected} (median of ${RUNS})`,
+    value: `${frames} / ${Math.max(0, expected - frames)}`,
     target: 'report',
     ok: null,
   });

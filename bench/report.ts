@@ -17,6 +17,11 @@ export function record(figure: Figure): void {
   console.log(`${mark} ${figure.area} — ${figure.figure}: ${figure.value} (target ${figure.target})`);
 }
 
+/** The figures that missed their bar (report-only figures never fail). */
+export function failedFigures(): Figure[] {
+  return figures.filter((f) => f.ok === false);
+}
+
 export function printTable(): void {
   const rows = figures.map(
     (f) =>

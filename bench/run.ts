@@ -2,14 +2,18 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { startService } from '../service/launcher';
+import { accountLoadShift, pushOffTraffic } from './account';
 import { buildAnswerText, FIGURE_LIMIT_MS, FIGURE_SLOTS, timeReaders } from './am-readers';
+import { amChunk, idleProgress, resultStreaming, stripSelection } from './am-render';
 import { launch } from './browser';
-import { firstScreenBytes, splashToSignIn } from './first-screen';
-import { confettiFrames, pollInFlight, uploadHeap } from './hd-send';
+import { firstScreenWire, splashToSignIn } from './first-screen';
+import { confettiFrames, pollInFlight, uploadMemory } from './hd-send';
 import { historyList } from './history-list';
 import { idleShell } from './idle-shell';
 import { jobTrackerRefresh } from './job-tracker';
-import { printTable, record } from './report';
+import { lighthouseFigures } from './lighthouse';
+import { failedFigures, printTable, record } from './report';
+import { serviceAbuse } from './service-abuse';
 
 function build(env: Record<string, string> = {}): void {
   const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
@@ -30,15 +34,16 @@ const plain = await startService({ TARN_SIM_SPEED: '4' });
 const profiled = await startService({ TARN_SIM_SPEED: '4', TARN_STATIC_DIR: path.resolve('dist-profile') });
 try {
   if (wanted('first-screen')) {
-    await firstScreenBytes(browser, plain.url, path.resolve('dist'));
+    await firstScreenWire(browser, plain.url);
     await splashToSignIn(browser, plain.url);
   }
   if (wanted('idle')) {
-    await idleShell(browser, profiled, false);
-    await idleShell(browser, profiled, true);
+    await idleShell(browser, profiled);
   }
+  if (wanted('lighthouse')) await lighthouseFigures(plain);
   if (wanted('tracker')) await jobTrackerRefresh();
   if (wanted('history')) await historyList(browser);
+  if (wanted('service-abuse')) await serviceAbuse();
   if (wanted('am-readers')) {
     const text = buildAnswerText(FIGURE_SLOTS);
     const ms = timeReaders(JSON.parse(text));
@@ -50,11 +55,26 @@ try {
       ok: ms <= FIGURE_LIMIT_MS,
     });
   }
-  if (wanted('upload')) await uploadHeap(browser, plain);
+  if (wanted('am-render')) {
+    await amChunk(browser, plain);
+    await stripSelection(browser, profiled);
+    await resultStreaming(browser, plain);
+    await idleProgress(browser, plain);
+    await idleProgress(browser, plain, true);
+  }
+  if (wanted('am-idle')) {
+    await idleProgress(browser, plain);
+    await idleProgress(browser, plain, true);
+  }
+  if (wanted('upload')) await uploadMemory(browser, plain);
   if (wanted('poll')) await pollInFlight(browser, plain);
   if (wanted('confetti')) {
     await confettiFrames(browser, plain, false);
     await confettiFrames(browser, plain, true);
+  }
+  if (wanted('account')) {
+    await accountLoadShift(browser, plain);
+    await pushOffTraffic(browser, plain, path.resolve('dist'));
   }
 } finally {
   await browser.close();
@@ -62,3 +82,11 @@ try {
   await profiled.stop();
 }
 printTable();
+// A figure over its bar fails the run, so a regression cannot pass unnoticed.
+const failed = failedFigures();
+if (failed.length > 0) {
+  console.error(
+    `${failed.length} figure(s) over their bar:\n${failed.map((f) => `  ✗ ${f.area} — ${f.figure}`).join('\n')}`,
+  );
+  process.exitCode = 1;
+}

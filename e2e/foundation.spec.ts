@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { startService } from '../service/launcher';
 import { expect, shot, test } from './support/fixtures';
 import {
@@ -8,6 +8,7 @@ import {
   registerViaUi,
   uniqueUser,
 } from './support/flows';
+import { touchSwipe } from './support/touch';
 
 /** Records, in order, every top-level screen the app mounts (splash, sign-in, gate, shell). */
 async function trackScreens(page: Page): Promise<void> {
@@ -43,16 +44,6 @@ async function holdSessionCheck(page: Page): Promise<() => void> {
 }
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
-
-async function touchSwipe(cdp: CDPSession, fromX: number, toX: number, y: number): Promise<void> {
-  const steps = 10;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
-  for (let i = 1; i <= steps; i++) {
-    const x = fromX + ((toX - fromX) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 async function mouseSwipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
   await page.mouse.move(fromX, y);
@@ -193,8 +184,8 @@ test.describe('shell', () => {
     await expect(tab(page, 'Riwayat')).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByRole('region', { name: 'Riwayat' })).toBeInViewport();
 
-    // A short drag snaps back to the page it started on.
-    await touchSwipe(cdp, 200, 150, 400);
+    // A short drag, held before lifting (no flick), snaps back to the page it started on.
+    await touchSwipe(cdp, 200, 150, 400, { holdMs: 200 });
     await expect(page.locator('.pager-page')).toHaveCount(1);
     await expect(tab(page, 'Riwayat')).toHaveAttribute('aria-selected', 'true');
 

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
@@ -126,6 +127,17 @@ test('a 5 MB video goes through every stage to the result card, and its link is 
   await expect(app.getByRole('button', { name: 'Ganti File' })).toBeVisible();
   // The burst ends on its own.
   await expect(app.locator('canvas.confetti-layer')).toHaveCount(0);
+
+  // "Kirim Lagi" brings up "Batalkan" elsewhere on the card, so a double tap cannot cancel the send.
+  const again = await app.getByRole('button', { name: 'Kirim Lagi' }).boundingBox();
+  await app.getByRole('button', { name: 'Kirim Lagi' }).click();
+  const cancel = await app.getByRole('button', { name: 'Batalkan' }).boundingBox();
+  expect(again && cancel).toBeTruthy();
+  if (again && cancel) {
+    const apart = cancel.y + cancel.height <= again.y || again.y + again.height <= cancel.y;
+    expect(apart).toBe(true);
+  }
+  await expect(app.getByText('Selesai!')).toBeVisible({ timeout: 15_000 });
 });
 
 test('a failing job shows the failure card, and "Coba Lagi" sends the same file again', async ({
@@ -232,6 +244,33 @@ test('"Batalkan" during the upload aborts it: the pick card stays and the servic
   const { jobs } = (await res.json()) as { jobs: unknown[] };
   expect(jobs).toEqual([]);
   await shot(app, 'hd-upload-cancelled');
+});
+
+test('an upload redirected to another origin never reaches it', async ({ app, service }) => {
+  const reached: string[] = [];
+  const other = createServer((req, res) => {
+    reached.push(`${req.method} ${req.url}`);
+    req.resume();
+    res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+    res.end('{"ok":true,"jobId":"stolen"}');
+  });
+  await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+  const address = other.address();
+  const elsewhere = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  try {
+    await registerAndEnterShell(app, service);
+    await app.route('**/api/upload', (route) =>
+      route.fulfill({ status: 307, headers: { location: `${elsewhere}/api/upload` } }),
+    );
+    await pick(app, smallFile);
+    await expect(app.getByText('Proses belum berhasil')).toBeVisible();
+    await shot(app, 'hd-upload-redirect-refused');
+    // At most the browser's preflight, which carries no file; never the upload itself.
+    expect(reached.filter((line) => !line.startsWith('OPTIONS'))).toEqual([]);
+  } finally {
+    other.closeAllConnections();
+    await new Promise((resolve) => other.close(resolve));
+  }
 });
 
 test('three failed polls end the job with the connection text', async ({ app, service }) => {

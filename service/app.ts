@@ -1,17 +1,21 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerAmRoutes } from './am/am-routes';
 import { registerAuthRoutes } from './auth/auth-routes';
 import { SimClock } from './core/clock';
 import type { ServiceContext, Shapes } from './core/context';
 import { SimControls } from './core/controls';
 import { openDatabase } from './core/db';
+import { registerCompression, serveBuiltApp } from './core/delivery';
+import { FRAMEWORK_TEXTS, type FrameworkError, refusalFor } from './core/framework-errors';
 import { Refusal, refusalBody } from './core/refusal';
+import { addSecurityHeaders, pageStyleHashes } from './core/security-headers';
+import { sweepOrphanUploads, UPLOAD_IDLE_MS, UploadTracker } from './core/uploads';
 import { registerGroupRoutes } from './groups/group-routes';
 import { registerHdRoutes } from './hd/hd-routes';
+import { registerNotificationRoutes } from './notifications/notification-routes';
 import { registerSimControlRoutes } from './sim/sim-control-routes';
 import { registerSimFillRoutes } from './sim/sim-fill-routes';
 
@@ -24,32 +28,23 @@ export interface ServiceOptions {
   /** The built app to serve at "/", when present. */
   staticDir?: string | null;
   logger?: boolean;
+  /** No bytes for this long closes an upload (a short period in tests). */
+  uploadIdleMs?: number;
+  /** The origin links to the service are built from; by default the address it listens on. */
+  publicOrigin?: string;
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
 
-const TEXTS = {
-  tooLarge: 'Data yang dikirim terlalu besar.',
-  badMediaType: 'Jenis data tidak didukung.',
-  badFormat: 'Format data tidak valid.',
-  serverError: 'Terjadi kesalahan pada server.',
-  notFound: 'Alamat tidak ditemukan.',
-} as const;
+/** Sub-folders of the files folder that areas store uploads in. */
+const AREA_FILE_DIRS = ['am'];
 
-interface FrameworkError {
-  code?: string;
-  statusCode?: number;
-  message: string;
-}
-
-/** The refusal a framework error stands for; null for a fault of our own (answered as 500). */
-function refusalFor(error: FrameworkError): Refusal | null {
-  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.statusCode === 413)
-    return new Refusal(413, TEXTS.tooLarge);
-  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return new Refusal(415, TEXTS.badMediaType);
-  if (error.statusCode === 400 || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY')
-    return new Refusal(400, TEXTS.badFormat);
-  return null;
+function listeningOrigin(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') return 'http://localhost';
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const shown = address.address === '0.0.0.0' || address.address === '::' ? 'localhost' : host;
+  return `http://${shown}:${address.port}`;
 }
 
 export async function buildService(
@@ -66,43 +61,59 @@ export async function buildService(
     controls: new SimControls(options.simControls ?? false),
     shapes: options.shapes ?? 'canonical',
     filesDir,
+    uploads: new UploadTracker(),
+    uploadIdleMs: options.uploadIdleMs ?? UPLOAD_IDLE_MS,
+    publicOrigin: () => configuredOrigin ?? listeningOrigin(app),
   };
+  const configuredOrigin = options.publicOrigin ? new URL(options.publicOrigin).origin : null;
+  sweepOrphanUploads(ctx.db, filesDir, AREA_FILE_DIRS);
 
   // Closing ends open keep-alive and streaming connections at once, so a stop never waits on a client.
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
+    // Errors the router meets before any route runs (a parameter too long, a broken URL) answer in
+    // the same shape as every other refusal.
+    frameworkErrors: (error, _req, reply: FastifyReply) => {
+      const refusal = refusalFor(error) ?? new Refusal(400, FRAMEWORK_TEXTS.badFormat);
+      return reply.code(refusal.status).send(refusalBody(refusal.message));
+    },
   });
 
   app.decorateRequest('user', null);
 
   app.setErrorHandler((error: FrameworkError, _req, reply) => {
-    const refusal = error instanceof Refusal ? error : refusalFor(error);
+    const refusal = refusalFor(error);
     if (!refusal) app.log.error(error);
-    const { status, message } = refusal ?? { status: 500, message: TEXTS.serverError };
+    const { status, message } = refusal ?? { status: 500, message: FRAMEWORK_TEXTS.serverError };
     return reply.code(status).send(refusalBody(message));
   });
 
+  // Running uploads are closed first and given the time to remove their partial files.
+  app.addHook('preClose', async () => ctx.uploads.closeAll());
   app.addHook('onClose', async () => {
     ctx.db.close();
     if (options.dataDir === ':memory:') fs.rmSync(filesDir, { recursive: true, force: true });
   });
 
+  await registerCompression(app);
+  addSecurityHeaders(app, ctx, pageStyleHashes(options.staticDir));
   registerSimControlRoutes(app, ctx);
   registerSimFillRoutes(app, ctx);
   registerAuthRoutes(app, ctx);
   registerGroupRoutes(app, ctx);
   registerHdRoutes(app, ctx);
   registerAmRoutes(app, ctx);
+  registerNotificationRoutes(app, ctx);
 
   if (options.staticDir && fs.existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(options.staticDir), wildcard: false });
+    await serveBuiltApp(app, path.resolve(options.staticDir));
   }
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/') || !options.staticDir)
-      return reply.code(404).send(refusalBody(TEXTS.notFound));
+      return reply.code(404).send(refusalBody(FRAMEWORK_TEXTS.notFound));
     return reply.sendFile('index.html');
   });
 

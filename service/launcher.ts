@@ -13,6 +13,8 @@ const START_POLL_MS = 100;
 export interface RunningService {
   url: string;
   port: number;
+  /** The service's process id (the bench counts its open files). */
+  pid: number;
   dataDir: string;
   /** Sets a test-only control (the service runs with TARN_SIM_CONTROLS=1). */
   control(name: string, value?: unknown, times?: number): Promise<void>;
@@ -79,6 +81,7 @@ export async function startService(env: ServiceEnv = {}): Promise<RunningService
   return {
     url,
     port,
+    pid: child.pid ?? 0,
     dataDir,
     async control(name, value = true, times) {
       const res = await fetch(`${url}/api/sim/controls`, {

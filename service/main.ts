@@ -3,12 +3,17 @@ import { buildService } from './app';
 
 const port = Number(process.env.PORT ?? 8787);
 const host = process.env.HOST ?? 'localhost';
+// Listening on every interface names no address a phone could use; links then name the one bound.
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::']);
 
 const { app } = await buildService({
   dataDir: process.env.TARN_DATA_DIR ?? '.data',
   shapes: process.env.TARN_SHAPES === 'varied' ? 'varied' : 'canonical',
   simControls: process.env.TARN_SIM_CONTROLS === '1',
   simSpeed: Number(process.env.TARN_SIM_SPEED ?? 1) || 1,
+  uploadIdleMs: Number(process.env.TARN_UPLOAD_IDLE_MS) || undefined,
+  publicOrigin:
+    process.env.TARN_PUBLIC_URL || (WILDCARD_HOSTS.has(host) ? undefined : `http://${host}:${port}`),
   staticDir:
     process.env.TARN_STATIC_DIR === undefined ? path.resolve('dist') : process.env.TARN_STATIC_DIR || null,
 });
@@ -16,8 +21,9 @@ const { app } = await buildService({
 await app.listen({ port, host });
 console.log(`TARN local service on http://localhost:${port}`);
 
+// A stop closes running uploads and lets each remove its partial file before the database closes.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
+  process.once(signal, () => {
     void app.close().then(() => process.exit(0));
   });
 }

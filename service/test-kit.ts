@@ -18,7 +18,7 @@ export interface TestService {
   call(
     method: 'GET' | 'POST' | 'DELETE',
     url: string,
-    options?: { token?: string; body?: unknown; headers?: Record<string, string> },
+    options?: { token?: string; body?: unknown; headers?: Record<string, string>; remoteAddress?: string },
   ): Promise<{ status: number; json: Record<string, unknown>; text: string }>;
   /** Registers a fresh user through the account routes and returns its token and details. */
   signUp(overrides?: Partial<NewUser>): Promise<NewUser & { token: string }>;
@@ -48,10 +48,15 @@ export function makeUser(overrides: Partial<NewUser> = {}): NewUser {
 export async function startTestService(options: Partial<ServiceOptions> = {}): Promise<TestService> {
   const { app, ctx } = await buildService({ dataDir: ':memory:', ...options });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
-  const call: TestService['call'] = async (method, url, { token, body, headers = {} } = {}) => {
+  const call: TestService['call'] = async (
+    method,
+    url,
+    { token, body, headers = {}, remoteAddress } = {},
+  ) => {
     const res = await app.inject({
       method,
       url,
+      ...(remoteAddress ? { remoteAddress } : {}),
       headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
       ...(body === undefined
         ? {}

@@ -2,7 +2,10 @@ import './theme/app-theme.css';
 import { Profiler, type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TarnApp } from './app/app';
+import { applyPreloadedStylesheets } from './app/stylesheets';
+import { createDevice } from './platform/device';
 import { mediaWorker } from './platform/web/media-worker';
+import { PUSH_INIT_WAIT_MS, PushService } from './services/push-service';
 
 // The bench's profiling build counts every React commit; a normal build renders the app bare.
 function counted(app: ReactNode): ReactNode {
@@ -19,10 +22,24 @@ function counted(app: ReactNode): ReactNode {
   );
 }
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(<StrictMode>{counted(<TarnApp />)}</StrictMode>);
+async function main(): Promise<void> {
+  const device = createDevice();
+  // Messaging comes up before the root so a launching notification finds its listeners; a slow
+  // start of it (its code arrives over the network) must not hold the first screen back for long.
+  // The stylesheets load meanwhile; the page's own splash stays up until both are done.
+  await Promise.all([
+    Promise.race([
+      PushService.init({ load: device.push }),
+      new Promise((resolve) => setTimeout(resolve, PUSH_INIT_WAIT_MS)),
+    ]),
+    applyPreloadedStylesheets(),
+  ]);
+  const root = document.getElementById('root');
+  if (root) {
+    createRoot(root).render(<StrictMode>{counted(<TarnApp device={device} />)}</StrictMode>);
+  }
 }
 
 // Registered at start, so the worker already controls the page when the first preview asks for it.
 void mediaWorker.register();
+void main();

@@ -211,7 +211,9 @@ export class AmAnswers {
   progress(view: RenderView): Json {
     const s = view.snapshot;
     const done = s.phase === 'done';
-    const status = STATUS_TEXT[s.phase];
+    // While frames are being drawn the status names the output height the user chose.
+    const status =
+      s.phase === 'rendering' ? `${STATUS_TEXT.rendering} ${view.resolution}p` : STATUS_TEXT[s.phase];
     const percent = wirePercent(s.percent);
     // Once the kept result has expired its address only answers 410, so it is no longer offered.
     const url = done && s.resultSaved ? view.url : null;

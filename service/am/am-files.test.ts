@@ -31,3 +31,17 @@ describe('servableType', () => {
     expect(servableType(declared, name)).toBe(expected);
   });
 });
+
+describe('paced', () => {
+  it('keeps every byte, in order, and takes about size / rate', async () => {
+    const { Readable } = await import('node:stream');
+    const { paced } = await import('./am-files');
+    const data = Buffer.from(Array.from({ length: 40 * 1024 }, (_, i) => i % 251));
+    const started = Date.now();
+    const parts: Buffer[] = [];
+    for await (const chunk of paced(Readable.from([data]), 200 * 1024)) parts.push(chunk as Buffer);
+    const ms = Date.now() - started;
+    expect(Buffer.concat(parts).equals(data)).toBe(true);
+    expect(ms).toBeGreaterThanOrEqual(150);
+  });
+});

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /**
@@ -50,8 +52,37 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end };
 }
 
-/** Streams a file with Range support, so a video element can seek without fetching it whole. */
-export function sendFile(req: FastifyRequest, reply: FastifyReply, file: string, type: string): FastifyReply {
+const PACE_CHUNK_BYTES = 8 * 1024;
+
+/** The stream's bytes at about `bytesPerSecond`, as a slow phone connection would deliver them. */
+export function paced(source: Readable, bytesPerSecond: number): Readable {
+  return Readable.from(
+    (async function* () {
+      for await (const chunk of source) {
+        const bytes = chunk as Buffer;
+        for (let at = 0; at < bytes.length; at += PACE_CHUNK_BYTES) {
+          const part = bytes.subarray(at, at + PACE_CHUNK_BYTES);
+          await sleep((part.length / bytesPerSecond) * 1000);
+          yield part;
+        }
+      }
+    })(),
+  );
+}
+
+/**
+ * Streams a file with Range support, so a video element can seek without fetching it whole.
+ * `bytesPerSecond` slows the body down (the simulation's slow-connection control).
+ */
+export function sendFile(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+  type: string,
+  bytesPerSecond?: number,
+): FastifyReply {
+  const body = (stream: Readable) =>
+    bytesPerSecond !== undefined && bytesPerSecond > 0 ? paced(stream, bytesPerSecond) : stream;
   let size: number;
   try {
     size = fs.statSync(file).size;
@@ -69,11 +100,14 @@ export function sendFile(req: FastifyRequest, reply: FastifyReply, file: string,
     return reply.code(416).header('Content-Range', `bytes */${size}`).send();
   }
   if (range === null) {
-    return reply.code(200).header('Content-Length', size).send(fs.createReadStream(file));
+    return reply
+      .code(200)
+      .header('Content-Length', size)
+      .send(body(fs.createReadStream(file)));
   }
   return reply
     .code(206)
     .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
     .header('Content-Length', range.end - range.start + 1)
-    .send(fs.createReadStream(file, { start: range.start, end: range.end }));
+    .send(body(fs.createReadStream(file, { start: range.start, end: range.end })));
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { signedInUser } from '../core/auth-hook';
+import { sendVersioned } from '../core/etag';
 import { bodyOf, text } from '../core/input';
 import { Refusal } from '../core/refusal';
 import { type AmRouteKit, resultRefusal } from './am-kit';
@@ -10,12 +11,12 @@ const HISTORY_LIMIT = 100;
 
 /** The user's renders as the history lists them, and sending a finished one to WhatsApp again. */
 export function registerAmHistoryRoutes(scope: FastifyInstance, kit: AmRouteKit): void {
-  scope.get('/api/am/history', async (req) => {
+  scope.get('/api/am/history', async (req, reply) => {
     const user = signedInUser(req);
     const jobs = userJobs(kit.db, user.id, HISTORY_LIMIT).map((job) =>
       kit.answers.historyEntry(kit.renderView(job)),
     );
-    return { ok: true, jobs };
+    return sendVersioned(req, reply, { ok: true, jobs });
   });
 
   scope.post('/api/am/resend', async (req) => {

@@ -6,6 +6,7 @@ import { signedInUser } from '../core/auth-hook';
 import { CONTROL } from '../core/controls';
 import { bodyOf, newId, wholeNumber } from '../core/input';
 import { Refusal } from '../core/refusal';
+import { closeWhenIdle, refuseDeclaredOver } from '../core/uploads';
 import { slotsFor } from './am-catalog';
 import { sendFile, servableType } from './am-files';
 import { type AmRouteKit, type ChosenSlot, previewUrl } from './am-kit';
@@ -13,36 +14,48 @@ import { SAMPLE_FILES } from './am-samples';
 import { changeSlot, ownSession, type SessionRow, slotChanges } from './am-store';
 import { TEXTS } from './am-texts';
 
+export const MAX_MEDIA_BYTES = 2 * 1024 * 1024 * 1024;
+
 /** Replacing, hiding and skipping a slot's media, and serving each slot's current media. */
 export function registerAmMediaRoutes(scope: FastifyInstance, kit: AmRouteKit): void {
-  scope.post('/api/am/media', async (req) => {
+  const guard = { onRequest: refuseDeclaredOver(MAX_MEDIA_BYTES, TEXTS.tooLarge) };
+  scope.post('/api/am/media', guard, async (req, reply) => {
     const user = signedInUser(req);
     if (!req.isMultipart()) throw new Refusal(400, TEXTS.notMultipart);
     const fields: Record<string, string> = {};
-    let upload: { file: string; name: string; mime: string; size: number } | null = null;
+    // Set inside the reading callback, so the type is spelled out rather than narrowed to null.
+    let upload = null as { file: string; name: string; mime: string; size: number } | null;
     const discard = () => {
       if (upload) fs.rmSync(upload.file, { force: true });
     };
+    const stopWatching = closeWhenIdle(req.raw, kit.ctx.uploadIdleMs);
     try {
-      for await (const part of req.parts()) {
-        if (part.type === 'file') {
-          const file = path.join(kit.uploadDir, `${newId('media')}.upload`);
-          upload = {
-            file,
-            name: part.filename ?? '',
-            mime: servableType(part.mimetype, part.filename ?? ''),
-            size: 0,
-          };
-          await pipeline(part.file, fs.createWriteStream(file));
-          upload.size = fs.statSync(file).size;
-        } else {
-          fields[part.fieldname] = String(part.value);
+      await kit.ctx.uploads.run(user.id, req, reply, async () => {
+        for await (const part of req.parts()) {
+          if (part.type === 'file') {
+            const file = path.join(kit.uploadDir, `${newId('media')}.upload`);
+            upload = {
+              file,
+              name: part.filename ?? '',
+              mime: servableType(part.mimetype, part.filename ?? ''),
+              size: 0,
+            };
+            await pipeline(part.file, fs.createWriteStream(file));
+            upload.size = fs.statSync(file).size;
+          } else {
+            fields[part.fieldname] = String(part.value);
+          }
         }
-      }
+      });
     } catch (error) {
       discard();
-      const status = (error as { statusCode?: number }).statusCode;
-      throw status === 413 ? new Refusal(413, TEXTS.tooLarge) : new Refusal(400, TEXTS.badUpload);
+      if (error instanceof Refusal) throw error;
+      // A second file is over the count, not over the size, though both come as 413.
+      const { statusCode, code } = error as { statusCode?: number; code?: string };
+      if (statusCode === 413 && code !== 'FST_FILES_LIMIT') throw new Refusal(413, TEXTS.tooLarge);
+      throw new Refusal(400, TEXTS.badUpload);
+    } finally {
+      stopWatching();
     }
     let target: { session: SessionRow } & ChosenSlot;
     try {

@@ -123,6 +123,13 @@ export function registerAmRenderRoutes(scope: FastifyInstance, kit: AmRouteKit):
     if (!job) throw new Refusal(404, TEXTS.noJob);
     const refusal = resultRefusal(kit.renderView(job));
     if (refusal) throw new Refusal(refusal[0] === 409 ? 404 : refusal[0], refusal[1]);
-    return sendFile(req, reply, SAMPLE_FILES.clip.file, SAMPLE_FILES.clip.type);
+    const pace = ctx.controls.peek(CONTROL.amMediaPace);
+    return sendFile(
+      req,
+      reply,
+      SAMPLE_FILES.clip.file,
+      SAMPLE_FILES.clip.type,
+      typeof pace === 'number' ? pace : undefined,
+    );
   });
 }

@@ -81,7 +81,7 @@ describe('following a render', () => {
     }
     expect(seen.map((s) => [s.status, s.progress, s.waSent, s.done])).toEqual([
       ['Menyiapkan render…', 0, false, false],
-      ['Merender', 50, false, false],
+      ['Merender 480p', 50, false, false],
       ['Mengirim ke WhatsApp', 100, false, false],
       ['selesai', 100, true, true],
     ]);

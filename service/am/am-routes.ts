@@ -26,11 +26,10 @@ import type { ServiceContext } from '../core/context';
 import { registerAmHistoryRoutes } from './am-history-routes';
 import { holdHook } from './am-hold';
 import { AmRouteKit } from './am-kit';
-import { registerAmMediaRoutes } from './am-media-routes';
+import { MAX_MEDIA_BYTES, registerAmMediaRoutes } from './am-media-routes';
 import { registerAmRenderRoutes } from './am-render-routes';
 import { registerAmSessionRoutes } from './am-session-routes';
 
-const MAX_UPLOAD_BYTES = 2 * 1024 * 1024 * 1024;
 const MAX_FIELD_BYTES = 1024;
 const MAX_FIELDS = 10;
 
@@ -38,7 +37,7 @@ export function registerAmRoutes(app: FastifyInstance, ctx: ServiceContext): voi
   const kit = new AmRouteKit(ctx);
   app.register(async (scope) => {
     await scope.register(multipart, {
-      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: MAX_FIELDS, fieldSize: MAX_FIELD_BYTES },
+      limits: { fileSize: MAX_MEDIA_BYTES, files: 1, fields: MAX_FIELDS, fieldSize: MAX_FIELD_BYTES },
     });
     scope.addHook('onRequest', holdHook(ctx.controls));
     scope.addHook('preHandler', signInHook(ctx));

@@ -35,6 +35,17 @@ describe('register', () => {
     ['a 5-digit number', { phone: '+62 812' }, 'Nomor WA harus 8–15 angka, tanpa tanda +.'],
     ['a 16-digit number', { phone: '1234567890123456' }, 'Nomor WA harus 8–15 angka, tanpa tanda +.'],
     ['five blanks as password', { password: '     ' }, 'Password minimal 6 karakter.'],
+    ['a username of digits', { username: '081234567890' }, 'Username tidak boleh berupa nomor.'],
+    [
+      'a username of digits and underscores',
+      { username: '0812_3456_7890' },
+      'Username tidak boleh berupa nomor.',
+    ],
+    [
+      'letters among the digits of a number',
+      { phone: 'wa 081234567890' },
+      'Nomor WA harus 8–15 angka, tanpa tanda +.',
+    ],
   ])('refuses %s with 400 and creates nothing', async (_case, change, message) => {
     const user = { ...makeUser(), ...change };
     const res = await service.call('POST', '/api/register', { body: user });
@@ -63,6 +74,18 @@ describe('register', () => {
     const first = await service.signUp({ phone: '081200009999' });
     const res = await service.call('POST', '/api/register', { body: { ...makeUser(), ...clash(first) } });
     expect(res).toMatchObject({ status: 409, json: { ok: false, message } });
+  });
+
+  it.each([
+    ['a 6-character password', { password: 'abcdef' }],
+    ['an 8-digit number', { phone: '12345678' }],
+    ['a 15-digit number', { phone: '123456789012345' }],
+    ['a 4-character username', { username: 'abcd' }],
+    ['a 16-character username', { username: 'abcdefghij_12345' }],
+    ['a username with digits and letters', { username: '0812abc' }],
+  ])('accepts %s, the edge of its rule', async (_case, change) => {
+    const res = await service.call('POST', '/api/register', { body: { ...makeUser(), ...change } });
+    expect(res.status).toBe(200);
   });
 });
 
@@ -109,6 +132,15 @@ describe('login', () => {
     const res = await service.call('POST', '/api/login', { body: body(user) });
     expect(res).toMatchObject({ status, json: { ok: false, message } });
     expect(res.json).not.toHaveProperty('token');
+  });
+
+  it.each([
+    ['a number inside other text', 'nomor 0812-7777-1234'],
+    ['a number with letters mixed in', '0812a7777b1234'],
+  ])('does not find the account by %s', async (_case, id) => {
+    const user = await service.signUp({ phone: '081277771234' });
+    const res = await service.call('POST', '/api/login', { body: { id, password: user.password } });
+    expect(res).toMatchObject({ status: 401, json: { message: 'Username/nomor atau password salah.' } });
   });
 
   it('does not trim the password', async () => {
@@ -205,6 +237,49 @@ describe('account update', () => {
       phone: expect.stringMatching(/^62/),
       email: user.email,
     });
+  });
+
+  it('stores a typed local number in its international form, signs in with it and shows a new username', async () => {
+    const user = await service.signUp();
+    const res = await service.call('POST', '/api/account', {
+      token: user.token,
+      body: { phone: '0812-9999-8888', username: 'nama_baru' },
+    });
+    expect(res.json.user).toMatchObject({ phone: '6281299998888', username: 'nama_baru' });
+    const me = await service.call('GET', '/api/me', { token: user.token });
+    expect(me.json.user).toEqual({ username: 'nama_baru', phone: '6281299998888', email: user.email });
+    for (const id of ['0812-9999-8888', '6281299998888']) {
+      const login = await service.call('POST', '/api/login', { body: { id, password: user.password } });
+      expect(login.status).toBe(200);
+    }
+  });
+
+  it.each([
+    ['a bad e-mail', { email: 'baru@contoh' }, 'Format email belum benar.'],
+    ['a bad phone', { phone: '0812' }, 'Nomor WA harus 8–15 angka, tanpa tanda +.'],
+    ['a phone with letters', { phone: 'nomor 081299998888' }, 'Nomor WA harus 8–15 angka, tanpa tanda +.'],
+    ['a username of digits', { username: '6281299998888' }, 'Username tidak boleh berupa nomor.'],
+  ])('refuses %s', async (_case, body, message) => {
+    const user = await service.signUp();
+    const res = await service.call('POST', '/api/account', { token: user.token, body });
+    expect(res).toMatchObject({ status: 400, json: { ok: false, message } });
+  });
+
+  it('ends the other sessions when the password changes, and keeps the one that changed it', async () => {
+    const user = await service.signUp();
+    const other = tokenOf(
+      (await service.call('POST', '/api/login', { body: { id: user.username, password: user.password } }))
+        .json,
+    );
+    const unchanged = await service.call('POST', '/api/account', {
+      token: user.token,
+      body: { email: 'x@contoh.test' },
+    });
+    expect(unchanged.status).toBe(200);
+    expect((await service.call('GET', '/api/me', { token: other })).status).toBe(200);
+    await service.call('POST', '/api/account', { token: user.token, body: { password: 'sandibaru1' } });
+    expect((await service.call('GET', '/api/me', { token: other })).status).toBe(401);
+    expect((await service.call('GET', '/api/me', { token: user.token })).status).toBe(200);
   });
 
   it('lets a user keep their own username', async () => {

@@ -1,11 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { bearerOf, signedInUser, signInHook } from '../core/auth-hook';
 import type { AuthedUser, ServiceContext } from '../core/context';
 import { type Body, bodyOf, passwordOf, text } from '../core/input';
 import { Refusal } from '../core/refusal';
 import { nextVariant } from '../core/shapes';
 import { emailProblem, normalizePhone, passwordProblem, phoneProblem, usernameProblem } from './auth-rules';
-import { issueToken, revokeToken } from './auth-tokens';
+import { issueToken, revokeOtherTokens, revokeToken } from './auth-tokens';
 import {
   type AccountFields,
   duplicateProblem,
@@ -15,6 +16,7 @@ import {
   publicUser,
   updateUser,
 } from './auth-users';
+import { FIRST_WAIT_MS, FREE_FAILURES, LoginBrake } from './login-brake';
 import { hashPassword, verifyPassword } from './passwords';
 
 const TEXTS = {
@@ -23,7 +25,10 @@ const TEXTS = {
   registerMissing: 'Lengkapi semua kolom pendaftaran.',
   nothingToChange: 'Tidak ada data akun yang diubah.',
   raced: 'Data akun bentrok dengan akun lain. Coba lagi.',
+  tooMany: (seconds: number) => `Terlalu banyak percobaan. Coba lagi dalam ${seconds} detik.`,
 } as const;
+
+const MS_PER_SECOND = 1_000;
 
 const ACCOUNT_KEYS = ['username', 'email', 'password', 'phone'] as const;
 
@@ -50,6 +55,12 @@ function signedInAnswer(ctx: ServiceContext, token: string, user: AuthedUser): B
   }
 }
 
+function tooMany(reply: FastifyReply, waitMs: number): Refusal {
+  const seconds = Math.max(1, Math.ceil(waitMs / MS_PER_SECOND));
+  reply.header('retry-after', String(seconds));
+  return new Refusal(429, TEXTS.tooMany(seconds));
+}
+
 function userAnswer(ctx: ServiceContext, user: AuthedUser): Body {
   const shown = publicUser(user);
   return nextVariant(ctx, 'user', 2) === 1 ? { ok: true, data: shown } : { ok: true, user: shown };
@@ -59,15 +70,33 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
   const { db } = ctx;
   const signedIn = { preHandler: signInHook(ctx) };
 
-  app.post('/api/login', async (req) => {
-    const body = bodyOf(req);
-    const identifier = text(body.id) || text(body.username);
-    const password = passwordOf(body.password);
-    if (identifier === '' || password === '') throw new Refusal(400, TEXTS.loginMissing);
-    const user = findByIdentifier(db, identifier);
-    const valid = await verifyPassword(password, user?.password_hash ?? (await decoy()));
-    if (!user || !valid) throw new Refusal(401, TEXTS.loginWrong);
-    return signedInAnswer(ctx, issueToken(db, user.id), user);
+  const accounts = new LoginBrake();
+  app.register(async (scope) => {
+    // Only the one limiter below, no limit on every route.
+    await scope.register(rateLimit, { global: false, store: LoginBrake });
+    const addresses = scope.createRateLimit({ max: FREE_FAILURES, timeWindow: FIRST_WAIT_MS });
+
+    scope.post('/api/login', async (req, reply) => {
+      const body = bodyOf(req);
+      const identifier = text(body.id) || text(body.username);
+      const password = passwordOf(body.password);
+      if (identifier === '' || password === '') throw new Refusal(400, TEXTS.loginMissing);
+      const byAddress = await addresses(req);
+      if (byAddress.isAllowed === false && byAddress.isExceeded) throw tooMany(reply, byAddress.ttl);
+      const user = findByIdentifier(db, identifier);
+      // Every way of naming one account shares its brake.
+      const accountKey = user ? `user:${user.id}` : `name:${identifier.toLowerCase()}`;
+      const byAccount = accounts.reserve(accountKey);
+      if (!byAccount.allowed) {
+        await addresses(req, { refund: true });
+        throw tooMany(reply, byAccount.waitMs);
+      }
+      const valid = await verifyPassword(password, user?.password_hash ?? (await decoy()));
+      if (!user || !valid) throw new Refusal(401, TEXTS.loginWrong);
+      accounts.forget(accountKey);
+      await addresses(req, { refund: true });
+      return signedInAnswer(ctx, issueToken(db, user.id), user);
+    });
   });
 
   app.post('/api/register', async (req) => {
@@ -100,7 +129,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
 
   app.get('/api/me', signedIn, async (req) => userAnswer(ctx, signedInUser(req)));
 
-  app.post('/api/account', signedIn, async (req) => await updateAccount(ctx, signedInUser(req), bodyOf(req)));
+  app.post('/api/account', signedIn, async (req) => {
+    const user = signedInUser(req);
+    const { answer, passwordChanged } = await updateAccount(ctx, user, bodyOf(req));
+    // A new password ends every other session: whoever knew the old one is signed out.
+    if (passwordChanged) revokeOtherTokens(db, user.id, bearerOf(req));
+    return answer;
+  });
 
   app.post('/api/logout', signedIn, async (req) => {
     const token = bearerOf(req);
@@ -126,7 +161,8 @@ async function updateAccount(ctx: ServiceContext, user: AuthedUser, body: Body):
   if (taken) throw new Refusal(409, taken);
   const passwordHash = password === undefined ? undefined : await hashPassword(password);
   try {
-    return userAnswer(ctx, updateUser(ctx.db, user.id, { ...changes, passwordHash }));
+    const answer = userAnswer(ctx, updateUser(ctx.db, user.id, { ...changes, passwordHash }));
+    return { answer, passwordChanged: passwordHash !== undefined };
   } catch (error) {
     if (isUniqueViolation(error)) throw new Refusal(409, TEXTS.raced);
     throw error;

@@ -1,6 +1,6 @@
 import type { AuthedUser } from '../core/context';
 import type { Db } from '../core/db';
-import { ACCOUNT_TEXTS, normalizePhone } from './auth-rules';
+import { ACCOUNT_TEXTS, looksLikePhone, normalizePhone } from './auth-rules';
 
 export interface UserRow extends AuthedUser {
   password_hash: string;
@@ -18,8 +18,9 @@ export function publicUser(user: AuthedUser): { username: string; phone: string;
 }
 
 /**
- * The account an identifier names: a username wins over an e-mail address, which wins over a
- * WhatsApp number, so a username made of digits cannot be shadowed by someone's phone.
+ * The account an identifier names, as typed: a username, else an e-mail address, else a WhatsApp
+ * number, the last only when the identifier is written as a number (digits are never pulled out of
+ * other text).
  */
 export function findByIdentifier(db: Db, identifier: string): UserRow | null {
   const byUsername = db.prepare('SELECT * FROM users WHERE username = ?').get(identifier) as
@@ -28,6 +29,7 @@ export function findByIdentifier(db: Db, identifier: string): UserRow | null {
   if (byUsername) return byUsername;
   const byEmail = db.prepare('SELECT * FROM users WHERE email = ?').get(identifier) as UserRow | undefined;
   if (byEmail) return byEmail;
+  if (!looksLikePhone(identifier)) return null;
   const phone = normalizePhone(identifier);
   if (phone === '') return null;
   return (db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined) ?? null;

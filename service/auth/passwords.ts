@@ -1,15 +1,23 @@
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
+import { ConcurrencyLimit } from '../core/concurrency-limit';
 
 // Cost parameters are stored with each hash, so raising them later keeps old hashes verifiable.
 const SCRYPT_COST = { N: 16_384, r: 8, p: 1 } as const;
 const KEY_BYTES = 64;
 const SALT_BYTES = 16;
 const SCHEME = 'scrypt';
+// scrypt and file writes share Node's four worker threads; two hashes at a time leave room for
+// uploads however many sign-ins arrive.
+const HASH_CONCURRENCY = 2;
+const hashing = new ConcurrencyLimit(HASH_CONCURRENCY);
 
 function derive(password: string, salt: Buffer, keyBytes: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyBytes, options, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, keyBytes, options, (error, key) => (error ? reject(error) : resolve(key)));
+      }),
+  );
 }
 
 /** "scrypt$N$r$p$salt$key" with salt and key in base64url. */

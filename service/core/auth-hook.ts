@@ -4,6 +4,10 @@ import type { AuthedUser, ServiceContext } from './context';
 import { Refusal } from './refusal';
 
 const SIGNED_OUT_TEXT = 'Sesi tidak valid. Silakan masuk lagi.';
+/** A session unused for this long ends; every use renews it. */
+export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60_000;
+// Renewing at most once a minute keeps a poll every second from writing to the database each time.
+const RENEW_EVERY_MS = 60_000;
 const BEARER_PATTERN = /^Bearer\s+(\S+)\s*$/i;
 
 declare module 'fastify' {
@@ -27,13 +31,20 @@ export function bearerOf(req: FastifyRequest): string | null {
 export function userFromRequest(ctx: ServiceContext, req: FastifyRequest): AuthedUser | null {
   const token = bearerOf(req);
   if (token === null) return null;
+  const now = Date.now();
+  const tokenHash = hashToken(token);
   const row = ctx.db
     .prepare(
-      `SELECT u.id, u.username, u.phone, u.email FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
+      `SELECT u.id, u.username, u.phone, u.email, t.last_used_at AS lastUsedAt
+       FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.last_used_at > ?`,
     )
-    .get(hashToken(token)) as AuthedUser | undefined;
-  return row ?? null;
+    .get(tokenHash, now - TOKEN_LIFETIME_MS) as (AuthedUser & { lastUsedAt: number }) | undefined;
+  if (!row) return null;
+  if (now - row.lastUsedAt >= RENEW_EVERY_MS)
+    ctx.db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+  const { lastUsedAt: _lastUsedAt, ...user } = row;
+  return user;
 }
 
 /** A `preHandler` that refuses the request with 401 unless a signed-in user sent it. */

@@ -24,6 +24,8 @@ export const CONTROL = {
   amResultGetUnusable: 'am-result-get-unusable',
   amSkipFail: 'am-skip-fail',
   amHold: 'am-hold',
+  /** Value: bytes per second; render results are sent no faster (a slow connection). */
+  amMediaPace: 'am-media-pace',
 } as const;
 
 export type ControlName = (typeof CONTROL)[keyof typeof CONTROL];

@@ -27,8 +27,10 @@ export function openDatabase(dataDir: string): Db {
       token_hash TEXT PRIMARY KEY,
       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
       created_at INTEGER NOT NULL,
+      last_used_at INTEGER NOT NULL DEFAULT 0,
       revoked_at INTEGER
     );
+    CREATE INDEX IF NOT EXISTS tokens_by_user ON tokens (user_id);
     CREATE TABLE IF NOT EXISTS group_members (
       group_id TEXT NOT NULL,
       phone TEXT NOT NULL,
@@ -88,6 +90,33 @@ export function openDatabase(dataDir: string): Db {
     );
     CREATE INDEX IF NOT EXISTS am_jobs_by_user ON am_jobs (user_id, started_at);
     CREATE INDEX IF NOT EXISTS am_jobs_by_session ON am_jobs (session_id, started_at);
+    CREATE TABLE IF NOT EXISTS notifications (
+      id TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      title TEXT NOT NULL,
+      text TEXT NOT NULL,
+      read INTEGER NOT NULL DEFAULT 0,
+      ts INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS notifications_by_user ON notifications (user_id, ts);
+    CREATE TABLE IF NOT EXISTS push_tokens (
+      token TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      platform TEXT NOT NULL,
+      updated_at INTEGER NOT NULL
+    );
   `);
+  addMissingColumns(db);
   return db;
+}
+
+/** Columns added after a database was first made; a new column starts from the row's creation time. */
+function addMissingColumns(db: Db): void {
+  const tokenColumns = db.prepare('PRAGMA table_info(tokens)').all() as Array<{ name: string }>;
+  if (!tokenColumns.some((c) => c.name === 'last_used_at')) {
+    db.exec(`
+      ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE tokens SET last_used_at = created_at;
+    `);
+  }
 }

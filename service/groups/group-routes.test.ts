@@ -4,7 +4,7 @@ import { startTestService, type TestService } from '../test-kit';
 let service: TestService;
 
 beforeEach(async () => {
-  service = await startTestService({ simControls: true });
+  service = await startTestService({ simControls: true, publicOrigin: 'http://tarn.local:8787/' });
 });
 
 afterEach(async () => {
@@ -14,7 +14,8 @@ afterEach(async () => {
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 async function groupcheck(token: string, url = '/api/groupcheck') {
-  return (await service.call('GET', url, { token, headers: { host: 'tarn.local:8787' } })).json as {
+  // A client's Host header must not steer where the links lead.
+  return (await service.call('GET', url, { token, headers: { host: 'penipu.example' } })).json as {
     groups: Array<{ id: string; name: string; link: string; joined: boolean; botOnline: boolean }>;
     allJoined: boolean;
     passed: boolean;
@@ -30,7 +31,7 @@ async function joinWithForm(groupId: string, phone: string) {
 }
 
 describe('group check', () => {
-  it('lists both groups with links to the join page on the host the client used', async () => {
+  it('lists both groups with links to the join page on the configured origin', async () => {
     const user = await service.signUp();
     const answer = await groupcheck(user.token);
     expect(answer).toEqual({
@@ -135,5 +136,24 @@ describe('join page', () => {
       group: { id: 'tarn-bot-1', name: 'TARN Bot 1' },
       phone: '6281234500005',
     });
+  });
+});
+
+describe('group links without a configured origin', () => {
+  it('lead to the address the service listens on', async () => {
+    const plain = await startTestService();
+    try {
+      const user = await plain.signUp();
+      const res = await fetch(`${plain.base}/api/groupcheck`, {
+        headers: { authorization: `Bearer ${user.token}`, 'x-forwarded-host': 'penipu.example' },
+      });
+      const { groups } = (await res.json()) as { groups: Array<{ link: string }> };
+      expect(groups.map((g) => g.link)).toEqual([
+        `${plain.base}/sim/whatsapp/join/tarn-bot-1`,
+        `${plain.base}/sim/whatsapp/join/tarn-bot-2`,
+      ]);
+    } finally {
+      await plain.close();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { normalizePhone, phoneProblem } from '../auth/auth-rules';
 import { signedInUser, signInHook } from '../core/auth-hook';
 import type { ServiceContext } from '../core/context';
@@ -9,7 +9,6 @@ import { findGroup, isMember, joinGroup, SIM_GROUPS, type SimGroup } from './gro
 
 const JOIN_PATH = '/sim/whatsapp/join';
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
-const HOST_PATTERN = /^[A-Za-z0-9.\-:[\]]+$/;
 const TEXTS = {
   unknownGroup: 'Grup tidak ditemukan.',
 } as const;
@@ -22,10 +21,9 @@ function offlineGroups(ctx: ServiceContext): Set<string> {
   return new Set();
 }
 
-/** The invitation link as the caller reaches this service; an odd Host header falls back to localhost. */
-function joinLink(req: FastifyRequest, group: SimGroup): string {
-  const host = HOST_PATTERN.test(req.host) ? req.host : 'localhost';
-  return `${req.protocol}://${host}${JOIN_PATH}/${encodeURIComponent(group.id)}`;
+/** The invitation link on the origin this service is configured for; a client's Host header never counts. */
+function joinLink(ctx: ServiceContext, group: SimGroup): string {
+  return `${ctx.publicOrigin()}${JOIN_PATH}/${encodeURIComponent(group.id)}`;
 }
 
 function phoneFrom(body: unknown): string {
@@ -42,7 +40,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const groups = SIM_GROUPS.map((group) => ({
       id: group.id,
       name: group.name,
-      link: joinLink(req, group),
+      link: joinLink(ctx, group),
       joined: isMember(ctx.db, group.id, user.phone),
       botOnline: !offline.has(group.id),
     }));

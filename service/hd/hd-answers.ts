@@ -29,19 +29,19 @@ function varied(ctx: ServiceContext): boolean {
  */
 export function jobAnswer(ctx: ServiceContext, job: HdJobView): Answer {
   const message = job.status === 'gagal' ? job.error : job.stage;
-  // The page reads success only from words such as "success"; "sukses" is the history list's word.
-  const status = job.status === 'sukses' ? 'success' : job.status;
   if (!varied(ctx)) {
     return {
       ok: true,
       id: job.id,
-      status,
+      status: job.status,
       stage: job.stage,
       progress: job.progress,
       message,
       resultUrl: job.resultUrl,
     };
   }
+  // Varied shapes also use the English word, so the client meets both.
+  const status = job.status === 'sukses' ? 'success' : job.status;
   if (nextVariant(ctx, 'job', 2) === 0) {
     return wrapAnswer(
       ctx,

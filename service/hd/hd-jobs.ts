@@ -74,8 +74,9 @@ export function kindOf(name: string, mime: string): JobKind {
   return mime.toLowerCase().startsWith('image/') ? 'foto' : 'video';
 }
 
-export function resultPath(job: { id: string; name: string }): string {
-  return `/api/files/${encodeURIComponent(job.id)}/${encodeURIComponent(job.name)}`;
+/** Only the id: a name of any length or script must not make the link fail. */
+export function resultPath(job: { id: string }): string {
+  return `/api/files/${encodeURIComponent(job.id)}`;
 }
 
 function runningPercent(elapsed: number, total: number): number {

@@ -111,7 +111,7 @@ describe('upload and job stages', () => {
       at(offset);
       const answer = await poll(id, user.token);
       expect(answer).toMatchObject({ ok: true, id, stage, message: stage });
-      expect(answer.status).toBe(stage === 'sukses' ? 'success' : 'proses');
+      expect(answer.status).toBe(stage === 'sukses' ? 'sukses' : 'proses');
       const progress = Number(answer.progress);
       expect(progress).toBeGreaterThanOrEqual(lastProgress);
       // A running job never reports a figure the client would take as a fraction.
@@ -126,7 +126,7 @@ describe('upload and job stages', () => {
     const stranger = await service.signUp();
     const file = makeFile('liburan keluarga.mp4', 300 * 1024 + 7);
     const id = String((await upload(owner.token, file, { filename: 'liburan keluarga.mp4' })).json.jobId);
-    const fileUrl = `/api/files/${id}/liburan%20keluarga.mp4`;
+    const fileUrl = `/api/files/${id}`;
     expect((await get(fileUrl, owner.token)).status).toBe(404);
 
     at(9_000);
@@ -140,7 +140,60 @@ describe('upload and job stages', () => {
     expect((await get(fileUrl)).status).toBe(401);
     expect((await get(fileUrl, stranger.token)).status).toBe(404);
     expect((await get(`/api/job/${id}`, stranger.token)).status).toBe(404);
-    expect((await get(`/api/files/${id}/lain.mp4`, owner.token)).status).toBe(404);
+  });
+
+  it.each([
+    [
+      'a non-ASCII name',
+      'Liburan 日本 ñandú.mp4',
+      'Liburan __ _and_.mp4',
+      'Liburan%20%E6%97%A5%E6%9C%AC%20%C3%B1and%C3%BA.mp4',
+      'video/mp4',
+    ],
+    [
+      'a name of 150 characters',
+      `${'a'.repeat(146)}.mp4`,
+      `${'a'.repeat(146)}.mp4`,
+      `${'a'.repeat(146)}.mp4`,
+      'video/mp4',
+    ],
+    [
+      'quotes and brackets',
+      `kata "ku" (1)'s*.mov`,
+      `kata _ku_ (1)'s*.mov`,
+      'kata%20%22ku%22%20%281%29%27s%2A.mov',
+      'video/mp4',
+    ],
+    [
+      'a page pretending to be a video',
+      'jebakan.html',
+      'jebakan.html',
+      'jebakan.html',
+      'application/octet-stream',
+    ],
+  ])('downloads %s through a link that names only the job', async (_case, name, ascii, encoded, type) => {
+    const user = await service.signUp();
+    const form = new FormData();
+    form.append('filename', name);
+    const claimed = type === 'video/mp4' ? 'video/mp4' : 'text/html';
+    form.append('file', new Blob([Buffer.alloc(64, 1)], { type: claimed }), 'klip');
+    const sent = await fetch(`${base}/api/upload`, {
+      method: 'POST',
+      body: form,
+      headers: { authorization: `Bearer ${user.token}` },
+    });
+    const id = String(((await sent.json()) as Record<string, unknown>).jobId);
+    at(12_000);
+    const done = await poll(id, user.token);
+    expect(done.resultUrl).toBe(`/api/files/${id}`);
+    const res = await get(String(done.resultUrl), user.token);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-disposition')).toBe(
+      `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`,
+    );
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect((await res.arrayBuffer()).byteLength).toBe(64);
   });
 
   it('keeps the name from the "filename" field but stores the file under the job id', async () => {
@@ -237,7 +290,7 @@ describe('sim controls', () => {
       message: 'bot_sibuk',
     });
     at(9_000);
-    expect(await poll(normal, user.token)).toMatchObject({ status: 'success' });
+    expect(await poll(normal, user.token)).toMatchObject({ status: 'sukses' });
     const jobs = (await (await get('/api/jobs', user.token)).json()) as {
       jobs: Array<Record<string, unknown>>;
     };
@@ -338,5 +391,12 @@ describe('varied shapes', () => {
     expect(read[0].status).toBe('proses');
     expect(read[0].progress).toBeCloseTo((4_000 / 8_500) * 100, 0);
     expect(typeof layers(polls[0]).inner.percent).toBe('string');
+
+    // Finished, the varied forms say "success" where the canonical one says "sukses".
+    at(9_000);
+    for (const answer of [await poll(ids[0], user.token), await poll(ids[0], user.token)]) {
+      const { inner } = layers(answer);
+      expect(inner.status ?? inner.state).toBe('success');
+    }
   });
 });

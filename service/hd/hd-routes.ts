@@ -4,8 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import { signedInUser, signInHook } from '../core/auth-hook';
 import type { ServiceContext } from '../core/context';
 import { CONTROL } from '../core/controls';
+import { sendVersioned } from '../core/etag';
 import { Refusal } from '../core/refusal';
 import { nextVariant } from '../core/shapes';
+import { refuseDeclaredOver, UPLOAD_TEXTS } from '../core/uploads';
 import { jobAnswer, jobListEntry, uploadAnswer } from './hd-answers';
 import { findJob, insertJob, kindOf, listJobs, newJobId, viewJob } from './hd-jobs';
 import { HeldAnswers, JobRequestStats } from './hd-poll-sim';
@@ -33,10 +35,40 @@ function hangDelay(value: unknown): number | null {
   return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : null;
 }
 
+/** Media types a delivered file keeps; anything else is served as plain bytes. */
+const SAFE_TYPES = new Set([
+  'video/mp4',
+  'video/quicktime',
+  'video/webm',
+  'video/x-matroska',
+  'video/3gpp',
+  'image/jpeg',
+  'image/png',
+  'image/webp',
+  'image/gif',
+  'image/heic',
+  'image/heif',
+  'image/avif',
+]);
+const FALLBACK_TYPE = 'application/octet-stream';
+
+function servedType(mime: string): string {
+  const type = mime.split(';')[0].trim().toLowerCase();
+  return SAFE_TYPES.has(type) ? type : FALLBACK_TYPE;
+}
+
 /** RFC 6266 file name for the download, with an ASCII fallback for old clients. */
 function contentDisposition(name: string): string {
   const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
-  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${extValue(name)}`;
+}
+
+/** Percent-encoding as RFC 5987 wants it: also the characters `encodeURIComponent` leaves alone. */
+function extValue(text: string): string {
+  return encodeURIComponent(text).replace(
+    /['()*!]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
 }
 
 export function registerHdRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -48,26 +80,32 @@ export function registerHdRoutes(app: FastifyInstance, ctx: ServiceContext): voi
   app.register(async (scope) => {
     await scope.register(multipart, { limits: MULTIPART_LIMITS });
 
-    scope.post('/api/upload', signedIn, async (req) => {
-      const user = signedInUser(req);
-      const id = newJobId();
-      const target = uploadTarget(ctx.filesDir, id);
-      const outcome = await receiveUpload(req, target);
-      if (!outcome.ok) throw new Refusal(outcome.status, outcome.message);
-      insertJob(ctx.db, {
-        id,
-        user_id: user.id,
-        name: outcome.name,
-        file_path: target,
-        size: outcome.size,
-        mime: outcome.mime,
-        kind: kindOf(outcome.name, outcome.mime),
-        created_at: ctx.clock.now(),
-        fail_word: failWord(ctx.controls.take(CONTROL.hdFail)),
-        held: ctx.controls.take(CONTROL.hdHold) === undefined ? 0 : 1,
-      });
-      return uploadAnswer(ctx, id);
-    });
+    scope.post(
+      '/api/upload',
+      { onRequest: refuseDeclaredOver(MAX_UPLOAD_BYTES, UPLOAD_TEXTS.tooLarge), ...signedIn },
+      async (req, reply) => {
+        const user = signedInUser(req);
+        const id = newJobId();
+        const target = uploadTarget(ctx.filesDir, id);
+        const outcome = await ctx.uploads.run(user.id, req, reply, () =>
+          receiveUpload(req, target, { idleMs: ctx.uploadIdleMs }),
+        );
+        if (!outcome.ok) throw new Refusal(outcome.status, outcome.message);
+        insertJob(ctx.db, {
+          id,
+          user_id: user.id,
+          name: outcome.name,
+          file_path: target,
+          size: outcome.size,
+          mime: outcome.mime,
+          kind: kindOf(outcome.name, outcome.mime),
+          created_at: ctx.clock.now(),
+          fail_word: failWord(ctx.controls.take(CONTROL.hdFail)),
+          held: ctx.controls.take(CONTROL.hdHold) === undefined ? 0 : 1,
+        });
+        return uploadAnswer(ctx, id);
+      },
+    );
   });
 
   app.get<{ Params: { id: string } }>('/api/job/:id', signedIn, async (req, reply) => {
@@ -90,32 +128,33 @@ export function registerHdRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     }
   });
 
-  app.get('/api/jobs', signedIn, async (req) => {
+  app.get('/api/jobs', signedIn, async (req, reply) => {
     const user = signedInUser(req);
     const now = ctx.clock.now();
     const turn = nextVariant(ctx, 'jobs', 2);
-    return {
+    return sendVersioned(req, reply, {
       ok: true,
       jobs: listJobs(ctx.db, user.id).map((job) => jobListEntry(ctx, viewJob(job, now), turn)),
-    };
+    });
   });
 
   // The delivered file, for its owner's token only; unknown, foreign and unfinished jobs look alike.
-  app.get<{ Params: { id: string; name: string } }>('/api/files/:id/:name', signedIn, async (req, reply) => {
+  app.get<{ Params: { id: string } }>('/api/files/:id', signedIn, async (req, reply) => {
     const user = signedInUser(req);
     const job = findJob(ctx.db, req.params.id, user.id);
-    if (!job || job.name !== req.params.name || viewJob(job, ctx.clock.now()).status !== 'sukses')
-      throw new Refusal(404, TEXTS.fileNotFound);
+    if (!job || viewJob(job, ctx.clock.now()).status !== 'sukses') throw new Refusal(404, TEXTS.fileNotFound);
     let size: number;
     try {
       size = fs.statSync(job.file_path).size;
     } catch {
       throw new Refusal(404, TEXTS.fileNotFound);
     }
+    // Whatever type the upload claimed, the file is never shown inline as a page of this origin.
     return reply
-      .type(job.mime || 'application/octet-stream')
+      .type(servedType(job.mime))
       .header('content-length', size)
       .header('content-disposition', contentDisposition(job.name))
+      .header('x-content-type-options', 'nosniff')
       .send(fs.createReadStream(job.file_path));
   });
 

@@ -15,7 +15,7 @@ beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarn-upload-test-'));
   app = Fastify();
   await app.register(multipart);
-  app.post('/up', async (req) => receiveUpload(req, path.join(dir, 'target.upload'), LIMIT));
+  app.post('/up', async (req) => receiveUpload(req, path.join(dir, 'target.upload'), { maxBytes: LIMIT }));
   base = await app.listen({ port: 0, host: '127.0.0.1' });
 });
 

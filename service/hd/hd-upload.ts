@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
+import { closeWhenIdle, UPLOAD_IDLE_MS, UPLOAD_SUFFIX, UPLOAD_TEXTS } from '../core/uploads';
 
 export const MAX_UPLOAD_BYTES = 2 * 1024 ** 3;
 const MAX_NAME_LENGTH = 200;
@@ -14,8 +15,9 @@ export type UploadOutcome =
 const TEXTS = {
   notMultipart: 'Kirim berkas sebagai multipart/form-data.',
   empty: 'Berkas kosong atau tidak terkirim. Pilih berkas lain.',
-  tooLarge: 'Berkas terlalu besar. Maksimal 2 GB.',
+  tooLarge: UPLOAD_TEXTS.tooLarge,
   oneFile: 'Kirim satu berkas saja per unggahan.',
+  malformed: 'Format data tidak valid.',
 } as const;
 
 /**
@@ -33,20 +35,28 @@ function errorCode(error: unknown): string {
   return String((error as { code?: unknown } | null)?.code ?? '');
 }
 
+export interface UploadLimits {
+  maxBytes?: number;
+  /** No bytes for this long closes the request. */
+  idleMs?: number;
+}
+
 /**
  * Streams the request's one file part to `target` without holding it in memory. Leaves no file
- * behind unless the outcome is ok.
+ * behind unless the outcome is ok: not when the file is refused, nor when the client goes away or
+ * stalls mid-body.
  */
 export async function receiveUpload(
   req: FastifyRequest,
   target: string,
-  maxBytes = MAX_UPLOAD_BYTES,
+  { maxBytes = MAX_UPLOAD_BYTES, idleMs = UPLOAD_IDLE_MS }: UploadLimits = {},
 ): Promise<UploadOutcome> {
   if (!req.isMultipart()) return { ok: false, status: 400, message: TEXTS.notMultipart };
   let fieldName = '';
   let partName = '';
   let mime = '';
   let sawFile = false;
+  const stopWatching = closeWhenIdle(req.raw, idleMs);
   try {
     for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 1 } })) {
       if (part.type === 'file') {
@@ -63,7 +73,12 @@ export async function receiveUpload(
     const code = errorCode(error);
     if (code === 'FST_REQ_FILE_TOO_LARGE') return { ok: false, status: 413, message: TEXTS.tooLarge };
     if (code === 'FST_FILES_LIMIT') return { ok: false, status: 400, message: TEXTS.oneFile };
-    throw error;
+    // Nobody is left to read an answer when the client went away or was closed for stalling.
+    if (req.raw.errored || req.raw.socket.destroyed)
+      return { ok: false, status: 408, message: UPLOAD_TEXTS.stalled };
+    return { ok: false, status: 400, message: TEXTS.malformed };
+  } finally {
+    stopWatching();
   }
   const size = sawFile ? fs.statSync(target).size : 0;
   if (size === 0) {
@@ -74,5 +89,5 @@ export async function receiveUpload(
 }
 
 export function uploadTarget(filesDir: string, jobId: string): string {
-  return path.join(filesDir, `${jobId}.upload`);
+  return path.join(filesDir, `${jobId}${UPLOAD_SUFFIX}`);
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../core/context';
 import { isControlName } from '../core/controls';
 import { Refusal } from '../core/refusal';
+import { registerSimHistoryRoutes } from './sim-history-routes';
 
 const TEXTS = {
   noName: 'Nama kontrol wajib diisi.',
@@ -14,6 +15,7 @@ const TEXTS = {
  */
 export function registerSimControlRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   if (!ctx.controls.enabled) return;
+  registerSimHistoryRoutes(app, ctx);
   app.post('/api/sim/controls', async (req) => {
     const body = (req.body ?? {}) as { name?: unknown; value?: unknown; times?: unknown };
     if (typeof body.name !== 'string' || body.name.trim() === '') throw new Refusal(400, TEXTS.noName);

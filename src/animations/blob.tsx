@@ -1,4 +1,5 @@
-import { argb, withOpacity } from '../theme/app-theme';
+import { AppTheme, withOpacity } from '../theme/app-theme';
+import { useDecorationRest } from './decoration-rest';
 
 interface BlobProps {
   color: string;
@@ -9,8 +10,9 @@ interface BlobProps {
   inverse?: boolean;
 }
 
-/** A soft coloured disc drifting on the CSS background clock; it never takes a touch. */
+/** A soft coloured disc drifting on the CSS background clock (resting when idle); it never takes a touch. */
 export function Blob({ color, size, left, top, inverse }: BlobProps) {
+  useDecorationRest();
   return (
     <div
       className={inverse ? 'blob blob-inverse' : 'blob'}
@@ -25,6 +27,6 @@ export function Blob({ color, size, left, top, inverse }: BlobProps) {
   );
 }
 
-export const BLUE = argb(0xff3b82f6);
-export const CYAN = argb(0xff22d3ee);
-export const GREEN = argb(0xff34d399);
+export const BLUE = AppTheme.colors.blue;
+export const CYAN = AppTheme.colors.secondary;
+export const GREEN = AppTheme.colors.green;

@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { tokenArgb } from '../theme/tokens';
 import { clamp } from './curves';
 import { useAnimationsOff } from './use-animations-off';
 
@@ -14,7 +15,12 @@ const HALF_GRAVITY = 0.425;
 const STRIP_ASPECT = 0.55;
 
 /** ARGB colours, in the order the generator picks them. */
-export const CONFETTI_COLORS = [0xff2f5a9f, 0xff6b8ebd, 0xffa8c1e3, 0xffffffff] as const;
+export const CONFETTI_COLORS = [
+  tokenArgb('--color-primary'),
+  tokenArgb('--color-ring-mid'),
+  tokenArgb('--color-ring-light'),
+  tokenArgb('--color-white'),
+] as const;
 
 /** A small seeded generator (mulberry32): uniform reals in [0, 1). */
 export function mulberry32(seed: number): () => number {

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AnimPresets } from './presets';
 import {
   highlightArc,
+  highlightTravel,
   PercentText,
   ProgressRing,
   paintRing,
@@ -76,6 +77,12 @@ describe('ring highlight', () => {
     ['an empty ring', 0, 0.5],
   ])('is absent for %s', (_name, value, shimmer) => {
     expect(highlightArc(value, shimmer)).toBeNull();
+  });
+
+  it('its layer turns from the start of the arc to the end, and has no turn when full or too short', () => {
+    expect(highlightTravel(0.42)).toBeCloseTo(0.42 * TAU - 0.32);
+    expect(highlightTravel(1)).toBeNull();
+    expect(highlightTravel(0.05)).toBeNull();
   });
 });
 

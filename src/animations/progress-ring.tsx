@@ -1,5 +1,5 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { argb } from '../theme/app-theme';
+import { AppTheme } from '../theme/app-theme';
 import { clamp, easeOutCubic } from './curves';
 import { useAnimationsOff } from './use-animations-off';
 
@@ -15,12 +15,12 @@ const HIGHLIGHT_WIDTH_FACTOR = 0.45;
 const TOP = -Math.PI / 2;
 const TAU = Math.PI * 2;
 
-const TRACK_COLOR = argb(0x242f5a9f);
-const HIGHLIGHT_COLOR = argb(0x99ffffff);
+const TRACK_COLOR = AppTheme.colors.ringTrack;
+const HIGHLIGHT_COLOR = AppTheme.colors.ringHighlight;
 const SWEEP_STOPS: ReadonlyArray<readonly [number, string]> = [
-  [0, argb(0xff2f5a9f)],
-  [0.55, argb(0xffa8c1e3)],
-  [1, argb(0xff6b8ebd)],
+  [0, AppTheme.colors.primary],
+  [0.55, AppTheme.colors.ringLight],
+  [1, AppTheme.colors.ringMid],
 ];
 
 /** A progress value as the ring reads it: not a number is 0, then clamped to 0..1. */
@@ -141,6 +141,11 @@ export class RingMotion {
     return this.moving || (this.shimmerRunning && ringValue(this.to) * TAU >= HIGHLIGHT_MIN_SWEEP);
   }
 
+  /** The value itself is still sweeping towards its target. */
+  get valueMoving(): boolean {
+    return this.moving;
+  }
+
   /** A new target continues from the value shown right now. */
   setTarget(value: number, now: number): void {
     if (value === this.to) return;
@@ -202,6 +207,61 @@ export function PercentText({ value }: { value: number }) {
   );
 }
 
+/** Paints only the highlight, at its starting place (phase 0); the layer's CSS turn moves it. */
+export function paintHighlight(
+  ctx: RingCanvas,
+  w: number,
+  h: number,
+  value: number,
+  strokeWidth: number,
+): void {
+  const geometry = ringGeometry(w, h, strokeWidth);
+  const arc = highlightArc(value, 0);
+  if (!geometry || !arc) return;
+  ctx.beginPath();
+  ctx.arc(geometry.cx, geometry.cy, geometry.r, arc.start, arc.start + arc.length);
+  ctx.lineCap = 'round';
+  ctx.lineWidth = strokeWidth * HIGHLIGHT_WIDTH_FACTOR;
+  ctx.strokeStyle = HIGHLIGHT_COLOR;
+  ctx.stroke();
+}
+
+/**
+ * How far the highlight layer turns in one phase: from the start of the filled arc to its end (the
+ * same path `highlightArc` follows); null when the ring carries no highlight at this value.
+ */
+export function highlightTravel(value: number): number | null {
+  const v = ringValue(value);
+  const start = highlightArc(v, 0);
+  const end = highlightArc(v, 1);
+  if (!start || !end || v >= RING_FULL) return null;
+  return end.start - start.start;
+}
+
+/**
+ * The travelling highlight as one arc painted once and turned by a CSS animation, so the
+ * compositor moves it and the main thread sleeps between progress changes.
+ */
+function HighlightLayer({ value, size, strokeWidth }: { value: number; size: number; strokeWidth: number }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const travel = highlightTravel(value);
+  useLayoutEffect(() => {
+    const el = canvas.current;
+    const ctx = prepareCanvas(el, size);
+    if (!el || !ctx || travel === null) return;
+    paintHighlight(ctx, size, size, value, strokeWidth);
+    // Fixed keyframes (no custom properties in them), so the browser can hand the turn to the compositor.
+    const turn = el.animate?.([{ transform: 'rotate(0rad)' }, { transform: `rotate(${travel}rad)` }], {
+      duration: RING_SHIMMER_MS,
+      iterations: Number.POSITIVE_INFINITY,
+      easing: 'linear',
+    });
+    return () => turn?.cancel();
+  }, [value, size, strokeWidth, travel]);
+  if (travel === null) return null;
+  return <canvas ref={canvas} className="ring-canvas ring-highlight" />;
+}
+
 export type RingPainterProps = RingPaint & { size: number };
 
 /** A still painting of the ring; repaints only when one of its values changes. */
@@ -226,14 +286,17 @@ function RingFrame({ size, painter, children }: { size: number; painter: ReactNo
 }
 
 /**
- * The moving ring. Frames run only while the value moves or the highlight travels; each frame paints
- * the canvas directly, and React is asked to re-render only when the shown percentage changes.
+ * The moving ring. Frames run only while the value moves; each frame paints the canvas directly, and
+ * React is asked to re-render only when the shown percentage changes. The highlight travels on its
+ * own layer (see `HighlightLayer`), drawn at the target value once the sweep has settled.
  */
 export function AnimatedRing({ value, size, strokeWidth, children }: ProgressRingProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const motion = useRef<RingMotion | null>(null);
   const frame = useRef(0);
   const [shownPercent, setShownPercent] = useState(0);
+  // The value the highlight layer is drawn for: set once a sweep has come to rest.
+  const [settled, setSettled] = useState<number | null>(null);
   const hasChild = children !== undefined && children !== null;
   const geometry = useRef({ size, strokeWidth, hasChild });
   geometry.current = { size, strokeWidth, hasChild };
@@ -244,7 +307,7 @@ export function AnimatedRing({ value, size, strokeWidth, children }: ProgressRin
     const { size: s, strokeWidth: stroke, hasChild: withChild } = geometry.current;
     const current = m.current(now);
     const ctx = prepareCanvas(canvas.current, s);
-    if (ctx) paintRing(ctx, s, s, { value: current, shimmer: m.shimmer(now), strokeWidth: stroke });
+    if (ctx) paintRing(ctx, s, s, { value: current, shimmer: -1, strokeWidth: stroke });
     if (!withChild) setShownPercent(percentOf(current));
   };
 
@@ -254,9 +317,10 @@ export function AnimatedRing({ value, size, strokeWidth, children }: ProgressRin
       frame.current = 0;
       const m = motion.current;
       if (!m) return;
-      const more = m.tick(now);
+      m.tick(now);
       draw(now);
-      if (more) frame.current = requestAnimationFrame(step);
+      if (m.valueMoving) frame.current = requestAnimationFrame(step);
+      else setSettled(m.target);
     };
     frame.current = requestAnimationFrame(step);
   };
@@ -277,6 +341,7 @@ export function AnimatedRing({ value, size, strokeWidth, children }: ProgressRin
     const now = performance.now();
     if (!motion.current) motion.current = new RingMotion(value, now);
     else motion.current.setTarget(value, now);
+    setSettled(null);
     draw(now);
     run();
   }, [value]);
@@ -287,7 +352,15 @@ export function AnimatedRing({ value, size, strokeWidth, children }: ProgressRin
   }, [size, strokeWidth]);
 
   return (
-    <RingFrame size={size} painter={<canvas ref={canvas} className="ring-canvas" />}>
+    <RingFrame
+      size={size}
+      painter={
+        <>
+          <canvas ref={canvas} className="ring-canvas" />
+          {settled !== null && <HighlightLayer value={settled} size={size} strokeWidth={strokeWidth} />}
+        </>
+      }
+    >
       {hasChild ? children : <PercentText value={shownPercent / 100} />}
     </RingFrame>
   );

@@ -1,10 +1,10 @@
 import type { CSSProperties } from 'react';
-import { argb } from '../theme/app-theme';
+import { AppTheme } from '../theme/app-theme';
 import { useAnimationsOff } from './use-animations-off';
 
 export const SHIMMER_PERIOD_MS = 1400;
 export const SHIMMER_RADIUS = 12;
-export const SHIMMER_COLOR = argb(0x242f5a9f);
+export const SHIMMER_COLOR = AppTheme.colors.shimmer;
 /** The band is this share of the box width. */
 export const SHIMMER_BAND = 0.7;
 

@@ -6,6 +6,7 @@ import { type RootAuth, type TarnAppDeps, TarnAppState, topScreen } from './app-
 /** A root wired to fakes: `storedUser` says whether the stored session names a user. */
 function makeRoot({ storedUser = false }: { storedUser?: boolean } = {}) {
   let user = false;
+  const calls: string[] = [];
   let release: () => void = () => {};
   const auth: RootAuth = {
     bootstrap: vi.fn(
@@ -17,7 +18,9 @@ function makeRoot({ storedUser = false }: { storedUser?: boolean } = {}) {
           };
         }),
     ),
-    logout: vi.fn(async () => {}),
+    logout: vi.fn(async () => {
+      calls.push('logout');
+    }),
   };
   const deps: TarnAppDeps<RootAuth> = {
     device: inertDevice(),
@@ -26,13 +29,17 @@ function makeRoot({ storedUser = false }: { storedUser?: boolean } = {}) {
     hasUser: () => user,
     tracker: { start: vi.fn(), stop: vi.fn() },
     registerPush: vi.fn(async () => {}),
+    unregisterPush: vi.fn(async () => {
+      calls.push('unregisterPush');
+    }),
+    setOpenAccount: vi.fn(),
   };
   const root = new TarnAppState(deps);
   const finishBootstrap = async () => {
     release();
     await vi.waitFor(() => expect(root.get().ready).toBe(true));
   };
-  return { root, deps, auth, finishBootstrap, release: () => release() };
+  return { root, deps, auth, calls, finishBootstrap, release: () => release() };
 }
 
 describe('topScreen', () => {
@@ -119,19 +126,28 @@ describe('TarnAppState', () => {
   ])(
     '%s from the gate ends the session, then shows sign-in with the notice',
     async (_name, notice, logout) => {
-      const { root, auth, finishBootstrap } = makeRoot({ storedUser: true });
+      const { root, auth, deps, finishBootstrap } = makeRoot({ storedUser: true });
       (auth.logout as ReturnType<typeof vi.fn>).mockImplementation(logout);
       root.start();
       await finishBootstrap();
       expect(topScreen(root.get())).toBe('gate');
       await root.signOut(notice);
       expect(auth.logout).toHaveBeenCalledTimes(1);
+      expect(deps.unregisterPush).toHaveBeenCalledWith(deps.api);
       expect(topScreen(root.get())).toBe('sign-in');
       expect(root.get().signInNotice).toBe(notice);
       root.onAuthenticated();
       expect(root.get().signInNotice).toBeNull();
     },
   );
+
+  it('leaving from the gate removes the push token before the session ends', async () => {
+    const { root, calls, finishBootstrap } = makeRoot({ storedUser: true });
+    root.start();
+    await finishBootstrap();
+    await root.signOut();
+    expect(calls).toEqual(['unregisterPush', 'logout']);
+  });
 
   it('signing in again always meets the gate again', async () => {
     const { root, finishBootstrap } = makeRoot();
@@ -172,13 +188,27 @@ describe('openAccountFromPush', () => {
     expect(topScreen(root.get())).toBe(screen);
   });
 
-  it('does not apply a pending page to a session restored at start-up', async () => {
+  it('a session restored at start-up uses up a pending page, so a later sign-in does not jump', async () => {
     const { root, finishBootstrap } = makeRoot({ storedUser: true });
     root.start();
     root.openAccountFromPush();
     await finishBootstrap();
     root.onGroupsPassed();
+    expect(root.get()).toMatchObject({ index: 3, pendingPage: 0 });
+    root.onLoggedOut();
+    root.onAuthenticated();
+    root.onGroupsPassed();
     expect(root.get().index).toBe(0);
+  });
+
+  it('listens for opened notifications while mounted only', () => {
+    const { root, deps } = makeRoot();
+    root.start();
+    const handler = (deps.setOpenAccount as ReturnType<typeof vi.fn>).mock.calls[0][0] as () => void;
+    handler();
+    expect(root.get().pendingPage).toBe(3);
+    root.dispose();
+    expect(deps.setOpenAccount).toHaveBeenLastCalledWith(null);
   });
 
   it('does nothing once the root is disposed', () => {

@@ -6,6 +6,7 @@ import { AuthService } from '../services/auth-service';
 import { defaultBaseUrl } from '../services/config';
 import { GallerySaver } from '../services/gallery-saver';
 import { JobTracker } from '../services/job-tracker';
+import { PushService } from '../services/push-service';
 import { SessionStore } from '../services/session-store';
 
 export const SHELL_PAGE_COUNT = 4;
@@ -50,10 +51,11 @@ export interface TarnAppDeps<A extends RootAuth> {
   tracker: { start(api: ApiClient): void; stop(): void };
   /** Registers this device's push token with the service; never throws. */
   registerPush(api: ApiClient): Promise<void>;
+  /** Removes this device's push token at the service, while the session still stands; never throws. */
+  unregisterPush(api: ApiClient): Promise<void>;
+  /** Installs (null: removes) the handler of opened notifications, which ask for the account page. */
+  setOpenAccount(handler: (() => void) | null): void;
 }
-
-// Push notifications arrive with their own module; until then registering a device does nothing.
-const pushNotYetAvailable = async (): Promise<void> => {};
 
 /** The real wiring: this platform's device behind the service client, the session and the gallery. */
 export function productionDeps(device: Device = createDevice()): TarnAppDeps<AuthService> {
@@ -65,7 +67,11 @@ export function productionDeps(device: Device = createDevice()): TarnAppDeps<Aut
     createAuth: (api) => new AuthService(api),
     hasUser: () => AuthService.currentUser != null,
     tracker: JobTracker.instance,
-    registerPush: pushNotYetAvailable,
+    registerPush: (api) => PushService.register(api),
+    unregisterPush: (api) => PushService.unregister(api),
+    setOpenAccount: (handler) => {
+      PushService.onOpenAccount = handler;
+    },
   };
 }
 
@@ -85,6 +91,7 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
   private authService: A | null = null;
   private mounted = false;
   private bootstrapped = false;
+  private readonly openAccount = () => this.openAccountFromPush();
 
   constructor(private readonly deps: TarnAppDeps<A>) {
     super(INITIAL);
@@ -102,6 +109,7 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
     this.mounted = true;
     this.authService ??= this.deps.createAuth(this.api);
     this.deps.tracker.start(this.api);
+    this.deps.setOpenAccount(this.openAccount);
     // React may unmount and mount the root again; the stored session is checked once per run.
     if (!this.bootstrapped) {
       this.bootstrapped = true;
@@ -113,8 +121,15 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
     await this.auth.bootstrap();
     if (!this.mounted) return;
     const signedIn = this.deps.hasUser();
-    this.set({ signedIn, ready: true });
-    if (signedIn) void this.registerPush();
+    if (signedIn) {
+      // A notification that launched the app asked for its page while the session was being
+      // checked; the restored session uses it up, so it cannot surface at a sign-in much later.
+      const { pendingPage } = this.get();
+      this.set({ signedIn, ready: true, index: pendingPage, pendingPage: 0 });
+      void this.registerPush();
+    } else {
+      this.set({ signedIn, ready: true });
+    }
   }
 
   onAuthenticated(): void {
@@ -134,7 +149,8 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
   }
 
   onLoggedOut(): void {
-    if (this.mounted) this.set({ index: 0, signedIn: false, groupsPassed: false });
+    // A page asked for before this session must not carry over to the next person's sign-in.
+    if (this.mounted) this.set({ index: 0, pendingPage: 0, signedIn: false, groupsPassed: false });
   }
 
   /**
@@ -143,11 +159,19 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
    */
   async signOut(notice: string | null = null): Promise<void> {
     try {
+      // Otherwise the service would go on sending this user's messages to a signed-out phone.
+      await this.deps.unregisterPush(this.api);
+    } catch {
+      // Never throws; kept apart so the logout below always runs.
+    }
+    try {
       await this.auth.logout();
     } catch {
       // Offline or already refused: the local session is gone all the same.
     }
-    if (this.mounted) this.set({ index: 0, signedIn: false, groupsPassed: false, signInNotice: notice });
+    if (this.mounted) {
+      this.set({ index: 0, pendingPage: 0, signedIn: false, groupsPassed: false, signInNotice: notice });
+    }
   }
 
   /** The shell follows `index`; it animates there when it is on screen. */
@@ -171,6 +195,7 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
 
   dispose(): void {
     this.mounted = false;
+    this.deps.setOpenAccount(null);
     this.deps.tracker.stop();
   }
 }

@@ -3,11 +3,17 @@ import { BLUE, Blob, CYAN, GREEN } from '../animations/blob';
 import { useAnimationsOff } from '../animations/use-animations-off';
 import { useDevice } from '../components/device-context';
 import { FloatingNav } from '../components/floating-nav';
-import { AccountPage } from '../features/account/account-page';
-import { AmRenderPage } from '../features/amrender/amrender-page';
 import { AntiKompresPage } from '../features/antikompres/anti-kompres-page';
 import { SHELL_PAGE_COUNT, type TarnAppState } from './app-state';
 import { Pager } from './pager';
+
+/** The account page loads only when the user first pages to it. */
+const AccountPage = lazy(() => import('../features/account/account-page'));
+
+/** The AM page, the app's largest, loads only when the user first pages to it. */
+const AmRenderPage = lazy(() =>
+  import('../features/amrender/amrender-page').then((module) => ({ default: module.AmRenderPage })),
+);
 
 /** The history page (and its list windowing) loads only when the user first pages to it. */
 const HistoryPage = lazy(() =>
@@ -53,7 +59,11 @@ export default function Shell({ app, index }: { app: TarnAppState; index: number
         case 0:
           return <AntiKompresPage api={app.api} />;
         case 1:
-          return <AmRenderPage api={app.api} />;
+          return (
+            <Suspense fallback={<section className="shell-page-empty" aria-label="AM Render" />}>
+              <AmRenderPage api={app.api} />
+            </Suspense>
+          );
         case 2:
           return (
             <Suspense fallback={<div className="shell-page-empty" />}>
@@ -61,7 +71,11 @@ export default function Shell({ app, index }: { app: TarnAppState; index: number
             </Suspense>
           );
         default:
-          return <AccountPage auth={app.auth} onLoggedOut={onLoggedOut} />;
+          return (
+            <Suspense fallback={<section className="shell-page-empty" aria-label="Account" />}>
+              <AccountPage auth={app.auth} onLoggedOut={onLoggedOut} />
+            </Suspense>
+          );
       }
     },
     [app, onLoggedOut],

@@ -1,10 +1,35 @@
+import { useLayoutEffect } from 'react';
 import { BLUE, Blob, CYAN } from '../animations/blob';
 import { useAnimationsOff } from '../animations/use-animations-off';
 import { LOGO_URL } from '../components/logo';
 
-/** The first screen while the stored session is checked. */
+/** The splash that index.html paints before the script arrives. */
+const BOOT_SPLASH_ID = 'boot-splash';
+
+function bootSplash(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById(BOOT_SPLASH_ID);
+}
+
+/**
+ * Removes the page's own splash. The root calls it in the same commit that mounts the first real
+ * screen, so no frame goes by between the two.
+ */
+export function dismissBootSplash(): void {
+  bootSplash()?.remove();
+}
+
+/**
+ * The first screen while the stored session is checked. When the page already shows its static
+ * splash, that element stays on screen (rendering a copy would restart the spinner and the glow),
+ * and this component only keeps its motion in line with the appearance flags.
+ */
 export function Splash() {
   const still = useAnimationsOff();
+  const boot = bootSplash();
+  useLayoutEffect(() => {
+    boot?.classList.toggle('motion-off', still);
+  }, [boot, still]);
+  if (boot) return null;
   return (
     <main className={still ? 'splash motion-off' : 'splash'} data-screen="splash" aria-busy="true">
       <Blob color={BLUE} size={360} left={-140} top={-140} />

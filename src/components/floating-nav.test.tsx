@@ -1,9 +1,13 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AnimPresets } from '../animations/presets';
 import { FloatingNav } from './floating-nav';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  AnimPresets.reset();
+});
 
 const LABELS = ['Anti Kompres', 'AM Render', 'Riwayat', 'Account'];
 
@@ -61,5 +65,18 @@ describe('FloatingNav', () => {
     rerender(<FloatingNav index={2} onSelect={() => {}} />);
     expect(pulsingTabs()).toEqual(['Riwayat']);
     expect(selectedLabels()).toEqual(['Riwayat']);
+  });
+
+  it.each([
+    ['battery saver', (value: boolean) => (AnimPresets.batterySaver = value)],
+    ['reduced motion', (value: boolean) => (AnimPresets.reducedMotion = value)],
+  ])('the pulse holds still while %s is on and breathes again when it is off', (_name, set) => {
+    render(<FloatingNav index={0} onSelect={() => {}} />);
+    const pulse = () => document.querySelector('.nav-pulse') as HTMLElement;
+    expect(pulse().classList.contains('is-still')).toBe(false);
+    act(() => set(true));
+    expect(pulse().classList.contains('is-still')).toBe(true);
+    act(() => set(false));
+    expect(pulse().classList.contains('is-still')).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { type CSSProperties, useState } from 'react';
+import { type CSSProperties, type ReactNode, useState } from 'react';
 import type { IconType } from 'react-icons';
 import {
   MdCompress,
@@ -9,7 +9,9 @@ import {
   MdPerson,
   MdPersonOutline,
 } from 'react-icons/md';
+import { useDecorationRest } from '../animations/decoration-rest';
 import { useAnimationsOff } from '../animations/use-animations-off';
+import { AppTheme } from '../theme/app-theme';
 import { BloomPainter } from './bloom-painter';
 
 export type NavItem = { label: string; icon: IconType; activeIcon: IconType };
@@ -27,8 +29,8 @@ export function navIndex(index: number): number {
   return Number.isInteger(index) && index >= 0 && index < NAV_ITEMS.length ? index : 0;
 }
 
-const GLOW_STEADY = { color: '#6d8bff', dark: 0.55, light: 0.34, radius: 46 } as const;
-const GLOW_PULSE = { color: '#22d3ee', dark: 0.3, light: 0.18, radius: 30 } as const;
+const GLOW_STEADY = { color: AppTheme.colors.navGlow, dark: 0.55, light: 0.34, radius: 46 } as const;
+const GLOW_PULSE = { color: AppTheme.colors.secondary, dark: 0.3, light: 0.18, radius: 30 } as const;
 
 export type NavButtonProps = { item: NavItem; active: boolean; dark?: boolean; onTap: () => void };
 
@@ -69,13 +71,13 @@ export function NavButton({ item, active, dark = true, onTap }: NavButtonProps) 
               intensity={dark ? GLOW_STEADY.dark : GLOW_STEADY.light}
               radius={GLOW_STEADY.radius}
             />
-            <span className={still ? 'nav-pulse is-still' : 'nav-pulse'} aria-hidden="true">
+            <NavPulse still={still}>
               <BloomPainter
                 color={GLOW_PULSE.color}
                 intensity={dark ? GLOW_PULSE.dark : GLOW_PULSE.light}
                 radius={GLOW_PULSE.radius}
               />
-            </span>
+            </NavPulse>
           </>
         )}
         <span className="nav-btn-body">
@@ -88,6 +90,16 @@ export function NavButton({ item, active, dark = true, onTap }: NavButtonProps) 
         {active && <span className="nav-indicator" aria-hidden="true" />}
       </span>
     </button>
+  );
+}
+
+/** The active tab's breathing glow; it comes to rest with the rest of the decoration when idle. */
+function NavPulse({ still, children }: { still: boolean; children: ReactNode }) {
+  useDecorationRest();
+  return (
+    <span className={still ? 'nav-pulse is-still' : 'nav-pulse'} aria-hidden="true">
+      {children}
+    </span>
   );
 }
 

@@ -1,10 +1,10 @@
 import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
-import { argb, withOpacity } from '../theme/app-theme';
+import { AppTheme, withOpacity } from '../theme/app-theme';
 
-export const GLASS_BORDER = argb(0x33ffffff);
-export const GLASS_GLOW = argb(0xff2f5a9f);
+export const GLASS_BORDER = AppTheme.colors.glassBorder;
+export const GLASS_GLOW = AppTheme.colors.primary;
 export const GLASS_GLOW_OPACITY = 0.2;
-const DARK_DROP = '0 8px 18px 0 rgba(0, 0, 0, 0.4)';
+const DARK_DROP = `0 8px 18px 0 ${AppTheme.colors.glassDrop}`;
 
 export type GlassCardProps = Omit<HTMLAttributes<HTMLDivElement>, 'children'> & {
   children?: ReactNode;

@@ -4,8 +4,10 @@ import { Store } from '../lib/store';
 export const SNACK_DEFAULT_MS = 4000;
 
 export type SnackAction = { label: string; onPress: () => void };
-export type SnackOptions = { durationMs?: number; action?: SnackAction };
-export type Snack = { id: number; text: string; action?: SnackAction };
+/** `error` draws the bar in the theme's error colour, for failures. */
+export type SnackTone = 'error';
+export type SnackOptions = { durationMs?: number; action?: SnackAction; tone?: SnackTone };
+export type Snack = { id: number; text: string; action?: SnackAction; tone?: SnackTone };
 
 /** The one message bar of the app; a new message replaces the one on screen. */
 class SnackQueue extends Store<Snack | null> {
@@ -16,10 +18,10 @@ class SnackQueue extends Store<Snack | null> {
     super(null);
   }
 
-  show(text: string, { durationMs = SNACK_DEFAULT_MS, action }: SnackOptions = {}): void {
+  show(text: string, { durationMs = SNACK_DEFAULT_MS, action, tone }: SnackOptions = {}): void {
     clearTimeout(this.timer);
     const id = this.nextId++;
-    this.publish({ id, text, action });
+    this.publish({ id, text, action, tone });
     this.timer = setTimeout(() => this.hide(id), durationMs);
   }
 
@@ -72,7 +74,7 @@ export function SnackHost({ aboveNav = false }: { aboveNav?: boolean }) {
       aria-live="polite"
     >
       {snack && (
-        <div className="snackbar" key={snack.id}>
+        <div className={snack.tone === 'error' ? 'snackbar snackbar-error' : 'snackbar'} key={snack.id}>
           <span className="snackbar-text">{snack.text}</span>
           {snack.action && (
             <button

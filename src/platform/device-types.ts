@@ -1,3 +1,5 @@
+import type { PushMessagingLoader } from './push-messaging';
+
 /**
  * The facilities a page or service may use from the phone or browser it runs on. One `Device` is built
  * at start-up (`createDevice`) and handed down from the root; page states take the part they need
@@ -89,4 +91,6 @@ export interface Device {
   readonly links: LinkOpener;
   readonly keyboard: KeyboardWatch;
   readonly sessionFiles: SessionFiles;
+  /** Push messaging, fetched only when this build is configured for it. */
+  readonly push: PushMessagingLoader;
 }

@@ -20,5 +20,6 @@ export function inertDevice(): Device {
     links: { open: async () => false },
     keyboard: { isOpen: () => false, subscribe: () => () => {} },
     sessionFiles: unavailableSessionFiles(),
+    push: async () => null,
   };
 }

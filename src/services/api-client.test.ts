@@ -6,6 +6,7 @@ import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nodeUploadSource } from '../platform/node/file-source';
+import { TransportAborted, type UploadRequest, type UploadTransport } from '../platform/upload-transport';
 import { ApiClient, ApiException, clean, decode, decodeBody, headers, message, uri } from './api-client';
 
 // ---------------------------------------------------------------------------------------------
@@ -21,6 +22,7 @@ interface Seen {
 type Handler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void;
 
 const LIMIT_MS = 150;
+const MB = 1024 * 1024;
 const BIG_PAGE_BYTES = 10 * 1024 * 1024;
 
 function send(status: number, body: string | Buffer, contentType = 'application/json'): Handler {
@@ -81,6 +83,53 @@ const routes: Record<string, Handler> = {
     res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
     res.write('{"ok":tr', () => setTimeout(() => req.socket.destroy(), 20));
   },
+  '/utf8-named': send(
+    200,
+    Buffer.from('{"nama":"Jos\u00e9 \u2713 Caf\u00e9"}', 'utf8'),
+    'application/json; charset=utf-8',
+  ),
+  '/null-message-400': send(400, '{"message": null, "error": "Kuota habis"}'),
+  '/null-message-ok-false': send(200, '{"ok": false, "message": null, "error": "Kuota habis"}'),
+  '/redirect-away': (_req, res) => {
+    res.writeHead(307, { Location: `${elsewhere}/api/upload` });
+    res.end();
+  },
+  '/redirect-home': (_req, res) => {
+    res.writeHead(307, { Location: '/echo?hop=1' });
+    res.end();
+  },
+  '/see-other': (_req, res) => {
+    res.writeHead(303, { Location: '/echo?after=post' });
+    res.end();
+  },
+  '/huge-declared': (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(17 * MB) });
+    res.write('{"data":"');
+  },
+  '/huge-chunked': (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    const piece = Buffer.alloc(MB, 0x61);
+    let sent = 0;
+    const more = () => {
+      while (sent < 17 && !res.destroyed) {
+        sent += 1;
+        if (!res.write(piece)) return res.once('drain', more);
+      }
+      res.end('"}');
+    };
+    res.write('{"data":"');
+    more();
+  },
+  '/big-enough': send(200, JSON.stringify({ data: 'a'.repeat(15 * MB) })),
+  '/tagged': (req, res) => {
+    if (req.headers['if-none-match'] === '"v1"') {
+      res.writeHead(304, { ETag: '"v1"' });
+      res.end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'application/json', ETag: '"v1"' });
+    res.end('{"jobs":[{"id":"a"}]}');
+  },
   '/bytes': send(200, Buffer.from([0, 1, 2, 254, 255]), 'application/octet-stream'),
   '/bytes-403': send(403, '{"error":"Bukan milikmu"}'),
   '/bytes-404': send(404, '<html></html>', 'text/html'),
@@ -88,6 +137,10 @@ const routes: Record<string, Handler> = {
 
 let server: Server;
 let base: string;
+/** Another loopback origin that redirects point at; nothing must ever reach it. */
+let elsewhere: string;
+let elsewhereServer: Server;
+let reachedElsewhere: string[] = [];
 let seen: Seen[] = [];
 
 async function listen(handler: (req: IncomingMessage, res: ServerResponse) => void): Promise<Server> {
@@ -113,15 +166,25 @@ beforeAll(async () => {
     });
   });
   base = `http://127.0.0.1:${portOf(server)}`;
+  elsewhereServer = await listen((req, res) => {
+    reachedElsewhere.push(`${req.method} ${req.url}`);
+    req.resume();
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end('{"ok":true,"jobId":"stolen"}');
+  });
+  elsewhere = `http://127.0.0.1:${portOf(elsewhereServer)}`;
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+  for (const s of [server, elsewhereServer]) {
+    s.closeAllConnections();
+    await new Promise((resolve) => s.close(resolve));
+  }
 });
 
 beforeEach(() => {
   seen = [];
+  reachedElsewhere = [];
 });
 
 async function failure(call: Promise<unknown>): Promise<ApiException> {
@@ -490,5 +553,254 @@ describe('lenient reading never throws', () => {
     expect(clean(hostile)).toBe(`${'<'.repeat(240)}\u2026`);
     expect(decode(' '.repeat(3_000_000))).toEqual({});
     expect(performance.now() - started).toBeLessThan(1_000);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+
+describe('what the client refuses', () => {
+  let dir: string;
+  let video: string;
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarn-redirect-'));
+    video = path.join(dir, 'rahasia.mp4');
+    fs.writeFileSync(video, 'isi video pribadi');
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it.each<[string, (api: ApiClient) => Promise<unknown>]>([
+    ['an upload', (api) => api.postMultipart('/redirect-away', video, { filename: 'rahasia.mp4' })],
+    ['a JSON post', (api) => api.post('/redirect-away', { password: 'x' })],
+    ['a GET', (api) => api.get('/redirect-away')],
+    ['a download', (api) => api.getBytes('/redirect-away')],
+  ])('%s redirected to another origin fails, and nothing reaches that origin', async (_name, call) => {
+    const error = await failure(call(client('t')));
+    expect(error.message).toBe(
+      'Server mengalihkan permintaan ke alamat lain. Permintaan dihentikan demi keamanan.',
+    );
+    expect(seen).toHaveLength(1);
+    expect(reachedElsewhere).toEqual([]);
+  });
+
+  it('follows a redirect on the same origin, sending the body again after a 307', async () => {
+    const answer = await client('t').post('/redirect-home', { a: 1 });
+    expect(answer).toMatchObject({ method: 'POST', url: '/echo?hop=1', body: '{"a":1}' });
+    expect((answer.headers as Record<string, string>).authorization).toBe('Bearer t');
+  });
+
+  it('turns a POST answered with 303 into a GET without a body', async () => {
+    const answer = await client('t').post('/see-other', { a: 1 });
+    expect(answer).toMatchObject({ method: 'GET', url: '/echo?after=post', body: '' });
+  });
+
+  it.each(['/huge-declared', '/huge-chunked'])(
+    'a JSON answer over 16 MB (%s) fails with the size text',
+    async (p) => {
+      const error = await failure(client().get(p));
+      expect(error.message).toBe('Jawaban server terlalu besar (lebih dari 16 MB).');
+    },
+  );
+
+  it('reads a JSON answer of 15 MB', async () => {
+    const answer = await client().get('/big-enough');
+    expect((answer.data as string).length).toBe(15 * MB);
+  });
+
+  it('decodes an answer that names charset=utf-8 as UTF-8', async () => {
+    expect(await client().get('/utf8-named')).toEqual({ nama: 'Jos\u00e9 \u2713 Caf\u00e9' });
+  });
+
+  it.each(['/null-message-400', '/null-message-ok-false'])('%s shows "Kuota habis", not null', async (p) => {
+    expect((await failure(client().get(p))).message).toBe('Kuota habis');
+  });
+});
+
+describe('conditional GET', () => {
+  it('sends the held tag and reads a 304 as unchanged, without a body', async () => {
+    const api = client('t');
+    const first = await api.getConditional('/tagged', null);
+    expect(first).toEqual({ unchanged: false, answer: { jobs: [{ id: 'a' }] }, etag: '"v1"' });
+    expect(seen[0].headers['if-none-match']).toBeUndefined();
+    expect(await api.getConditional('/tagged', '"v1"')).toEqual({ unchanged: true });
+    expect(seen[1].headers['if-none-match']).toBe('"v1"');
+    expect(await api.getConditional('/tagged', '"v0"')).toMatchObject({ unchanged: false, etag: '"v1"' });
+  });
+});
+
+describe('token changes', () => {
+  it('tells its listeners of every change, and only of changes', () => {
+    const api = client();
+    const seenTokens: (string | null)[] = [];
+    const off = api.onTokenChange((token) => seenTokens.push(token));
+    api.token = 'a';
+    api.token = 'a';
+    api.token = null;
+    off();
+    api.token = 'b';
+    expect(seenTokens).toEqual(['a', null]);
+  });
+});
+
+/** Waits on the real event loop (fake clocks leave `setImmediate` alone) until the condition holds. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 10_000 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
+  expect(condition()).toBe(true);
+}
+
+describe('getBytes failures', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('ends with the time-out text when no headers come within 30 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const call = failure(client().getBytes('/no-headers'));
+    await until(() => seen.length === 1);
+    await vi.advanceTimersByTimeAsync(29_999);
+    let settled = false;
+    void call.then(() => {
+      settled = true;
+    });
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const error = await call;
+    expect(error.message).toBe('Server terlalu lama merespons. Coba lagi.');
+    expect(error.statusCode).toBeUndefined();
+  });
+
+  it('names the socket error of a refused connection', async () => {
+    const closed = await listen(() => undefined);
+    const port = portOf(closed);
+    await new Promise((resolve) => closed.close(resolve));
+    const api = new ApiClient({ baseUrl: `http://127.0.0.1:${port}` });
+    const error = await failure(api.getBytes('/file.mp4'));
+    expect(error.message).toBe('Tidak dapat terhubung ke server. Periksa koneksi internet kamu.');
+    expect(error.detail).toMatch(/ECONNREFUSED/);
+    expect(error.statusCode).toBeUndefined();
+  });
+});
+
+describe('the stall rule', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  /** An upload road whose progress the test reports by hand, and which ends when its signal aborts. */
+  function handTransport() {
+    let request!: UploadRequest;
+    let finish!: () => void;
+    const transport: UploadTransport = {
+      send: (req) =>
+        new Promise((resolve, reject) => {
+          request = req;
+          req.signal.addEventListener('abort', () => reject(new TransportAborted()));
+          finish = () =>
+            resolve({
+              status: 200,
+              contentType: 'application/json',
+              bytes: new TextEncoder().encode('{"jobId":"j"}'),
+            });
+        }),
+    };
+    return {
+      transport,
+      progress: (bytes: number) => request.onProgress(bytes),
+      finish: () => finish(),
+      aborted: () => request.signal.aborted,
+      started: () => request !== undefined,
+    };
+  }
+
+  async function uploadWith(hand: ReturnType<typeof handTransport>, options = {}) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarn-stall-'));
+    const file = path.join(dir, 'v.mp4');
+    fs.writeFileSync(file, 'v');
+    const api = new ApiClient({ baseUrl: base, uploads: nodeUploadSource, uploadTransport: hand.transport });
+    const call = api.postMultipart('/api/upload', file, {}, { timeoutMs: 1_000, ...options });
+    await until(hand.started);
+    return { call };
+  }
+
+  it('an upload that keeps moving goes on far past its size-based limit, however slow', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const hand = handTransport();
+    const { call } = await uploadWith(hand);
+    // Twenty minutes at one acknowledgement every 59 s.
+    for (let minute = 1; minute <= 20; minute++) {
+      await vi.advanceTimersByTimeAsync(59_000);
+      hand.progress(minute * 1_000);
+    }
+    expect(hand.aborted()).toBe(false);
+    hand.finish();
+    await expect(call).resolves.toEqual({ jobId: 'j' });
+  });
+
+  it('an upload with no byte acknowledged for 60 s ends with the time-out text', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const hand = handTransport();
+    const call = failure((await uploadWith(hand)).call);
+    hand.progress(500);
+    await vi.advanceTimersByTimeAsync(30_000);
+    // Progress events that bring no new bytes do not count as movement.
+    hand.progress(500);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(hand.aborted()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(hand.aborted()).toBe(true);
+    expect((await call).message).toBe('Server terlalu lama merespons. Coba lagi.');
+  });
+
+  it('an upload aborted through its signal fails as cancelled', async () => {
+    const hand = handTransport();
+    const controller = new AbortController();
+    const call = failure((await uploadWith(hand, { signal: controller.signal })).call);
+    controller.abort();
+    const error = await call;
+    expect(error.cancelled).toBe(true);
+    expect(hand.aborted()).toBe(true);
+  });
+
+  /** A download whose body chunks the test sends by hand. */
+  function handDownload() {
+    let push!: (text: string) => void;
+    let close!: () => void;
+    vi.stubGlobal('fetch', (_url: URL, init: RequestInit) => {
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          push = (text) => controller.enqueue(new TextEncoder().encode(text));
+          close = () => controller.close();
+          init.signal?.addEventListener('abort', () =>
+            controller.error(new DOMException('aborted', 'AbortError')),
+          );
+        },
+      });
+      return Promise.resolve(new Response(body, { status: 200 }));
+    });
+    return { push: (text: string) => push(text), close: () => close() };
+  }
+
+  it('a download that keeps moving finishes, however long it takes', async () => {
+    vi.useFakeTimers();
+    const hand = handDownload();
+    const call = new ApiClient({ baseUrl: 'http://h' }).getBytes('/r.mp4');
+    await vi.advanceTimersByTimeAsync(0);
+    for (let i = 0; i < 10; i++) {
+      await vi.advanceTimersByTimeAsync(29_000);
+      hand.push('ab');
+    }
+    hand.close();
+    expect(new TextDecoder().decode(await call)).toBe('ab'.repeat(10));
+  });
+
+  it('a download with no byte for 30 s ends with the time-out text', async () => {
+    vi.useFakeTimers();
+    const hand = handDownload();
+    const call = failure(new ApiClient({ baseUrl: 'http://h' }).getBytes('/r.mp4'));
+    await vi.advanceTimersByTimeAsync(0);
+    hand.push('ab');
+    await vi.advanceTimersByTimeAsync(29_999);
+    hand.push('cd');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect((await call).message).toBe('Server terlalu lama merespons. Coba lagi.');
   });
 });

@@ -1,7 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, ApiException } from './api-client';
+import { TrackedJob } from '../models/tracked-job';
+import type { SavedJobStore } from '../platform/web/saved-jobs';
+import { ApiClient, ApiException, type JsonMap } from './api-client';
 import { AutoGallerySaver } from './auto-gallery-saver';
 import { GallerySaver } from './gallery-saver';
 
@@ -57,8 +59,20 @@ const save = (api: ReturnType<typeof fakeApi>, job: Save) =>
     job.url,
   );
 
+let clock = 0;
+let stored: string[] = [];
+const memoryStore: SavedJobStore = {
+  load: async () => [...stored],
+  save: async (ids) => {
+    stored = [...ids];
+  },
+};
+
 describe('AutoGallerySaver.maybeSave', () => {
   beforeEach(() => {
+    clock = 0;
+    stored = [];
+    AutoGallerySaver.use({ store: memoryStore, now: () => clock });
     AutoGallerySaver.reset();
   });
 
@@ -98,22 +112,88 @@ describe('AutoGallerySaver.maybeSave', () => {
   });
 
   it.each<[string, (api: ReturnType<typeof fakeApi>) => void]>([
-    ['permission is refused', () => vi.spyOn(GallerySaver, 'requestPermission').mockResolvedValueOnce(false)],
+    ['permission is refused', () => vi.spyOn(GallerySaver, 'requestPermission').mockResolvedValue(false)],
     [
       'the download fails',
-      (api) => api.getBytesAt.mockRejectedValueOnce(new ApiException('Gagal mengunduh (404).', 404)),
+      (api) => api.getBytesAt.mockRejectedValue(new ApiException('Gagal mengunduh (404).', 404)),
     ],
-    ['the save answers false', () => vi.spyOn(GallerySaver, 'saveVideo').mockResolvedValueOnce(false)],
-  ])('tries again on the next refresh when %s', async (_name, breakOnce) => {
+    ['the save answers false', () => vi.spyOn(GallerySaver, 'saveVideo').mockResolvedValue(false)],
+  ])(
+    'when %s, tries again after 1 min, then 2 min, and gives up after three tries',
+    async (_name, breakIt) => {
+      const api = fakeApi();
+      const permission = vi.spyOn(GallerySaver, 'requestPermission').mockResolvedValue(true);
+      vi.spyOn(GallerySaver, 'saveVideo').mockResolvedValue(true);
+      breakIt(api);
+      const triesAt = async (ms: number) => {
+        clock = ms;
+        await save(api, pending());
+        return permission.mock.calls.length;
+      };
+      expect(await triesAt(0)).toBe(1);
+      expect(AutoGallerySaver.attempted.has('r1')).toBe(false);
+      expect(await triesAt(4_000)).toBe(1);
+      expect(await triesAt(59_999)).toBe(1);
+      expect(await triesAt(60_000)).toBe(2);
+      expect(await triesAt(60_000 + 119_999)).toBe(2);
+      expect(await triesAt(180_000)).toBe(3);
+      expect(await triesAt(10 * 3_600_000)).toBe(3);
+    },
+  );
+
+  it('a try that succeeds after a failure saves the render once', async () => {
     const api = fakeApi();
     vi.spyOn(GallerySaver, 'requestPermission').mockResolvedValue(true);
-    const saveVideo = vi.spyOn(GallerySaver, 'saveVideo').mockResolvedValue(true);
-    breakOnce(api);
+    const saveVideo = vi
+      .spyOn(GallerySaver, 'saveVideo')
+      .mockResolvedValueOnce(false)
+      .mockResolvedValue(true);
     await save(api, pending());
-    expect(AutoGallerySaver.attempted.has('r1')).toBe(false);
+    clock = 60_000;
     await save(api, pending());
-    expect(saveVideo).toHaveBeenLastCalledWith(expect.any(Uint8Array), 'Klip_Saya.mp4');
+    clock = 600_000;
+    await save(api, pending());
+    expect(saveVideo).toHaveBeenCalledTimes(2);
     expect(AutoGallerySaver.attempted.has('r1')).toBe(true);
+  });
+
+  it('remembers saved renders across starts, so a reload does not download them again', async () => {
+    const api = fakeApi();
+    vi.spyOn(GallerySaver, 'requestPermission').mockResolvedValue(true);
+    vi.spyOn(GallerySaver, 'saveVideo').mockResolvedValue(true);
+    await save(api, pending());
+    expect(stored).toEqual(['r1']);
+    AutoGallerySaver.reset();
+    await save(api, pending());
+    await save(api, pending({ jobId: 'r2' }));
+    expect(api.getBytesAt).toHaveBeenCalledTimes(2);
+    expect(stored).toEqual(['r1', 'r2']);
+  });
+
+  it.each<[string, JsonMap]>([
+    ['false', { deliveryPending: false }],
+    ['absent', {}],
+    ['the text "true"', { deliveryPending: 'true' }],
+  ])('a delivered render (deliveryPending %s) is never saved', async (_name, flag) => {
+    const api = fakeApi();
+    vi.spyOn(GallerySaver, 'requestPermission').mockResolvedValue(true);
+    const job = TrackedJob.fromAm({
+      id: 'd1',
+      title: 'T',
+      resultSaved: true,
+      url: '/api/am/result/d1.mp4',
+      ...flag,
+    });
+    await AutoGallerySaver.maybeSave(
+      api as unknown as ApiClient,
+      job.deliveryPending,
+      job.jobId,
+      job.resultSaved,
+      job.title,
+      job.type,
+      job.url,
+    );
+    expect(api.getBytesAt).not.toHaveBeenCalled();
   });
 
   it('starts one save when two refreshes offer the same job at once', async () => {
@@ -152,6 +232,8 @@ describe('result download over loopback', () => {
   });
 
   beforeEach(() => {
+    stored = [];
+    AutoGallerySaver.use({ store: memoryStore });
     AutoGallerySaver.reset();
     seen.length = 0;
     vi.spyOn(GallerySaver, 'requestPermission').mockResolvedValue(true);

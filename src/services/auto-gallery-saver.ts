@@ -1,16 +1,45 @@
+import { type SavedJobStore, webSavedJobs } from '../platform/web/saved-jobs';
 import type { ApiClient } from './api-client';
 import { GallerySaver } from './gallery-saver';
 import { mediaUrl } from './media-address';
 
 const FALLBACK_NAME = 'am-render';
 
+/** The wait after a failed automatic save; it doubles with every further failure. */
+export const AUTO_SAVE_FIRST_RETRY_MS = 60_000;
+/** Tries per job and app start; after these the render is left to the history's download button. */
+export const AUTO_SAVE_MAX_TRIES = 3;
+/** Saved ids remembered across starts; the oldest go first. */
+const REMEMBERED_IDS = 500;
+
+interface Tries {
+  count: number;
+  /** Not tried again before this instant (ms). */
+  nextAt: number;
+}
+
 /**
  * Saves a finished AM render that the service keeps but has not yet delivered to WhatsApp, once per
- * job and app run. The job tracker offers it every job after every refresh.
+ * job. The job tracker offers it every job after every refresh; a failure is retried with back-off
+ * (a minute, then two, at most three tries per start) instead of on every 4 s refresh, so a slow or
+ * refusing link does not spend the user's data forever.
  */
 class AutoGallerySaverImpl {
-  /** Jobs whose save has started and not failed; a failure removes the id so the next refresh retries. */
+  /** Jobs whose save is under way or done; a failed one leaves, to wait for its next try. */
   readonly attempted = new Set<string>();
+  private readonly tries = new Map<string, Tries>();
+  private store: SavedJobStore = webSavedJobs;
+  private saved: Promise<string[]> | null = null;
+  private now: () => number = Date.now;
+
+  /** Where saved job ids are remembered (the device's preferences on Android); the clock for tests. */
+  use(options: { store?: SavedJobStore; now?: () => number }): void {
+    if (options.store) {
+      this.store = options.store;
+      this.saved = null;
+    }
+    if (options.now) this.now = options.now;
+  }
 
   fileName(title: string): string {
     const name = title.replace(/[^A-Za-z0-9_-]+/g, '_').replace(/^_+|_+$/g, '');
@@ -33,21 +62,48 @@ class AutoGallerySaverImpl {
     if (!address) return;
     // Test and insert before the first wait, so overlapping refreshes never start two saves.
     if (this.attempted.has(jobId)) return;
+    const tries = this.tries.get(jobId);
+    if (tries && (tries.count >= AUTO_SAVE_MAX_TRIES || this.now() < tries.nextAt)) return;
     this.attempted.add(jobId);
     try {
-      if (!(await GallerySaver.requestPermission())) {
-        this.attempted.delete(jobId);
+      const saved = await this.savedIds();
+      // Saved in an earlier run: stays attempted, so it is not looked at again.
+      if (saved.includes(jobId)) return;
+      if (
+        (await GallerySaver.requestPermission()) &&
+        (await GallerySaver.saveVideo(await api.getBytesAt(address), this.fileName(title)))
+      ) {
+        await this.remember(jobId);
         return;
       }
-      const bytes = await api.getBytesAt(address);
-      if (!(await GallerySaver.saveVideo(bytes, this.fileName(title)))) this.attempted.delete(jobId);
     } catch {
-      this.attempted.delete(jobId);
+      // Counted as a failed try below.
     }
+    this.attempted.delete(jobId);
+    const count = (tries?.count ?? 0) + 1;
+    this.tries.set(jobId, { count, nextAt: this.now() + AUTO_SAVE_FIRST_RETRY_MS * 2 ** (count - 1) });
   }
 
+  /** A fresh run: nothing attempted, no tries counted, saved ids read again from the store. */
   reset(): void {
     this.attempted.clear();
+    this.tries.clear();
+    this.saved = null;
+  }
+
+  private savedIds(): Promise<string[]> {
+    this.saved ??= this.store.load().then(
+      (ids) => [...ids],
+      () => [],
+    );
+    return this.saved;
+  }
+
+  private async remember(jobId: string): Promise<void> {
+    const saved = await this.savedIds();
+    saved.push(jobId);
+    if (saved.length > REMEMBERED_IDS) saved.splice(0, saved.length - REMEMBERED_IDS);
+    await this.store.save(saved).catch(() => undefined);
   }
 }
 

@@ -1,6 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { amSubtitle, int, labelHd, num, pct, s, TrackedJob, time } from '../models/tracked-job';
-import { type ApiClient, ApiException, type JsonMap } from './api-client';
+import type { PageVisibility } from '../platform/web/page-visibility';
+import { ApiClient, ApiException, type JsonMap } from './api-client';
 import { AutoGallerySaver } from './auto-gallery-saver';
 import { JobTracker } from './job-tracker';
 
@@ -411,5 +414,186 @@ describe('JobTracker', () => {
       expect(await tracker().cancel(job)).toBeNull();
       expect(api.post).not.toHaveBeenCalled();
     });
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+
+describe('JobTracker keeps what it has', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    tracker().reset();
+  });
+  afterEach(() => {
+    tracker().reset();
+    vi.useRealTimers();
+  });
+
+  it.each<['am' | 'hd']>([['am'], ['hd']])(
+    'a failed %s fetch keeps its last list while the other is refreshed',
+    async (failing) => {
+      let round = 1;
+      const down = async (): Promise<JsonMap> => {
+        throw new ApiException('Tidak dapat terhubung ke server. reset');
+      };
+      const api = fakeApi({
+        am: async () => ({ jobs: [{ id: `am-${round}`, ts: 1 }] }),
+        hd: async () => ({ jobs: [{ id: `hd-${round}`, ts: 2 }] }),
+      });
+      tracker().start(api);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(
+        tracker()
+          .jobs.get()
+          .map((job) => job.jobId),
+      ).toEqual(['hd-1', 'am-1']);
+
+      round = 2;
+      const healthy = api.get.getMockImplementation();
+      api.get.mockImplementation((path) =>
+        (failing === 'am') === (path === '/api/am/history') ? down() : (healthy?.(path) ?? down()),
+      );
+      await vi.advanceTimersByTimeAsync(4_000);
+      expect(
+        tracker()
+          .jobs.get()
+          .map((job) => job.jobId),
+      ).toEqual(failing === 'am' ? ['hd-2', 'am-1'] : ['hd-1', 'am-2']);
+    },
+  );
+});
+
+describe('JobTracker against a loopback service', () => {
+  let server: Server;
+  let api: ApiClient;
+  let requests: { path: string; token: string | undefined; tag: string | undefined; status: number }[];
+  let version: number;
+  let visibility: { hidden: boolean; listeners: Set<() => void> } & PageVisibility;
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      const path = new URL(req.url ?? '/', 'http://x').pathname;
+      const tag = `"${path}-v${version}"`;
+      const entry = { token: req.headers.authorization, tag: req.headers['if-none-match'], path };
+      if (req.headers['if-none-match'] === tag) {
+        requests.push({ ...entry, status: 304 });
+        res.writeHead(304, { ETag: tag });
+        res.end();
+        return;
+      }
+      requests.push({ ...entry, status: 200 });
+      const job =
+        path === '/api/jobs' ? { id: `hd-${version}`, ts: 2 } : { id: 'am-1', ts: 1, title: 'Render' };
+      res.writeHead(200, { 'Content-Type': 'application/json', ETag: tag });
+      res.end(JSON.stringify({ ok: true, jobs: [job] }));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+  beforeEach(() => {
+    // Only the tracker's 4 s interval runs on the fake clock; sockets and the client's limits stay real.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    tracker().reset();
+    AutoGallerySaver.reset();
+    requests = [];
+    version = 1;
+    api = new ApiClient({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+    const listeners = new Set<() => void>();
+    visibility = {
+      hidden: false,
+      listeners,
+      isHidden: () => visibility.hidden,
+      subscribe(listener) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+  });
+  afterEach(() => {
+    tracker().reset();
+    vi.useRealTimers();
+  });
+
+  const settle = () => vi.waitFor(() => expect(tracker().jobs.get().length).toBeGreaterThan(0));
+  const quiet = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+  it('sends nothing without a token, and refreshes at once when one arrives', async () => {
+    tracker().start(api, { visibility });
+    vi.advanceTimersByTime(12_000);
+    await quiet();
+    expect(requests).toEqual([]);
+
+    api.token = 'tok';
+    await settle();
+    expect(requests.map((r) => [r.path, r.token])).toEqual([
+      ['/api/am/history', 'Bearer tok'],
+      ['/api/jobs', 'Bearer tok'],
+    ]);
+    expect(
+      tracker()
+        .jobs.get()
+        .map((job) => job.jobId),
+    ).toEqual(['hd-1', 'am-1']);
+  });
+
+  it('signing out clears the list, and the next user starts without the previous tags', async () => {
+    api.token = 'a';
+    tracker().start(api, { visibility });
+    await settle();
+    api.token = null;
+    expect(tracker().jobs.get()).toEqual([]);
+    api.token = 'b';
+    await settle();
+    expect(requests.slice(2).map((r) => [r.token, r.tag])).toEqual([
+      ['Bearer b', undefined],
+      ['Bearer b', undefined],
+    ]);
+  });
+
+  it('rests while the app is hidden and refreshes at once when it is shown again', async () => {
+    api.token = 'tok';
+    tracker().start(api, { visibility });
+    await settle();
+    visibility.hidden = true;
+    for (const listener of visibility.listeners) listener();
+    vi.advanceTimersByTime(20_000);
+    await quiet();
+    expect(requests).toHaveLength(2);
+
+    version = 2;
+    visibility.hidden = false;
+    for (const listener of visibility.listeners) listener();
+    await vi.waitFor(() => expect(tracker().jobs.get()[0].jobId).toBe('hd-2'));
+    expect(requests).toHaveLength(4);
+  });
+
+  it('an unchanged list costs a 304, no parsing, and keeps every record', async () => {
+    api.token = 'tok';
+    tracker().start(api, { visibility });
+    await settle();
+    const first = tracker().jobs.get();
+    const readHd = vi.spyOn(TrackedJob, 'fromHd');
+    const readAm = vi.spyOn(TrackedJob, 'fromAm');
+
+    vi.advanceTimersByTime(4_000);
+    await vi.waitFor(() => expect(requests).toHaveLength(4));
+    await quiet();
+    expect(requests.slice(2).map((r) => [r.path, r.tag, r.status])).toEqual([
+      ['/api/am/history', '"/api/am/history-v1"', 304],
+      ['/api/jobs', '"/api/jobs-v1"', 304],
+    ]);
+    expect(readHd).not.toHaveBeenCalled();
+    expect(readAm).not.toHaveBeenCalled();
+    expect(tracker().jobs.get()).toBe(first);
+
+    // A changed HD list is read again; the unchanged AM list still is not.
+    version = 2;
+    vi.advanceTimersByTime(4_000);
+    await vi.waitFor(() => expect(tracker().jobs.get()[0].jobId).toBe('hd-2'));
+    expect(readHd).toHaveBeenCalledTimes(1);
+    expect(tracker().jobs.get()[1]).toBe(first[1]);
   });
 });

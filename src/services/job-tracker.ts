@@ -2,6 +2,7 @@ import { errorText } from '../lib/error-text';
 import { isMap, type JsonMap } from '../lib/json-read';
 import { Store } from '../lib/store';
 import { s, TrackedJob } from '../models/tracked-job';
+import { type PageVisibility, webPageVisibility } from '../platform/web/page-visibility';
 import type { ApiClient } from './api-client';
 import { AutoGallerySaver } from './auto-gallery-saver';
 
@@ -16,13 +17,22 @@ function jobEntries(answer: JsonMap, key: string): JsonMap[] {
   return Array.isArray(list) ? list.filter(isMap) : [];
 }
 
+/** The HD jobs of a "/api/jobs" answer (AM entries there are left to the AM list). */
+export function readHdJobs(answer: JsonMap): TrackedJob[] {
+  return jobEntries(answer, 'jobs')
+    .filter((entry) => s(entry.type, s(entry.kind)).toLowerCase() !== 'am')
+    .map((entry) => TrackedJob.fromHd(entry));
+}
+
+/** The AM renders of a "/api/am/history" answer. */
+export function readAmJobs(answer: JsonMap): TrackedJob[] {
+  return jobEntries(answer, 'jobs').map((entry) => TrackedJob.fromAm(entry));
+}
+
 /** The user's HD jobs; any failure gives an empty list. */
 export async function fetchHd(api: ApiClient): Promise<TrackedJob[]> {
   try {
-    const answer = await api.get('/api/jobs');
-    return jobEntries(answer, 'jobs')
-      .filter((entry) => s(entry.type, s(entry.kind)).toLowerCase() !== 'am')
-      .map((entry) => TrackedJob.fromHd(entry));
+    return readHdJobs(await api.get('/api/jobs'));
   } catch {
     return [];
   }
@@ -31,10 +41,51 @@ export async function fetchHd(api: ApiClient): Promise<TrackedJob[]> {
 /** The user's AM renders; any failure gives an empty list. */
 export async function fetchAm(api: ApiClient): Promise<TrackedJob[]> {
   try {
-    const answer = await api.get('/api/am/history');
-    return jobEntries(answer, 'jobs').map((entry) => TrackedJob.fromAm(entry));
+    return readAmJobs(await api.get('/api/am/history'));
   } catch {
     return [];
+  }
+}
+
+/**
+ * One of the two lists the tracker keeps. A failed fetch keeps the last list of its kind (a network
+ * blip must not blank the history), and an unchanged list costs the service a 304 and us no parsing.
+ */
+class ListSource {
+  jobs: readonly TrackedJob[] = [];
+  private etag: string | null = null;
+  /** Bumped by `forget`, so an answer for the previous user cannot land after it. */
+  private generation = 0;
+
+  constructor(
+    private readonly path: string,
+    private readonly read: (answer: JsonMap) => TrackedJob[],
+  ) {}
+
+  async fetch(api: ApiClient): Promise<readonly TrackedJob[]> {
+    const generation = this.generation;
+    try {
+      // Clients without conditional requests (test and bench stand-ins) fetch the whole list.
+      if (typeof api.getConditional !== 'function') {
+        const answer = await api.get(this.path);
+        if (generation === this.generation) this.jobs = this.read(answer);
+        return this.jobs;
+      }
+      const result = await api.getConditional(this.path, this.etag);
+      if (!result.unchanged && generation === this.generation) {
+        this.jobs = this.read(result.answer);
+        this.etag = result.etag;
+      }
+    } catch {
+      // The last list of this kind stands until a fetch succeeds again.
+    }
+    return this.jobs;
+  }
+
+  forget(): void {
+    this.generation += 1;
+    this.jobs = [];
+    this.etag = null;
   }
 }
 
@@ -71,6 +122,15 @@ class JobListStore extends Store<readonly TrackedJob[]> {
   }
 }
 
+export interface TrackerOptions {
+  /** Whether anybody sees the app; no polling while hidden. The document's visibility by default. */
+  visibility?: PageVisibility;
+}
+
+function hasToken(api: ApiClient): boolean {
+  return !!api.token?.trim();
+}
+
 /** The process-wide keeper of the signed-in user's merged job list. */
 export class JobTracker {
   private static current: JobTracker | null = null;
@@ -85,15 +145,34 @@ export class JobTracker {
   readonly jobs: Pick<Store<readonly TrackedJob[]>, 'get' | 'subscribe'> = this.list;
   private timer: ReturnType<typeof setInterval> | null = null;
   private api: ApiClient | null = null;
-  private busy = false;
+  /** The generation whose refresh is running, or null: a refresh asked for meanwhile is dropped. */
+  private busy: number | null = null;
+  /** Bumped when the token changes: a refresh for the previous user publishes nothing. */
+  private generation = 0;
+  private readonly hd = new ListSource('/api/jobs', readHdJobs);
+  private readonly am = new ListSource('/api/am/history', readAmJobs);
+  private visibility: PageVisibility = webPageVisibility;
   /** The running refresh, so a caller whose request was dropped can still wait for its end. */
   private running: Promise<void> = Promise.resolve();
+  private unsubscribe: (() => void)[] = [];
 
-  start(api: ApiClient): void {
-    this.api = api;
+  /**
+   * Stores the client and starts the 4 s refresh. Nothing is asked before there is a token: the
+   * first refresh runs at once when one is set (a sign-in or a restored session) and again when the
+   * app is shown after being hidden, during which the tracker rests.
+   */
+  start(api: ApiClient, options: TrackerOptions = {}): void {
+    if (this.api !== api) {
+      this.release();
+      this.api = api;
+      this.visibility = options.visibility ?? webPageVisibility;
+      this.listen(api);
+    }
     if (this.timer !== null) return;
-    this.timer = setInterval(() => void this.refresh(), JOB_REFRESH_MS);
-    void this.refresh();
+    this.timer = setInterval(() => {
+      if (!this.visibility.isHidden()) void this.refresh();
+    }, JOB_REFRESH_MS);
+    if (!this.visibility.isHidden()) void this.refresh();
   }
 
   stop(): void {
@@ -104,8 +183,11 @@ export class JobTracker {
   /** Back to a fresh tracker: no timer, no client, an empty list. */
   reset(): void {
     this.stop();
+    this.release();
     this.api = null;
-    this.busy = false;
+    this.busy = null;
+    this.hd.forget();
+    this.am.forget();
     this.list.replace([]);
   }
 
@@ -116,9 +198,10 @@ export class JobTracker {
   /** Fetches both lists and publishes the merged one; a call while one runs is dropped at once. */
   refresh(): Promise<void> {
     const api = this.api;
-    if (api === null || this.busy) return Promise.resolve();
-    this.busy = true;
-    this.running = this.refreshWith(api);
+    const generation = this.generation;
+    if (api === null || this.busy === generation || !hasToken(api)) return Promise.resolve();
+    this.busy = generation;
+    this.running = this.refreshWith(api, generation);
     return this.running;
   }
 
@@ -128,12 +211,14 @@ export class JobTracker {
    */
   refreshAndWait(): Promise<void> {
     void this.refresh();
-    return this.busy ? this.running : Promise.resolve();
+    return this.busy !== null ? this.running : Promise.resolve();
   }
 
-  private async refreshWith(api: ApiClient): Promise<void> {
+  private async refreshWith(api: ApiClient, generation: number): Promise<void> {
     try {
-      const [am, hd] = await Promise.all([fetchAm(api), fetchHd(api)]);
+      const [am, hd] = await Promise.all([this.am.fetch(api), this.hd.fetch(api)]);
+      // Signed out (or someone else signed in) while the lists were on their way.
+      if (this.api !== api || generation !== this.generation) return;
       const jobs = mergeJobs(am, hd, this.list.get());
       this.list.replace(jobs);
       for (const job of jobs) {
@@ -150,8 +235,33 @@ export class JobTracker {
     } catch {
       // A refresh never fails its caller; the next tick tries again.
     } finally {
-      this.busy = false;
+      if (this.busy === generation) this.busy = null;
     }
+  }
+
+  private listen(api: ApiClient): void {
+    if (typeof api.onTokenChange === 'function') {
+      this.unsubscribe.push(
+        api.onTokenChange(() => {
+          // Another user's lists (and their tags) are never shown to, or sent for, the next one.
+          this.generation += 1;
+          this.hd.forget();
+          this.am.forget();
+          this.list.replace([]);
+          if (this.timer !== null && !this.visibility.isHidden()) void this.refresh();
+        }),
+      );
+    }
+    this.unsubscribe.push(
+      this.visibility.subscribe(() => {
+        if (this.timer !== null && !this.visibility.isHidden()) void this.refresh();
+      }),
+    );
+  }
+
+  private release(): void {
+    for (const off of this.unsubscribe) off();
+    this.unsubscribe = [];
   }
 
   /** Cancels a running AM render; answers null on success (or nothing to do), else a message. */

@@ -1,8 +1,9 @@
 import type { CSSProperties } from 'react';
+import { token, tokenArgb } from './tokens';
 
 /**
  * The few theme values code needs at run time (inline styles, canvas painting). Everything a
- * stylesheet can do lives in app-theme.css; these constants mirror its custom properties.
+ * stylesheet can do lives in app-theme.css; the colours here are read from tokens.css.
  */
 
 /** A 0xAARRGGBB colour as a CSS colour string. */
@@ -42,26 +43,66 @@ export function withOpacity(color: string, opacity: number): string {
 }
 
 const colors = {
-  background: argb(0xff060b1a),
-  surface: argb(0xff0d1b3e),
-  primary: argb(0xff2f5a9f),
-  onPrimary: '#ffffff',
-  primaryContainer: argb(0xff16305c),
-  onPrimaryContainer: argb(0xffe4edfa),
-  secondary: argb(0xff22d3ee),
-  onSecondary: argb(0xff060b1a),
-  secondaryContainer: argb(0xff123049),
-  onSecondaryContainer: argb(0xffe6effb),
-  error: argb(0xffff6b81),
-  onError: argb(0xff060b1a),
-  text: argb(0xffeef0f2),
-  muted: argb(0xffafc0da),
-  divider: argb(0x29ffffff),
+  background: token('--color-bg'),
+  surface: token('--color-surface'),
+  primary: token('--color-primary'),
+  onPrimary: token('--color-on-primary'),
+  primaryContainer: token('--color-primary-container'),
+  onPrimaryContainer: token('--color-on-primary-container'),
+  secondary: token('--color-accent'),
+  onSecondary: token('--color-on-secondary'),
+  secondaryContainer: token('--color-secondary-container'),
+  onSecondaryContainer: token('--color-on-secondary-container'),
+  error: token('--color-error'),
+  onError: token('--color-on-error'),
+  text: token('--color-text'),
+  muted: token('--color-muted'),
+  divider: token('--color-divider'),
+  white: token('--color-white'),
   /** The light ring blue and the pale tint used by the progress ring and confetti. */
-  ringMid: argb(0xff6b8ebd),
-  ringLight: argb(0xffa8c1e3),
-  ringTrack: argb(0x242f5a9f),
+  ringMid: token('--color-ring-mid'),
+  ringLight: token('--color-ring-light'),
+  ringTrack: token('--color-ring-track'),
+  ringHighlight: token('--color-ring-highlight'),
+  shimmer: token('--color-shimmer'),
+  glassBorder: token('--color-glass-border'),
+  glassDrop: token('--color-glass-drop'),
+  navGlow: token('--color-nav-glow'),
+  blue: token('--color-blue'),
+  green: token('--color-green'),
+  success: token('--color-success'),
+  danger: token('--color-danger'),
 } as const;
+
+/**
+ * The trim filmstrip's palette as 0xAARRGGBB numbers: its tiles are blends of these, so the painter
+ * needs them as channels rather than CSS text.
+ */
+const filmstrip = {
+  background: tokenArgb('--color-filmstrip-bg'),
+  tileFirst: tokenArgb('--color-primary'),
+  tileLast: tokenArgb('--color-accent'),
+  tileTintBase: tokenArgb('--color-filmstrip-tint'),
+  tileShadow: tokenArgb('--color-black'),
+  /** White at 24 %. */
+  tileMark: tokenArgb('--color-filmstrip-mark'),
+  shade: tokenArgb('--color-filmstrip-shade'),
+  window: tokenArgb('--color-accent'),
+  handleStops: [tokenArgb('--color-navy'), tokenArgb('--color-primary'), tokenArgb('--color-primary-light')],
+  grip: tokenArgb('--color-white'),
+} as const;
+
+/** Channel by channel from `a` (t = 0) to `b` (t = 1), as 0xAARRGGBB. */
+export function lerpArgb(a: number, b: number, t: number): number {
+  let out = 0;
+  for (const shift of [24, 16, 8, 0]) {
+    const from = (a >>> shift) & 0xff;
+    const to = (b >>> shift) & 0xff;
+    const channel = Math.min(255, Math.max(0, Math.round(from + (to - from) * t)));
+    out = out * 256 + channel;
+  }
+  return out;
+}
 
 export type TextStyleName =
   | 'displayLarge'
@@ -152,13 +193,14 @@ export const AppTheme = {
   fieldBorder,
   styledTextTheme,
   textTheme: styledTextTheme(colors.text, colors.muted),
-  primaryTextTheme: styledTextTheme('#ffffff', argb(0xe6ffffff)),
+  primaryTextTheme: styledTextTheme(colors.white, token('--color-white-a90')),
   /** Field outlines by state. */
   fieldOutline: {
-    normal: argb(0x33ffffff),
-    enabled: argb(0x2effffff),
+    normal: token('--field-outline'),
+    enabled: token('--field-outline-enabled'),
     focused: colors.secondary,
     error: colors.error,
   },
   iconSize: 22,
+  filmstrip,
 } as const;

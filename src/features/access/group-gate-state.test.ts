@@ -136,7 +136,10 @@ describe('GroupGateState', () => {
     expect(gate.get().loading).toBe(true);
     await answer({ groups: [group({ joined: false, botOnline: true })] });
     expect(gate.get().loading).toBe(false);
-    await vi.advanceTimersByTimeAsync(GROUP_RECHECK_MS);
+    // The re-check period as the user meets it, pinned as a number rather than through its constant.
+    await vi.advanceTimersByTimeAsync(11_999);
+    expect(calls).toEqual(['/api/groupcheck']);
+    await vi.advanceTimersByTimeAsync(1);
     expect(calls).toEqual(['/api/groupcheck', '/api/groupcheck?fresh=1']);
     await answer({ groups: [] });
     void gate.check(true);

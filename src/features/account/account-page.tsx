@@ -1,11 +1,348 @@
-import type { AuthService } from '../../services/auth-service';
+import { type KeyboardEvent, memo, useCallback } from 'react';
+import {
+  MdAlternateEmail,
+  MdAnimation,
+  MdBolt,
+  MdCheckCircleOutline,
+  MdErrorOutline,
+  MdLockOutline,
+  MdLogout,
+  MdMailOutline,
+  MdPhone,
+  MdSave,
+} from 'react-icons/md';
+import { AnimatedEnter } from '../../animations/animated-enter';
+import { AnimPresets } from '../../animations/presets';
+import { Button } from '../../components/button';
+import { Dialog } from '../../components/dialog';
+import { GlassCard } from '../../components/glass-card';
+import { showSnack } from '../../components/snack-bar';
+import { usePageState } from '../../components/use-page-state';
+import type { User } from '../../models/user';
+import { PushService } from '../../services/push-service';
+import {
+  type AccountAuth,
+  type AccountDevice,
+  type AccountField,
+  AccountPageState,
+  type AccountPush,
+  type AccountSnapshot,
+  initials,
+} from './account-state';
+import { NotificationsCard } from './notifications-card';
+import './account-page.css';
+
+const webDevice: AccountDevice = {
+  showSnack: (text, { durationMs, error }) =>
+    showSnack(text, { durationMs, tone: error ? 'error' : undefined }),
+};
 
 export interface AccountPageProps {
-  auth: AuthService;
+  auth: AccountAuth;
   onLoggedOut: () => void;
+  push?: AccountPush;
+  device?: AccountDevice;
 }
 
-/** The account page's frame; profile, settings and logout move in with the account feature. */
-export function AccountPage(_props: AccountPageProps) {
-  return <section className="shell-page-empty" aria-label="Account" />;
+/** "Akun Saya": who is signed in, their notifications, the account form, appearance and logout. */
+export function AccountPage({ auth, onLoggedOut, push = PushService, device = webDevice }: AccountPageProps) {
+  const [state, snap] = usePageState<AccountPageState, AccountSnapshot>(
+    () => new AccountPageState({ auth, push, device, flags: AnimPresets, onLoggedOut }),
+  );
+  return (
+    // Named like its tab in the navigation bar, as every page of the shell is.
+    <section className="acct-page" aria-label="Account">
+      <div className="acct-scroll">
+        <div className="acct-column">
+          <AnimatedEnter index={0}>
+            <Header user={snap.user} />
+          </AnimatedEnter>
+          {snap.notice !== null && (
+            <AnimatedEnter index={1}>
+              <Banner text={snap.notice} error={snap.noticeIsError} />
+            </AnimatedEnter>
+          )}
+          <AnimatedEnter index={2}>
+            <GlassCard padding={18} className="acct-card">
+              <Profile user={snap.user} loading={snap.loading} />
+            </GlassCard>
+          </AnimatedEnter>
+          <AnimatedEnter index={3}>
+            <GlassCard padding={18} className="acct-card">
+              <NotificationsCard
+                state={state}
+                notifications={snap.notifications}
+                unread={snap.unread}
+                loading={snap.loadingNotifications}
+                marking={snap.marking}
+                showAll={snap.showAll}
+              />
+            </GlassCard>
+          </AnimatedEnter>
+          <AnimatedEnter index={4}>
+            <GlassCard padding={18} className="acct-card">
+              <AccountForm state={state} snap={snap} />
+            </GlassCard>
+          </AnimatedEnter>
+          <AnimatedEnter index={5}>
+            <GlassCard padding={10} className="acct-card acct-appearance-card">
+              <Appearance state={state} reducedMotion={snap.reducedMotion} batterySaver={snap.batterySaver} />
+            </GlassCard>
+          </AnimatedEnter>
+          <AnimatedEnter index={6}>
+            <Button
+              variant="outlined"
+              block
+              className="acct-logout"
+              disabled={snap.busy}
+              icon={<MdLogout size={18} aria-hidden="true" />}
+              onClick={() => void state.logout()}
+            >
+              Keluar Akun
+            </Button>
+          </AnimatedEnter>
+        </div>
+      </div>
+      <Dialog
+        open={snap.confirmingLogout}
+        onClose={() => state.closeLogoutDialog(false)}
+        title="Keluar akun?"
+        actions={
+          <>
+            <Button variant="text" onClick={() => state.closeLogoutDialog(false)}>
+              Batal
+            </Button>
+            <Button variant="filled" onClick={() => state.closeLogoutDialog(true)}>
+              Keluar
+            </Button>
+          </>
+        }
+      >
+        Sesi ini akan diakhiri pada perangkat ini.
+      </Dialog>
+    </section>
+  );
+}
+
+export default AccountPage;
+
+const Header = memo(function Header({ user }: { user: User | null }) {
+  const handle = user ? `@${user.username || user.phone}` : 'Belum masuk';
+  return (
+    <header className="acct-header">
+      <div className="acct-avatar" aria-hidden="true">
+        {initials(user)}
+      </div>
+      <div className="acct-header-text">
+        <h1 className="acct-title">Akun Saya</h1>
+        <p className="acct-handle">{handle}</p>
+      </div>
+    </header>
+  );
+});
+
+function Banner({ text, error }: { text: string; error: boolean }) {
+  return (
+    <div className={error ? 'acct-banner is-error' : 'acct-banner'} role={error ? 'alert' : 'status'}>
+      {error ? (
+        <MdErrorOutline size={18} aria-hidden="true" />
+      ) : (
+        <MdCheckCircleOutline size={18} aria-hidden="true" />
+      )}
+      <span>{text}</span>
+    </div>
+  );
+}
+
+const PROFILE_ROWS = [
+  { label: 'Username', Icon: MdAlternateEmail, value: (u: User | null) => u?.username || '—' },
+  { label: 'Nomor WA', Icon: MdPhone, value: (u: User | null) => u?.phone || '—' },
+  {
+    label: 'Email',
+    Icon: MdMailOutline,
+    value: (u: User | null) => (u?.email == null ? 'Belum diisi' : u.email),
+  },
+] as const;
+
+const Profile = memo(function Profile({ user, loading }: { user: User | null; loading: boolean }) {
+  if (!user && !loading) {
+    return <p className="acct-profile-hint">Masuk dulu untuk melihat profil akunmu.</p>;
+  }
+  // While loading, the rows are laid out but hidden under the spinner, so the card keeps the size
+  // it will have and nothing below it moves when the profile arrives.
+  const waiting = !user;
+  return (
+    <div className="acct-profile" aria-busy={waiting || undefined}>
+      <div
+        className={waiting ? 'acct-profile-rows is-hidden' : 'acct-profile-rows'}
+        aria-hidden={waiting || undefined}
+      >
+        <h2 className="acct-label">PROFIL</h2>
+        {PROFILE_ROWS.map(({ label, Icon, value }) => (
+          <div className="acct-profile-row" key={label}>
+            <Icon className="acct-profile-icon" size={18} aria-hidden="true" />
+            <span className="acct-profile-label">{label}</span>
+            <span className="acct-profile-value">{value(user)}</span>
+          </div>
+        ))}
+      </div>
+      {waiting && (
+        <div className="acct-profile-loading" role="progressbar" aria-label="Memuat profil">
+          <span className="acct-spinner" aria-hidden="true" />
+        </div>
+      )}
+    </div>
+  );
+});
+
+const FIELDS: readonly {
+  field: AccountField;
+  label: string;
+  Icon: typeof MdAlternateEmail;
+  type: string;
+  inputMode?: 'email' | 'tel';
+  autoComplete: string;
+}[] = [
+  {
+    field: 'usernameField',
+    label: 'Username baru',
+    Icon: MdAlternateEmail,
+    type: 'text',
+    autoComplete: 'username',
+  },
+  {
+    field: 'emailField',
+    label: 'Email baru',
+    Icon: MdMailOutline,
+    type: 'email',
+    inputMode: 'email',
+    autoComplete: 'email',
+  },
+  {
+    field: 'phoneField',
+    label: 'Nomor WA baru',
+    Icon: MdPhone,
+    type: 'tel',
+    inputMode: 'tel',
+    autoComplete: 'tel',
+  },
+  {
+    field: 'passwordField',
+    label: 'Password baru',
+    Icon: MdLockOutline,
+    type: 'password',
+    autoComplete: 'new-password',
+  },
+];
+
+function AccountForm({ state, snap }: { state: AccountPageState; snap: AccountSnapshot }) {
+  // Enter moves on to the next field, and on the last one just closes the keyboard.
+  const onKeyDown = useCallback((event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    const inputs = [...(event.currentTarget.form?.querySelectorAll('input') ?? [])];
+    const next = inputs[inputs.indexOf(event.currentTarget) + 1];
+    if (next) next.focus();
+    else event.currentTarget.blur();
+  }, []);
+  return (
+    <form
+      className="acct-form"
+      aria-labelledby="acct-form-title"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        void state.save();
+      }}
+    >
+      <h2 id="acct-form-title" className="acct-label">
+        Ubah Data
+      </h2>
+      <div className="acct-fields">
+        {FIELDS.map(({ field, label, Icon, type, inputMode, autoComplete }, i) => (
+          <label className="field" key={field}>
+            <span className="field-label">{label}</span>
+            <div className="field-box">
+              <Icon className="field-prefix" size={19} aria-hidden="true" />
+              <input
+                type={type}
+                inputMode={inputMode}
+                value={snap[field]}
+                onChange={(event) => state.setField(field, event.currentTarget.value)}
+                onKeyDown={onKeyDown}
+                enterKeyHint={i === FIELDS.length - 1 ? 'done' : 'next'}
+                autoComplete={autoComplete}
+                autoCorrect="off"
+                autoCapitalize="none"
+                spellCheck={false}
+              />
+            </div>
+          </label>
+        ))}
+      </div>
+      <Button
+        type="submit"
+        variant="filled"
+        block
+        busy={snap.busy}
+        icon={<MdSave size={18} aria-hidden="true" />}
+      >
+        {snap.busy ? 'Menyimpan…' : 'Simpan Perubahan'}
+      </Button>
+    </form>
+  );
+}
+
+type AppearanceProps = { state: AccountPageState; reducedMotion: boolean; batterySaver: boolean };
+
+const Appearance = memo(function Appearance({ state, reducedMotion, batterySaver }: AppearanceProps) {
+  return (
+    <section aria-labelledby="acct-appearance-title">
+      <h2 id="acct-appearance-title" className="acct-label acct-appearance-label">
+        PENAMPILAN
+      </h2>
+      <SwitchRow
+        Icon={MdAnimation}
+        title="Kurangi animasi"
+        subtitle="Transisi lebih cepat dan ringan."
+        checked={reducedMotion}
+        onChange={(v) => state.setReducedMotion(v)}
+      />
+      <SwitchRow
+        Icon={MdBolt}
+        title="Hemat baterai"
+        subtitle="Kurangi efek boros daya."
+        checked={batterySaver}
+        onChange={(v) => state.setBatterySaver(v)}
+      />
+    </section>
+  );
+});
+
+type SwitchRowProps = {
+  Icon: typeof MdBolt;
+  title: string;
+  subtitle: string;
+  checked: boolean;
+  onChange: (value: boolean) => void;
+};
+
+function SwitchRow({ Icon, title, subtitle, checked, onChange }: SwitchRowProps) {
+  return (
+    <label className="acct-switch-row">
+      <Icon className="acct-switch-icon" size={22} aria-hidden="true" />
+      <span className="acct-switch-text">
+        <span className="acct-switch-title">{title}</span>
+        <span className="acct-switch-subtitle">{subtitle}</span>
+      </span>
+      <input
+        type="checkbox"
+        role="switch"
+        className="switch"
+        checked={checked}
+        aria-checked={checked}
+        onChange={(event) => onChange(event.currentTarget.checked)}
+      />
+    </label>
+  );
 }

@@ -1,10 +1,159 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { MdClose } from 'react-icons/md';
+import { useAnimationsOff } from '../../animations/use-animations-off';
+import { Backdrop } from '../../components/backdrop';
+import { useDevice } from '../../components/device-context';
+import { GlassCard } from '../../components/glass-card';
+import { hideSnack, showSnack } from '../../components/snack-bar';
+import { usePageState } from '../../components/use-page-state';
+import { AmService } from '../../services/am-service';
 import type { ApiClient } from '../../services/api-client';
+import { JobTracker } from '../../services/job-tracker';
+import { STEPPER_LABELS, stepperColumn } from './am-format';
+import { amPlugs } from './am-plugs';
+import { AmRenderPageState, type Step } from './amrender-state';
+import { LinkStep } from './steps/link-step';
+import { MediaStep } from './steps/media-step';
+import { ProgressStep } from './steps/progress-step';
+import { ProjectsStep } from './steps/projects-step';
+import { RenderStep } from './steps/render-step';
+import { useAmPart } from './use-am-part';
+import './amrender-page.css';
+
+/** How long the old and new step screens cross-fade. */
+export const STEP_FADE_MS = 280;
 
 export interface AmRenderPageProps {
   api: ApiClient;
 }
 
-/** The AM render page's frame; its flow moves in with the render feature. */
-export function AmRenderPage(_props: AmRenderPageProps) {
-  return <section className="shell-page-empty" aria-label="AM Render" />;
+const messages = { show: showSnack, hide: hideSnack };
+
+/** "AM Render": from a share link to a rendered video, in five steps. */
+export function AmRenderPage({ api }: AmRenderPageProps) {
+  const device = useDevice();
+  const [overlay, setOverlay] = useState<ReactNode | null>(null);
+  const [state, frame] = usePageState(
+    () =>
+      new AmRenderPageState(new AmService(api), device, {
+        messages,
+        refreshJobs: () => void JobTracker.instance.refresh(),
+        ...amPlugs(setOverlay),
+      }),
+    (s) => s.frame,
+  );
+
+  return (
+    <section className="am-page" aria-label="AM Render">
+      <Backdrop />
+      <header className="am-bar">
+        <h1 className="am-bar-title">AM Render</h1>
+        {frame.hasSession && (
+          <button
+            type="button"
+            className="am-icon-button"
+            aria-label="Batalkan sesi"
+            title="Batalkan sesi"
+            disabled={frame.busy}
+            onClick={() => void state.cancel()}
+          >
+            <MdClose size={24} aria-hidden="true" />
+          </button>
+        )}
+      </header>
+      <Stepper step={frame.step} />
+      <StepFade step={frame.step} render={(step) => <StepScreen step={step} state={state} api={api} />} />
+      <BusyBanner state={state} />
+      {overlay}
+    </section>
+  );
+}
+
+function StepScreen({ step, state, api }: { step: Step; state: AmRenderPageState; api: ApiClient }) {
+  const device = useDevice();
+  switch (step) {
+    case 'link':
+      return <LinkStep state={state} clipboard={device.clipboard} />;
+    case 'projects':
+      return <ProjectsStep state={state} />;
+    case 'media':
+      return <MediaStep state={state} api={api} />;
+    case 'render':
+      return <RenderStep state={state} />;
+    case 'progress':
+      return <ProgressStep state={state} api={api} />;
+  }
+}
+
+/** Four columns; the progress step lights "Render". Not interactive. */
+export function Stepper({ step }: { step: Step }) {
+  const current = stepperColumn(step);
+  return (
+    <ol className="am-stepper" aria-label="Langkah">
+      {STEPPER_LABELS.map((label, i) => (
+        <li
+          key={label}
+          className={
+            i <= current
+              ? i === current
+                ? 'am-stepper-col is-lit is-current'
+                : 'am-stepper-col is-lit'
+              : 'am-stepper-col'
+          }
+          aria-current={i === current ? 'step' : undefined}
+        >
+          <span className="am-stepper-label">{label}</span>
+          <span className="am-stepper-bar" aria-hidden="true" />
+        </li>
+      ))}
+    </ol>
+  );
+}
+
+/**
+ * The step screen, cross-faded on a change: the new one fades in easing out, the old one fades out
+ * linearly above it and takes no touches, then goes away.
+ */
+function StepFade({ step, render }: { step: Step; render: (step: Step) => ReactNode }) {
+  const still = useAnimationsOff();
+  const [leaving, setLeaving] = useState<Step | null>(null);
+  const shown = useRef(step);
+  useEffect(() => {
+    if (shown.current === step) return;
+    const previous = shown.current;
+    shown.current = step;
+    if (still) return;
+    setLeaving(previous);
+    const timer = setTimeout(() => setLeaving(null), STEP_FADE_MS);
+    return () => clearTimeout(timer);
+  }, [step, still]);
+  const old = leaving !== null && leaving !== step ? leaving : null;
+  return (
+    <div className="am-body">
+      <div key={step} className={old !== null ? 'am-step is-entering' : 'am-step'}>
+        {render(step)}
+      </div>
+      {old !== null && (
+        <div key={`leaving-${old}`} className="am-step is-leaving" aria-hidden="true" inert>
+          {render(old)}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Floats over the content while an operation runs; touches pass through it. */
+function BusyBanner({ state }: { state: AmRenderPageState }) {
+  const { busy, busyLabel, seconds } = useAmPart(state, (s) => s.busy);
+  return (
+    <div className="am-busy-region" aria-live="polite">
+      {busy && (
+        <GlassCard padding={12} className="am-busy">
+          <span className="am-busy-spinner" aria-hidden="true" />
+          <span className="am-busy-label">{busyLabel}</span>
+          {seconds !== null && <span className="am-busy-seconds">{`${seconds}s`}</span>}
+        </GlassCard>
+      )}
+    </div>
+  );
 }

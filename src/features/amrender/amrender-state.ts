@@ -137,6 +137,8 @@ export interface BusyView {
 export interface FrameView {
   readonly step: Step;
   readonly hasSession: boolean;
+  /** Controls that start an operation are disabled while this is true. */
+  readonly busy: boolean;
 }
 
 export interface ProjectsView {
@@ -319,7 +321,7 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
         : null;
     return {
       step: this.step,
-      frame: stable(previous?.frame, { step: this.step, hasSession: this.session !== null }),
+      frame: stable(previous?.frame, { step: this.step, hasSession: this.session !== null, busy: this.busy }),
       busy: stable(previous?.busy, { busy: this.busy, busyLabel: this.busyLabel, seconds }),
       projects: stable(previous?.projects, { session: this.session }),
       media: stable(previous?.media, {

@@ -21,6 +21,7 @@ import { GlassCard } from '../../components/glass-card';
 import { LOGO_URL } from '../../components/logo';
 import { usePageState } from '../../components/use-page-state';
 import type { ApiClient } from '../../services/api-client';
+import { AppTheme } from '../../theme/app-theme';
 import { AntiKompresPageState, type AntiKompresSnapshot, TEXTS } from './anti-kompres-state';
 import './anti-kompres-page.css';
 
@@ -149,7 +150,7 @@ function PickCard({ state, snapshot }: CardProps) {
   return (
     <GlassCard padding={22}>
       <div className="ak-centred">
-        <MdCloudUpload size={40} color="#22D3EE" aria-hidden="true" />
+        <MdCloudUpload size={40} color={AppTheme.colors.secondary} aria-hidden="true" />
         <h2 className="ak-pick-title">Unggah video kamu</h2>
         <p className="ak-body ak-pick-text">
           Pilih berkas dari perangkat. Proses berjalan otomatis setelah unggah.
@@ -173,6 +174,18 @@ function ProgressCard({ state, snapshot }: CardProps) {
   const uploading = snapshot.tahap === 'mengunggah';
   return (
     <GlassCard padding={24}>
+      {/* At the card's top, where the result and failure cards have no button: a double tap on
+          "Kirim Lagi" or "Coba Lagi" cannot land on it, nor a double tap on it on "Pilih Berkas". */}
+      <div className="ak-progress-head">
+        <ActionButton
+          kind="secondary"
+          height={46}
+          className="ak-btn-cancel"
+          icon={<MdClose size={18} />}
+          label="Batalkan"
+          onClick={() => state.batal()}
+        />
+      </div>
       <div className="ak-centred">
         <ProgressRing value={figure} size={152} strokeWidth={10}>
           <img className="ak-ring-logo" src={LOGO_URL} alt="" width={56} height={56} />
@@ -185,14 +198,6 @@ function ProgressCard({ state, snapshot }: CardProps) {
         )}
         {snapshot.berkas && <p className="ak-file-name">{snapshot.berkas.name}</p>}
         {snapshot.idPekerjaan && <p className="ak-job-id">{`ID pekerjaan: ${snapshot.idPekerjaan}`}</p>}
-        <ActionButton
-          kind="secondary"
-          height={46}
-          className="ak-btn-cancel"
-          icon={<MdClose size={18} />}
-          label="Batalkan"
-          onClick={() => state.batal()}
-        />
       </div>
     </GlassCard>
   );
@@ -270,7 +275,7 @@ function ResultCard({ state, snapshot }: CardProps) {
   return (
     <GlassCard padding={24}>
       <div className="ak-stretched">
-        <MdCheckCircle size={46} color="#4ADE80" aria-hidden="true" />
+        <MdCheckCircle size={46} color={AppTheme.colors.success} aria-hidden="true" />
         <h2 className="ak-result-title">Selesai!</h2>
         <p className="ak-body">Videomu siap diunduh lewat tautan di bawah.</p>
         {snapshot.tautan && (
@@ -299,7 +304,7 @@ function FailureCard({ state, snapshot }: CardProps) {
     <GlassCard padding={24}>
       <div className="ak-stretched">
         <div className="ak-error-badge">
-          <MdErrorOutline size={25} color="#FF5252" aria-hidden="true" />
+          <MdErrorOutline size={25} color={AppTheme.colors.danger} aria-hidden="true" />
         </div>
         <h2 className="ak-failure-title">Proses belum berhasil</h2>
         <p className="ak-body">{snapshot.pesanGagal || TEXTS.generic}</p>

@@ -1,4 +1,5 @@
 import type { Device } from '../device-types';
+import { loadNativePushMessaging } from '../push-messaging';
 import { webDevice } from '../web/web-device';
 import { nativeSessionFiles } from './session-files';
 import { nativeUploadSource } from './upload-source';
@@ -16,5 +17,6 @@ export function nativeDevice(): Device {
     platform: 'android',
     uploads: nativeUploadSource,
     sessionFiles: nativeSessionFiles(),
+    push: () => loadNativePushMessaging(),
   };
 }

@@ -36,4 +36,25 @@ describe('saveVideo on the web', () => {
     expect(clicks.length > 0).toBe(downloaded);
     if (downloaded) expect(clicks[0].download).toBe('AM_Render.mp4');
   });
+
+  it.each<[string, () => void]>([
+    [
+      'the link cannot download',
+      () =>
+        vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {
+          throw new Error('blocked');
+        }),
+    ],
+    [
+      'no object URL can be made',
+      () =>
+        vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
+          throw new Error('quota');
+        }),
+    ],
+  ])('reports false when the browser refuses: %s', async (_name, refuse) => {
+    withShare(null);
+    refuse();
+    expect(await saveVideo(BYTES, 'AM_Render.mp4')).toBe(false);
+  });
 });

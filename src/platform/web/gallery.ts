@@ -21,20 +21,47 @@ function canShareFile(file: File): boolean {
   }
 }
 
-function download(blob: Blob, fileName: string): void {
-  const url = URL.createObjectURL(blob);
+/** Whether this browser can save a file through a link at all (no document, or no `download` attribute). */
+function canDownload(): boolean {
+  return (
+    typeof document !== 'undefined' &&
+    document.body !== null &&
+    typeof URL.createObjectURL === 'function' &&
+    'download' in HTMLAnchorElement.prototype
+  );
+}
+
+/** Hands the file to the browser's downloads; false when the browser refuses. */
+function download(blob: Blob, fileName: string): boolean {
+  if (!canDownload()) return false;
+  let url: string;
+  try {
+    url = URL.createObjectURL(blob);
+  } catch {
+    return false;
+  }
   const link = document.createElement('a');
   link.href = url;
   link.download = fileName;
   link.rel = 'noopener';
   link.style.display = 'none';
   document.body.append(link);
-  link.click();
-  link.remove();
+  try {
+    link.click();
+  } catch {
+    URL.revokeObjectURL(url);
+    return false;
+  } finally {
+    link.remove();
+  }
   setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
+  return true;
 }
 
-/** Answers true once the file has been handed to the user; false when they dismissed the share sheet. */
+/**
+ * Answers true once the file has been handed to the user; false when they dismissed the share sheet
+ * or the browser refuses the download.
+ */
 export async function saveVideo(bytes: Uint8Array, fileName: string): Promise<boolean> {
   const file = new File([bytes as BlobPart], fileName, { type: 'video/mp4' });
   if (canShareFile(file)) {
@@ -46,6 +73,5 @@ export async function saveVideo(bytes: Uint8Array, fileName: string): Promise<bo
       // No user gesture (an automatic save) or sharing refused: a download still works.
     }
   }
-  download(file, fileName);
-  return true;
+  return download(file, fileName);
 }

@@ -64,13 +64,19 @@ class MediaWorker {
     this.registration ??= (async () => {
       const sw = container();
       if (sw === null) return false;
-      try {
+      const registering = (async () => {
         // The built worker is one plain script; only the dev server hands out the module source.
         await sw.register(WORKER_URL, { scope: '/', type: import.meta.env?.DEV ? 'module' : 'classic' });
         return await waitForControl(sw, WORKER_READY_MS);
-      } catch {
-        return false;
-      }
+      })().catch(() => false);
+      // A browser that blocks workers may leave the registration pending for ever.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const giveUp = new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(sw.controller !== null), WORKER_READY_MS);
+      });
+      const ready = await Promise.race([registering, giveUp]);
+      clearTimeout(timer);
+      return ready;
     })();
     return this.registration;
   }
@@ -100,6 +106,15 @@ class MediaWorker {
       if (!(await this.sending)) return false;
     }
     return this.sent === key;
+  }
+
+  /**
+   * True when `ready(api)` already holds without waiting: a worker controls the page and has this
+   * token. A preview then hands its element the address in its first render, with no second one.
+   */
+  isReadyFor(api: MediaAuthTarget): boolean {
+    if (this.sent === null || !container()?.controller) return false;
+    return this.sent === `${api.baseUrl}\n${(api.token ?? '').trim()}`;
   }
 
   /** Back to a page that has asked nothing yet (tests). */

@@ -1,4 +1,5 @@
 import type { Device } from '../device-types';
+import { loadWebPushMessaging } from '../push-messaging';
 import { copyText, readText } from './clipboard';
 import { pickFile, releasePickedFile } from './file-picker';
 import { webUploadSource } from './file-source';
@@ -18,5 +19,6 @@ export function webDevice(): Device {
     links: { open: openExternal },
     keyboard,
     sessionFiles: webSessionFiles(),
+    push: () => loadWebPushMessaging(),
   };
 }

@@ -11,7 +11,8 @@ import {
 /**
  * A header no browser sends on its own. `XMLHttpRequest` follows redirects by itself; with this
  * header a redirect to another origin needs a CORS preflight there, which a host that is not ours
- * does not grant, so the picked file never leaves for it.
+ * does not grant, so the picked file never leaves for it. Sent only when the service shares the
+ * page's origin: a service elsewhere would have to list the header in its CORS rules first.
  */
 const PREFLIGHT_HEADER = 'X-Tarn-Upload';
 
@@ -48,7 +49,7 @@ export const xhrUploadTransport: UploadTransport = {
       xhr.open('POST', request.url);
       xhr.responseType = 'arraybuffer';
       for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
-      xhr.setRequestHeader(PREFLIGHT_HEADER, '1');
+      if (originOf(request.url) === location.origin) xhr.setRequestHeader(PREFLIGHT_HEADER, '1');
 
       let sent = 0;
       xhr.upload.onprogress = (event) => {

@@ -17,6 +17,11 @@ export interface MediaPreviewProps {
   isVideo: boolean;
   /** Shown when there is no address. */
   emptyText: string;
+  /**
+   * The play/pause button over a ready video. Off inside a control that is itself tappable (a strip
+   * tile), where a second button would nest one control in another.
+   */
+  controls?: boolean;
 }
 
 function parses(address: string): boolean {
@@ -28,18 +33,24 @@ function parses(address: string): boolean {
  * or a switch between picture and video mounts a fresh element, so the media reloads; an unchanged
  * one keeps the element and its playback position.
  */
-export const MediaPreview = memo(function MediaPreview({ api, url, isVideo, emptyText }: MediaPreviewProps) {
+export const MediaPreview = memo(function MediaPreview({
+  api,
+  url,
+  isVideo,
+  emptyText,
+  controls = true,
+}: MediaPreviewProps) {
   const address = mediaUrl(api, url);
   if (address === null) return <MediaPlaceholder icon={MdImageNotSupported} text={emptyText} />;
   const key = `${isVideo ? 'v' : 'p'}:${address}`;
   return isVideo ? (
-    <VideoPreview key={key} api={api} address={address} />
+    <VideoPreview key={key} api={api} address={address} controls={controls} />
   ) : (
     <PicturePreview key={key} api={api} address={address} />
   );
 });
 
-function VideoPreview({ api, address }: { api: MediaClient; address: string }) {
+function VideoPreview({ api, address, controls }: { api: MediaClient; address: string; controls: boolean }) {
   const valid = parses(address);
   const source = useMediaSource(api, valid ? address : null);
   const video = useVideoElement();
@@ -60,18 +71,20 @@ function VideoPreview({ api, address }: { api: MediaClient; address: string }) {
         />
       )}
       {shown ? (
-        <button
-          type="button"
-          className="media-play"
-          aria-label={video.playing ? 'Jeda video' : 'Putar video'}
-          onClick={video.toggle}
-        >
-          {video.playing ? (
-            <MdPause size={22} aria-hidden="true" />
-          ) : (
-            <MdPlayArrow size={22} aria-hidden="true" />
-          )}
-        </button>
+        controls && (
+          <button
+            type="button"
+            className="media-play"
+            aria-label={video.playing ? 'Jeda video' : 'Putar video'}
+            onClick={video.toggle}
+          >
+            {video.playing ? (
+              <MdPause size={22} aria-hidden="true" />
+            ) : (
+              <MdPlayArrow size={22} aria-hidden="true" />
+            )}
+          </button>
+        )
       ) : (
         <MediaPlaceholder icon={MdVideoLibrary} text={failed ? TEXT_VIDEO_FAILED : TEXT_VIDEO_LOADING} />
       )}

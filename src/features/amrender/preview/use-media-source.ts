@@ -29,9 +29,10 @@ export function useMediaSource(api: MediaClient, address: string | null): MediaS
     value: PREPARING,
   });
   const needsToken = address !== null && 'Authorization' in mediaHeaders(api, address);
+  const streamsNow = needsToken && mediaWorker.isReadyFor(api);
 
   useEffect(() => {
-    if (address === null || !needsToken) return;
+    if (address === null || !needsToken || streamsNow) return;
     let alive = true;
     let objectUrl: string | null = null;
     const settle = (value: MediaSourceState) => {
@@ -55,9 +56,9 @@ export function useMediaSource(api: MediaClient, address: string | null): MediaS
       alive = false;
       if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
     };
-  }, [api, address, needsToken]);
+  }, [api, address, needsToken, streamsNow]);
 
   if (address === null) return PREPARING;
-  if (!needsToken) return { src: address, failed: false };
+  if (!needsToken || streamsNow) return { src: address, failed: false };
   return state.for === address ? state.value : PREPARING;
 }

@@ -1,0 +1,117 @@
+// What the operating system sees of the browser: CPU time and resident memory from /proc, for
+// Chromium's whole process tree (browser, GPU/compositor, network, renderers), not only the page's
+// main thread.
+import fs from 'node:fs';
+
+/** Kernel clock ticks per second for utime/stime in /proc/<pid>/stat (`getconf CLK_TCK` on Linux). */
+const CLOCK_TICKS_PER_S = 100;
+
+interface ProcStat {
+  pid: number;
+  ppid: number;
+  /** utime + stime, in seconds. */
+  cpuSeconds: number;
+}
+
+function readStat(pid: number): ProcStat | null {
+  try {
+    const text = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name is in parentheses and may hold spaces; the fields after it are fixed.
+    const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+    const ppid = Number(fields[1]);
+    const utime = Number(fields[11]);
+    const stime = Number(fields[12]);
+    return { pid, ppid, cpuSeconds: (utime + stime) / CLOCK_TICKS_PER_S };
+  } catch {
+    return null; // the process ended between listing and reading
+  }
+}
+
+function allStats(): ProcStat[] {
+  const out: ProcStat[] = [];
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const stat = readStat(Number(name));
+    if (stat) out.push(stat);
+  }
+  return out;
+}
+
+function commandLine(pid: number): string {
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+  } catch {
+    return '';
+  }
+}
+
+/** Every Chromium process this Node process started, with all their descendants. */
+export function browserTree(rootPid = process.pid): number[] {
+  const stats = allStats();
+  const children = new Map<number, number[]>();
+  for (const s of stats) children.set(s.ppid, [...(children.get(s.ppid) ?? []), s.pid]);
+  const roots = (children.get(rootPid) ?? []).filter((pid) => /chrom/i.test(commandLine(pid)));
+  const tree: number[] = [];
+  const queue = [...roots];
+  while (queue.length > 0) {
+    const pid = queue.shift() as number;
+    tree.push(pid);
+    queue.push(...(children.get(pid) ?? []));
+  }
+  return tree;
+}
+
+/**
+ * CPU seconds used so far by each process of the tree. Processes that end are lost, so callers
+ * compare snapshots pid by pid and count new processes from zero.
+ */
+export function cpuSnapshot(pids = browserTree()): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const pid of pids) {
+    const stat = readStat(pid);
+    if (stat) out.set(pid, stat.cpuSeconds);
+  }
+  return out;
+}
+
+/** CPU seconds the tree used between two snapshots. */
+export function cpuBetween(before: Map<number, number>, after: Map<number, number>): number {
+  let total = 0;
+  for (const [pid, seconds] of after) total += seconds - (before.get(pid) ?? 0);
+  return total;
+}
+
+/** Measures the share of one core that the whole browser tree uses over `ms` milliseconds. */
+export async function browserCpuShare(ms: number): Promise<number> {
+  const before = cpuSnapshot();
+  const startedAt = performance.now();
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  // New processes that started during the window are counted from zero.
+  const after = cpuSnapshot(browserTree());
+  const wallSeconds = (performance.now() - startedAt) / 1000;
+  return cpuBetween(before, after) / wallSeconds;
+}
+
+/** The renderer processes of the tree (the pages' processes), without extension renderers. */
+export function rendererPids(): number[] {
+  return browserTree().filter((pid) => {
+    const cmd = commandLine(pid);
+    return cmd.includes('--type=renderer') && !cmd.includes('--extension-process');
+  });
+}
+
+/** Resident memory of a process in bytes (VmRSS), or 0 when it is gone. */
+export function residentBytes(pid: number): number {
+  try {
+    const match = /^VmRSS:\s+(\d+)\s+kB/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return match ? Number(match[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Median of a list of numbers (the middle one of an odd count; the lower middle of an even one). */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor((sorted.length - 1) / 2)];
+}

@@ -1,0 +1,284 @@
+/**
+ * How the local service holds under abuse: uploads during a flood of sign-in guesses, many stalled
+ * uploads, and many guesses for one account. Each runs against its own service process.
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { type RunningService, startService } from '../service/launcher';
+import { record } from './report';
+
+const AREA = 'Local service';
+const UPLOAD_BYTES = 4 * 1024 * 1024;
+const UPLOAD_RUNS = 5;
+const FLOOD_WORKERS = 20;
+const FLOOD_RATIO_LIMIT = 2;
+const STALLED_UPLOADS = 300;
+const UPLOADS_PER_USER = 3;
+const STALL_IDLE_MS = 3_000;
+const STALL_GRACE_MS = 5_000;
+const GUESSES = 300;
+const CHECKED_GUESSES_LIMIT = 10;
+const BOUNDARY = 'benchboundary';
+
+let addressSerial = 0;
+/** A new loopback address for each call (all of 127/8 reaches the service), as from many machines. */
+function nextAddress(): string {
+  addressSerial += 1;
+  return `127.${10 + ((addressSerial >> 16) & 0xff)}.${(addressSerial >> 8) & 0xff}.${addressSerial & 0xff || 1}`;
+}
+
+interface Answer {
+  status: number;
+  json: Record<string, unknown>;
+}
+
+function post(
+  service: RunningService,
+  url: string,
+  body: unknown,
+  localAddress?: string,
+  token?: string,
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const payload = JSON.stringify(body);
+    const req = http.request(new URL(url, service.url), {
+      method: 'POST',
+      localAddress,
+      agent: false,
+      headers: {
+        'content-type': 'application/json',
+        'content-length': Buffer.byteLength(payload),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+    });
+    req.on('response', (res) => {
+      let text = '';
+      res.on('data', (chunk) => {
+        text += chunk;
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, json: text ? JSON.parse(text) : {} }));
+    });
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+let userSerial = 0;
+async function register(
+  service: RunningService,
+): Promise<{ username: string; password: string; token: string }> {
+  userSerial += 1;
+  const tag = String(userSerial).padStart(5, '0');
+  const user = {
+    username: `bench_${tag}`,
+    phone: `0813${String(userSerial).padStart(8, '0')}`,
+    email: `bench${tag}@contoh.test`,
+    password: 'rahasia123',
+  };
+  const res = await post(service, '/api/register', user);
+  if (res.status !== 200) throw new Error(`registration refused: ${JSON.stringify(res.json)}`);
+  return { ...user, token: String(res.json.token) };
+}
+
+async function timedUpload(service: RunningService, token: string, file: Blob): Promise<number> {
+  const form = new FormData();
+  form.append('file', file, 'klip.mp4');
+  const started = performance.now();
+  const res = await fetch(`${service.url}/api/upload`, {
+    method: 'POST',
+    body: form,
+    headers: { authorization: `Bearer ${token}` },
+  });
+  if (res.status !== 200) throw new Error(`upload refused: ${res.status} ${await res.text()}`);
+  return performance.now() - started;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** A 4 MB upload idle and while 20 clients guess passwords without pause, each from a new address. */
+async function uploadDuringFlood(): Promise<void> {
+  const service = await startService({ TARN_SIM_SPEED: '4' });
+  try {
+    const user = await register(service);
+    const file = new Blob([Buffer.alloc(UPLOAD_BYTES, 7)], { type: 'video/mp4' });
+    await timedUpload(service, user.token, file); // warm-up
+    const idle: number[] = [];
+    for (let i = 0; i < UPLOAD_RUNS; i += 1) idle.push(await timedUpload(service, user.token, file));
+
+    let flooding = true;
+    let checked = 0;
+    let guesses = 0;
+    const flood = Array.from({ length: FLOOD_WORKERS }, async (_, worker) => {
+      while (flooding) {
+        guesses += 1;
+        const res = await post(
+          service,
+          '/api/login',
+          { id: `tamu_${worker}_${guesses}`, password: 'tebakan123' },
+          nextAddress(),
+        );
+        if (res.status === 401) checked += 1;
+      }
+    });
+    await sleep(300);
+    const busy: number[] = [];
+    for (let i = 0; i < UPLOAD_RUNS; i += 1) busy.push(await timedUpload(service, user.token, file));
+    flooding = false;
+    await Promise.all(flood);
+
+    const ratio = median(busy) / median(idle);
+    record({
+      area: AREA,
+      figure: `4 MB upload during ${FLOOD_WORKERS} parallel wrong logins (each from a new address; ${checked} of ${guesses} checked a password): time vs idle (median of ${UPLOAD_RUNS}, ${median(idle).toFixed(0)} → ${median(busy).toFixed(0)} ms)`,
+      value: `${ratio.toFixed(2)}×`,
+      target: `≤ ${FLOOD_RATIO_LIMIT}×`,
+      ok: ratio <= FLOOD_RATIO_LIMIT,
+    });
+  } finally {
+    await service.stop();
+  }
+}
+
+function openFiles(pid: number): number {
+  return fs.readdirSync(`/proc/${pid}/fd`).length;
+}
+
+function partialFiles(service: RunningService): number {
+  const dir = path.join(service.dataDir, 'files');
+  return fs.readdirSync(dir).filter((name) => name.endsWith('.upload')).length;
+}
+
+/** Opens an upload that sends 1 KB of its file and then nothing. */
+function stalledUpload(service: RunningService, token: string): Promise<void> {
+  return new Promise((resolve) => {
+    const req = http.request(new URL('/api/upload', service.url), {
+      method: 'POST',
+      agent: false,
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+        'transfer-encoding': 'chunked',
+      },
+    });
+    req.on('error', () => resolve());
+    req.on('close', () => resolve());
+    req.on('response', (res) => {
+      res.resume();
+      res.on('close', () => resolve());
+    });
+    req.write(
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="macet.mp4"\r\nContent-Type: video/mp4\r\n\r\n`,
+    );
+    req.write(Buffer.alloc(1024, 7));
+  });
+}
+
+/** 300 uploads (3 for each of 100 users) that stall after 1 KB: open files and partial files after. */
+async function stalledUploads(): Promise<void> {
+  const service = await startService({ TARN_UPLOAD_IDLE_MS: String(STALL_IDLE_MS) });
+  try {
+    const users = [];
+    for (let i = 0; i < STALLED_UPLOADS / UPLOADS_PER_USER; i += 1) users.push(await register(service));
+    await sleep(200);
+    const baseline = openFiles(service.pid);
+    const started = performance.now();
+    const closed = users.flatMap((user) =>
+      Array.from({ length: UPLOADS_PER_USER }, () => stalledUpload(service, user.token)),
+    );
+    let peak = baseline;
+    let peakPartial = 0;
+    let backAt: number | null = null;
+    const deadline = started + STALL_IDLE_MS + STALL_GRACE_MS + 5_000;
+    while (performance.now() < deadline) {
+      const open = openFiles(service.pid);
+      peak = Math.max(peak, open);
+      peakPartial = Math.max(peakPartial, partialFiles(service));
+      if (peak > baseline && open <= baseline && partialFiles(service) === 0) {
+        backAt = performance.now() - started;
+        break;
+      }
+      await sleep(100);
+    }
+    await Promise.all(closed);
+    const partial = partialFiles(service);
+    const limit = STALL_IDLE_MS + STALL_GRACE_MS;
+    record({
+      area: AREA,
+      figure: `${STALLED_UPLOADS} uploads stalled after 1 KB (idle close ${STALL_IDLE_MS / 1000} s; open files ${baseline} → peak ${peak}, partial files peak ${peakPartial}): open files back to baseline after`,
+      value: backAt === null ? 'never' : `${(backAt / 1000).toFixed(1)} s`,
+      target: `≤ ${limit / 1000} s`,
+      ok: backAt !== null && backAt <= limit && peakPartial > 0,
+    });
+    record({
+      area: AREA,
+      figure: `${STALLED_UPLOADS} stalled uploads: partial files left`,
+      value: String(partial),
+      target: '0',
+      ok: partial === 0,
+    });
+  } finally {
+    await service.stop();
+  }
+}
+
+/** 300 wrong passwords for one account (each from a new address), then the right one. */
+async function guessesForOneAccount(): Promise<void> {
+  const service = await startService();
+  try {
+    const user = await register(service);
+    let checked = 0;
+    let braked = 0;
+    for (let i = 0; i < GUESSES; i += 1) {
+      const res = await post(
+        service,
+        '/api/login',
+        { id: user.username, password: `tebakan${i}` },
+        nextAddress(),
+      );
+      if (res.status === 401) checked += 1;
+      else if (res.status === 429) braked += 1;
+    }
+    const started = performance.now();
+    let attempts = 0;
+    for (;;) {
+      attempts += 1;
+      const res = await post(
+        service,
+        '/api/login',
+        { id: user.username, password: user.password },
+        nextAddress(),
+      );
+      if (res.status === 200) break;
+      const seconds = Number(/(\d+) detik/.exec(String(res.json.message))?.[1] ?? 1);
+      await sleep(seconds * 1000);
+    }
+    const waited = performance.now() - started;
+    record({
+      area: AREA,
+      figure: `${GUESSES} wrong passwords for one account (each from a new address; ${braked} answered 429): answered with a password check`,
+      value: String(checked),
+      target: `≤ ${CHECKED_GUESSES_LIMIT}`,
+      ok: checked <= CHECKED_GUESSES_LIMIT && checked + braked === GUESSES,
+    });
+    record({
+      area: AREA,
+      figure: `The right password after those guesses: waits (${attempts} attempts, following the answer's "Coba lagi dalam N detik")`,
+      value: `${(waited / 1000).toFixed(1)} s`,
+      target: 'report',
+      ok: null,
+    });
+  } finally {
+    await service.stop();
+  }
+}
+
+export async function serviceAbuse(): Promise<void> {
+  await uploadDuringFlood();
+  await stalledUploads();
+  await guessesForOneAccount();
+}

@@ -1,0 +1,131 @@
+import type { Page } from '@playwright/test';
+import { expectNoAxeViolations } from './support/axe';
+import { expect, shot, test } from './support/fixtures';
+import { expectShell, joinFirstGroup, registerViaUi, uniqueUser } from './support/flows';
+
+const SESSION_KEY = '/app-support/.tarn_user_session';
+const CHECK_BUTTON = 'Saya sudah masuk';
+
+async function toGate(page: Page) {
+  const user = uniqueUser();
+  await expect(page.getByRole('button', { name: 'Masuk', exact: true })).toBeVisible();
+  await registerViaUi(page, user);
+  await expect(page.getByText('Belum masuk').first()).toBeVisible();
+  return user;
+}
+
+/** Holds every membership check until released, so the gate's busy form can be looked at. */
+async function holdChecks(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/api/groupcheck*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+test.describe('group gate', () => {
+  test('names each Join button by its group and passes axe', async ({ app }) => {
+    await toGate(app);
+    await expect(app.getByRole('button', { name: 'Join TARN Bot 1' })).toBeVisible();
+    await expect(app.getByRole('button', { name: 'Join TARN Bot 2' })).toBeVisible();
+    await expectNoAxeViolations(app, 'gate');
+    await shot(app, 'gate-named');
+  });
+
+  test('"Keluar / ganti akun" signs out for good and returns to sign-in', async ({ app }) => {
+    await toGate(app);
+    await app.getByRole('button', { name: 'Keluar / ganti akun' }).click();
+    await expect(app.getByRole('button', { name: 'Masuk', exact: true })).toBeVisible();
+    expect(await app.evaluate((key) => localStorage.getItem(key), SESSION_KEY)).toBeNull();
+    await app.reload();
+    await expect(app.getByRole('button', { name: 'Masuk', exact: true })).toBeVisible();
+    await expect(app.getByText('Join 1 Grup Dulu Ya!')).toHaveCount(0);
+  });
+
+  test('a session revoked while waiting ends at sign-in with the service message', async ({
+    app,
+    service,
+  }) => {
+    await toGate(app);
+    const token = await app.evaluate((key) => localStorage.getItem(key), SESSION_KEY);
+    expect(token).toBeTruthy();
+    const revoked = await fetch(`${service.url}/api/logout`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(revoked.ok).toBe(true);
+    await app.getByRole('button', { name: CHECK_BUTTON }).click();
+    await expect(app.getByRole('alert')).toHaveText('Sesi tidak valid. Silakan masuk lagi.');
+    await expect(app.getByRole('button', { name: 'Masuk', exact: true })).toBeVisible();
+    await expectNoAxeViolations(app, 'sign-in with notice');
+    await shot(app, 'sign-in-session-ended');
+  });
+
+  test('the focus stays on the check button through a check, and presses while busy are ignored', async ({
+    app,
+  }) => {
+    await toGate(app);
+    const release = await holdChecks(app);
+    const button = app.getByRole('button', { name: CHECK_BUTTON });
+    await button.focus();
+    let checks = 0;
+    app.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/groupcheck') checks += 1;
+    });
+    await app.keyboard.press('Enter');
+    const busy = app.getByRole('button', { name: 'Mengecek keanggotaan...' });
+    await expect(busy).toHaveAttribute('aria-disabled', 'true');
+    await expect(busy).toBeFocused();
+    await app.keyboard.press('Enter');
+    await shot(app, 'gate-checking');
+    release();
+    await expect(button).toBeFocused();
+    expect(checks).toBe(1);
+  });
+
+  test('a link that cannot open shows its notice at the bottom edge, clear of the check button', async ({
+    app,
+  }) => {
+    await app.route('**/api/groupcheck*', (route) =>
+      route.fulfill({
+        json: {
+          groups: [{ name: 'TARN Bot 1', link: 'javascript:alert(1)', joined: false, botOnline: true }],
+        },
+      }),
+    );
+    await toGate(app);
+    await app.getByRole('button', { name: 'Join TARN Bot 1' }).click();
+    const snack = app.locator('.snackbar');
+    await expect(snack).toHaveText('Tidak dapat membuka tautan grup.');
+    const snackBox = await snack.boundingBox();
+    const buttonBox = await app.getByRole('button', { name: CHECK_BUTTON }).boundingBox();
+    const viewport = app.viewportSize();
+    expect(snackBox && buttonBox && viewport).toBeTruthy();
+    if (!snackBox || !buttonBox || !viewport) return;
+    expect(viewport.height - (snackBox.y + snackBox.height)).toBeLessThanOrEqual(24);
+    const overlaps =
+      snackBox.y < buttonBox.y + buttonBox.height && buttonBox.y < snackBox.y + snackBox.height;
+    expect(overlaps).toBe(false);
+    await shot(app, 'gate-snack');
+  });
+});
+
+test('a shell chunk that fails to load shows "Gagal memuat aplikasi." and "Coba lagi" loads it', async ({
+  app,
+}) => {
+  await app.route(/\/assets\/shell-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+  const user = await toGate(app);
+  await joinFirstGroup(app, user);
+  await app.getByRole('button', { name: CHECK_BUTTON }).click();
+  await expect(app.getByRole('alert')).toHaveText('Gagal memuat aplikasi.');
+  await expectNoAxeViolations(app, 'shell failed');
+  await shot(app, 'shell-failed');
+  await app.unroute(/\/assets\/shell-[^/]*\.js$/);
+  await app.getByRole('button', { name: 'Coba lagi' }).click();
+  await expectShell(app);
+});

@@ -1,0 +1,172 @@
+import type { Page, Route } from '@playwright/test';
+// @ts-expect-error the PNG codec Playwright ships, used here to compare two screenshots pixel by pixel
+import { PNG } from 'playwright-core/lib/utilsBundle';
+import { expect, shot, test } from './support/fixtures';
+import { registerAndEnterShell } from './support/flows';
+
+interface Decoded {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+/**
+ * Pixels whose colour differs visibly in any channel. The blobs become compositor layers once the
+ * app's stylesheet gives them their drift, which rasterises their gradients a level or three apart;
+ * a restarted spinner or a missing splash differs by a hundred and more.
+ */
+const VISIBLE_STEP = 8;
+
+function changedPixels(a: Buffer, b: Buffer): number {
+  const one: Decoded = PNG.sync.read(a);
+  const two: Decoded = PNG.sync.read(b);
+  expect([two.width, two.height]).toEqual([one.width, one.height]);
+  let changed = 0;
+  for (let i = 0; i < one.data.length; i += 4) {
+    const d = Math.max(
+      Math.abs(one.data[i] - two.data[i]),
+      Math.abs(one.data[i + 1] - two.data[i + 1]),
+      Math.abs(one.data[i + 2] - two.data[i + 2]),
+    );
+    if (d > VISIBLE_STEP) changed++;
+  }
+  return changed;
+}
+
+async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
+/** Holds every request matching `pattern` until the returned function is called. */
+async function hold(page: Page, pattern: string | RegExp): Promise<() => void> {
+  const held: Route[] = [];
+  let released = false;
+  await page.route(pattern, async (route) => {
+    if (released) await route.continue();
+    else held.push(route);
+  });
+  return () => {
+    released = true;
+    for (const route of held.splice(0)) void route.continue();
+  };
+}
+
+test.describe('first paint', () => {
+  test('the page paints its splash before any script or stylesheet, and the app takes it over without a changed pixel', async ({
+    page,
+    service,
+  }) => {
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
+    const releaseAssets = await hold(page, /\/assets\/.*\.(js|css)$/);
+    const releaseSessionCheck = await hold(page, '**/api/me');
+    await page.goto(service.url, { waitUntil: 'commit' });
+    const splash = page.locator('#boot-splash');
+    await expect(splash).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'TARN' })).toBeVisible();
+    await expect
+      .poll(() =>
+        page.evaluate(() => (document.querySelector('#boot-splash img') as HTMLImageElement).complete),
+      )
+      .toBe(true);
+    // The splash's motion stops here; a splash drawn anew would bring a spinner and glow that move on.
+    await page.evaluate(() => {
+      for (const animation of document.getAnimations()) animation.pause();
+    });
+    await nextFrames(page);
+    const before = await page.screenshot();
+    await shot(page, 'first-paint-static-splash');
+
+    const sessionCheck = page.waitForRequest('**/api/me');
+    releaseAssets();
+    await sessionCheck; // the app runs and is waiting on the session check, splash still up
+    await expect.poll(() => page.evaluate(() => document.styleSheets.length)).toBeGreaterThan(1);
+    await page.waitForTimeout(300); // a replaced spinner would turn about 100° meanwhile
+    // The app's stylesheet starts the blobs' drift; held at its first step it must sit exactly where
+    // the static splash placed them.
+    await page.evaluate(() => {
+      for (const animation of document.getAnimations()) {
+        if (!(animation as CSSAnimation).animationName?.startsWith('blob-drift')) continue;
+        animation.pause();
+        animation.currentTime = 0;
+      }
+    });
+    await nextFrames(page);
+    const after = await page.screenshot();
+    expect(changedPixels(before, after)).toBe(0);
+    expect(await page.locator('[data-screen="splash"]').count()).toBe(1);
+
+    releaseSessionCheck();
+    await expect(page.getByRole('button', { name: 'Masuk', exact: true })).toBeVisible();
+    await expect(page.locator('[data-screen="splash"]')).toHaveCount(0);
+    expect(violations).toEqual([]);
+  });
+
+  test('the built page carries its content policy and referrer policy', async ({ page, service }) => {
+    await page.goto(service.url);
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    const directives = Object.fromEntries(
+      (policy ?? '').split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values];
+      }),
+    );
+    expect(directives['script-src']).toEqual(["'self'"]);
+    expect(directives['style-src'][0]).toBe("'self'");
+    expect(directives['style-src'].slice(1).every((v: string) => v.startsWith("'sha256-"))).toBe(true);
+    expect(directives['img-src']).toEqual(["'self'", 'blob:', 'data:']);
+    expect(directives['connect-src']).toEqual(["'self'"]);
+    expect(await page.locator('meta[name="referrer"]').getAttribute('content')).toBe('no-referrer');
+    // An inline script, as an injected one would be, is refused.
+    const ran = await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__injected = true';
+      document.head.append(script);
+      return (window as unknown as { __injected?: boolean }).__injected === true;
+    });
+    expect(ran).toBe(false);
+  });
+
+  test('the shell’s decoration comes to rest 10 s after the last touch and moves again on the next', async ({
+    page,
+    service,
+  }) => {
+    await page.clock.install();
+    await registerAndEnterShell(page, service);
+    const playStates = () =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter((a) => {
+            const target = (a.effect as KeyframeEffect | null)?.target;
+            return target instanceof Element && target.matches('.blob, .nav-pulse');
+          })
+          .map((a) => a.playState),
+      );
+    // Three shell blobs and the active tab's pulse.
+    await expect.poll(playStates).toEqual(['running', 'running', 'running', 'running']);
+    await page.clock.fastForward(10_500);
+    await expect.poll(playStates).toEqual(['paused', 'paused', 'paused', 'paused']);
+    await shot(page, 'shell-at-rest');
+    await page.touchscreen.tap(206, 700);
+    await expect.poll(playStates).toEqual(['running', 'running', 'running', 'running']);
+  });
+
+  test('with reduced motion the shell’s decoration does not move at all', async ({ page, service }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await registerAndEnterShell(page, service);
+    await expect(page.locator('.blob')).toHaveCount(3);
+    const moving = await page.evaluate(
+      () =>
+        document.getAnimations().filter((a) => {
+          const target = (a.effect as KeyframeEffect | null)?.target;
+          return target instanceof Element && target.matches('.blob, .nav-pulse, .splash-glow');
+        }).length,
+    );
+    expect(moving).toBe(0);
+  });
+});

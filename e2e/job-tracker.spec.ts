@@ -1,0 +1,59 @@
+import type { Page, Request } from '@playwright/test';
+import { expect, shot, test } from './support/fixtures';
+import { registerViaUi, uniqueUser } from './support/flows';
+
+/**
+ * Headless Chromium keeps every tab visible, so the hand-over to another app is given to the page as
+ * the browser would: its visibility state and the `visibilitychange` event.
+ */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((on) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (on ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+const isListRequest = (r: Request) =>
+  ['/api/jobs', '/api/am/history'].includes(new URL(r.url()).pathname) && r.method() === 'GET';
+
+test('the job list waits for a token, comes at once with it, and rests while the app is hidden', async ({
+  app,
+}) => {
+  const lists: { at: number; request: Request }[] = [];
+  app.on('request', (r) => {
+    if (isListRequest(r)) lists.push({ at: Date.now(), request: r });
+  });
+  // The page's clock is driven by the test, so "two refresh periods" need no waiting.
+  await app.clock.install();
+  await app.reload();
+  await expect(app.getByRole('button', { name: 'Masuk' })).toBeVisible();
+  // Two refresh periods on the sign-in page: nothing is asked without a token.
+  await app.clock.runFor(8_500);
+  expect(lists).toHaveLength(0);
+
+  const signedIn = Date.now();
+  await registerViaUi(app, uniqueUser());
+  await expect.poll(() => lists.length).toBeGreaterThanOrEqual(2);
+  // At once, not a refresh period later.
+  expect(lists[0].at - signedIn).toBeLessThan(4_000);
+  for (const { request } of lists) expect(request.headers().authorization).toMatch(/^Bearer \S+/);
+  await shot(app, 'tracker-signed-in');
+  // The driven clock does move the refresh while the page is seen, so the quiet below means something.
+  const seen = lists.length;
+  await app.clock.runFor(4_100);
+  await expect.poll(() => lists.length).toBeGreaterThan(seen);
+
+  // Switching to another app hides the page: the tracker rests there, and refreshes at once when the
+  // page is shown again.
+  await setHidden(app, true);
+  const whileHidden = lists.length;
+  await app.clock.runFor(8_500);
+  expect(lists.length).toBe(whileHidden);
+  const shown = Date.now();
+  await setHidden(app, false);
+  await expect.poll(() => lists.length).toBeGreaterThan(whileHidden);
+  expect(lists[whileHidden].at - shown).toBeLessThan(4_000);
+});

@@ -1,0 +1,61 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../test-kit';
+
+const SPLASH_HASH = "'sha256-wJB6EBBjI0ijfVS4w5/TjbIun9MxMGfUYoKh4Q2Bvv4='";
+let service: TestService;
+let staticDir: string;
+
+beforeAll(async () => {
+  staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarn-pages-'));
+  fs.writeFileSync(
+    path.join(staticDir, 'index.html'),
+    `<!doctype html><meta http-equiv="Content-Security-Policy" content="script-src 'self'; style-src 'self' ${SPLASH_HASH} 'unsafe-inline' https://elsewhere.test" /><title>TARN</title>`,
+  );
+  service = await startTestService({ staticDir, publicOrigin: 'http://192.168.1.5:8787' });
+});
+
+afterAll(async () => {
+  await service.close();
+  fs.rmSync(staticDir, { recursive: true, force: true });
+});
+
+describe('security headers', () => {
+  it.each([['/'], ['/akun/halaman-dalam']])('the app page at %s carries its policy', async (url) => {
+    const res = await fetch(service.base + url);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    const policy = Object.fromEntries(
+      String(res.headers.get('content-security-policy'))
+        .split('; ')
+        .map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]),
+    );
+    expect(policy).toMatchObject({
+      'script-src': "'self'",
+      // The page's inline splash style by its hash, and nothing else the page file might list.
+      'style-src': `'self' ${SPLASH_HASH}`,
+      'font-src': "'self'",
+      'img-src': "'self' blob: data:",
+      'media-src': "'self' blob: data:",
+      'connect-src': "'self' http://192.168.1.5:8787",
+      'worker-src': "'self'",
+      'frame-ancestors': "'none'",
+    });
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  it('JSON answers are not sniffed and carry no page policy', async () => {
+    const res = await fetch(`${service.base}/api/me`);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-security-policy')).toBeNull();
+  });
+
+  it('the demo join page keeps its inline style and nothing else', async () => {
+    const res = await fetch(`${service.base}/sim/whatsapp/join/tarn-bot-1`);
+    expect(res.headers.get('content-security-policy')).toBe(
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+    );
+  });
+});

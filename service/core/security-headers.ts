@@ -1,0 +1,75 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from './context';
+
+const REFERRER_POLICY = 'no-referrer';
+/** The demo's WhatsApp pages carry their own small style sheet inline. */
+const SIM_PAGES_PREFIX = '/sim/';
+const SIM_PAGE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'";
+
+const STYLE_HASH = /^'sha256-[A-Za-z0-9+/]+={0,2}'$/;
+
+/**
+ * The hashes of the built page's inline stylesheet (the splash it paints before any script), as
+ * its own policy tag lists them under style-src. Only well-formed sha256 sources are taken.
+ */
+export function pageStyleHashes(staticDir: string | null | undefined): string[] {
+  if (!staticDir) return [];
+  let html: string;
+  try {
+    html = fs.readFileSync(path.join(staticDir, 'index.html'), 'utf8');
+  } catch {
+    return [];
+  }
+  const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i.exec(html)?.[1] ?? '';
+  const styleSrc = policy
+    .split(';')
+    .map((d) => d.trim().split(/\s+/))
+    .find(([name]) => name === 'style-src');
+  return (styleSrc ?? []).slice(1).filter((source) => STYLE_HASH.test(source));
+}
+
+/**
+ * The policy of the app's pages: code, styles and fonts only from this origin (plus the page's own
+ * inline splash stylesheet, by hash); pictures and media also from `blob:`/`data:` (previews of
+ * picked files); requests only to this origin and the service.
+ */
+export function appPagePolicy(serviceOrigin: string, styleHashes: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    ["style-src 'self'", ...styleHashes].join(' '),
+    "font-src 'self'",
+    "img-src 'self' blob: data:",
+    "media-src 'self' blob: data:",
+    `connect-src 'self' ${serviceOrigin}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Every answer is read as the type it names and leaks no address; pages get their policy. */
+export function addSecurityHeaders(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  styleHashes: readonly string[] = [],
+): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', REFERRER_POLICY);
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html')) {
+      const policy = req.url.startsWith(SIM_PAGES_PREFIX)
+        ? SIM_PAGE_POLICY
+        : appPagePolicy(ctx.publicOrigin(), styleHashes);
+      reply.header('content-security-policy', policy);
+    }
+    return payload;
+  });
+}

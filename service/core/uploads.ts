@@ -1,0 +1,132 @@
+import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import path from 'node:path';
+import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { Db } from './db';
+import { Refusal } from './refusal';
+
+/** How long an upload may send nothing before it is closed (and its partial file removed). */
+export const UPLOAD_IDLE_MS = 60_000;
+/** Uploads one user may have running at once. */
+export const MAX_UPLOADS_PER_USER = 3;
+/** Room for the multipart envelope (boundaries, part headers, small fields) around the file. */
+const MULTIPART_OVERHEAD_BYTES = 1024 * 1024;
+/** Every stored upload ends so; the sweep at start only ever touches these. */
+export const UPLOAD_SUFFIX = '.upload';
+
+export const UPLOAD_TEXTS = {
+  tooLarge: 'Berkas terlalu besar. Maksimal 2 GB.',
+  tooMany: 'Terlalu banyak unggahan berjalan. Tunggu sampai selesai.',
+  stalled: 'Unggahan terhenti. Coba kirim lagi.',
+} as const;
+
+/**
+ * Refuses an upload whose declared length is already over the limit, before a byte of it is read,
+ * and closes the connection so the rest of the body is not drained.
+ */
+export function refuseDeclaredOver(maxFileBytes: number, message: string): onRequestAsyncHookHandler {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > maxFileBytes + MULTIPART_OVERHEAD_BYTES) {
+      reply.header('connection', 'close');
+      throw new Refusal(413, message);
+    }
+  };
+}
+
+/**
+ * Closes the request when no bytes arrive for `idleMs`; the reader then fails and removes what it
+ * wrote. Returns the function that stops watching.
+ */
+export function closeWhenIdle(raw: IncomingMessage, idleMs: number): () => void {
+  let timer: NodeJS.Timeout;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => raw.destroy(new Error('upload idle')), idleMs);
+  };
+  raw.on('data', arm);
+  arm();
+  return () => {
+    clearTimeout(timer);
+    raw.off('data', arm);
+  };
+}
+
+/**
+ * The uploads running now: at most a few per user, and on shutdown every one is closed and waited
+ * for, so each removes its partial file before the database closes.
+ */
+export class UploadTracker {
+  private readonly perUser = new Map<number, number>();
+  private readonly running = new Map<IncomingMessage, Promise<void>>();
+
+  constructor(private readonly maxPerUser = MAX_UPLOADS_PER_USER) {}
+
+  /** Runs `work` as one of the user's uploads, or refuses with 429 when they have too many running. */
+  async run<T>(userId: number, req: FastifyRequest, reply: FastifyReply, work: () => Promise<T>): Promise<T> {
+    const count = this.perUser.get(userId) ?? 0;
+    if (count >= this.maxPerUser) {
+      reply.header('connection', 'close');
+      throw new Refusal(429, UPLOAD_TEXTS.tooMany);
+    }
+    this.perUser.set(userId, count + 1);
+    const done = work();
+    const settled = done.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.running.set(req.raw, settled);
+    try {
+      return await done;
+    } finally {
+      this.running.delete(req.raw);
+      const left = (this.perUser.get(userId) ?? 1) - 1;
+      if (left <= 0) this.perUser.delete(userId);
+      else this.perUser.set(userId, left);
+    }
+  }
+
+  get size(): number {
+    return this.running.size;
+  }
+
+  /** Closes every running upload and waits until each has cleaned up after itself. */
+  async closeAll(): Promise<void> {
+    const waiting = [...this.running.values()];
+    for (const raw of this.running.keys()) raw.destroy(new Error('service closing'));
+    await Promise.all(waiting);
+  }
+}
+
+/**
+ * Removes stored uploads that no job or slot refers to: what an upload cut off by a crash or a
+ * power loss left behind.
+ */
+export function sweepOrphanUploads(db: Db, filesDir: string, areaDirs: readonly string[]): string[] {
+  const kept = new Set(
+    (
+      db
+        .prepare(
+          `SELECT file_path AS file FROM hd_jobs
+           UNION SELECT file_path AS file FROM am_slot_changes WHERE file_path IS NOT NULL`,
+        )
+        .all() as Array<{ file: string }>
+    ).map((row) => path.resolve(row.file)),
+  );
+  const removed: string[] = [];
+  for (const dir of [filesDir, ...areaDirs.map((d) => path.join(filesDir, d))]) {
+    let names: string[];
+    try {
+      names = fs.readdirSync(dir);
+    } catch {
+      continue;
+    }
+    for (const name of names) {
+      const file = path.resolve(dir, name);
+      if (!name.endsWith(UPLOAD_SUFFIX) || kept.has(file)) continue;
+      fs.rmSync(file, { force: true });
+      removed.push(file);
+    }
+  }
+  return removed;
+}

@@ -1,0 +1,76 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BLUE, Blob } from './blob';
+import { DecorationRest } from './decoration-rest';
+
+let hidden = false;
+
+function setHidden(value: boolean): void {
+  hidden = value;
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+const resting = () => document.documentElement.classList.contains('decor-resting');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  hidden = false;
+  vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => (hidden ? 'hidden' : 'visible'));
+});
+
+afterEach(() => {
+  cleanup();
+  DecorationRest.reset();
+  vi.useRealTimers();
+});
+
+describe('DecorationRest', () => {
+  it('comes to rest 10 s after the last input and moves again on the next touch', () => {
+    render(<Blob color={BLUE} size={100} left={0} top={0} />);
+    vi.advanceTimersByTime(9_999);
+    expect(resting()).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(resting()).toBe(true);
+    fireEvent.pointerDown(window);
+    expect(resting()).toBe(false);
+  });
+
+  it.each([
+    ['pointerdown', () => fireEvent.pointerDown(document.body)],
+    ['keydown', () => fireEvent.keyDown(document.body, { key: 'a' })],
+    ['touchstart', () => fireEvent.touchStart(document.body)],
+    ['wheel', () => fireEvent.wheel(document.body)],
+  ])('%s pushes the rest back by the full delay', (_name, input) => {
+    render(<Blob color={BLUE} size={100} left={0} top={0} />);
+    vi.advanceTimersByTime(8_000);
+    input();
+    vi.advanceTimersByTime(9_000);
+    expect(resting()).toBe(false);
+    vi.advanceTimersByTime(1_000);
+    expect(resting()).toBe(true);
+  });
+
+  it('rests at once while the page is hidden and moves again when it returns', () => {
+    render(<Blob color={BLUE} size={100} left={0} top={0} />);
+    setHidden(true);
+    expect(resting()).toBe(true);
+    fireEvent.pointerDown(window);
+    expect(resting()).toBe(true);
+    setHidden(false);
+    expect(resting()).toBe(false);
+    vi.advanceTimersByTime(10_000);
+    expect(resting()).toBe(true);
+  });
+
+  it('stops watching when the last decoration goes, leaving nothing paused or pending', () => {
+    const first = render(<Blob color={BLUE} size={100} left={0} top={0} />);
+    const second = render(<Blob color={BLUE} size={50} left={0} top={0} />);
+    first.unmount();
+    vi.advanceTimersByTime(10_000);
+    expect(resting()).toBe(true);
+    second.unmount();
+    expect(resting()).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,98 @@
+import { useEffect } from 'react';
+import { Timers } from '../lib/timers';
+import { webPageVisibility } from '../platform/web/page-visibility';
+
+/**
+ * Lets the decorative motion (background blobs, the active tab's pulse) come to rest when nobody is
+ * using the app, so an idle phone draws no frames for it: after a while without input, and at once
+ * while the page is hidden. The next touch or key, or the page coming back, sets it moving again
+ * from where it stopped. The state is one class on the document element, which the stylesheets turn
+ * into `animation-play-state: paused`; React renders nothing for it.
+ */
+export const DECORATION_REST_MS = 10_000;
+export const RESTING_CLASS = 'decor-resting';
+
+const INPUT_EVENTS = ['pointerdown', 'keydown', 'wheel', 'touchstart'] as const;
+const REST_TIMER = 'rest';
+
+const timers = new Timers();
+let holders = 0;
+let lastInputAt = 0;
+let unsubscribeVisibility: (() => void) | null = null;
+
+function setResting(resting: boolean): void {
+  document.documentElement.classList.toggle(RESTING_CLASS, resting);
+}
+
+/** Rests once DECORATION_REST_MS have passed since the last input; re-arms itself otherwise. */
+function scheduleRest(delay: number): void {
+  timers.timeout(REST_TIMER, delay, () => {
+    const quietFor = performance.now() - lastInputAt;
+    if (quietFor >= DECORATION_REST_MS) setResting(true);
+    else scheduleRest(DECORATION_REST_MS - quietFor);
+  });
+}
+
+function wake(): void {
+  lastInputAt = performance.now();
+  if (webPageVisibility.isHidden()) return;
+  setResting(false);
+  // Input comes in bursts; the pending timer re-arms itself from the latest one.
+  if (!timers.has(REST_TIMER)) scheduleRest(DECORATION_REST_MS);
+}
+
+function onVisibility(): void {
+  if (webPageVisibility.isHidden()) {
+    timers.clear(REST_TIMER);
+    setResting(true);
+  } else {
+    wake();
+  }
+}
+
+function install(): void {
+  for (const name of INPUT_EVENTS) window.addEventListener(name, wake, { capture: true, passive: true });
+  unsubscribeVisibility = webPageVisibility.subscribe(onVisibility);
+  onVisibility();
+}
+
+function uninstall(): void {
+  for (const name of INPUT_EVENTS) window.removeEventListener(name, wake, { capture: true });
+  unsubscribeVisibility?.();
+  unsubscribeVisibility = null;
+  timers.dispose();
+  setResting(false);
+}
+
+export const DecorationRest = {
+  /** Starts watching while at least one decoration is mounted; returns the release function. */
+  hold(): () => void {
+    if (typeof document === 'undefined') return () => {};
+    holders += 1;
+    if (holders === 1) install();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      holders -= 1;
+      if (holders === 0) uninstall();
+    };
+  },
+
+  /** True while the decoration is held still. */
+  isResting(): boolean {
+    return typeof document !== 'undefined' && document.documentElement.classList.contains(RESTING_CLASS);
+  },
+
+  /** Back to the start-up state (nothing watched, moving); for tests. */
+  reset(): void {
+    if (holders > 0 && typeof document !== 'undefined') uninstall();
+    holders = 0;
+    lastInputAt = 0;
+  },
+};
+
+/** Keeps the rest watcher running while the calling decoration is mounted. */
+export function useDecorationRest(): void {
+  useEffect(() => DecorationRest.hold(), []);
+}

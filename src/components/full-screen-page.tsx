@@ -1,0 +1,92 @@
+import type { KeyboardEventHandler, ReactNode, RefObject } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MdArrowBack } from 'react-icons/md';
+import './full-screen-page.css';
+
+export interface FullScreenPageProps {
+  title: string;
+  /** The bar's back arrow and the system back button both land here. */
+  onBack: () => void;
+  children: ReactNode;
+  bodyRef?: RefObject<HTMLDivElement | null>;
+  onBodyKeyDown?: KeyboardEventHandler<HTMLDivElement>;
+  className?: string;
+}
+
+/** A page over the whole screen: a bar with a back arrow and the title, then a scrolling body. */
+export function FullScreenPage({
+  title,
+  onBack,
+  children,
+  bodyRef,
+  onBodyKeyDown,
+  className,
+}: FullScreenPageProps) {
+  return (
+    <div
+      className={className ? `full-page ${className}` : 'full-page'}
+      role="dialog"
+      aria-modal="true"
+      aria-label={title}
+    >
+      <header className="full-page-bar">
+        <button type="button" className="full-page-back" aria-label="Kembali" onClick={onBack}>
+          <MdArrowBack aria-hidden="true" size={24} />
+        </button>
+        <h1 className="full-page-title">{title}</h1>
+      </header>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the column takes the page's own keys (Enter confirms) while focus rests on it */}
+      <div ref={bodyRef} className="full-page-body" tabIndex={-1} onKeyDown={onBodyKeyDown}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+const PAGE_STATE_KEY = 'tarnFullPage';
+let nextPageId = 1;
+
+/**
+ * Pushes a full-screen page over the app and resolves once it has closed, by its own `close` or by
+ * the system back button (a history entry of its own stands for the page). The rest of the app is
+ * inert meanwhile, so neither focus nor a screen reader can wander behind it.
+ */
+export function showFullScreenPage(render: (close: () => void) => ReactNode): Promise<void> {
+  return new Promise((resolve) => {
+    const id = nextPageId++;
+    const host = document.createElement('div');
+    host.className = 'full-page-host';
+    const behind = [...document.body.children].filter(
+      (el): el is HTMLElement => el instanceof HTMLElement && !el.inert,
+    );
+    for (const el of behind) el.inert = true;
+    document.body.append(host);
+    const root = createRoot(host);
+    let closed = false;
+
+    const finish = () => {
+      if (closed) return;
+      closed = true;
+      window.removeEventListener('popstate', onPop);
+      for (const el of behind) el.inert = false;
+      // Unmounted after the event that closed it has finished dispatching inside this very root.
+      queueMicrotask(() => {
+        root.unmount();
+        host.remove();
+        resolve();
+      });
+    };
+    const onPop = () => {
+      if ((history.state as Record<string, unknown> | null)?.[PAGE_STATE_KEY] !== id) finish();
+    };
+    const close = () => {
+      const ours = (history.state as Record<string, unknown> | null)?.[PAGE_STATE_KEY] === id;
+      finish();
+      if (ours) history.back();
+    };
+
+    history.pushState({ ...(history.state ?? {}), [PAGE_STATE_KEY]: id }, '');
+    window.addEventListener('popstate', onPop);
+    root.render(render(close));
+  });
+}

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import {
+  clockAM,
+  durationText,
+  mediaTimeline,
+  stepperColumn,
+  stripTileWidth,
+  thumbnailSource,
+} from './am-format';
+
+describe('AM screen rules', () => {
+  it.each([
+    [0, 'durasi asli'],
+    [0.5, 'durasi asli'],
+    [2500, '2,5 dtk'],
+    [9500, '9,5 dtk'],
+    [2000, '2,0 dtk'],
+  ])('durationText(%d) is %s', (ms, text) => {
+    expect(durationText(ms)).toBe(text);
+  });
+
+  it.each([
+    [61_230, '01:01:23'],
+    [-5, '00:00:00'],
+    [9_500, '00:09:50'],
+    [600_000, '10:00:00'],
+  ])('clockAM(%d) is %s', (ms, text) => {
+    expect(clockAM(ms)).toBe(text);
+  });
+
+  it('the timeline of 2000 ms, no length and 5000 ms with the second selected', () => {
+    const g = mediaTimeline([{ durationMs: 2000 }, { durationMs: 0 }, { durationMs: 5000 }], 1);
+    expect(g).toMatchObject({ totalMs: 9500, startMs: 2000, lengthMs: 2500 });
+    expect(g.start).toBeCloseTo(2000 / 9500, 12);
+    expect(g.width).toBeCloseTo(2500 / 9500, 12);
+    expect(g.alignment).toBeCloseTo((2 * 2000) / 9500 - 1, 12);
+    expect(`${durationText(g.startMs)} · ${durationText(g.totalMs)}`).toBe('2,0 dtk · 9,5 dtk');
+    expect(clockAM(g.totalMs)).toBe('00:09:50');
+    expect(mediaTimeline([{ durationMs: 2000 }], 0)).toMatchObject({ start: 0, width: 1, alignment: -1 });
+    expect(mediaTimeline([], 0)).toMatchObject({ totalMs: 0, start: 0, width: 0 });
+  });
+
+  it.each([
+    [412, (412 - 32) / 3.25 - 8],
+    [200, 68 - 8],
+    [1000, 140 - 8],
+  ])('a strip %d wide has tiles %d wide', (available, tile) => {
+    expect(stripTileWidth(available)).toBeCloseTo(tile, 9);
+  });
+
+  it.each([
+    ['link', 0],
+    ['projects', 1],
+    ['media', 2],
+    ['render', 3],
+    ['progress', 3],
+  ] as const)('the %s step lights column %d', (step, column) => {
+    expect(stepperColumn(step)).toBe(column);
+  });
+
+  it.each([
+    ['a data address', 'data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
+    ['bare base64', 'iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
+    ['undecodable text', 'data:image/png;base64,@@@not base64@@@', null],
+    ['a missing thumbnail', null, null],
+    ['a trailing comma', 'data:image/png;base64,', null],
+  ])('%s gives the picture %s', (_name, thumbnail, expected) => {
+    expect(thumbnailSource(thumbnail)).toBe(expected);
+  });
+});

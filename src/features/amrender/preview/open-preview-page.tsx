@@ -1,0 +1,11 @@
+import { showFullScreenPage } from '../../../components/full-screen-page';
+import { PreviewPage } from './preview-page';
+import type { PreviewApi, PreviewPageProps } from './preview-state';
+
+/** What the render flow hands over when it opens the preview: copies of its own maps. */
+export type PreviewRequest = Omit<PreviewPageProps, 'api'>;
+
+/** Pushes "Preview perangkat" for the request and resolves when the page closes. */
+export function previewOpener(api: PreviewApi): (request: PreviewRequest) => Promise<void> {
+  return (request) => showFullScreenPage((close) => <PreviewPage {...request} api={api} onClose={close} />);
+}

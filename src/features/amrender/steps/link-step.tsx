@@ -1,0 +1,75 @@
+import { useRef } from 'react';
+import { MdArrowForward, MdContentPaste, MdLink } from 'react-icons/md';
+import { AnimatedEnter } from '../../../animations/animated-enter';
+import { GlassCard } from '../../../components/glass-card';
+import type { Clipboard } from '../../../platform/device-types';
+import { NeonButton, StepScroll } from '../am-widgets';
+import type { AmRenderPageState } from '../amrender-state';
+import { useAmPart } from '../use-am-part';
+
+const LINK_HINT = 'https://alight.link/xxxxxxxx';
+
+export function LinkStep({ state, clipboard }: { state: AmRenderPageState; clipboard: Clipboard }) {
+  const busy = useAmPart(state, (s) => s.frame.busy);
+  const field = useRef<HTMLInputElement>(null);
+
+  const paste = async () => {
+    const text = await clipboard.read();
+    if (text === null || !field.current) return;
+    field.current.value = text;
+    state.setLinkText(text);
+  };
+
+  return (
+    <StepScroll>
+      <AnimatedEnter index={0}>
+        <GlassCard padding={22} className="am-card am-card-640">
+          <MdLink className="am-accent-icon" size={30} aria-hidden="true" />
+          <h2 className="am-card-title">Render proyek Alight Motion</h2>
+          <p className="am-card-text">
+            Tempel link proyek AM. Kami baca proyek, ganti media, lalu kirim hasilnya ke WhatsApp.
+          </p>
+          <form
+            className="am-link-form"
+            onSubmit={(event) => {
+              event.preventDefault();
+              if (!state.busy) void state.createSession();
+            }}
+          >
+            <label className="field">
+              <span className="field-label">Link proyek AM</span>
+              <span className="field-box">
+                <MdLink className="field-prefix" size={20} aria-hidden="true" />
+                <input
+                  ref={field}
+                  type="url"
+                  inputMode="url"
+                  enterKeyHint="go"
+                  autoComplete="off"
+                  spellCheck={false}
+                  placeholder={LINK_HINT}
+                  defaultValue={state.linkController.text}
+                  onChange={(event) => state.setLinkText(event.target.value)}
+                />
+                <button
+                  type="button"
+                  className="field-suffix am-paste"
+                  aria-label="Tempel link"
+                  onClick={() => void paste()}
+                >
+                  <MdContentPaste size={20} aria-hidden="true" />
+                </button>
+              </span>
+            </label>
+          </form>
+          <p className="am-note">Maksimal resolusi di aplikasi publik: 720p.</p>
+          <NeonButton
+            icon={MdArrowForward}
+            label="Buat Sesi"
+            action={busy ? null : () => void state.createSession()}
+          />
+        </GlassCard>
+      </AnimatedEnter>
+    </StepScroll>
+  );
+}

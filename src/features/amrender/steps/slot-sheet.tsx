@@ -1,0 +1,57 @@
+import { MdClose, MdDelete, MdSwapHoriz } from 'react-icons/md';
+import { Sheet } from '../../../components/sheet';
+import type { AmSlot } from '../../../models/am';
+import { OutlineButton } from '../am-widgets';
+import type { AmRenderPageState } from '../amrender-state';
+import { MediaPreview } from '../preview/media-preview';
+import type { MediaClient } from '../preview/use-media-source';
+
+/** "Ganti media": the slot's media large, with Replace and Hapus. */
+export function SlotSheet({
+  state,
+  api,
+  slot,
+}: {
+  state: AmRenderPageState;
+  api: MediaClient;
+  slot: AmSlot | null;
+}) {
+  const close = () => state.closeMediaSheet();
+  const then = (run: (s: AmSlot) => Promise<void>) => () => {
+    if (!slot) return;
+    close();
+    void run(slot);
+  };
+  return (
+    <Sheet open={slot !== null} onClose={close} label="Ganti media" className="am-sheet">
+      {slot && (
+        <div className="am-sheet-content">
+          <span className="am-sheet-handle" aria-hidden="true" />
+          <div className="am-sheet-header">
+            <MdSwapHoriz className="am-accent-icon" size={22} aria-hidden="true" />
+            <h2 className="am-sheet-title">Ganti media</h2>
+            <button type="button" className="am-icon-button" aria-label="Tutup" onClick={close}>
+              <MdClose size={22} aria-hidden="true" />
+            </button>
+          </div>
+          <p className="am-sheet-slot">{slot.name}</p>
+          <div className="am-sheet-preview">
+            <MediaPreview
+              api={api}
+              url={slot.previewUrl}
+              isVideo={slot.isVideo}
+              emptyText="Pratinjau belum tersedia"
+            />
+          </div>
+          <div className="am-button-row">
+            <OutlineButton icon={MdSwapHoriz} label="Replace" action={then((s) => state.replaceMedia(s))} />
+            <OutlineButton icon={MdDelete} label="Hapus" action={then((s) => state.deleteMedia(s))} />
+          </div>
+          <p className="am-note">
+            Foto dan video bisa saling menggantikan. Hapus menyembunyikan layer agar tidak ikut render.
+          </p>
+        </div>
+      )}
+    </Sheet>
+  );
+}

@@ -1,0 +1,116 @@
+import { describe, expect, it, vi } from 'vitest';
+import { fakeVideoOpener } from '../../../platform/fake-video-player';
+import { runCommand } from './trim-commands';
+import { NOTE_ESTIMATE, NOTE_FAILED, NOTE_READ, NOTE_READING, TrimEditorState } from './trim-editor';
+
+function editorFor(slotDurationMs: number, path = 'blob:http://app.test/klip') {
+  const videos = fakeVideoOpener();
+  const onConfirm = vi.fn();
+  const close = vi.fn();
+  const editor = new TrimEditorState({ path, slotDurationMs, onConfirm }, { openVideo: videos.open, close });
+  editor.stripWidth = 400;
+  editor.start();
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  return { editor, videos, onConfirm, close, settle };
+}
+
+describe('reading the video', () => {
+  it('shows the estimate at once, then the real length with its note', async () => {
+    const { editor, videos, settle } = editorFor(0);
+    expect(editor.get()).toMatchObject({
+      totalMs: 1000,
+      maxWindowMs: 1000,
+      windowMs: 1000,
+      durationNote: NOTE_READING,
+    });
+    expect(videos.players[0].address).toBe('blob:http://app.test/klip');
+    videos.players[0].open(42_000);
+    await settle();
+    expect(editor.get()).toMatchObject({
+      totalMs: 42_000,
+      maxWindowMs: 42_000,
+      windowMs: 1000,
+      durationNote: NOTE_READ,
+      ready: true,
+      canShowVideo: true,
+    });
+  });
+
+  it('keeps the estimate when the player reports no length', async () => {
+    const { editor, videos, settle } = editorFor(5000);
+    videos.players[0].open(0);
+    await settle();
+    expect(editor.get()).toMatchObject({ totalMs: 5000, durationNote: NOTE_ESTIMATE, ready: true });
+  });
+
+  it('stays usable on the estimate when the video cannot be opened', async () => {
+    const { editor, videos, settle } = editorFor(5000);
+    videos.players[0].fail();
+    await settle();
+    expect(videos.players[0].disposed).toBe(true);
+    expect(editor.controller).toBeNull();
+    expect(editor.get()).toMatchObject({ durationNote: NOTE_FAILED, ready: false, canShowVideo: false });
+    editor.nudgeWindow(-100);
+    expect(editor.get().windowMs).toBe(4900);
+  });
+
+  it('opens no player for an empty path', () => {
+    const { editor, videos } = editorFor(5000, '  ');
+    expect(videos.players).toHaveLength(0);
+    expect(editor.get().durationNote).toBe(NOTE_ESTIMATE);
+  });
+
+  it('releases a player that finishes opening after the page closed', async () => {
+    const { editor, videos, settle } = editorFor(5000);
+    editor.dispose();
+    videos.players[0].open(3000);
+    await settle();
+    expect(videos.players[0].disposed).toBe(true);
+    expect(editor.get().totalMs).toBe(5000);
+  });
+});
+
+describe('gestures and commands', () => {
+  it('names the drag while it runs and forgets it at the end', () => {
+    const { editor } = editorFor(10_000);
+    editor.onDragStart(400);
+    expect(editor.get()).toMatchObject({ dragMode: 'right', modeLabel: 'mengubah akhir' });
+    expect(editor.dragStartX).toBe(400);
+    editor.onDragUpdate(200);
+    expect(editor.get().windowMs).toBe(5000);
+    editor.onDragEnd();
+    expect(editor.get()).toMatchObject({ dragMode: null, modeLabel: 'seret handle' });
+    editor.onDragUpdate(100);
+    expect(editor.get().windowMs).toBe(5000);
+  });
+
+  it('plays from the chosen start and pauses a playing video', async () => {
+    const { editor, videos, settle } = editorFor(10_000);
+    videos.players[0].open(20_000);
+    await settle();
+    editor.nudgeStart(300);
+    await editor.togglePlay();
+    expect(videos.players[0].seeks).toEqual([300]);
+    expect(editor.get().playing).toBe(true);
+    await editor.togglePlay();
+    expect(editor.get().playing).toBe(false);
+  });
+
+  it('confirms with the window, then closes', () => {
+    const { editor, onConfirm, close } = editorFor(5000);
+    runCommand(editor, 'windowShorter');
+    runCommand(editor, 'startLater');
+    runCommand(editor, 'confirm');
+    expect(onConfirm).toHaveBeenCalledWith(100, 4900);
+    expect(close).toHaveBeenCalledOnce();
+    expect(onConfirm.mock.invocationCallOrder[0]).toBeLessThan(close.mock.invocationCallOrder[0]);
+  });
+
+  it('refuses the play toggle until the player is ready', async () => {
+    const { editor, videos, settle } = editorFor(5000);
+    expect(runCommand(editor, 'togglePlay')).toBe(false);
+    videos.players[0].open(3000);
+    await settle();
+    expect(runCommand(editor, 'togglePlay')).toBe(true);
+  });
+});

@@ -1,0 +1,124 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeVideoOpener } from '../../../platform/fake-video-player';
+import { FilmstripPainter } from './trim-canvas';
+import { TrimPage } from './trim-page';
+
+function open(slotDurationMs = 5000) {
+  const videos = fakeVideoOpener();
+  const onConfirm = vi.fn();
+  const onClose = vi.fn();
+  render(
+    <TrimPage
+      path="blob:http://app.test/klip"
+      slotDurationMs={slotDurationMs}
+      onConfirm={onConfirm}
+      onClose={onClose}
+      openVideo={videos.open}
+    />,
+  );
+  return { videos, onConfirm, onClose };
+}
+
+afterEach(cleanup);
+
+describe('TrimPage', () => {
+  it('shows the estimate, then the length read from the video', async () => {
+    const { videos } = open(5000);
+    expect(screen.getByRole('heading', { name: 'Potong Media' })).toBeTruthy();
+    expect(screen.getByText('Durasi video: 0:05,0 · Membaca durasi video…')).toBeTruthy();
+    expect(screen.getByText('Pratinjau tidak tersedia · filmstrip tetap aktif')).toBeTruthy();
+    await act(async () => videos.players[0].open(3000));
+    expect(screen.getByText('Durasi video: 0:03,0 · Durasi terbaca dari video yang dipilih.')).toBeTruthy();
+    expect(screen.getByText('0:00,0 → 0:03,0')).toBeTruthy();
+    expect(screen.getByText('Durasi dipakai 3,0 dtk · maksimal 3,0 dtk')).toBeTruthy();
+    expect(screen.getByText('Snap 100 ms · seret handle')).toBeTruthy();
+  });
+
+  it('confirms with Enter from the focused column and closes', () => {
+    const { onConfirm, onClose } = open(5000);
+    fireEvent.click(screen.getByRole('button', { name: 'Durasi −' }));
+    const column = document.activeElement as HTMLElement;
+    expect(column.classList.contains('full-page-body')).toBe(true);
+    fireEvent.keyDown(column, { key: 'Enter' });
+    expect(onConfirm).toHaveBeenCalledWith(0, 4900);
+    expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  it('moves the focused handle with the arrow keys', () => {
+    open(5000);
+    fireEvent.keyDown(screen.getByRole('slider', { name: 'Handle akhir' }), { key: 'ArrowLeft' });
+    expect(screen.getByText('0:00,0 → 0:04,9')).toBeTruthy();
+    // With 100 ms free at the end, the start can now step right.
+    fireEvent.keyDown(screen.getByRole('slider', { name: 'Handle awal' }), { key: 'ArrowRight' });
+    expect(screen.getByText('0:00,1 → 0:05,0')).toBeTruthy();
+  });
+
+  it('leaves by back without confirming anything', () => {
+    const { onConfirm, onClose } = open(5000);
+    fireEvent.click(screen.getByRole('button', { name: 'Kembali' }));
+    expect(onClose).toHaveBeenCalledOnce();
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
+});
+
+describe('FilmstripPainter', () => {
+  function recorded(total: number, start: number, windowMs: number, w: number) {
+    const calls: { op: string; args: number[] }[] = [];
+    const record =
+      (op: string) =>
+      (...args: number[]) => {
+        calls.push({ op, args });
+      };
+    const ctx = {
+      beginPath: record('beginPath'),
+      roundRect: record('roundRect'),
+      fill: record('fill'),
+      stroke: record('stroke'),
+      fillRect: record('fillRect'),
+      moveTo: record('moveTo'),
+      lineTo: record('lineTo'),
+      closePath: record('closePath'),
+      createLinearGradient: () => ({ addColorStop: () => undefined }),
+      fillStyle: '',
+      strokeStyle: '',
+      lineWidth: 1,
+    };
+    new FilmstripPainter(total, start, windowMs).paint(ctx as never, w, 84);
+    return calls;
+  }
+
+  it('draws the background, twelve tiles, the window and two handles', () => {
+    const rects = recorded(10_000, 2500, 5000, 480).filter((c) => c.op === 'roundRect');
+    expect(rects).toHaveLength(1 + 12 + 1 + 2);
+    expect(rects[0].args).toEqual([0, 0, 480, 84, 12]);
+    expect(rects[1].args).toEqual([1, 4, 38, 76, 6]);
+    expect(rects[13].args).toEqual([121.5, 2, 237, 80, 10]);
+    // Handles 16 wide and 46 high, centred on 120 and 360.
+    expect(rects[14].args).toEqual([112, 19, 16, 46, 8]);
+    expect(rects[15].args).toEqual([352, 19, 16, 46, 8]);
+  });
+
+  it('shades outside the window and keeps the handles on a narrow strip', () => {
+    const calls = recorded(1000, 0, 1000, 40);
+    expect(calls.filter((c) => c.op === 'fillRect').map((c) => c.args)).toEqual([
+      [0, 0, 0, 84],
+      [40, 0, 0, 84],
+    ]);
+    const handles = calls.filter((c) => c.op === 'roundRect').slice(-2);
+    // Half-width 40/4 limited to 4, the centres kept within 4..36.
+    expect(handles.map((c) => c.args)).toEqual([
+      [0, 19, 8, 46, 8],
+      [32, 19, 8, 46, 8],
+    ]);
+  });
+
+  it('asks for a repaint only when one of its three values changed', () => {
+    const a = new FilmstripPainter(1000, 0, 500);
+    expect(new FilmstripPainter(1000, 0, 500).shouldRepaint(a)).toBe(false);
+    expect(new FilmstripPainter(1000, 100, 500).shouldRepaint(a)).toBe(true);
+    expect(new FilmstripPainter(1000, 0, 400).shouldRepaint(a)).toBe(true);
+    expect(new FilmstripPainter(2000, 0, 500).shouldRepaint(a)).toBe(true);
+  });
+});

@@ -1,0 +1,40 @@
+/**
+ * The video player the AM screens drive: opened on one address, initialised once, then played,
+ * paused and sought. The web build plays through a `<video>` element; the view mounts `element`.
+ */
+export interface VideoPlayer {
+  /** The element to show, or null for a player that draws nowhere (tests). */
+  readonly element: HTMLVideoElement | null;
+  readonly initialized: boolean;
+  /** Whole milliseconds; 0 while unknown. */
+  readonly durationMs: number;
+  readonly positionMs: number;
+  readonly videoWidth: number;
+  readonly videoHeight: number;
+  readonly isPlaying: boolean;
+  /** Played to its end and stopped there. */
+  readonly completed: boolean;
+  readonly hasError: boolean;
+  /** Loads far enough to know the length and size; rejects when the media cannot be opened. */
+  initialize(): Promise<void>;
+  play(): Promise<void>;
+  pause(): void;
+  seekTo(ms: number): void;
+  setLooping(looping: boolean): void;
+  /** Called on every change of playing state, position jumps, end and error. */
+  addListener(listener: () => void): () => void;
+  dispose(): void;
+}
+
+export type OpenVideo = (address: string) => VideoPlayer;
+
+const ADDRESS_PREFIX = /^(?:http|blob:)/;
+
+/**
+ * A picked or cached file's path as the player opens it: addresses (http, blob:, anything with a
+ * scheme) as they are, any other path as a file address.
+ */
+export function playerAddress(path: string): string {
+  if (ADDRESS_PREFIX.test(path) || path.includes('://')) return path;
+  return `file://${path.startsWith('/') ? '' : '/'}${path.split('/').map(encodeURIComponent).join('/')}`;
+}

@@ -1,0 +1,234 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TarnAppState } from '../app/app-state';
+import { inertDevice } from '../platform/inert-device';
+import type { PushListener, PushMessage, PushMessaging } from '../platform/push-messaging';
+import { ApiClient } from '../services/api-client';
+import { PushService, type SnackPresenter } from './push-service';
+
+/** A messaging platform driven by the test: it records what the service asks and emits events. */
+function fakeMessaging({
+  token = 'tok-1',
+  failInit = false,
+}: {
+  token?: string | null;
+  failInit?: boolean;
+} = {}) {
+  const listeners = {
+    foreground: [] as PushListener[],
+    opened: [] as PushListener[],
+    refresh: [] as ((t: string) => void)[],
+  };
+  const calls: string[] = [];
+  let launching: PushMessage | null = null;
+  const messaging: PushMessaging = {
+    initialize: vi.fn(async () => {
+      if (failInit) throw new Error('no firebase');
+    }),
+    requestPermission: vi.fn(async () => {}),
+    onForegroundMessage: (l) => listeners.foreground.push(l),
+    onNotificationOpened: (l) => listeners.opened.push(l),
+    initialMessage: async () => launching,
+    getToken: vi.fn(async () => {
+      calls.push('getToken');
+      return token;
+    }),
+    onTokenRefresh: (l) => listeners.refresh.push(l),
+    deleteToken: vi.fn(async () => {
+      calls.push('deleteToken');
+    }),
+  };
+  return {
+    messaging,
+    calls,
+    launchWith: (m: PushMessage) => {
+      launching = m;
+    },
+    foreground: (m: PushMessage) => {
+      for (const l of listeners.foreground) l(m);
+    },
+    open: (m: PushMessage) => {
+      for (const l of listeners.opened) l(m);
+    },
+    refresh: (t: string) => {
+      for (const l of listeners.refresh) l(t);
+    },
+    listenerCount: () => listeners.foreground.length + listeners.opened.length + listeners.refresh.length,
+  };
+}
+
+function fakeApi() {
+  const posts: [string, unknown][] = [];
+  return {
+    posts,
+    post: vi.fn(async (path: string, body: unknown) => {
+      posts.push([path, body]);
+      return {};
+    }),
+  };
+}
+
+function fakeHost() {
+  const shown: { text: string; durationMs: number; label: string; press: () => void }[] = [];
+  const host: SnackPresenter = {
+    show: (text, { durationMs, action }) =>
+      shown.push({ text, durationMs, label: action.label, press: action.onPress }),
+  };
+  return { host, shown };
+}
+
+afterEach(() => PushService.reset());
+
+describe('PushService without Firebase', () => {
+  it.each([
+    ['no configuration', null],
+    ['Firebase failing to start', fakeMessaging({ failInit: true })],
+  ])('with %s makes no request and shows nothing', async (_name, fake) => {
+    const api = fakeApi();
+    const { host, shown } = fakeHost();
+    PushService.navigatorKey.current = host;
+    await PushService.init({ load: async () => fake?.messaging ?? null });
+    await PushService.register(api);
+    await PushService.unregister(api);
+    expect(PushService.isAvailable).toBe(false);
+    expect(api.posts).toEqual([]);
+    expect(fake?.calls ?? []).toEqual([]);
+    expect(fake?.listenerCount() ?? 0).toBe(0);
+    expect(shown).toEqual([]);
+  });
+
+  it('init runs once', async () => {
+    const load = vi.fn(async () => null);
+    await PushService.init({ load });
+    await PushService.init({ load });
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('PushService with messaging', () => {
+  async function ready(options?: Parameters<typeof fakeMessaging>[0]) {
+    const fake = fakeMessaging(options);
+    await PushService.init({ load: async () => fake.messaging, afterNextFrame: (run) => run() });
+    return fake;
+  }
+
+  it('registers the device token with the android platform word', async () => {
+    await ready();
+    const api = fakeApi();
+    await PushService.register(api);
+    expect(api.posts).toEqual([['/api/notifications/token', { token: 'tok-1', platform: 'android' }]]);
+  });
+
+  it('no token, no request', async () => {
+    await ready({ token: '  ' });
+    const api = fakeApi();
+    await PushService.register(api);
+    expect(api.posts).toEqual([]);
+  });
+
+  it('reports a refreshed token with the same body to the last client given', async () => {
+    const fake = await ready();
+    const api = fakeApi();
+    await PushService.register(api);
+    fake.refresh('tok-2');
+    await vi.waitFor(() => expect(api.posts).toHaveLength(2));
+    expect(api.posts[1]).toEqual(['/api/notifications/token', { token: 'tok-2', platform: 'android' }]);
+    // the refreshed token is the one removed at logout
+    await PushService.unregister(api);
+    expect(api.posts[2]).toEqual(['/api/notifications/token/remove', { token: 'tok-2' }]);
+  });
+
+  it('unregister removes at the service before deleting on the device, then forgets the token', async () => {
+    const fake = await ready();
+    const api = fakeApi();
+    api.post.mockImplementation(async (path: string, body: unknown) => {
+      fake.calls.push(`post ${path}`);
+      api.posts.push([path, body]);
+      return {};
+    });
+    await PushService.register(api);
+    fake.calls.length = 0;
+    await PushService.unregister(api);
+    expect(fake.calls).toEqual(['post /api/notifications/token/remove', 'deleteToken']);
+    await PushService.unregister(api);
+    // without a stored token it asks the platform for the current one first
+    expect(fake.calls.slice(2, 3)).toEqual(['getToken']);
+  });
+
+  it('a failing removal still deletes the device token', async () => {
+    const fake = await ready();
+    const api = fakeApi();
+    await PushService.register(api);
+    api.post.mockRejectedValue(new Error('offline'));
+    await expect(PushService.unregister(api)).resolves.toBeUndefined();
+    expect(fake.messaging.deleteToken).toHaveBeenCalled();
+  });
+
+  it.each<[string, PushMessage, string]>([
+    ['no notification part', {}, 'Notifikasi TARN'],
+    ['a title only', { notification: { title: 'Promo' } }, 'Promo'],
+    ['title and body', { notification: { title: 'Promo', body: 'Diskon 50%' } }, 'Promo\nDiskon 50%'],
+    ['a body without a title', { notification: { body: 'Halo' } }, 'Notifikasi TARN\nHalo'],
+  ])('a foreground message with %s shows a 5 s snack bar', async (_name, message, text) => {
+    const fake = await ready();
+    const { host, shown } = fakeHost();
+    PushService.navigatorKey.current = host;
+    fake.foreground(message);
+    expect(shown).toMatchObject([{ text, durationMs: 5000, label: 'Lihat' }]);
+  });
+
+  it('a foreground message before the first screen is dropped', async () => {
+    const fake = await ready();
+    expect(() => fake.foreground({ notification: { title: 'x' } })).not.toThrow();
+  });
+
+  it('"Lihat" and an opened notification both ask for the account page', async () => {
+    const fake = await ready();
+    const { host, shown } = fakeHost();
+    PushService.navigatorKey.current = host;
+    const openAccount = vi.fn();
+    PushService.onOpenAccount = openAccount;
+    fake.foreground({});
+    shown[0].press();
+    fake.open({ notification: { title: 'apa saja' } });
+    expect(openAccount).toHaveBeenCalledTimes(2);
+  });
+
+  it('a launching notification reaches the root once it listens', async () => {
+    const fake = fakeMessaging();
+    fake.launchWith({ notification: { title: 'x' } });
+    const frames: (() => void)[] = [];
+    await PushService.init({ load: async () => fake.messaging, afterNextFrame: (run) => frames.push(run) });
+    const openAccount = vi.fn();
+    frames[0]();
+    expect(openAccount).not.toHaveBeenCalled();
+    PushService.onOpenAccount = openAccount;
+    expect(openAccount).toHaveBeenCalledOnce();
+  });
+});
+
+describe('opened notification and the root', () => {
+  it('while signed out sets the pending page; the next sign-in opens the account page', async () => {
+    const fake = fakeMessaging();
+    await PushService.init({ load: async () => fake.messaging });
+    const root = new TarnAppState({
+      device: inertDevice(),
+      api: new ApiClient({ baseUrl: 'http://127.0.0.1:1' }),
+      createAuth: () => ({ bootstrap: async () => {}, logout: async () => {} }),
+      hasUser: () => false,
+      tracker: { start: () => {}, stop: () => {} },
+      registerPush: async () => {},
+      unregisterPush: async () => {},
+      setOpenAccount: (handler) => {
+        PushService.onOpenAccount = handler;
+      },
+    });
+    root.start();
+    await vi.waitFor(() => expect(root.get().ready).toBe(true));
+    fake.open({});
+    expect(root.get()).toMatchObject({ signedIn: false, pendingPage: 3, index: 0 });
+    root.onAuthenticated();
+    root.onGroupsPassed();
+    expect(root.get().index).toBe(3);
+    root.dispose();
+  });
+});
