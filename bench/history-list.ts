@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { registerAndEnterShell } from '../e2e/support/flows';
-import { signIn } from '../e2e/support/service-api';
+import { type ServiceUser, signIn } from '../e2e/support/service-api';
 import { startService } from '../service/launcher';
 import { cdp, commits, phoneContext, throttle } from './browser';
 import { record } from './report';
@@ -155,22 +155,48 @@ async function controlFling(browser: Browser, height: number): Promise<FlingResu
   }
 }
 
-/**
- * 500 jobs in the history of the profiling build: a refresh that changes nothing, one that changes
- * one render, and scrolling the whole list at 4× CPU throttle.
- */
-export async function historyList(browser: Browser): Promise<void> {
+interface Filled {
+  page: Page;
+  api: ServiceUser;
+  close(): Promise<void>;
+}
+
+/** A signed-in user with JOBS finished HD sends (one fewer to leave room for a render), on the history page of `build`. */
+async function historyOf(browser: Browser, build: string, withRender: boolean): Promise<Filled> {
   const service = await startService({
     TARN_SIM_SPEED: SLOW_SIM_SPEED,
-    TARN_STATIC_DIR: path.resolve(process.env.HL_DIST ?? 'dist-profile'),
+    TARN_STATIC_DIR: path.resolve(build),
   });
   const context = await benchContext(browser);
+  const close = async () => {
+    await context.close();
+    await service.stop();
+  };
   try {
     const page = await context.newPage();
     await page.goto(service.url);
     const user = await registerAndEnterShell(page, service);
     const api = await signIn(service, user);
-    await api.post('/api/sim/fill-jobs', { count: JOBS - 1 });
+    await api.post('/api/sim/fill-jobs', { count: withRender ? JOBS - 1 : JOBS });
+    await page.getByRole('tab', { name: 'Riwayat' }).click();
+    await page.locator('[role="feed"] article').first().waitFor();
+    return { page, api, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+const listedAll = (page: Page) =>
+  page.waitForFunction(
+    (n) => document.querySelector('article')?.getAttribute('aria-setsize') === String(n),
+    JOBS,
+  );
+
+/** In the profiling build: one refresh while one render moves, and one where nothing changed. */
+async function refreshFigures(browser: Browser): Promise<void> {
+  const { page, api, close } = await historyOf(browser, 'dist-profile', true);
+  try {
     const session = await api.post('/api/am/session', { url: 'https://alight.link/BenchRiwayat' });
     await api.post('/api/am/project', { sessionId: session.sessionId, projectIndex: 1 });
     const render = await api.post('/api/am/render', {
@@ -181,13 +207,7 @@ export async function historyList(browser: Browser): Promise<void> {
     const history = await api.get('/api/am/history');
     const title = (history.jobs as { id: string; title: string }[]).find((j) => j.id === render.jobId)?.title;
     if (!title) throw new Error('the render is not in the history');
-
-    await page.getByRole('tab', { name: 'Riwayat' }).click();
-    await page.locator('[role="feed"] article').first().waitFor();
-    await page.waitForFunction(
-      (n) => document.querySelector('article')?.getAttribute('aria-setsize') === String(n),
-      JOBS,
-    );
+    await listedAll(page);
     // The render must be moving: wait for its first frames.
     await page.waitForFunction(() => /Merender frame [1-9]/.test(document.body.textContent ?? ''), null, {
       timeout: 30_000,
@@ -216,17 +236,26 @@ export async function historyList(browser: Browser): Promise<void> {
       target: '0 / ≤ 1',
       ok: quiet.outside + quiet.inside === 0 && quiet.commits <= 1,
     });
+  } finally {
+    await close();
+  }
+}
 
-    const session4x = await cdp(page);
-    await throttle(session4x, 4);
-    const fling = await flingToEnd(page, session4x);
-    await throttle(session4x, 1);
+/** In the shipped build: touch flings through the whole list, against an empty page's flings. */
+async function flingFigures(browser: Browser): Promise<void> {
+  const { page, close } = await historyOf(browser, 'dist', false);
+  try {
+    await listedAll(page);
+    const session = await cdp(page);
+    await throttle(session, 4);
+    const fling = await flingToEnd(page, session);
+    await throttle(session, 1);
     const height = await page.locator('.history-scroll').evaluate((el) => el.scrollHeight);
     const control = await controlFling(browser, height);
-    const bottom = fling.reached ? '' : ', end NOT reached';
+    const end = fling.reached ? '' : ', end NOT reached';
     record({
       area: AREA,
-      figure: `Flinging by touch through ${JOBS} jobs at 4× throttle (${fling.frames} frames${bottom}): long animation frames (worst) / same flings over an empty page`,
+      figure: `Flinging by touch through ${JOBS} jobs at 4× throttle (${fling.frames} frames${end}): long animation frames (worst) / same flings over an empty page`,
       value: `${fling.long} (${fling.worst.toFixed(0)} ms) / ${control.long}`,
       target: `≤ the empty page + ${NOISE_FRAMES}`,
       ok: fling.reached && fling.long <= control.long + NOISE_FRAMES,
@@ -239,7 +268,15 @@ export async function historyList(browser: Browser): Promise<void> {
       ok: fling.maxNodes <= NODE_LIMIT,
     });
   } finally {
-    await context.close();
-    await service.stop();
+    await close();
   }
+}
+
+/**
+ * 500 jobs in the history: a refresh that changes nothing and one that changes one render (React
+ * commits counted in the profiling build), and touch flings through the list at 4× CPU throttle.
+ */
+export async function historyList(browser: Browser): Promise<void> {
+  await refreshFigures(browser);
+  await flingFigures(browser);
 }

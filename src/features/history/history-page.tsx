@@ -1,5 +1,13 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { MdCloudQueue, MdHistory, MdRefresh } from 'react-icons/md';
 import { AnimatedEnter } from '../../animations/animated-enter';
 import { Button } from '../../components/button';
@@ -173,6 +181,24 @@ function EmptyCard() {
   );
 }
 
+/**
+ * The entrance of one card, decided when it mounts: the cards of the list as it opens rise into
+ * place; cards that mount because the user scrolls appear where they are. Each entrance is a
+ * layer of its own for its whole length, and a fling mounts a card every few frames.
+ */
+function CardEntrance({
+  animate,
+  index,
+  children,
+}: {
+  animate: boolean;
+  index: number;
+  children: ReactNode;
+}) {
+  const [entering] = useState(animate);
+  return entering ? <AnimatedEnter index={index}>{children}</AnimatedEnter> : children;
+}
+
 interface JobFeedProps {
   jobs: readonly TrackedJob[];
   cancelling: ReadonlySet<string>;
@@ -191,6 +217,15 @@ interface JobFeedProps {
 function JobFeed({ jobs, cancelling, busy, scroller, onOpen, onCancel, onCopyLink }: JobFeedProps) {
   const feedRef = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
+  const scrolled = useRef(false);
+
+  useEffect(() => {
+    const onScroll = () => {
+      scrolled.current = true;
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true, once: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [scroller]);
 
   // Where the feed starts inside the scroller: the header and banner above it.
   useLayoutEffect(() => {
@@ -243,7 +278,10 @@ function JobFeed({ jobs, cancelling, busy, scroller, onOpen, onCancel, onCopyLin
             data-index={item.index}
             className="history-slot"
           >
-            <AnimatedEnter index={(item.index % ENTER_CYCLE) + FIRST_CARD_ENTER_INDEX}>
+            <CardEntrance
+              animate={!scrolled.current}
+              index={(item.index % ENTER_CYCLE) + FIRST_CARD_ENTER_INDEX}
+            >
               <JobCard
                 job={job}
                 position={item.index + 1}
@@ -253,7 +291,7 @@ function JobFeed({ jobs, cancelling, busy, scroller, onOpen, onCancel, onCopyLin
                 onCancel={onCancel}
                 onCopyLink={onCopyLink}
               />
-            </AnimatedEnter>
+            </CardEntrance>
           </div>
         );
       })}
