@@ -3,6 +3,9 @@
  * video's first frame streamed through the service worker against the Blob fallback, the idle
  * progress screen's main-thread share, and the page's own chunk loading on first show.
  */
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { registerAndEnterShell } from '../e2e/support/flows';
 import type { RunningService } from '../service/launcher';
@@ -20,12 +23,19 @@ const SETTLE_MS = 2_500;
 const SLOW_BYTES_PER_SECOND = 48 * 1024;
 const IDLE_WINDOW_MS = 6_000;
 const IDLE_MAIN_THREAD_LIMIT = 0.03;
+const FIRST_SCREEN_GZIP_KB = 120;
+const SIGN_IN_TEXT = 'Masuk untuk memakai Anti Kompres dan AM Render.';
 
 async function clearControls(service: RunningService): Promise<void> {
   await fetch(`${service.url}/api/sim/controls`, { method: 'DELETE' });
 }
 
+/** The sign-in page may take a while on a loaded machine; the shared flow only waits briefly for it. */
+const START_TIMEOUT_MS = 30_000;
+
 async function openAmPage(page: Page, service: RunningService): Promise<void> {
+  await page.goto(service.url);
+  await page.getByRole('button', { name: 'Masuk', exact: true }).waitFor({ timeout: START_TIMEOUT_MS });
   await registerAndEnterShell(page, service);
   await page.getByRole('tab', { name: 'AM Render' }).click();
   await page.getByText('Render proyek Alight Motion').waitFor();
@@ -275,6 +285,8 @@ export async function amChunk(browser: Browser, service: RunningService): Promis
   page.on('request', (r) => {
     if (/\/amrender-page-[\w-]+\.js$/.test(r.url())) loaded.push(r.url());
   });
+  await page.goto(service.url);
+  await page.getByRole('button', { name: 'Masuk', exact: true }).waitFor({ timeout: START_TIMEOUT_MS });
   await registerAndEnterShell(page, service);
   const beforeShown = loaded.length;
   await page.getByRole('tab', { name: 'AM Render' }).click();
@@ -287,4 +299,36 @@ export async function amChunk(browser: Browser, service: RunningService): Promis
     ok: beforeShown === 0 && loaded.length === 1,
   });
   await context.close();
+}
+
+/** The first screen's scripts and styles, gzip-compressed from the build, with the AM chunk not among them. */
+export async function firstScreenGzip(
+  browser: Browser,
+  service: RunningService,
+  distDir: string,
+): Promise<void> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const files = new Set<string>();
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script' || r.resourceType() === 'stylesheet')
+      files.add(new URL(r.url()).pathname);
+  });
+  await page.goto(service.url);
+  await page.getByText(SIGN_IN_TEXT).waitFor();
+  await context.close();
+  let bytes = 0;
+  for (const file of files) {
+    const onDisk = path.join(distDir, file);
+    if (fs.existsSync(onDisk)) bytes += zlib.gzipSync(fs.readFileSync(onDisk), { level: 9 }).length;
+  }
+  const withAm = [...files].some((f) => f.includes('amrender-page'));
+  const kb = bytes / 1024;
+  record({
+    area: AREA,
+    figure: `First screen JS + CSS, gzip (${files.size} files; AM chunk among them: ${withAm ? 'yes' : 'no'})`,
+    value: `${kb.toFixed(1)} KB`,
+    target: `≤ ${FIRST_SCREEN_GZIP_KB} KB`,
+    ok: kb <= FIRST_SCREEN_GZIP_KB && !withAm,
+  });
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { startService } from '../service/launcher';
 import { accountLoadShift, pushOffTraffic } from './account';
 import { buildAnswerText, FIGURE_LIMIT_MS, FIGURE_SLOTS, timeReaders } from './am-readers';
-import { amChunk, idleProgress, resultStreaming, stripSelection } from './am-render';
+import { amChunk, firstScreenGzip, idleProgress, resultStreaming, stripSelection } from './am-render';
 import { launch } from './browser';
 import { firstScreenWire, splashToSignIn } from './first-screen';
 import { confettiFrames, pollInFlight, uploadMemory } from './hd-send';
@@ -14,6 +14,7 @@ import { jobTrackerRefresh } from './job-tracker';
 import { lighthouseFigures } from './lighthouse';
 import { failedFigures, printTable, record } from './report';
 import { serviceAbuse } from './service-abuse';
+import { previewPlayback, trimDrag } from './trim-preview';
 
 function build(env: Record<string, string> = {}): void {
   const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
@@ -56,6 +57,7 @@ try {
     });
   }
   if (wanted('am-render')) {
+    await firstScreenGzip(browser, plain, path.resolve('dist'));
     await amChunk(browser, plain);
     await stripSelection(browser, profiled);
     await resultStreaming(browser, plain);
@@ -68,6 +70,8 @@ try {
   }
   if (wanted('upload')) await uploadMemory(browser, plain);
   if (wanted('poll')) await pollInFlight(browser, plain);
+  if (wanted('trim')) await trimDrag(browser, plain);
+  if (wanted('preview')) await previewPlayback(browser, plain);
   if (wanted('confetti')) {
     await confettiFrames(browser, plain, false);
     await confettiFrames(browser, plain, true);

@@ -108,6 +108,7 @@ test.describe('account page', () => {
     await dialog.getByRole('button', { name: 'Keluar', exact: true }).click();
     await expect(page.getByRole('button', { name: 'Masuk', exact: true })).toBeVisible();
     await shot(page, 'account-after-logout');
+    await expectNoAxeViolations(page, 'sign-in after logout');
     // The session is gone: a reload stays on the sign-in page.
     await page.reload();
     await expect(page.getByRole('button', { name: 'Masuk', exact: true })).toBeVisible();

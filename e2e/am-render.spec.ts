@@ -122,6 +122,18 @@ test('link → project → replace → delete → LANJUT → 360 p → render �
   await expect(page.locator('.am-viewer .am-status-chip')).toHaveText('dihapus');
   await shot(page, 'am-04-media-changed');
 
+  // The slot sheet shows the selected slot and closes again.
+  await page.getByRole('button', { name: 'Ganti media', exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: 'Ganti media' });
+  await expect(
+    sheet.getByText('Hapus menyembunyikan layer agar tidak ikut render.', { exact: false }),
+  ).toBeVisible();
+  await settle(page);
+  await expectNoAxeViolations(page, 'AM slot sheet');
+  await shot(page, 'am-04b-slot-sheet');
+  await sheet.getByRole('button', { name: 'Tutup' }).click();
+  await expect(sheet).toBeHidden();
+
   await page.getByRole('button', { name: 'LANJUT (skip yang belum di replace)' }).click();
   await expect(page.getByRole('heading', { name: 'Resolsi Render' })).toBeVisible();
   await expect(page.getByRole('radio', { name: '480 p' })).toBeChecked();

@@ -57,3 +57,32 @@ test('the job list waits for a token, comes at once with it, and rests while the
   await expect.poll(() => lists.length).toBeGreaterThan(whileHidden);
   expect(lists[whileHidden].at - shown).toBeLessThan(4_000);
 });
+
+test('an unchanged job list costs a 304 with no body', async ({ app }) => {
+  const answers: { path: string; status: number; tag: string | undefined; bytes: number }[] = [];
+  app.on('response', async (response) => {
+    const request = response.request();
+    if (!isListRequest(request)) return;
+    await response.finished();
+    const sizes = await request.sizes();
+    answers.push({
+      path: new URL(request.url()).pathname,
+      status: response.status(),
+      tag: (await request.allHeaders())['if-none-match'],
+      bytes: sizes.responseBodySize,
+    });
+  });
+  await app.clock.install();
+  await app.reload();
+  await registerViaUi(app, uniqueUser());
+  await expect.poll(() => answers.length).toBeGreaterThanOrEqual(2);
+  await app.clock.runFor(4_100);
+  await expect.poll(() => answers.length).toBeGreaterThanOrEqual(4);
+  const [first, second] = [answers.slice(0, 2), answers.slice(2, 4)];
+  expect(first.map((a) => a.status)).toEqual([200, 200]);
+  expect(second.map((a) => [a.status, a.bytes])).toEqual([
+    [304, 0],
+    [304, 0],
+  ]);
+  for (const answer of second) expect(answer.tag).toMatch(/"/);
+});

@@ -19,7 +19,12 @@ export interface TestService {
     method: 'GET' | 'POST' | 'DELETE',
     url: string,
     options?: { token?: string; body?: unknown; headers?: Record<string, string>; remoteAddress?: string },
-  ): Promise<{ status: number; json: Record<string, unknown>; text: string }>;
+  ): Promise<{
+    status: number;
+    json: Record<string, unknown>;
+    text: string;
+    headers: Record<string, unknown>;
+  }>;
   /** Registers a fresh user through the account routes and returns its token and details. */
   signUp(overrides?: Partial<NewUser>): Promise<NewUser & { token: string }>;
 }
@@ -70,7 +75,7 @@ export async function startTestService(options: Partial<ServiceOptions> = {}): P
     } catch {
       // not JSON (an HTML page, a file)
     }
-    return { status: res.statusCode, json, text: res.body };
+    return { status: res.statusCode, json, text: res.body, headers: res.headers };
   };
   return {
     app,

@@ -17,12 +17,11 @@ export function issueToken(db: Db, userId: number): string {
   return token;
 }
 
-/** True when the token was live and is now revoked. */
-export function revokeToken(db: Db, token: string): boolean {
-  const result = db
-    .prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
-    .run(Date.now(), hashToken(token));
-  return result.changes > 0;
+export function revokeToken(db: Db, token: string): void {
+  db.prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
+    Date.now(),
+    hashToken(token),
+  );
 }
 
 /** Ends every live session of the user except the one `keepToken` belongs to. */

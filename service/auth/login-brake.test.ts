@@ -24,6 +24,8 @@ function passTime(ms: number) {
 
 async function login(id: string, password: string, remoteAddress = '10.0.0.1') {
   const res = await service.call('POST', '/api/login', { body: { id, password }, remoteAddress });
+  if (res.status === 429)
+    expect(res.headers['retry-after']).toBe(/(\d+) detik/.exec(String(res.json.message))?.[1]);
   return { status: res.status, message: res.json.message };
 }
 
@@ -57,6 +59,28 @@ describe('the login brake', () => {
     for (const user of users.slice(0, 5)) expect(await login(user.username, 'salah123')).toEqual(WRONG);
     expect(await login(users[5].username, users[5].password)).toEqual(wait(1));
     expect((await login(users[5].username, users[5].password, '10.9.9.9')).status).toBe(200);
+  });
+
+  it('counts neither right passwords nor attempts the account brake turned away against the address', async () => {
+    const user = await service.signUp();
+    for (let i = 0; i < 8; i += 1) expect((await login(user.username, user.password)).status).toBe(200);
+    const target = await service.signUp();
+    for (let i = 0; i < 5; i += 1) await login(target.username, 'salah123', `10.0.5.${i}`);
+    for (let i = 0; i < 4; i += 1) expect(await login(target.username, 'salah123')).toEqual(wait(1));
+    // The address has had no failure of its own yet, so a mistyped password is still checked.
+    expect(await login(user.username, 'salah123')).toEqual(WRONG);
+    expect((await login(user.username, user.password)).status).toBe(200);
+  });
+
+  it('forgets an account’s failures after a quiet quarter of an hour', async () => {
+    const user = await service.signUp();
+    for (let i = 0; i < 5; i += 1) await login(user.username, 'salah123', `10.0.6.${i}`);
+    passTime(14 * 60_000);
+    expect(await login(user.username, 'salah123', '10.0.6.8')).toEqual(WRONG);
+    expect(await login(user.username, 'salah123', '10.0.6.9')).toEqual(wait(2));
+    passTime(16 * 60_000);
+    for (let i = 0; i < 5; i += 1)
+      expect(await login(user.username, 'salah123', `10.0.7.${i}`)).toEqual(WRONG);
   });
 
   it('checks at most 5 of 20 parallel guesses', async () => {

@@ -276,6 +276,28 @@ describe('job list', () => {
 });
 
 describe('sim controls', () => {
+  it.each([
+    ['no word', true, 'gagal'],
+    ['a blank word', '   ', 'gagal'],
+    ['a word with blanks around it', '  grup_penuh ', 'grup_penuh'],
+    ['an overlong word', 'x'.repeat(100), 'x'.repeat(80)],
+  ])('a failing job given %s fails with %j', async (_case, value, word) => {
+    const user = await service.signUp();
+    await setControl('hd-fail', value, 1);
+    const id = await sendFile(user.token);
+    at(3_500);
+    expect(await poll(id, user.token)).toMatchObject({ status: 'gagal', message: word });
+  });
+
+  it('takes the shown name from the "filename" field only, not from other fields', async () => {
+    const user = await service.signUp();
+    const res = await upload(user.token, makeFile('asli.mp4', 10), { catatan: 'bukan nama' });
+    const jobs = (await (await get('/api/jobs', user.token)).json()) as {
+      jobs: Array<{ id: string; name: string }>;
+    };
+    expect(jobs.jobs).toEqual([expect.objectContaining({ id: res.json.jobId, name: 'asli.mp4' })]);
+  });
+
   it('fails the next job with the given word, then runs normally again', async () => {
     const user = await service.signUp();
     await setControl('hd-fail', 'bot_sibuk', 1);
@@ -297,6 +319,7 @@ describe('sim controls', () => {
     expect(jobs.jobs.find((j) => j.id === failing)).toMatchObject({
       status: 'gagal',
       error: 'bot_sibuk',
+      message: 'Pengiriman gagal',
       tsDone: START + 3_500,
     });
   });
@@ -391,6 +414,19 @@ describe('varied shapes', () => {
     expect(read[0].status).toBe('proses');
     expect(read[0].progress).toBeCloseTo((4_000 / 8_500) * 100, 0);
     expect(typeof layers(polls[0]).inner.percent).toBe('string');
+
+    // The list takes turns too: one form writes progress with "%" and times in seconds.
+    const lists = [await get('/api/jobs', user.token), await get('/api/jobs', user.token)];
+    const entries = await Promise.all(
+      lists.map(async (res) => ((await res.json()) as { jobs: Array<Record<string, unknown>> }).jobs.at(-1)),
+    );
+    expect(entries.map((e) => [typeof e?.progress, e?.ts])).toEqual(
+      expect.arrayContaining([
+        ['number', START],
+        ['string', Math.floor(START / 1000)],
+      ]),
+    );
+    expect(entries.find((e) => typeof e?.progress === 'string')?.progress).toMatch(/^\d+(\.\d+)?%$/);
 
     // Finished, the varied forms say "success" where the canonical one says "sukses".
     at(9_000);

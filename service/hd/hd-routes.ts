@@ -149,12 +149,12 @@ export function registerHdRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     } catch {
       throw new Refusal(404, TEXTS.fileNotFound);
     }
-    // Whatever type the upload claimed, the file is never shown inline as a page of this origin.
+    // Whatever type the upload claimed, the file is never shown inline as a page of this origin
+    // (the answer is also marked nosniff, as every answer is).
     return reply
       .type(servedType(job.mime))
       .header('content-length', size)
       .header('content-disposition', contentDisposition(job.name))
-      .header('x-content-type-options', 'nosniff')
       .send(fs.createReadStream(job.file_path));
   });
 

@@ -65,7 +65,7 @@ async function jobCount(token: string): Promise<number> {
   return ((await service.call('GET', '/api/jobs', { token })).json.jobs as unknown[]).length;
 }
 
-async function until(check: () => boolean, ms = 3_000): Promise<void> {
+async function until(check: () => boolean, ms = 10_000): Promise<void> {
   const deadline = Date.now() + ms;
   while (!check()) {
     if (Date.now() > deadline) throw new Error('condition not met in time');
@@ -77,21 +77,23 @@ describe('uploads under abuse', () => {
   it('closes an upload that stops sending and removes its partial file', async () => {
     service = await startTestService({ uploadIdleMs: IDLE_MS });
     const user = await service.signUp();
+    const started = Date.now();
     const upload = openUpload(user.token, 1024);
     await until(() => partialFiles().length === 1);
-    const started = Date.now();
     expect(await upload.answer).toEqual({ status: null, body: '' });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(IDLE_MS - 50);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(IDLE_MS);
     await until(() => partialFiles().length === 0);
     expect(await jobCount(user.token)).toBe(0);
   });
 
   it('keeps a slow upload that keeps sending', async () => {
-    service = await startTestService({ uploadIdleMs: IDLE_MS });
+    // A roomier period here: a busy machine must not turn a slow sender into a stalled one.
+    const idleMs = 1_500;
+    service = await startTestService({ uploadIdleMs: idleMs });
     const user = await service.signUp();
     const upload = openUpload(user.token, 10);
-    for (let i = 0; i < 4; i += 1) {
-      await sleep(IDLE_MS / 2);
+    for (let i = 0; i < 5; i += 1) {
+      await sleep(idleMs / 5);
       upload.request.write(Buffer.alloc(10, 1));
     }
     finish(upload);

@@ -44,12 +44,15 @@ export function FullScreenPage({
 }
 
 const PAGE_STATE_KEY = 'tarnFullPage';
+/** Marks what the page covers: it is skipped by rendering while covered (see full-screen-page.css). */
+const BEHIND_CLASS = 'full-page-behind';
 let nextPageId = 1;
 
 /**
  * Pushes a full-screen page over the app and resolves once it has closed, by its own `close` or by
  * the system back button (a history entry of its own stands for the page). The rest of the app is
- * inert meanwhile, so neither focus nor a screen reader can wander behind it.
+ * inert meanwhile, so neither focus nor a screen reader can wander behind it, and it is not rendered
+ * at all, so its animations cost nothing while a drag on the page needs every frame.
  */
 export function showFullScreenPage(render: (close: () => void) => ReactNode): Promise<void> {
   return new Promise((resolve) => {
@@ -59,7 +62,10 @@ export function showFullScreenPage(render: (close: () => void) => ReactNode): Pr
     const behind = [...document.body.children].filter(
       (el): el is HTMLElement => el instanceof HTMLElement && !el.inert,
     );
-    for (const el of behind) el.inert = true;
+    for (const el of behind) {
+      el.inert = true;
+      el.classList.add(BEHIND_CLASS);
+    }
     document.body.append(host);
     const root = createRoot(host);
     let closed = false;
@@ -68,7 +74,10 @@ export function showFullScreenPage(render: (close: () => void) => ReactNode): Pr
       if (closed) return;
       closed = true;
       window.removeEventListener('popstate', onPop);
-      for (const el of behind) el.inert = false;
+      for (const el of behind) {
+        el.inert = false;
+        el.classList.remove(BEHIND_CLASS);
+      }
       // Unmounted after the event that closed it has finished dispatching inside this very root.
       queueMicrotask(() => {
         root.unmount();

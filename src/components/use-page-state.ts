@@ -32,3 +32,15 @@ export function usePageState<P extends PageState<unknown>, T = SnapshotOf<P>>(
   const value = useSyncExternalStore(state.subscribe, read, read);
   return [state, value];
 }
+
+/**
+ * One value of a page state's snapshot, for a part of a screen that should wake only when that value
+ * changes (a read-out during a drag, say). `select` must return a stable value for an unchanged snapshot.
+ */
+export function useStatePart<S, T>(
+  state: Pick<PageState<S>, 'get' | 'subscribe'>,
+  select: (snapshot: S) => T,
+): T {
+  const read = () => select(state.get());
+  return useSyncExternalStore(state.subscribe, read, read);
+}

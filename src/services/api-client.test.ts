@@ -98,6 +98,14 @@ const routes: Record<string, Handler> = {
     res.writeHead(307, { Location: '/echo?hop=1' });
     res.end();
   },
+  '/loop': (_req, res) => {
+    res.writeHead(307, { Location: '/loop' });
+    res.end();
+  },
+  '/moved-post': (_req, res) => {
+    res.writeHead(302, { Location: '/echo?moved=1' });
+    res.end();
+  },
   '/see-other': (_req, res) => {
     res.writeHead(303, { Location: '/echo?after=post' });
     res.end();
@@ -588,6 +596,20 @@ describe('what the client refuses', () => {
     expect((answer.headers as Record<string, string>).authorization).toBe('Bearer t');
   });
 
+  it('gives up on a redirect loop on its own origin', async () => {
+    const error = await failure(client('t').get('/loop'));
+    expect(error.message).toBe(
+      'Server mengalihkan permintaan ke alamat lain. Permintaan dihentikan demi keamanan.',
+    );
+    expect(seen).toHaveLength(6);
+  });
+
+  it('turns a POST answered with 302 into a GET, as browsers do', async () => {
+    const answer = await client('t').post('/moved-post', { a: 1 });
+    expect(answer).toMatchObject({ method: 'GET', url: '/echo?moved=1', body: '' });
+    expect((answer.headers as Record<string, string>)['content-type']).toBeUndefined();
+  });
+
   it('turns a POST answered with 303 into a GET without a body', async () => {
     const answer = await client('t').post('/see-other', { a: 1 });
     expect(answer).toMatchObject({ method: 'GET', url: '/echo?after=post', body: '' });
@@ -643,7 +665,9 @@ describe('token changes', () => {
 
 /** Waits on the real event loop (fake clocks leave `setImmediate` alone) until the condition holds. */
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 10_000 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
+  // A deadline on the real clock: file opening shares the thread pool with every other suite.
+  const deadline = performance.now() + 10_000;
+  while (!condition() && performance.now() < deadline) await new Promise((resolve) => setImmediate(resolve));
   expect(condition()).toBe(true);
 }
 

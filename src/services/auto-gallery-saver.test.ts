@@ -16,6 +16,7 @@ describe('fileName', () => {
     ['Видео', 'am-render.mp4'],
     ['', 'am-render.mp4'],
     ['a__b', 'a__b.mp4'],
+    ['__Final__', 'Final.mp4'],
   ])('%j → %j', (title, name) => {
     expect(AutoGallerySaver.fileName(title)).toBe(name);
   });

@@ -365,9 +365,10 @@ describe('JobTracker', () => {
       expect(api.get).toHaveBeenCalled();
     });
 
-    it('shows the local mark until the next refresh answers', async () => {
+    it('shows the local mark until the next refresh answers, on that job only', async () => {
       let release!: () => void;
-      const api = fakeApi({ am: async () => ({ jobs: [running] }) });
+      const other = { ...running, id: 'b', sessionId: 's2', ts: 50 };
+      const api = fakeApi({ am: async () => ({ jobs: [running, other] }) });
       const job = await started(api);
       api.get.mockImplementation(() => new Promise((resolve) => (release = () => resolve({ jobs: [] }))));
       await tracker().cancel(job);
@@ -377,6 +378,7 @@ describe('JobTracker', () => {
         label: 'Render dibatalkan',
       });
       expect(tracker().jobs.get()[0].finishedAt).toBeInstanceOf(Date);
+      expect(tracker().jobs.get()[1]).toMatchObject({ jobId: 'b', status: 'rendering' });
       release();
     });
 
@@ -468,10 +470,15 @@ describe('JobTracker against a loopback service', () => {
   let api: ApiClient;
   let requests: { path: string; token: string | undefined; tag: string | undefined; status: number }[];
   let version: number;
+  /** Answers for this bearer token come late, after everything asked after them. */
+  let slowToken: string | null;
   let visibility: { hidden: boolean; listeners: Set<() => void> } & PageVisibility;
 
   beforeAll(async () => {
-    server = createServer((req, res) => {
+    server = createServer(async (req, res) => {
+      if (slowToken !== null && req.headers.authorization === `Bearer ${slowToken}`) {
+        await new Promise((resolve) => setTimeout(resolve, 150));
+      }
       const path = new URL(req.url ?? '/', 'http://x').pathname;
       const tag = `"${path}-v${version}"`;
       const entry = { token: req.headers.authorization, tag: req.headers['if-none-match'], path };
@@ -482,8 +489,12 @@ describe('JobTracker against a loopback service', () => {
         return;
       }
       requests.push({ ...entry, status: 200 });
+      const owner = (req.headers.authorization ?? '').replace('Bearer ', '');
+      const mine = owner === 'tok' ? '' : `-${owner}`;
       const job =
-        path === '/api/jobs' ? { id: `hd-${version}`, ts: 2 } : { id: 'am-1', ts: 1, title: 'Render' };
+        path === '/api/jobs'
+          ? { id: `hd-${version}${mine}`, ts: 2 }
+          : { id: `am-1${mine}`, ts: 1, title: 'Render' };
       res.writeHead(200, { 'Content-Type': 'application/json', ETag: tag });
       res.end(JSON.stringify({ ok: true, jobs: [job] }));
     });
@@ -500,6 +511,7 @@ describe('JobTracker against a loopback service', () => {
     AutoGallerySaver.reset();
     requests = [];
     version = 1;
+    slowToken = null;
     api = new ApiClient({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
     const listeners = new Set<() => void>();
     visibility = {
@@ -540,7 +552,7 @@ describe('JobTracker against a loopback service', () => {
   });
 
   it('signing out clears the list, and the next user starts without the previous tags', async () => {
-    api.token = 'a';
+    api.token = 'tok';
     tracker().start(api, { visibility });
     await settle();
     api.token = null;
@@ -551,6 +563,28 @@ describe('JobTracker against a loopback service', () => {
       ['Bearer b', undefined],
       ['Bearer b', undefined],
     ]);
+  });
+
+  it('a refresh still on its way when the user signs out publishes nothing of theirs', async () => {
+    api.token = 'a';
+    tracker().start(api, { visibility });
+    await settle();
+    version = 2;
+    slowToken = 'a';
+    vi.advanceTimersByTime(4_000);
+    // The refresh has left; the user signs out (and someone else in) before its answers arrive.
+    api.token = null;
+    api.token = 'b';
+    await vi.waitFor(() => expect(requests.length).toBeGreaterThanOrEqual(6));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(requests.filter((r) => r.token === 'Bearer b')).toHaveLength(2);
+    // Only what was fetched for "b" is shown, although the answers for "a" came in last.
+    expect(
+      tracker()
+        .jobs.get()
+        .map((job) => job.jobId),
+    ).toEqual(['hd-2-b', 'am-1-b']);
+    expect(requests.filter((r) => r.token === 'Bearer b').every((r) => r.tag === undefined)).toBe(true);
   });
 
   it('rests while the app is hidden and refreshes at once when it is shown again', async () => {

@@ -11,6 +11,7 @@ import {
   MdVisibilityOff,
 } from 'react-icons/md';
 import { AnimatedEnter } from '../../animations/animated-enter';
+import { Button } from '../../components/button';
 import { GlassCard } from '../../components/glass-card';
 import { LOGO_URL } from '../../components/logo';
 import { usePageState } from '../../components/use-page-state';
@@ -183,15 +184,16 @@ export function AuthPage({ auth, onAuthenticated, notice = null }: AuthPageProps
                 <span>Ingat saya (auto-login setelah aplikasi ditutup)</span>
               </label>
 
-              <button
+              <Button
                 type="submit"
+                variant="neon"
+                block
                 className="auth-submit"
-                aria-disabled={s.busy || undefined}
-                aria-busy={s.busy || undefined}
+                busy={s.busy}
                 aria-label={submitLabel}
               >
-                {s.busy ? <span className="auth-spinner" aria-hidden /> : submitLabel}
-              </button>
+                {s.busy ? null : submitLabel}
+              </Button>
 
               <p className="auth-footnote">
                 {register

@@ -1,28 +1,29 @@
 /**
  * Where the trim page and the slot preview page plug into the render flow. The page calls
- * `amPlugs(show)` once and hands the two functions to its state; `show(node)` lays a full-screen
- * page over the flow (null takes it away).
+ * `amPlugs(show, api)` once and hands the two functions to its state.
  *
- * - `trimVideo(file, slotDurationMs)`: called for every picked video before the upload. Show the
- *   trim page for `file.path` with `slotDurationMs` (0 when the slot has no length), and resolve
- *   with `{ startMs, lengthMs }` when the user confirms, or null when the page closes without a
- *   confirmation (the video is then uploaded untrimmed). Call `show(null)` before resolving.
- * - `openPreview(request)`: show the slot preview page for the session, the copied status and
- *   replacement maps and the project title; resolve after `show(null)` when it closes.
+ * - `trimVideo(file, slotDurationMs)`: pushes "Potong Media" for the picked video and resolves with
+ *   the confirmed `{ startMs, lengthMs }`, or null when the user went back without confirming (the
+ *   video is then uploaded untrimmed).
+ * - `openPreview(request)`: pushes "Preview perangkat" and resolves when it closes.
  *
- * Until those pages exist, a video goes up untrimmed and "Lay dulu" opens nothing.
+ * Both pages are pushed over the whole app, the navigation bar included, with a history entry of
+ * their own so the system back button closes them; `show` stays free for the flow's own overlays.
  */
 import type { ReactNode } from 'react';
+import type { ApiClient } from '../../services/api-client';
 import type { OpenPreview, TrimVideo } from './amrender-state';
+import { previewOpener } from './preview/open-preview-page';
+import { trimVideoOnPage } from './trim/open-trim-page';
 
 export interface AmPlugs {
   trimVideo: TrimVideo;
   openPreview: OpenPreview;
 }
 
-export function amPlugs(_show: (page: ReactNode | null) => void): AmPlugs {
+export function amPlugs(_show: (page: ReactNode | null) => void, api: ApiClient): AmPlugs {
   return {
-    trimVideo: async () => null,
-    openPreview: async () => undefined,
+    trimVideo: trimVideoOnPage,
+    openPreview: previewOpener(api),
   };
 }

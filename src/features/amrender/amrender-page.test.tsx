@@ -6,6 +6,7 @@ import type { AmService } from '../../services/am-service';
 import { ProjectAvatar } from './am-widgets';
 import { Stepper } from './amrender-page';
 import { AmRenderPageState, type Step } from './amrender-state';
+import { LinkStep } from './steps/link-step';
 import { MediaStep } from './steps/media-step';
 import { MediaTimeline } from './steps/media-timeline';
 import { ProjectsStep } from './steps/projects-step';
@@ -175,5 +176,32 @@ describe('while busy', () => {
     state.selectSlot(0);
     render(<MediaStep state={state} api={api} />);
     expect(screen.getByText('1 slot belum di-replace dan akan di-skip.')).toBeTruthy();
+  });
+});
+
+describe('link step', () => {
+  it('the paste button fills the field from the clipboard; the keyboard submit opens a session unless busy', async () => {
+    const state = stateAt('link');
+    const create = vi.spyOn(state, 'createSession').mockResolvedValue(undefined);
+    const clipboard = { copy: vi.fn(), read: vi.fn(async () => 'https://alight.link/tempel') };
+    render(<LinkStep state={state} clipboard={clipboard} />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Tempel link' })));
+    expect((screen.getByLabelText('Link proyek AM') as HTMLInputElement).value).toBe(
+      'https://alight.link/tempel',
+    );
+    expect(state.linkController.text).toBe('https://alight.link/tempel');
+    fireEvent.submit(screen.getByLabelText('Link proyek AM').closest('form')!);
+    expect(create).toHaveBeenCalledTimes(1);
+    state.startBusy('Menghubungkan ke server…');
+    fireEvent.submit(screen.getByLabelText('Link proyek AM').closest('form')!);
+    expect(create).toHaveBeenCalledTimes(1);
+  });
+
+  it('a clipboard the app may not read leaves the field as it was', async () => {
+    const state = stateAt('link');
+    state.setLinkText('ketikan');
+    render(<LinkStep state={state} clipboard={{ copy: vi.fn(), read: vi.fn(async () => null) }} />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Tempel link' })));
+    expect((screen.getByLabelText('Link proyek AM') as HTMLInputElement).value).toBe('ketikan');
   });
 });

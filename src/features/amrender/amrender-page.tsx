@@ -38,7 +38,7 @@ export function AmRenderPage({ api }: AmRenderPageProps) {
       new AmRenderPageState(new AmService(api), device, {
         messages,
         refreshJobs: () => void JobTracker.instance.refresh(),
-        ...amPlugs(setOverlay),
+        ...amPlugs(setOverlay, api),
       }),
     (s) => s.frame,
   );

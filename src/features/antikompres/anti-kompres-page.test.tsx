@@ -60,8 +60,9 @@ describe('AntiKompresPage', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Pilih Berkas' }));
     await advance(0);
-    const opening = screen.getByRole('button', { name: 'Membuka pilihan…' }) as HTMLButtonElement;
-    expect(opening.disabled).toBe(true);
+    // Busy, not disabled: the button keeps the focus while the picker is open.
+    const opening = screen.getByRole('button', { name: 'Membuka pilihan…' });
+    expect(opening.getAttribute('aria-disabled')).toBe('true');
 
     const upload = new Promise<JsonMap>(() => {});
     t.api.postMultipart.mockReturnValueOnce(upload as never);

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   MdCheckCircle,
   MdClose,
@@ -16,6 +16,7 @@ import { LoadingDots } from '../../animations/loading-dots';
 import { ProgressRing } from '../../animations/progress-ring';
 import { ShimmerBox } from '../../animations/shimmer';
 import { useAnimationsOff } from '../../animations/use-animations-off';
+import { Button } from '../../components/button';
 import { useDevice } from '../../components/device-context';
 import { GlassCard } from '../../components/glass-card';
 import { LOGO_URL } from '../../components/logo';
@@ -117,34 +118,6 @@ function PlaceholderCard() {
   );
 }
 
-function ActionButton({
-  kind,
-  height,
-  icon,
-  label,
-  onClick,
-  disabled,
-  className,
-}: {
-  kind: 'primary' | 'secondary';
-  height: number;
-  icon: ReactNode;
-  label: string;
-  onClick: () => void;
-  disabled?: boolean;
-  className?: string;
-}) {
-  const classes = ['ak-btn', kind === 'primary' ? 'ak-btn-primary' : 'ak-btn-secondary', className]
-    .filter(Boolean)
-    .join(' ');
-  return (
-    <button type="button" className={classes} style={{ height }} onClick={onClick} disabled={disabled}>
-      {icon}
-      <span>{label}</span>
-    </button>
-  );
-}
-
 function PickCard({ state, snapshot }: CardProps) {
   const opening = snapshot.tahap === 'memilih';
   return (
@@ -155,15 +128,16 @@ function PickCard({ state, snapshot }: CardProps) {
         <p className="ak-body ak-pick-text">
           Pilih berkas dari perangkat. Proses berjalan otomatis setelah unggah.
         </p>
-        <ActionButton
-          kind="primary"
-          height={50}
-          className="ak-btn-block"
-          icon={opening ? <span className="ak-spinner" aria-hidden="true" /> : <MdFolderOpen size={20} />}
-          label={opening ? 'Membuka pilihan…' : 'Pilih Berkas'}
-          disabled={opening}
+        <Button
+          variant="elevated"
+          block
+          style={{ height: 50 }}
+          busy={opening}
+          icon={<MdFolderOpen size={20} />}
           onClick={() => void state.pilihBerkas()}
-        />
+        >
+          {opening ? 'Membuka pilihan…' : 'Pilih Berkas'}
+        </Button>
       </div>
     </GlassCard>
   );
@@ -177,14 +151,15 @@ function ProgressCard({ state, snapshot }: CardProps) {
       {/* At the card's top, where the result and failure cards have no button: a double tap on
           "Kirim Lagi" or "Coba Lagi" cannot land on it, nor a double tap on it on "Pilih Berkas". */}
       <div className="ak-progress-head">
-        <ActionButton
-          kind="secondary"
-          height={46}
+        <Button
+          variant="outlined"
           className="ak-btn-cancel"
+          style={{ height: 46 }}
           icon={<MdClose size={18} />}
-          label="Batalkan"
           onClick={() => state.batal()}
-        />
+        >
+          Batalkan
+        </Button>
       </div>
       <div className="ak-centred">
         <ProgressRing value={figure} size={152} strokeWidth={10}>
@@ -251,22 +226,24 @@ function SendAgainButtons({
 }) {
   return (
     <>
-      <ActionButton
-        kind="primary"
-        height={48}
+      <Button
+        variant="elevated"
         className={gapClass}
+        style={{ height: 48 }}
         icon={<MdReplay size={20} />}
-        label={label}
         onClick={() => void state.unggahDanProses()}
-      />
-      <ActionButton
-        kind="secondary"
-        height={48}
+      >
+        {label}
+      </Button>
+      <Button
+        variant="outlined"
         className="ak-mt-10"
+        style={{ height: 48 }}
         icon={<MdSwapHoriz size={20} />}
-        label="Ganti File"
         onClick={() => state.gantiBerkas()}
-      />
+      >
+        Ganti File
+      </Button>
     </>
   );
 }
@@ -283,14 +260,15 @@ function ResultCard({ state, snapshot }: CardProps) {
             <div className="ak-link-box" style={{ marginTop: 16 }}>
               <span className="ak-link">{snapshot.tautan}</span>
             </div>
-            <ActionButton
-              kind="primary"
-              height={48}
+            <Button
+              variant="elevated"
               className="ak-mt-12"
+              style={{ height: 48 }}
               icon={<MdContentCopy size={20} />}
-              label="Salin Tautan"
               onClick={() => void state.salinTautan()}
-            />
+            >
+              Salin Tautan
+            </Button>
           </>
         )}
         <SendAgainButtons state={state} label="Kirim Lagi" gapClass="ak-mt-12" />

@@ -382,6 +382,39 @@ describe('AntiKompresPageState', () => {
     },
   );
 
+  it.each<[string, (ask: Deferred<JsonMap>) => void]>([
+    ['answers done', (ask) => ask.resolve({ status: 'sukses' })],
+    ['fails', (ask) => ask.reject(new ApiException('Tidak dapat terhubung ke server. reset'))],
+  ])(
+    '"Batalkan" while "Coba Lagi" asks for the known job: the answer that %s stays off the screen',
+    async (_name, land) => {
+      const t = setup();
+      await toConnectionLost(t);
+      const ask = deferred<JsonMap>();
+      t.api.get.mockReturnValueOnce(ask.promise);
+      const retry = t.state.unggahDanProses();
+      expect(t.state.get().tahap).toBe('memproses');
+      t.state.batal();
+      land(ask);
+      await retry;
+      expect(t.state.get()).toMatchObject({ tahap: 'siap', pesanGagal: null });
+      expect(t.api.postMultipart).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('"Ganti File" after a lost connection sends the new file without asking for the old job', async () => {
+    const t = setup();
+    await toConnectionLost(t);
+    const polls = t.api.get.mock.calls.length;
+    t.device.pickFile.mockResolvedValueOnce(berkas('baru.mp4'));
+    t.api.postMultipart.mockResolvedValueOnce({ jobId: 'j2' });
+    t.api.get.mockResolvedValue(running());
+    t.state.gantiBerkas();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.api.get.mock.calls[polls]).toEqual(['/api/job/j2']);
+    expect(t.state.get()).toMatchObject({ tahap: 'memproses', idPekerjaan: 'j2' });
+  });
+
   it('"Coba Lagi" while the connection is still down shows the connection text again, sending nothing', async () => {
     const t = setup();
     await toConnectionLost(t);
@@ -525,6 +558,8 @@ describe('AntiKompresPageState', () => {
       land(stale);
       await vi.advanceTimersByTimeAsync(0);
       expect(t.state.get()).toMatchObject({ tahap: 'mengunggah', pesanGagal: null, tautan: null });
+      // Nor does a stale failure count against the new job's three in a row.
+      expect(t.state.pollCounts.failures).toBe(0);
 
       const fresh = deferred<JsonMap>();
       t.api.get.mockReturnValueOnce(fresh.promise);
@@ -537,6 +572,22 @@ describe('AntiKompresPageState', () => {
       expect(t.api.get.mock.calls.filter(([path]) => path === '/api/job/j2')).toHaveLength(1);
     },
   );
+
+  it('a stale poll that ends while the new job is polled does not let a second request start', async () => {
+    const t = setup();
+    const stale = deferred<JsonMap>();
+    t.api.get.mockReturnValueOnce(stale.promise);
+    await toProcessing(t);
+    t.state.batal();
+    const fresh = deferred<JsonMap>();
+    t.api.get.mockReturnValueOnce(fresh.promise).mockResolvedValue(running());
+    t.api.postMultipart.mockResolvedValueOnce({ jobId: 'j2' });
+    await t.state.unggahDanProses();
+    expect(t.api.get).toHaveBeenLastCalledWith('/api/job/j2');
+    stale.resolve(running());
+    await vi.advanceTimersByTimeAsync(900 * 3);
+    expect(t.api.get.mock.calls.filter(([path]) => path === '/api/job/j2')).toHaveLength(1);
+  });
 
   it('a poll in flight when the user cancels does not bring the job back', async () => {
     const t = setup();

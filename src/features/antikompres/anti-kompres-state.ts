@@ -375,6 +375,8 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
     this.stopPoll();
     if (!this.mounted) return;
     this.putaran += 1;
+    // A new file is a new send: the job lost with the connection belongs to the old one.
+    this.jobTerputus = null;
     this.set({ tahap: 'memilih', pesanGagal: null });
     try {
       const chosen = await this.device.files.pick();

@@ -1,7 +1,8 @@
 import { memo, useState } from 'react';
-import { MdBrokenImage, MdImageNotSupported, MdPause, MdPlayArrow, MdVideoLibrary } from 'react-icons/md';
+import { MdBrokenImage, MdImageNotSupported, MdVideoLibrary } from 'react-icons/md';
 import { mediaUrl } from '../../../services/media-address';
 import { MediaPlaceholder } from './media-placeholder';
+import { PlayToggle } from './play-toggle';
 import { type MediaClient, useMediaSource } from './use-media-source';
 import { useVideoElement } from './use-video-element';
 import './media-preview.css';
@@ -72,18 +73,7 @@ function VideoPreview({ api, address, controls }: { api: MediaClient; address: s
       )}
       {shown ? (
         controls && (
-          <button
-            type="button"
-            className="media-play"
-            aria-label={video.playing ? 'Jeda video' : 'Putar video'}
-            onClick={video.toggle}
-          >
-            {video.playing ? (
-              <MdPause size={22} aria-hidden="true" />
-            ) : (
-              <MdPlayArrow size={22} aria-hidden="true" />
-            )}
-          </button>
+          <PlayToggle className="media-play" size={22} playing={video.playing} onToggle={video.toggle} />
         )
       ) : (
         <MediaPlaceholder icon={MdVideoLibrary} text={failed ? TEXT_VIDEO_FAILED : TEXT_VIDEO_LOADING} />

@@ -5,11 +5,10 @@ import { type OpenVideo, playerAddress, type VideoPlayer } from '../../../platfo
 import type { ApiClient } from '../../../services/api-client';
 import { mediaUrl } from '../../../services/media-address';
 import { type PreviewFiles, saveLocalPreview } from '../../../services/preview-cache';
+import { clockAM, slotLength } from '../am-format';
 
 /** The slot preview's clock: images and entries without a player advance by this step. */
 export const TICK_MS = 50;
-/** How long an entry plays when neither its replacement nor its slot says. */
-export const DEFAULT_ENTRY_MS = 2_500;
 
 export interface PreviewPageProps {
   api: PreviewApi;
@@ -68,11 +67,7 @@ export function buildItems(
     .map((slot) => {
       const replacement = replacements.get(slot.id) ?? null;
       const durationMs =
-        replacement && replacement.trimLengthMs >= 1
-          ? replacement.trimLengthMs
-          : slot.durationMs >= 1
-            ? slot.durationMs
-            : DEFAULT_ENTRY_MS;
+        replacement && replacement.trimLengthMs >= 1 ? replacement.trimLengthMs : slotLength(slot);
       const named = (replacement ? replacement.name : slot.name).trim();
       return {
         slot,
@@ -84,12 +79,8 @@ export function buildItems(
     });
 }
 
-/** Minutes, seconds and hundredths, two digits each: 83 450 ms reads 01:23:45. */
-export function clock(ms: number): string {
-  const t = Math.max(0, Math.trunc(ms));
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(Math.trunc(t / 60_000))}:${two(Math.trunc(t / 1000) % 60)}:${two(Math.trunc((t % 1000) / 10))}`;
-}
+/** Minutes, seconds and hundredths, two digits each (83 450 ms reads 01:23:45): the AM page's clock. */
+export const clock = clockAM;
 
 /** The slot's number from 1, with a leading zero below 10. */
 export function indexLabel(item: PreviewItem): string {

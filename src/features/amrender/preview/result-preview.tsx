@@ -1,6 +1,6 @@
 import { memo } from 'react';
-import { MdPause, MdPlayArrow } from 'react-icons/md';
 import { mediaUrl } from '../../../services/media-address';
+import { PlayToggle } from './play-toggle';
 import { type MediaClient, useMediaSource } from './use-media-source';
 import { useVideoElement } from './use-video-element';
 import './media-preview.css';
@@ -70,18 +70,12 @@ function ResultVideo({ api, address }: { api: MediaClient; address: string | nul
       </div>
       {video.ready ? (
         <div className="result-preview-row">
-          <button
-            type="button"
+          <PlayToggle
             className="result-preview-play"
-            aria-label={video.playing ? 'Jeda video' : 'Putar video'}
-            onClick={video.toggle}
-          >
-            {video.playing ? (
-              <MdPause size={24} aria-hidden="true" />
-            ) : (
-              <MdPlayArrow size={24} aria-hidden="true" />
-            )}
-          </button>
+            size={24}
+            playing={video.playing}
+            onToggle={video.toggle}
+          />
           <span className="result-preview-address">{address}</span>
         </div>
       ) : (

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useId, useRef } from 'react';
 import { MdArrowForward, MdContentPaste, MdLink } from 'react-icons/md';
 import { AnimatedEnter } from '../../../animations/animated-enter';
 import { GlassCard } from '../../../components/glass-card';
@@ -12,6 +12,8 @@ const LINK_HINT = 'https://alight.link/xxxxxxxx';
 export function LinkStep({ state, clipboard }: { state: AmRenderPageState; clipboard: Clipboard }) {
   const busy = useAmPart(state, (s) => s.frame.busy);
   const field = useRef<HTMLInputElement>(null);
+  // The paste button sits beside the input inside the field's box, so the label names the input alone.
+  const fieldId = useId();
 
   const paste = async () => {
     const text = await clipboard.read();
@@ -36,11 +38,14 @@ export function LinkStep({ state, clipboard }: { state: AmRenderPageState; clipb
               if (!state.busy) void state.createSession();
             }}
           >
-            <label className="field">
-              <span className="field-label">Link proyek AM</span>
+            <div className="field">
+              <label className="field-label" htmlFor={fieldId}>
+                Link proyek AM
+              </label>
               <span className="field-box">
                 <MdLink className="field-prefix" size={20} aria-hidden="true" />
                 <input
+                  id={fieldId}
                   ref={field}
                   type="url"
                   inputMode="url"
@@ -60,7 +65,7 @@ export function LinkStep({ state, clipboard }: { state: AmRenderPageState; clipb
                   <MdContentPaste size={20} aria-hidden="true" />
                 </button>
               </span>
-            </label>
+            </div>
           </form>
           <p className="am-note">Maksimal resolusi di aplikasi publik: 720p.</p>
           <NeonButton

@@ -114,3 +114,19 @@ describe('gestures and commands', () => {
     expect(runCommand(editor, 'togglePlay')).toBe(true);
   });
 });
+
+describe('started twice (StrictMode)', () => {
+  it('keeps only the second player and reads the video once', async () => {
+    const { editor, videos, settle } = editorFor(5000);
+    editor.dispose();
+    editor.start();
+    expect(videos.players).toHaveLength(2);
+    videos.players[0].open(60_000);
+    videos.players[1].open(3000);
+    await settle();
+    expect(videos.players[0].disposed).toBe(true);
+    expect(videos.players[1].disposed).toBe(false);
+    expect(editor.controller).toBe(videos.players[1]);
+    expect(editor.get()).toMatchObject({ totalMs: 3000, ready: true });
+  });
+});

@@ -175,8 +175,11 @@ export class TrimEditorState extends Store<TrimSnapshot> {
       });
       this.update({});
       await player.initialize();
-      if (!this.mounted) {
-        this.releasePlayer();
+      // Closed meanwhile, or closed and opened again with a player of its own (StrictMode's
+      // double start): this one is no longer wanted.
+      if (!this.mounted || this.controller !== player) {
+        if (this.controller === player) this.releasePlayer();
+        else disposeQuietly(player);
         return;
       }
       const durationMs = player.durationMs;
@@ -189,7 +192,11 @@ export class TrimEditorState extends Store<TrimSnapshot> {
         });
       }
     } catch {
-      if (player && this.controller === player) this.releasePlayer();
+      if (player && this.controller !== player) {
+        disposeQuietly(player);
+        return;
+      }
+      this.releasePlayer();
       if (this.mounted) this.update({}, { durationNote: NOTE_FAILED, ready: false });
     }
   }
@@ -199,11 +206,7 @@ export class TrimEditorState extends Store<TrimSnapshot> {
     this.controller = null;
     this.unlisten?.();
     this.unlisten = null;
-    try {
-      player?.dispose();
-    } catch {
-      // Releasing a broken player must not stop the page from closing.
-    }
+    if (player) disposeQuietly(player);
   }
 
   private update(
@@ -223,6 +226,14 @@ export class TrimEditorState extends Store<TrimSnapshot> {
         },
       ),
     );
+  }
+}
+
+function disposeQuietly(player: VideoPlayer): void {
+  try {
+    player.dispose();
+  } catch {
+    // Releasing a broken player must not stop the page from closing.
   }
 }
 

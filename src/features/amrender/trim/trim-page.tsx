@@ -1,17 +1,19 @@
-import { type KeyboardEvent, type MouseEvent, useEffect, useRef } from 'react';
+import { type KeyboardEvent, type MouseEvent, memo, useEffect, useRef } from 'react';
 import { MdKeyboardReturn, MdMovie, MdPause, MdPlayArrow } from 'react-icons/md';
 import { Button } from '../../../components/button';
 import { FullScreenPage } from '../../../components/full-screen-page';
 import { GlassCard } from '../../../components/glass-card';
-import { usePageState } from '../../../components/use-page-state';
+import { usePageState, useStatePart } from '../../../components/use-page-state';
 import { VideoView } from '../../../components/video-view';
 import type { OpenVideo } from '../../../platform/video-player';
 import { openWebVideo } from '../../../platform/web/video-player';
 import { MediaPlaceholder } from '../preview/media-placeholder';
 import { Filmstrip } from './trim-canvas';
 import { CONFIRM_KEYS, runCommand, STEP_COMMANDS, TRIM_COMMANDS } from './trim-commands';
-import { type TrimEditorProps, TrimEditorState, type TrimSnapshot } from './trim-editor';
+import { type TrimEditorProps, TrimEditorState } from './trim-editor';
 import { formatMs, formatSeconds } from './trim-geometry';
+// The placeholder's look lives with the media previews' styles.
+import '../preview/media-preview.css';
 import './trim-page.css';
 
 export interface TrimPageProps extends TrimEditorProps {
@@ -47,8 +49,11 @@ export function TrimEditor({
   onClose,
   openVideo = openWebVideo,
 }: TrimPageProps) {
-  const [editor, s] = usePageState<TrimEditorState, TrimSnapshot>(
+  // The frame reads nothing itself: each part below wakes only for the values it shows, so a drag
+  // re-renders the strip and the read-out and nothing else.
+  const [editor] = usePageState(
     () => new TrimEditorState({ path, slotDurationMs, onConfirm }, { openVideo, close: onClose }),
+    nothing,
   );
   const column = useRef<HTMLDivElement>(null);
 
@@ -69,32 +74,8 @@ export function TrimEditor({
     <FullScreenPage title="Potong Media" onBack={onClose} bodyRef={column} onBodyKeyDown={onKeyDown}>
       <div className="trim-column">
         <GlassCard padding={12}>
-          <div className="trim-preview">
-            {s.canShowVideo && editor.controller ? (
-              <>
-                <VideoView player={editor.controller} fit="cover" label="Pratinjau video" />
-                <button
-                  type="button"
-                  className="overlay-play"
-                  aria-label={s.playing ? 'Jeda' : 'Putar'}
-                  disabled={!TRIM_COMMANDS.togglePlay.enabled(editor)}
-                  onMouseDown={keepColumnFocus}
-                  onClick={() => runCommand(editor, 'togglePlay')}
-                >
-                  {s.playing ? (
-                    <MdPause aria-hidden="true" size={26} />
-                  ) : (
-                    <MdPlayArrow aria-hidden="true" size={26} />
-                  )}
-                </button>
-              </>
-            ) : (
-              <MediaPlaceholder icon={MdMovie} text="Pratinjau tidak tersedia · filmstrip tetap aktif" />
-            )}
-          </div>
-          <p className="trim-duration">
-            Durasi video: {formatMs(s.totalMs)} · {s.durationNote}
-          </p>
+          <PreviewBox editor={editor} />
+          <DurationLine editor={editor} />
         </GlassCard>
 
         <GlassCard padding={14}>
@@ -102,36 +83,9 @@ export function TrimEditor({
           <p className="trim-hint">
             Tarik handle kiri/kanan untuk mengubah durasi. Tarik bagian tengah untuk menggeser potongan.
           </p>
-          <Filmstrip
-            editor={editor}
-            totalMs={s.totalMs}
-            startMs={s.startMs}
-            windowMs={s.windowMs}
-            endMs={s.endMs}
-          />
-          <div className="trim-readout">
-            <output className="trim-readout-range" aria-live="polite">
-              {formatMs(s.startMs)} → {formatMs(s.endMs)}
-            </output>
-            <span className="trim-readout-used">
-              Durasi dipakai {formatSeconds(s.windowMs)} dtk · maksimal {formatSeconds(s.maxWindowMs)} dtk
-            </span>
-          </div>
-          <p className="trim-mode">Snap 100 ms · {s.modeLabel}</p>
-          <div className="trim-steps">
-            {STEP_COMMANDS.map((id) => (
-              <Button
-                key={id}
-                variant="outlined"
-                size="sm"
-                disabled={!TRIM_COMMANDS[id].enabled(editor)}
-                onMouseDown={keepColumnFocus}
-                onClick={() => runCommand(editor, id)}
-              >
-                {TRIM_COMMANDS[id].label}
-              </Button>
-            ))}
-          </div>
+          <Timeline editor={editor} />
+          <ModeLine editor={editor} />
+          <StepButtons editor={editor} />
         </GlassCard>
 
         <Button
@@ -146,3 +100,93 @@ export function TrimEditor({
     </FullScreenPage>
   );
 }
+
+const nothing = () => null;
+
+type Part = { editor: TrimEditorState };
+
+function PreviewBox({ editor }: Part) {
+  const canShowVideo = useStatePart(editor, (s) => s.canShowVideo);
+  const playing = useStatePart(editor, (s) => s.playing);
+  return (
+    <div className="trim-preview">
+      {canShowVideo && editor.controller ? (
+        <>
+          <VideoView player={editor.controller} fit="cover" label="Pratinjau video" />
+          <button
+            type="button"
+            className="overlay-play"
+            aria-label={playing ? 'Jeda' : 'Putar'}
+            disabled={!TRIM_COMMANDS.togglePlay.enabled(editor)}
+            onMouseDown={keepColumnFocus}
+            onClick={() => runCommand(editor, 'togglePlay')}
+          >
+            {playing ? (
+              <MdPause aria-hidden="true" size={26} />
+            ) : (
+              <MdPlayArrow aria-hidden="true" size={26} />
+            )}
+          </button>
+        </>
+      ) : (
+        <MediaPlaceholder icon={MdMovie} text="Pratinjau tidak tersedia · filmstrip tetap aktif" />
+      )}
+    </div>
+  );
+}
+
+function DurationLine({ editor }: Part) {
+  const totalMs = useStatePart(editor, (s) => s.totalMs);
+  const note = useStatePart(editor, (s) => s.durationNote);
+  return (
+    <p className="trim-duration">
+      Durasi video: {formatMs(totalMs)} · {note}
+    </p>
+  );
+}
+
+function Timeline({ editor }: Part) {
+  const totalMs = useStatePart(editor, (s) => s.totalMs);
+  const startMs = useStatePart(editor, (s) => s.startMs);
+  const windowMs = useStatePart(editor, (s) => s.windowMs);
+  const endMs = useStatePart(editor, (s) => s.endMs);
+  const maxWindowMs = useStatePart(editor, (s) => s.maxWindowMs);
+  return (
+    <>
+      <Filmstrip editor={editor} totalMs={totalMs} startMs={startMs} windowMs={windowMs} endMs={endMs} />
+      <div className="trim-readout">
+        <output className="trim-readout-range">
+          {formatMs(startMs)} → {formatMs(endMs)}
+        </output>
+        <span className="trim-readout-used">
+          Durasi dipakai {formatSeconds(windowMs)} dtk · maksimal {formatSeconds(maxWindowMs)} dtk
+        </span>
+      </div>
+    </>
+  );
+}
+
+function ModeLine({ editor }: Part) {
+  const label = useStatePart(editor, (s) => s.modeLabel);
+  return <p className="trim-mode">Snap 100 ms · {label}</p>;
+}
+
+/** The four steps: their rule is shared with the keys, and they never change while the page is open. */
+const StepButtons = memo(function StepButtons({ editor }: Part) {
+  return (
+    <div className="trim-steps">
+      {STEP_COMMANDS.map((id) => (
+        <Button
+          key={id}
+          variant="outlined"
+          size="sm"
+          disabled={!TRIM_COMMANDS[id].enabled(editor)}
+          onMouseDown={keepColumnFocus}
+          onClick={() => runCommand(editor, id)}
+        >
+          {TRIM_COMMANDS[id].label}
+        </Button>
+      ))}
+    </div>
+  );
+});

@@ -1,0 +1,204 @@
+import type { Browser, Page } from '@playwright/test';
+import {
+  openMediaStep,
+  replaceWithSampleClip,
+  SAMPLE_CLIP_MS,
+  touchDrag,
+  videoFirstProject,
+} from '../e2e/support/am-media';
+import type { RunningService } from '../service/launcher';
+import { cdp, metrics, phoneContext, throttle } from './browser';
+import { record } from './report';
+
+const LONG_FRAME_MS = 50;
+const DRAG_STEPS = 40;
+const DRAG_RUNS = 3;
+const PLAYBACK_MS = 30_000;
+const HEAP_GROWTH_LIMIT_MB = 2;
+const PREVIEW_TICK_MS = 50;
+
+declare global {
+  interface Window {
+    __benchLongFrames?: number;
+    __benchLongFrameCauses?: string[];
+    __benchHandleChanges?: number;
+    __benchWatching?: boolean;
+    __benchIntervals?: Map<number, number>;
+  }
+}
+
+/** Counts live intervals by period, so the bench can see whether the preview's ticker outlives it. */
+function trackIntervals(): void {
+  const live = new Map<number, number>();
+  window.__benchIntervals = live;
+  const set = window.setInterval.bind(window);
+  const clear = window.clearInterval.bind(window);
+  window.setInterval = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
+    const id = set(handler, ms, ...args);
+    live.set(id, ms ?? 0);
+    return id;
+  }) as typeof window.setInterval;
+  window.clearInterval = ((id?: number) => {
+    if (id !== undefined) live.delete(id);
+    clear(id);
+  }) as typeof window.clearInterval;
+}
+
+async function liveTickers(page: Page): Promise<number> {
+  return await page.evaluate(
+    (period) => [...(window.__benchIntervals?.values() ?? [])].filter((ms) => ms === period).length,
+    PREVIEW_TICK_MS,
+  );
+}
+
+async function openTrimPage(page: Page, service: RunningService): Promise<number> {
+  const target = videoFirstProject();
+  await openMediaStep(page, service, target);
+  await replaceWithSampleClip(page);
+  await page.getByText('Durasi terbaca dari video yang dipilih.', { exact: false }).waitFor();
+  return Math.min(target.slots[0].durationMs ?? 0, SAMPLE_CLIP_MS);
+}
+
+/** Counts long animation frames and handle changes from here on; each frame's parts go to the log. */
+function watchFrames(limit: number): void {
+  window.__benchLongFrames = 0;
+  window.__benchLongFrameCauses = [];
+  window.__benchHandleChanges = 0;
+  if (!window.__benchWatching) {
+    window.__benchWatching = true;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.duration <= limit) continue;
+        window.__benchLongFrames = (window.__benchLongFrames ?? 0) + 1;
+        const scripts =
+          (entry as unknown as { scripts?: { invoker?: string; duration?: number }[] }).scripts ?? [];
+        const named = scripts.map((x) => `${x.invoker} ${Math.round(x.duration ?? 0)} ms`).join(', ');
+        window.__benchLongFrameCauses?.push(`${Math.round(entry.duration)} ms: ${named || 'no script'}`);
+      }
+    }).observe({ type: 'long-animation-frame' });
+    const observer = new MutationObserver((changes) => {
+      window.__benchHandleChanges = (window.__benchHandleChanges ?? 0) + changes.length;
+    });
+    for (const handle of document.querySelectorAll('.trim-handle-focus')) {
+      observer.observe(handle, { attributes: true, attributeFilter: ['aria-valuenow'] });
+    }
+  }
+}
+
+const nextFrames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+
+/**
+ * Dragging the right handle back and forth by touch at 4× CPU throttle: long animation frames, and
+ * filmstrip paints against the changes of the window the drag made (a paint without a change, or a
+ * per-frame loop, shows as more paints than changes). The machine is shared, so a frame can run long
+ * while the browser waits for a core: the drag runs three times and the best run counts, as a real
+ * per-frame cost shows in every run.
+ */
+export async function trimDrag(browser: Browser, service: RunningService): Promise<void> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(service.url);
+  const capMs = await openTrimPage(page, service);
+  const strip = await page.locator('.trim-strip-canvas').boundingBox();
+  if (!strip) throw new Error('no filmstrip');
+  const session = await cdp(page);
+  await throttle(session, 4);
+  const paints = async () =>
+    Number((await page.locator('.trim-strip-canvas').getAttribute('data-paints')) ?? 0);
+  const y = strip.y + strip.height / 2;
+  const endX = strip.x + (capMs / SAMPLE_CLIP_MS) * strip.width - 2;
+  const leftX = endX - strip.width / 2;
+  const runs: { longFrames: number; painted: number; changes: number }[] = [];
+  for (let run = 0; run < DRAG_RUNS; run++) {
+    await page.evaluate(watchFrames, LONG_FRAME_MS);
+    const paintsBefore = await paints();
+    await touchDrag(page, endX, leftX, y, DRAG_STEPS);
+    await touchDrag(page, leftX, endX, y, DRAG_STEPS);
+    // A finger resting on the handle: moves too small to leave the snapped tenth.
+    await touchDrag(page, endX, endX - 1, y, DRAG_STEPS / 4);
+    await page.evaluate(nextFrames);
+    const painted = (await paints()) - paintsBefore;
+    const changes = await page.evaluate(() => window.__benchHandleChanges ?? 0);
+    const longFrames = await page.evaluate(() => window.__benchLongFrames ?? 0);
+    for (const cause of await page.evaluate(() => window.__benchLongFrameCauses ?? [])) {
+      console.log(`  run ${run + 1}, long frame of ${cause}`);
+    }
+    runs.push({ longFrames, painted, changes });
+  }
+  await throttle(session, 1);
+  await context.close();
+  const best = Math.min(...runs.map((r) => r.longFrames));
+  record({
+    area: 'Trim editor',
+    figure: `Touch drag of the right handle, ${2 * DRAG_STEPS + DRAG_STEPS / 4} moves at 4× CPU: long animation frames (> ${LONG_FRAME_MS} ms), best of ${DRAG_RUNS} runs (${runs.map((r) => r.longFrames).join(', ')})`,
+    value: String(best),
+    target: '0',
+    ok: best === 0,
+  });
+  record({
+    area: 'Trim editor',
+    figure: 'Same drags: filmstrip paints / window changes, per run',
+    value: runs.map((r) => `${r.painted} / ${r.changes}`).join(', '),
+    target: 'paints = changes, changes > 0',
+    ok: runs.every((r) => r.changes > 0 && r.painted === r.changes),
+  });
+}
+
+/**
+ * The slot preview played through once, then for 30 s more (restarting at the first slot whenever it
+ * ends): JS heap growth after the first pass, and the 50 ms ticker after the page closed.
+ */
+export async function previewPlayback(browser: Browser, service: RunningService): Promise<void> {
+  const context = await phoneContext(browser);
+  await context.addInitScript(trackIntervals);
+  const page = await context.newPage();
+  await page.goto(service.url);
+  await openTrimPage(page, service);
+  await page.keyboard.press('Enter');
+  await page.getByText(/berhasil diganti\./).waitFor();
+  await page.getByRole('button', { name: 'Lay dulu' }).click();
+  await page.getByRole('heading', { name: 'Preview perangkat' }).waitFor();
+  const session = await cdp(page);
+  const play = page.getByRole('button', { name: 'Putar', exact: true });
+  const pause = page.getByRole('button', { name: 'Jeda', exact: true });
+  const firstTile = page.locator('.preview-tile').first();
+
+  const playToEnd = async (untilMs: number) => {
+    await play.click();
+    await pause.waitFor();
+    while (Date.now() < untilMs && (await pause.isVisible())) await page.waitForTimeout(250);
+  };
+  await playToEnd(Date.now() + 120_000);
+  const tickersPlaying = await liveTickers(page);
+  await session.send('HeapProfiler.collectGarbage');
+  const afterFirst = (await metrics(session)).JSHeapUsedSize;
+  const until = Date.now() + PLAYBACK_MS;
+  let passes = 0;
+  while (Date.now() < until) {
+    await firstTile.click();
+    await playToEnd(until);
+    passes++;
+  }
+  if (await pause.isVisible()) await pause.click();
+  await session.send('HeapProfiler.collectGarbage');
+  const end = (await metrics(session)).JSHeapUsedSize;
+  await page.getByRole('button', { name: 'Kembali ke editor' }).click();
+  await page.getByRole('heading', { name: 'Preview perangkat' }).waitFor({ state: 'detached' });
+  const tickersAfter = await liveTickers(page);
+  await context.close();
+  const growthMb = (end - afterFirst) / (1024 * 1024);
+  record({
+    area: 'Slot preview',
+    figure: `Playback for ${PLAYBACK_MS / 1000} s after the first pass (${passes} restarts): JS heap growth`,
+    value: `${growthMb.toFixed(2)} MB`,
+    target: `≤ ${HEAP_GROWTH_LIMIT_MB} MB`,
+    ok: growthMb <= HEAP_GROWTH_LIMIT_MB,
+  });
+  record({
+    area: 'Slot preview',
+    figure: `${PREVIEW_TICK_MS} ms tickers alive while open / after closing`,
+    value: `${tickersPlaying} / ${tickersAfter}`,
+    target: '1 / 0',
+    ok: tickersPlaying === 1 && tickersAfter === 0,
+  });
+}

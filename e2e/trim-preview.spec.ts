@@ -1,0 +1,132 @@
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import {
+  openMediaStep,
+  replaceWithSampleClip,
+  SAMPLE_CLIP_MS,
+  touchDrag,
+  videoFirstProject,
+} from './support/am-media';
+import { expectNoAxeViolations } from './support/axe';
+import { expect, shot, test } from './support/fixtures';
+
+/** "m:ss,t" back to milliseconds. */
+function parseReadout(text: string): number {
+  const match = /^(\d+):(\d\d),(\d)$/.exec(text.trim());
+  if (!match) throw new Error(`not a read-out: ${text}`);
+  return (Number(match[1]) * 60 + Number(match[2])) * 1000 + Number(match[3]) * 100;
+}
+
+async function readWindow(page: Page): Promise<{ startMs: number; endMs: number }> {
+  const text = (await page.locator('.trim-readout-range').textContent()) ?? '';
+  const [start, end] = text.split('→');
+  return { startMs: parseReadout(start), endMs: parseReadout(end) };
+}
+
+/** The slot's stored upload as the local service recorded it. */
+function storedTiming(
+  dataDir: string,
+  slotId: string,
+): { start_ms: number; duration_ms: number } | undefined {
+  const db = new Database(path.join(dataDir, 'local-service.db'), { readonly: true, fileMustExist: true });
+  try {
+    return db
+      .prepare(
+        'SELECT start_ms, duration_ms FROM am_slot_changes WHERE slot_id = ? ORDER BY updated_at DESC LIMIT 1',
+      )
+      .get(slotId) as { start_ms: number; duration_ms: number } | undefined;
+  } finally {
+    db.close();
+  }
+}
+
+test('a picked video is trimmed by touch, uploaded with its window, and played on the phone', async ({
+  app,
+  service,
+}) => {
+  const target = videoFirstProject();
+  const slot = target.slots[0];
+  await openMediaStep(app, service, target);
+
+  await replaceWithSampleClip(app);
+  const trim = app.getByRole('dialog', { name: 'Potong Media' });
+  await expect(trim.getByRole('heading', { name: 'Potong Media' })).toBeVisible();
+  await expect(
+    app.getByText('Durasi video: 0:03,0 · Durasi terbaca dari video yang dipilih.', { exact: true }),
+  ).toBeVisible();
+  const capMs = Math.min(slot.durationMs ?? 0, SAMPLE_CLIP_MS);
+  expect(await readWindow(app)).toEqual({ startMs: 0, endMs: capMs });
+  await expect(trim.getByRole('button', { name: 'Putar', exact: true })).toBeVisible();
+  await shot(app, 'trim-opened');
+  await expectNoAxeViolations(app, 'trim');
+
+  // The right handle, dragged a quarter of the strip to the left by a finger.
+  const strip = await app.locator('.trim-strip-canvas').boundingBox();
+  if (!strip) throw new Error('no filmstrip');
+  const y = strip.y + strip.height / 2;
+  const endX = strip.x + (capMs / SAMPLE_CLIP_MS) * strip.width - 2;
+  await touchDrag(app, endX, endX - strip.width / 4, y);
+  const dragged = await readWindow(app);
+  expect(dragged.startMs).toBe(0);
+  expect(dragged.endMs).toBeLessThan(capMs - 500);
+  await expect(app.getByText('Snap 100 ms · seret handle')).toBeVisible();
+
+  // The whole window, moved a tenth of the strip (300 ms) to the right with the mouse.
+  const middleX = strip.x + (dragged.endMs / 2 / SAMPLE_CLIP_MS) * strip.width;
+  await app.mouse.move(middleX, y);
+  await app.mouse.down();
+  await app.mouse.move(middleX + strip.width / 10, y, { steps: 8 });
+  await expect(app.getByText('Snap 100 ms · menggeser potongan')).toBeVisible();
+  await app.mouse.up();
+  expect(await readWindow(app)).toEqual({ startMs: 300, endMs: dragged.endMs + 300 });
+
+  await trim.getByRole('button', { name: 'Durasi −' }).click();
+  const chosen = await readWindow(app);
+  expect(chosen).toEqual({ startMs: 300, endMs: dragged.endMs + 200 });
+  const lengthMs = chosen.endMs - chosen.startMs;
+  await expect(app.locator('.trim-strip-canvas')).toHaveAttribute('data-paints', /\d+/);
+  await shot(app, 'trim-chosen');
+
+  await app.keyboard.press('Enter');
+  await expect(trim).toBeHidden();
+  await expect(app.getByText(`Media ${slot.name} berhasil diganti.`)).toBeVisible();
+  expect(storedTiming(service.dataDir, slot.id)).toEqual({ start_ms: 300, duration_ms: lengthMs });
+
+  await app.getByRole('button', { name: 'Lay dulu' }).click();
+  const preview = app.getByRole('dialog', { name: 'Preview perangkat' });
+  await expect(preview.getByRole('heading', { name: 'Preview perangkat' })).toBeVisible();
+  await expect(app.getByText('Diputar di HP kamu · server hanya saat export')).toBeVisible();
+  const current = app.locator('.preview-tile[aria-current="true"]');
+  await expect(current).toContainText('01 · 00:00:00');
+  await expect(app.locator('.preview-badge')).toHaveText(/ · Video$/);
+  await shot(app, 'preview-opened');
+  await expectNoAxeViolations(app, 'preview');
+
+  await preview.getByRole('button', { name: 'Putar', exact: true }).click();
+  const clock = app.locator('.preview-clock');
+  await expect(clock).not.toHaveText(/^00:00:00 \//);
+  await shot(app, 'preview-slot-1');
+  // The first entry lasts the confirmed window; then the second slot takes the stage.
+  await expect(current).toContainText('02 · ', { timeout: lengthMs + 10_000 });
+  await expect(clock).not.toHaveText(/^00:00:00 \//);
+  await shot(app, 'preview-slot-2');
+
+  await preview.getByRole('button', { name: 'Kembali ke editor' }).click();
+  await expect(preview).toBeHidden();
+  await expect(app.getByRole('button', { name: 'Lay dulu' })).toBeVisible();
+});
+
+test('leaving the trim page by the back button uploads the video untrimmed', async ({ app, service }) => {
+  const target = videoFirstProject();
+  const slot = target.slots[0];
+  await openMediaStep(app, service, target);
+  await replaceWithSampleClip(app);
+  const trim = app.getByRole('dialog', { name: 'Potong Media' });
+  await expect(trim.getByText('Durasi terbaca dari video yang dipilih.', { exact: false })).toBeVisible();
+  await trim.getByRole('button', { name: 'Durasi −' }).click();
+  await app.goBack();
+  await expect(trim).toBeHidden();
+  await expect(app.getByText(`Media ${slot.name} berhasil diganti.`)).toBeVisible();
+  expect(storedTiming(service.dataDir, slot.id)).toEqual({ start_ms: 0, duration_ms: 0 });
+});
