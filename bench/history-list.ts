@@ -7,8 +7,10 @@ import { cdp, commits, phoneContext, throttle } from './browser';
 import { record } from './report';
 
 const JOBS = 500;
-/** One render slowed to 50 s, so it is still moving across the refreshes measured. */
-const SLOW_SIM_SPEED = '0.25';
+/** Real time on the job clock: a render's frames move for 9 s, across two refreshes. */
+const SIM_SPEED = '1';
+/** The sim fill starts some HD sends just now; the longest (a photo) is done after 11 s. */
+const FILL_SETTLE_MS = 12_000;
 /** Each touch gesture drags the list this far, at a fast finger's speed. */
 const FLING_PX = 1_200;
 const FLING_SPEED_PX_S = 6_000;
@@ -161,10 +163,10 @@ interface Filled {
   close(): Promise<void>;
 }
 
-/** A signed-in user with JOBS finished HD sends (one fewer to leave room for a render), on the history page of `build`. */
+/** A signed-in user with JOBS HD sends (one fewer to leave room for a render), on the history page of `build`. */
 async function historyOf(browser: Browser, build: string, withRender: boolean): Promise<Filled> {
   const service = await startService({
-    TARN_SIM_SPEED: SLOW_SIM_SPEED,
+    TARN_SIM_SPEED: SIM_SPEED,
     TARN_STATIC_DIR: path.resolve(build),
   });
   const context = await benchContext(browser);
@@ -177,7 +179,9 @@ async function historyOf(browser: Browser, build: string, withRender: boolean): 
     await page.goto(service.url);
     const user = await registerAndEnterShell(page, service);
     const api = await signIn(service, user);
-    await api.post('/api/sim/fill-jobs', { count: withRender ? JOBS - 1 : JOBS });
+    // A mix of finished, failed, held and just-started sends; the started ones finish first.
+    await api.post('/api/sim/history', { username: user.username, hd: withRender ? JOBS - 1 : JOBS, am: 0 });
+    await page.waitForTimeout(FILL_SETTLE_MS);
     await page.getByRole('tab', { name: 'Riwayat' }).click();
     await page.locator('[role="feed"] article').first().waitFor();
     return { page, api, close };

@@ -17,7 +17,6 @@ import { registerGroupRoutes } from './groups/group-routes';
 import { registerHdRoutes } from './hd/hd-routes';
 import { registerNotificationRoutes } from './notifications/notification-routes';
 import { registerSimControlRoutes } from './sim/sim-control-routes';
-import { registerSimFillRoutes } from './sim/sim-fill-routes';
 
 export interface ServiceOptions {
   /** Folder of the database and stored files, or ':memory:' (tests). */
@@ -100,7 +99,6 @@ export async function buildService(
   await registerCompression(app);
   addSecurityHeaders(app, ctx, pageStyleHashes(options.staticDir));
   registerSimControlRoutes(app, ctx);
-  registerSimFillRoutes(app, ctx);
   registerAuthRoutes(app, ctx);
   registerGroupRoutes(app, ctx);
   registerHdRoutes(app, ctx);

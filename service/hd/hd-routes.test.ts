@@ -268,7 +268,7 @@ describe('job list', () => {
           tsDone: START + 8_500,
           kind: 'video',
           error: '',
-          resultUrl: `/api/files/${older}/lama.mp4`,
+          resultUrl: `/api/files/${older}`,
         },
       ],
     });
