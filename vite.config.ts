@@ -191,6 +191,8 @@ export default defineConfig(({ mode }) => {
       },
     },
     server: {
+      // The dev server hands out the worker from /src/sw/; this lets it still take the whole app as scope.
+      headers: { 'Service-Worker-Allowed': '/' },
       // `npm run dev` proxies the API to the local service started beside it.
       proxy: {
         '/api': `http://localhost:${servicePort}`,

@@ -24,6 +24,11 @@ function tempFile(name: string, size: number): string {
   return file;
 }
 
+/** Clears every test control (a control set to false would still count as set). */
+async function clearControls(service: RunningService): Promise<void> {
+  await fetch(`${service.url}/api/sim/controls`, { method: 'DELETE' });
+}
+
 async function pick(page: Page, file: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Pilih Berkas' }).click();
@@ -65,7 +70,7 @@ async function uploadOnce(browser: Browser, service: RunningService, file: strin
   }
   const uploaded = await processing.isVisible();
   await context.close();
-  await service.control('hd-hold', false, 1);
+  await clearControls(service);
   const growths = [...rssBaseline].map(([pid, base]) => (rssPeak.get(pid) ?? base) - base);
   return {
     rssGrowthMb: Math.max(0, ...growths) / MIB,
@@ -117,7 +122,7 @@ export async function pollInFlight(browser: Browser, service: RunningService): P
     jobRequests: { maxInFlight: number; total: number };
   };
   await context.close();
-  await service.control('job-endpoint-hang', false, 1);
+  await clearControls(service);
   fs.rmSync(path.dirname(file), { recursive: true, force: true });
   const { maxInFlight, total: answered } = stats.jobRequests;
   record({
@@ -153,10 +158,14 @@ async function burstOnce(browser: Browser, service: RunningService, reducedMotio
   await throttle(session, 4);
   // The finishing answer marks the start in the page before the page receives it.
   await page.route('**/api/job/**', async (route) => {
-    const response = await route.fetch();
-    const body = await response.text();
-    if (finishedAnswer(body)) await page.evaluate('window.__tarnFinishAt ??= performance.now()');
-    await route.fulfill({ response, body });
+    try {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (finishedAnswer(body)) await page.evaluate('window.__tarnFinishAt ??= performance.now()');
+      await route.fulfill({ response, body });
+    } catch {
+      // The page went away while its poll was on the way; nothing is measured from it.
+    }
   });
   // A plain string: the bench runs through tsx, whose name-keeping helpers do not exist in the page.
   await page.evaluate(`

@@ -131,7 +131,32 @@ test.describe('first paint', () => {
     expect(ran).toBe(false);
   });
 
-  test('the shell’s decoration comes to rest 10 s after the last touch and moves again on the next', async ({
+  test('the first screen’s page, scripts and styles arrive compressed, as the browser asked', async ({
+    page,
+    service,
+  }) => {
+    const encodings = new Map<string, string>();
+    page.on('response', async (response) => {
+      const { pathname } = new URL(response.url());
+      if (pathname === '/' || /\.(js|css)$/.test(pathname)) {
+        encodings.set(pathname, (await response.allHeaders())['content-encoding'] ?? 'none');
+      }
+    });
+    await page.goto(service.url);
+    await expect(page.getByRole('button', { name: 'Masuk', exact: true })).toBeVisible();
+    const files = [...encodings.keys()];
+    expect(files).toContain('/');
+    expect(files.some((f) => f.endsWith('.js'))).toBe(true);
+    expect(files.some((f) => f.endsWith('.css'))).toBe(true);
+    for (const [file, encoding] of encodings)
+      expect([file, encoding]).toEqual([file, expect.stringMatching(/^(br|gzip)$/)]);
+    // A client that takes only gzip gets gzip.
+    const script = files.find((f) => f.endsWith('.js')) as string;
+    const gzipOnly = await fetch(service.url + script, { headers: { 'accept-encoding': 'gzip' } });
+    expect(gzipOnly.headers.get('content-encoding')).toBe('gzip');
+  });
+
+  test('the shell’s decoration comes to rest 8 s after the last touch and moves again on the next', async ({
     page,
     service,
   }) => {
@@ -149,7 +174,7 @@ test.describe('first paint', () => {
       );
     // Three shell blobs and the active tab's pulse.
     await expect.poll(playStates).toEqual(['running', 'running', 'running', 'running']);
-    await page.clock.fastForward(10_500);
+    await page.clock.fastForward(8_500);
     await expect.poll(playStates).toEqual(['paused', 'paused', 'paused', 'paused']);
     await shot(page, 'shell-at-rest');
     await page.touchscreen.tap(206, 700);

@@ -26,9 +26,9 @@ afterEach(() => {
 });
 
 describe('DecorationRest', () => {
-  it('comes to rest 10 s after the last input and moves again on the next touch', () => {
+  it('comes to rest 8 s after the last input and moves again on the next touch', () => {
     render(<Blob color={BLUE} size={100} left={0} top={0} />);
-    vi.advanceTimersByTime(9_999);
+    vi.advanceTimersByTime(7_999);
     expect(resting()).toBe(false);
     vi.advanceTimersByTime(1);
     expect(resting()).toBe(true);
@@ -43,9 +43,9 @@ describe('DecorationRest', () => {
     ['wheel', () => fireEvent.wheel(document.body)],
   ])('%s pushes the rest back by the full delay', (_name, input) => {
     render(<Blob color={BLUE} size={100} left={0} top={0} />);
-    vi.advanceTimersByTime(8_000);
+    vi.advanceTimersByTime(6_000);
     input();
-    vi.advanceTimersByTime(9_000);
+    vi.advanceTimersByTime(7_000);
     expect(resting()).toBe(false);
     vi.advanceTimersByTime(1_000);
     expect(resting()).toBe(true);
@@ -59,7 +59,7 @@ describe('DecorationRest', () => {
     expect(resting()).toBe(true);
     setHidden(false);
     expect(resting()).toBe(false);
-    vi.advanceTimersByTime(10_000);
+    vi.advanceTimersByTime(8_000);
     expect(resting()).toBe(true);
   });
 
@@ -67,7 +67,7 @@ describe('DecorationRest', () => {
     const first = render(<Blob color={BLUE} size={100} left={0} top={0} />);
     const second = render(<Blob color={BLUE} size={50} left={0} top={0} />);
     first.unmount();
-    vi.advanceTimersByTime(10_000);
+    vi.advanceTimersByTime(8_000);
     expect(resting()).toBe(true);
     second.unmount();
     expect(resting()).toBe(false);

@@ -9,7 +9,7 @@ import { webPageVisibility } from '../platform/web/page-visibility';
  * from where it stopped. The state is one class on the document element, which the stylesheets turn
  * into `animation-play-state: paused`; React renders nothing for it.
  */
-export const DECORATION_REST_MS = 10_000;
+export const DECORATION_REST_MS = 8_000;
 export const RESTING_CLASS = 'decor-resting';
 
 const INPUT_EVENTS = ['pointerdown', 'keydown', 'wheel', 'touchstart'] as const;

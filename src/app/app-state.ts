@@ -1,6 +1,7 @@
 import { Store } from '../lib/store';
 import { createDevice } from '../platform/device';
 import type { Device } from '../platform/device-types';
+import { mediaWorker } from '../platform/web/media-worker';
 import { ApiClient } from '../services/api-client';
 import { AuthService } from '../services/auth-service';
 import { defaultBaseUrl } from '../services/config';
@@ -149,6 +150,7 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
   }
 
   onLoggedOut(): void {
+    void mediaWorker.forget();
     // A page asked for before this session must not carry over to the next person's sign-in.
     if (this.mounted) this.set({ index: 0, pendingPage: 0, signedIn: false, groupsPassed: false });
   }
@@ -169,6 +171,7 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
     } catch {
       // Offline or already refused: the local session is gone all the same.
     }
+    void mediaWorker.forget();
     if (this.mounted) {
       this.set({ index: 0, pendingPage: 0, signedIn: false, groupsPassed: false, signInNotice: notice });
     }

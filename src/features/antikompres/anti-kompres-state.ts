@@ -1,7 +1,9 @@
 import { type ShowSnack, showSnack } from '../../components/snack-bar';
+import { errorText } from '../../lib/error-text';
 import { parseDecimal } from '../../lib/json-read';
 import { readStatusWords, statusWords } from '../../lib/status-words';
 import { Store } from '../../lib/store';
+import { Timers } from '../../lib/timers';
 import type { Device } from '../../platform/device-types';
 import { type ApiClient, type JsonMap, UPLOAD_STALL_MS } from '../../services/api-client';
 import { JobTracker } from '../../services/job-tracker';
@@ -74,6 +76,10 @@ export const MAX_POLL_ANSWERS = 300;
 /** Failed polls in a row after which the page reports the connection lost; a good answer starts over. */
 export const MAX_POLL_FAILURES = 3;
 export const SNACK_DURATION_MS = 4_000;
+
+const OPENING_TIMER = 'opening';
+const COUNTDOWN_TIMER = 'countdown';
+const POLL_TIMER = 'poll';
 
 const UPLOAD_BASE_SECONDS = 180;
 const UPLOAD_SECONDS_PER_MIB = 8;
@@ -270,10 +276,8 @@ export function pesanRamah(error: unknown): string {
     const map = peta(error);
     if (map !== null) return firstTeks([map.message, map.error, map.detail]) ?? TEXTS.generic;
   }
-  const stripped = text
-    .replace(/^Exception:\s*/, '')
-    .replace(/^[A-Za-z]+Exception:\s*/, '')
-    .trim();
+  // A wrapped failure carries two labels ("Exception: ApiException: …"); both go.
+  const stripped = errorText(text.replace(/^Exception:\s*/, ''));
   return stripped === '' ? TEXTS.generic : stripped;
 }
 
@@ -310,17 +314,12 @@ const INITIAL: AntiKompresSnapshot = {
   sisaDetik: 0,
 };
 
-type Timeout = ReturnType<typeof setTimeout>;
-type Interval = ReturnType<typeof setInterval>;
-
 /** The HD send page's logic: pick, upload with its countdown, and the followed server job. */
 export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
   private readonly now: () => number;
   private readonly refreshJobs: () => Promise<void>;
   private mounted = false;
-  private timerAwal: Timeout | null = null;
-  private timerHitung: Interval | null = null;
-  private timerPoll: Interval | null = null;
+  private readonly timers = new Timers();
   /** The round whose poll request is in flight, or null: a stale round's answer cannot clear a new one's. */
   private sedangPoll: number | null = null;
   private jumlahPoll = 0;
@@ -351,19 +350,15 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
   start(): void {
     this.mounted = true;
     if (this.get().tahap !== 'memuat') return;
-    this.clearOpening();
-    this.timerAwal = setTimeout(() => {
-      this.timerAwal = null;
+    this.timers.timeout(OPENING_TIMER, OPENING_DELAY_MS, () => {
       if (this.mounted && this.get().tahap === 'memuat') this.set({ tahap: 'siap' });
-    }, OPENING_DELAY_MS);
+    });
   }
 
   /** The page is gone: every timer stops, the picked file is let go, answers still arriving are ignored. */
   dispose(): void {
     this.mounted = false;
-    this.clearOpening();
-    this.stopCountdown();
-    this.stopPoll();
+    this.timers.dispose();
     this.replaceBerkas(null);
   }
 
@@ -429,8 +424,7 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
       mulaiUnggah,
       sisaDetik: limit,
     });
-    const timer = setInterval(() => this.hitungMundur(timer, limit), COUNTDOWN_TICK_MS);
-    this.timerHitung = timer;
+    this.timers.interval(COUNTDOWN_TIMER, COUNTDOWN_TICK_MS, () => this.hitungMundur(limit));
     const unggahan = new AbortController();
     this.unggahan = unggahan;
 
@@ -542,14 +536,13 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
   mulaiPolling(id: string): void {
     this.stopPoll();
     const putaran = this.putaran;
-    const timer = setInterval(() => void this.sekaliPoll(id, putaran, timer), POLL_PERIOD_MS);
-    this.timerPoll = timer;
-    void this.sekaliPoll(id, putaran, timer);
+    this.timers.interval(POLL_TIMER, POLL_PERIOD_MS, () => void this.sekaliPoll(id, putaran));
+    void this.sekaliPoll(id, putaran);
   }
 
-  private async sekaliPoll(id: string, putaran: number, timer: Interval): Promise<void> {
+  private async sekaliPoll(id: string, putaran: number): Promise<void> {
     if (!this.mounted) {
-      clearInterval(timer);
+      this.stopPoll();
       return;
     }
     // One request in flight: a tick that finds one waiting is dropped, not queued.
@@ -648,18 +641,15 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
     return { answers: this.jumlahPoll, failures: this.jumlahGagal, inFlight: this.sedangPoll !== null };
   }
 
-  private hitungMundur(timer: Interval, limit: number): void {
+  private hitungMundur(limit: number): void {
     const mulaiUnggah = this.get().mulaiUnggah;
     if (!this.mounted || mulaiUnggah === null) {
-      clearInterval(timer);
+      this.stopCountdown();
       return;
     }
     const r = limit - Math.trunc((this.now() - mulaiUnggah) / 1000);
     this.set({ sisaDetik: r >= 1 ? r : 0 });
-    if (r <= 0) {
-      clearInterval(timer);
-      if (this.timerHitung === timer) this.timerHitung = null;
-    }
+    if (r <= 0) this.stopCountdown();
   }
 
   private replaceBerkas(next: BerkasTerpilih | null): void {
@@ -668,18 +658,11 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
     if (previous !== next) this.set({ berkas: next });
   }
 
-  private clearOpening(): void {
-    if (this.timerAwal !== null) clearTimeout(this.timerAwal);
-    this.timerAwal = null;
-  }
-
   private stopCountdown(): void {
-    if (this.timerHitung !== null) clearInterval(this.timerHitung);
-    this.timerHitung = null;
+    this.timers.clear(COUNTDOWN_TIMER);
   }
 
   private stopPoll(): void {
-    if (this.timerPoll !== null) clearInterval(this.timerPoll);
-    this.timerPoll = null;
+    this.timers.clear(POLL_TIMER);
   }
 }
