@@ -82,6 +82,14 @@ describe('TrackedJob', () => {
     expect(job.progressText).toBe('55%');
   });
 
+  it.each<[JsonMap, string | null]>([
+    [{ resultUrl: '/api/files/h1/a.mp4', result_url: '/x' }, '/api/files/h1/a.mp4'],
+    [{ resultUrl: '  ', result_url: '/api/files/h1/b.mp4' }, '/api/files/h1/b.mp4'],
+    [{ resultUrl: null }, null],
+  ])('an HD entry %j keeps its delivered file as %j', (entry, url) => {
+    expect(TrackedJob.fromHd({ id: 'h1', status: 'sukses', ...entry }).url).toBe(url);
+  });
+
   it.each<[JsonMap, number, string]>([
     [{ status: 'SUKSES', progress: 10 }, 1, 'Selesai · terkirim ke WA'],
     [{ status: 'sukses', message: 'Terkirim!' }, 1, 'Terkirim!'],
