@@ -29,20 +29,30 @@ class CounterState extends Store<{ count: number; other: number }> {
 
 afterEach(cleanup);
 
+function Page({ made }: { made: CounterState[] }) {
+  const [state, s] = usePageState(() => {
+    const created = new CounterState();
+    made.push(created);
+    return created;
+  });
+  return <output data-state={made.indexOf(state)}>{s.count}</output>;
+}
+
+function Part({ state, onRender }: { state: CounterState; onRender: () => void }) {
+  onRender();
+  const [, count] = usePageState(
+    () => state,
+    (s) => s.count,
+  );
+  return <output>{count}</output>;
+}
+
 describe('usePageState', () => {
   it('leaves exactly one started state under StrictMode and disposes it on unmount', () => {
-    let made: CounterState[] = [];
-    function Page() {
-      const [state, s] = usePageState(() => {
-        const created = new CounterState();
-        made.push(created);
-        return created;
-      });
-      return <output data-state={made.indexOf(state)}>{s.count}</output>;
-    }
+    const made: CounterState[] = [];
     const { unmount } = render(
       <StrictMode>
-        <Page />
+        <Page made={made} />
       </StrictMode>,
     );
     const used = made[Number(screen.getByRole('status').dataset.state)];
@@ -50,21 +60,12 @@ describe('usePageState', () => {
     expect(made.reduce((sum, state) => sum + state.running, 0)).toBe(1);
     unmount();
     expect(used.running).toBe(0);
-    made = [];
   });
 
   it('with a selector wakes the view only when its part changes', () => {
     const state = new CounterState();
     let renders = 0;
-    function Part() {
-      renders += 1;
-      const [, count] = usePageState(
-        () => state,
-        (s) => s.count,
-      );
-      return <output>{count}</output>;
-    }
-    render(<Part />);
+    render(<Part state={state} onRender={() => (renders += 1)} />);
     const before = renders;
     act(() => state.bump('other'));
     expect(renders).toBe(before);
