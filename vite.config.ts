@@ -156,8 +156,11 @@ function precompress(): Plugin {
 
 /** Where the worker's build-time shell manifest goes (src/sw/sw.ts). */
 const SHELL_MANIFEST_MARK = /(["'`])__TARN_SHELL_MANIFEST__\1/;
-/** Shell files the worker does not keep: the workers themselves and the compressed twins. */
-const NOT_SHELL = /(^|\/)(sw|firebase-messaging-sw)\.js$|\.(br|gz|map)$/;
+/**
+ * Shell files the worker does not keep: the workers themselves, the compressed twins, and the large
+ * install icons, which the browser fetches once when the app is installed and a start never shows.
+ */
+const NOT_SHELL = /(^|\/)(sw|firebase-messaging-sw)\.js$|\.(br|gz|map)$|^icons\/.*-512\.png$/;
 
 function publicFiles(dir: string, prefix = ''): string[] {
   if (!fs.existsSync(dir)) return [];
@@ -183,8 +186,19 @@ function shellManifest(): Plugin {
       publicDir = config.publicDir;
     },
     generateBundle(_options, bundle) {
+      // The push SDK is fetched only when push is set up and online; an offline start never needs it.
+      const pushOnly = new Set(
+        Object.values(bundle)
+          .filter(
+            (item) =>
+              item.type === 'chunk' &&
+              item.moduleIds.length > 0 &&
+              item.moduleIds.every((id) => /node_modules\/(@firebase|firebase)\//.test(id)),
+          )
+          .map((item) => item.fileName),
+      );
       const files = [...Object.keys(bundle), ...publicFiles(publicDir)]
-        .filter((file) => !NOT_SHELL.test(file) && file !== 'index.html')
+        .filter((file) => !NOT_SHELL.test(file) && file !== 'index.html' && !pushOnly.has(file))
         .sort();
       const hash = createHash('sha256');
       for (const file of files) hash.update(file);
