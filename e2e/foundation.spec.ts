@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { startService } from '../service/launcher';
+import { expectNoAxeViolations } from './support/axe';
 import { expect, shot, test } from './support/fixtures';
 import {
   expectShell,
@@ -61,6 +62,7 @@ test.describe('start and sign-in', () => {
     await expect(page.getByLabel('Username / Nomor / Email', { exact: true })).toBeVisible();
     await expect(page.getByText('Masuk untuk memakai Anti Kompres dan AM Render.')).toBeVisible();
     await shot(page, 'sign-in-login');
+    await expectNoAxeViolations(page, 'sign-in login');
     await tab(page, 'Daftar').click();
     await expect(tab(page, 'Daftar')).toHaveAttribute('aria-selected', 'true');
     for (const label of ['Username', 'Nomor WhatsApp', 'Email', 'Password']) {
@@ -68,6 +70,7 @@ test.describe('start and sign-in', () => {
     }
     await expect(page.getByRole('button', { name: 'Buat Akun & Masuk' })).toBeVisible();
     await shot(page, 'sign-in-register');
+    await expectNoAxeViolations(page, 'sign-in register');
   });
 
   test('registering leads through the gate and the simulated WhatsApp join into the shell', async ({
@@ -78,11 +81,13 @@ test.describe('start and sign-in', () => {
     await expect(app.getByText('WAJIB — GRUP MEMBERSHIP')).toBeVisible();
     await expect(app.getByText('Belum masuk').first()).toBeVisible();
     await shot(app, 'gate');
+    await expectNoAxeViolations(app, 'gate');
     await joinFirstGroup(app, user);
     await app.getByRole('button', { name: 'Saya sudah masuk' }).click();
     await expectShell(app);
     await expect(tab(app, 'Anti Kompres')).toHaveAttribute('aria-selected', 'true');
     await shot(app, 'shell');
+    await expectNoAxeViolations(app, 'shell');
   });
 
   test('a wrong password shows the service’s own message on the card', async ({ app, service }) => {
@@ -129,6 +134,7 @@ test.describe('start and sign-in', () => {
       'Tidak dapat terhubung ke server. Periksa koneksi internet kamu.',
     );
     await shot(page, 'sign-in-offline');
+    await expectNoAxeViolations(page, 'sign-in offline');
   });
 });
 
@@ -144,6 +150,7 @@ test.describe('reloading', () => {
     await expect(page.getByText('TARN', { exact: true })).toBeVisible();
     await expect(page.getByRole('img', { name: 'Memuat' })).toBeVisible();
     await shot(page, 'splash');
+    await expectNoAxeViolations(page, 'splash');
     release();
     // The user is a member already, so the gate's first check lets them through; but it is met.
     await expectShell(page);

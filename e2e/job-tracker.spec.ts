@@ -34,10 +34,14 @@ test('the job list waits for a token, comes at once with it, and rests while the
   await app.clock.runFor(8_500);
   expect(lists).toHaveLength(0);
 
-  const signedIn = Date.now();
+  let signedIn = 0;
+  app.on('response', (r) => {
+    if (new URL(r.url()).pathname === '/api/register') signedIn = Date.now();
+  });
   await registerViaUi(app, uniqueUser());
   await expect.poll(() => lists.length).toBeGreaterThanOrEqual(2);
-  // At once, not a refresh period later.
+  // At once when the token arrives, not a refresh period later.
+  expect(signedIn).toBeGreaterThan(0);
   expect(lists[0].at - signedIn).toBeLessThan(4_000);
   for (const { request } of lists) expect(request.headers().authorization).toMatch(/^Bearer \S+/);
   await shot(app, 'tracker-signed-in');

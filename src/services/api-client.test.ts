@@ -308,7 +308,9 @@ describe('ApiClient over loopback', () => {
     expect(error.message).toHaveLength(241);
     expect(error.message.startsWith('Gangguan kata demi kata kata demi kata')).toBe(true);
     expect(error.message.endsWith('\u2026')).toBe(true);
-    expect(elapsed).toBeLessThan(1_000);
+    // A quadratic scan of this page takes minutes; the bound leaves room for a machine shared with
+    // other suites, where a linear read has taken 1.5 s.
+    expect(elapsed).toBeLessThan(3_000);
   });
 
   it.each([

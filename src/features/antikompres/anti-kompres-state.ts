@@ -1,8 +1,11 @@
 import { type ShowSnack, showSnack } from '../../components/snack-bar';
+import { errorText } from '../../lib/error-text';
 import { parseDecimal } from '../../lib/json-read';
 import { readStatusWords, statusWords } from '../../lib/status-words';
 import { Store } from '../../lib/store';
+import { Timers } from '../../lib/timers';
 import type { Device } from '../../platform/device-types';
+import { ShareInbox } from '../../platform/share-inbox';
 import { type ApiClient, type JsonMap, UPLOAD_STALL_MS } from '../../services/api-client';
 import { JobTracker } from '../../services/job-tracker';
 
@@ -41,9 +44,16 @@ export class Gagal extends Error {
 }
 
 /** The device facilities the page uses: the root's `Device` in the app, fakes in tests. */
-export type AntiKompresDevice = Pick<Device, 'files' | 'clipboard'>;
+export type AntiKompresDevice = Pick<Device, 'files' | 'clipboard'> & Partial<Pick<Device, 'network'>>;
+
+/** Where a file shared into the app waits for this page (the app's share inbox unless told). */
+export interface SharedFiles {
+  takeFile(): BerkasTerpilih | null;
+  subscribe(listener: () => void): () => void;
+}
 
 export interface AntiKompresOptions {
+  shared?: SharedFiles;
   /** Wall clock in milliseconds. */
   now?: () => number;
   /** Asks the job list to refresh after an accepted upload; not waited for. */
@@ -75,6 +85,10 @@ export const MAX_POLL_ANSWERS = 300;
 export const MAX_POLL_FAILURES = 3;
 export const SNACK_DURATION_MS = 4_000;
 
+const OPENING_TIMER = 'opening';
+const COUNTDOWN_TIMER = 'countdown';
+const POLL_TIMER = 'poll';
+
 const UPLOAD_BASE_SECONDS = 180;
 const UPLOAD_SECONDS_PER_MIB = 8;
 const UPLOAD_MIN_SECONDS = 60;
@@ -101,6 +115,7 @@ export const TEXTS = {
   serverFailed: 'Proses gagal. Silakan coba lagi.',
   tooLong: 'Proses memakan waktu terlalu lama. Coba lagi ya.',
   connectionLost: 'Koneksi terputus. Periksa jaringan lalu coba lagi.',
+  offline: 'Kamu sedang offline.',
   serverSlow: 'Server terlalu lama merespons. Coba lagi ya.',
   generic: 'Terjadi kesalahan. Coba lagi ya.',
   linkCopied: 'Tautan hasil disalin.',
@@ -270,10 +285,8 @@ export function pesanRamah(error: unknown): string {
     const map = peta(error);
     if (map !== null) return firstTeks([map.message, map.error, map.detail]) ?? TEXTS.generic;
   }
-  const stripped = text
-    .replace(/^Exception:\s*/, '')
-    .replace(/^[A-Za-z]+Exception:\s*/, '')
-    .trim();
+  // A wrapped failure carries two labels ("Exception: ApiException: …"); both go.
+  const stripped = errorText(text.replace(/^Exception:\s*/, ''));
   return stripped === '' ? TEXTS.generic : stripped;
 }
 
@@ -310,17 +323,12 @@ const INITIAL: AntiKompresSnapshot = {
   sisaDetik: 0,
 };
 
-type Timeout = ReturnType<typeof setTimeout>;
-type Interval = ReturnType<typeof setInterval>;
-
 /** The HD send page's logic: pick, upload with its countdown, and the followed server job. */
 export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
   private readonly now: () => number;
   private readonly refreshJobs: () => Promise<void>;
   private mounted = false;
-  private timerAwal: Timeout | null = null;
-  private timerHitung: Interval | null = null;
-  private timerPoll: Interval | null = null;
+  private readonly timers = new Timers();
   /** The round whose poll request is in flight, or null: a stale round's answer cannot clear a new one's. */
   private sedangPoll: number | null = null;
   private jumlahPoll = 0;
@@ -335,6 +343,11 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
   /** The job whose following was lost with the connection: "Coba Lagi" asks for it before sending again. */
   private jobTerputus: string | null = null;
   private readonly showSnack: ShowSnack;
+  private readonly shared: SharedFiles;
+  private stopShared: (() => void) | null = null;
+  private stopNetwork: (() => void) | null = null;
+  /** The send failed while the device was offline: it goes again by itself when the network is back. */
+  private tungguJaringan = false;
 
   constructor(
     private readonly api: ApiClient,
@@ -345,25 +358,47 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
     this.now = options.now ?? Date.now;
     this.refreshJobs = options.refreshJobs ?? (() => JobTracker.instance.refresh());
     this.showSnack = options.showSnack ?? showSnack;
+    this.shared = options.shared ?? ShareInbox;
   }
 
   /** Shows the page: starts the opening delay. Safe to call again after `dispose`. */
   start(): void {
     this.mounted = true;
+    this.stopShared ??= this.shared.subscribe(() => this.ambilBerkasBagikan());
+    this.stopNetwork ??= this.device.network?.subscribe(() => this.jaringanBerubah()) ?? null;
     if (this.get().tahap !== 'memuat') return;
-    this.clearOpening();
-    this.timerAwal = setTimeout(() => {
-      this.timerAwal = null;
-      if (this.mounted && this.get().tahap === 'memuat') this.set({ tahap: 'siap' });
-    }, OPENING_DELAY_MS);
+    this.timers.timeout(OPENING_TIMER, OPENING_DELAY_MS, () => {
+      if (this.mounted && this.get().tahap === 'memuat') {
+        this.set({ tahap: 'siap' });
+        this.ambilBerkasBagikan();
+      }
+    });
+  }
+
+  /**
+   * A file shared into the app is sent as if the user had just picked it, once the page is ready
+   * and not busy with another send; until then it waits in the inbox.
+   */
+  private ambilBerkasBagikan(): void {
+    const { tahap } = this.get();
+    if (!this.mounted || (tahap !== 'siap' && tahap !== 'gagal' && tahap !== 'sukses')) return;
+    const berkas = this.shared.takeFile();
+    if (berkas === null) return;
+    this.stopPoll();
+    this.putaran += 1;
+    this.jobTerputus = null;
+    this.replaceBerkas(berkas);
+    void this.unggahDanProses();
   }
 
   /** The page is gone: every timer stops, the picked file is let go, answers still arriving are ignored. */
   dispose(): void {
     this.mounted = false;
-    this.clearOpening();
-    this.stopCountdown();
-    this.stopPoll();
+    this.stopShared?.();
+    this.stopShared = null;
+    this.stopNetwork?.();
+    this.stopNetwork = null;
+    this.timers.dispose();
     this.replaceBerkas(null);
   }
 
@@ -429,8 +464,7 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
       mulaiUnggah,
       sisaDetik: limit,
     });
-    const timer = setInterval(() => this.hitungMundur(timer, limit), COUNTDOWN_TICK_MS);
-    this.timerHitung = timer;
+    this.timers.interval(COUNTDOWN_TIMER, COUNTDOWN_TICK_MS, () => this.hitungMundur(limit));
     const unggahan = new AbortController();
     this.unggahan = unggahan;
 
@@ -542,14 +576,13 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
   mulaiPolling(id: string): void {
     this.stopPoll();
     const putaran = this.putaran;
-    const timer = setInterval(() => void this.sekaliPoll(id, putaran, timer), POLL_PERIOD_MS);
-    this.timerPoll = timer;
-    void this.sekaliPoll(id, putaran, timer);
+    this.timers.interval(POLL_TIMER, POLL_PERIOD_MS, () => void this.sekaliPoll(id, putaran));
+    void this.sekaliPoll(id, putaran);
   }
 
-  private async sekaliPoll(id: string, putaran: number, timer: Interval): Promise<void> {
+  private async sekaliPoll(id: string, putaran: number): Promise<void> {
     if (!this.mounted) {
-      clearInterval(timer);
+      this.stopPoll();
       return;
     }
     // One request in flight: a tick that finds one waiting is dropped, not queued.
@@ -591,7 +624,18 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
   }
 
   tampilkanGagal(text: string): void {
-    if (this.mounted) this.set({ tahap: 'gagal', pesanGagal: text });
+    if (!this.mounted) return;
+    // Offline, every failure is the missing network: the page says so calmly, keeps the file and
+    // sends it again once the network is back.
+    const offline = this.device.network?.isOnline() === false && this.get().berkas !== null;
+    this.tungguJaringan = offline;
+    this.set({ tahap: 'gagal', pesanGagal: offline ? TEXTS.offline : text });
+  }
+
+  private jaringanBerubah(): void {
+    if (!this.mounted || !this.tungguJaringan || this.device.network?.isOnline() === false) return;
+    this.tungguJaringan = false;
+    if (this.get().tahap === 'gagal') void this.unggahDanProses();
   }
 
   /**
@@ -648,18 +692,15 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
     return { answers: this.jumlahPoll, failures: this.jumlahGagal, inFlight: this.sedangPoll !== null };
   }
 
-  private hitungMundur(timer: Interval, limit: number): void {
+  private hitungMundur(limit: number): void {
     const mulaiUnggah = this.get().mulaiUnggah;
     if (!this.mounted || mulaiUnggah === null) {
-      clearInterval(timer);
+      this.stopCountdown();
       return;
     }
     const r = limit - Math.trunc((this.now() - mulaiUnggah) / 1000);
     this.set({ sisaDetik: r >= 1 ? r : 0 });
-    if (r <= 0) {
-      clearInterval(timer);
-      if (this.timerHitung === timer) this.timerHitung = null;
-    }
+    if (r <= 0) this.stopCountdown();
   }
 
   private replaceBerkas(next: BerkasTerpilih | null): void {
@@ -668,18 +709,11 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
     if (previous !== next) this.set({ berkas: next });
   }
 
-  private clearOpening(): void {
-    if (this.timerAwal !== null) clearTimeout(this.timerAwal);
-    this.timerAwal = null;
-  }
-
   private stopCountdown(): void {
-    if (this.timerHitung !== null) clearInterval(this.timerHitung);
-    this.timerHitung = null;
+    this.timers.clear(COUNTDOWN_TIMER);
   }
 
   private stopPoll(): void {
-    if (this.timerPoll !== null) clearInterval(this.timerPoll);
-    this.timerPoll = null;
+    this.timers.clear(POLL_TIMER);
   }
 }

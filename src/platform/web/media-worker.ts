@@ -117,6 +117,17 @@ class MediaWorker {
     return this.sent === `${api.baseUrl}\n${(api.token ?? '').trim()}`;
   }
 
+  /**
+   * Takes the token back from the worker at sign-out, so no copy of it outlives the session in the
+   * worker's storage. Never fails; a worker that does not answer keeps nothing the service accepts.
+   */
+  async forget(): Promise<void> {
+    this.sent = null;
+    const worker = container()?.controller;
+    if (!worker) return;
+    await post(worker, { type: MEDIA_AUTH_MESSAGE, token: '', baseUrl: '' }, TOKEN_ACK_MS);
+  }
+
   /** Back to a page that has asked nothing yet (tests). */
   reset(): void {
     this.registration = null;
