@@ -1,13 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import {
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { MdCloudQueue, MdHistory, MdRefresh } from 'react-icons/md';
 import { AnimatedEnter } from '../../animations/animated-enter';
 import { Button } from '../../components/button';
@@ -15,7 +7,7 @@ import { useDevice } from '../../components/device-context';
 import { Dialog } from '../../components/dialog';
 import { GlassCard } from '../../components/glass-card';
 import { LOGO_URL } from '../../components/logo';
-import { usePageState } from '../../components/use-page-state';
+import { usePageState, useStatePart } from '../../components/use-page-state';
 import type { TrackedJob } from '../../models/tracked-job';
 import type { ApiClient } from '../../services/api-client';
 import { HistoryPageState, type HistoryTracker } from './history-state';
@@ -55,7 +47,7 @@ export interface HistoryPageProps {
 export function HistoryPage({ api, tracker }: HistoryPageProps) {
   const device = useDevice();
   const [state, snapshot] = usePageState(() => new HistoryPageState(api, device, { tracker }));
-  const jobs = useSyncExternalStore(state.jobs.subscribe, state.jobs.get, state.jobs.get);
+  const jobs = useStatePart(state.jobs, (list) => list);
   const [openJob, setOpenJob] = useState<TrackedJob | null>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
   // The feed windows against the scroller, which exists only once this page has been committed.
