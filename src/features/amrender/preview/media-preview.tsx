@@ -65,7 +65,12 @@ function VideoPreview({ api, address, controls }: { api: MediaClient; address: s
       )}
       {shown ? (
         controls && (
-          <PlayToggle className="media-play" size={22} playing={video.playing} onToggle={video.toggle} />
+          <PlayToggle
+            className="overlay-play media-play"
+            size={22}
+            playing={video.playing}
+            onToggle={video.toggle}
+          />
         )
       ) : (
         <MediaPlaceholder icon={MdVideoLibrary} text={failed ? TEXT_VIDEO_FAILED : TEXT_VIDEO_LOADING} />
