@@ -32,13 +32,12 @@ const messages = { show: showSnack, hide: hideSnack };
 /** "AM Render": from a share link to a rendered video, in five steps. */
 export function AmRenderPage({ api }: AmRenderPageProps) {
   const device = useDevice();
-  const [overlay, setOverlay] = useState<ReactNode | null>(null);
   const [state, frame] = usePageState(
     () =>
       new AmRenderPageState(new AmService(api), device, {
         messages,
         refreshJobs: () => void JobTracker.instance.refresh(),
-        ...amPlugs(setOverlay, api),
+        ...amPlugs(api),
       }),
     (s) => s.frame,
   );
@@ -64,7 +63,6 @@ export function AmRenderPage({ api }: AmRenderPageProps) {
       <Stepper step={frame.step} />
       <StepFade step={frame.step} render={(step) => <StepScreen step={step} state={state} api={api} />} />
       <BusyBanner state={state} />
-      {overlay}
     </section>
   );
 }

@@ -13,8 +13,6 @@ import { Filmstrip } from './trim-canvas';
 import { CONFIRM_KEYS, runCommand, STEP_COMMANDS, TRIM_COMMANDS } from './trim-commands';
 import { type TrimEditorProps, TrimEditorState } from './trim-editor';
 import { formatMs, formatSeconds } from './trim-geometry';
-// The placeholder's look lives with the media previews' styles.
-import '../preview/media-preview.css';
 import './trim-page.css';
 
 export interface TrimPageProps extends TrimEditorProps {
