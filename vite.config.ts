@@ -154,6 +154,54 @@ function precompress(): Plugin {
   };
 }
 
+/** Where the worker's build-time shell manifest goes (src/sw/sw.ts). */
+const SHELL_MANIFEST_MARK = /(["'`])__TARN_SHELL_MANIFEST__\1/;
+/** Shell files the worker does not keep: the workers themselves and the compressed twins. */
+const NOT_SHELL = /(^|\/)(sw|firebase-messaging-sw)\.js$|\.(br|gz|map)$/;
+
+function publicFiles(dir: string, prefix = ''): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .flatMap((entry) =>
+      entry.isDirectory()
+        ? publicFiles(path.join(dir, entry.name), `${prefix}${entry.name}/`)
+        : [`${prefix}${entry.name}`],
+    );
+}
+
+/**
+ * Writes the app shell's file list into the service worker, with a version made from the files'
+ * contents, so every build that changes a file installs a fresh offline shell.
+ */
+function shellManifest(): Plugin {
+  let publicDir = 'public';
+  return {
+    name: 'tarn-shell-manifest',
+    apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    generateBundle(_options, bundle) {
+      const files = [...Object.keys(bundle), ...publicFiles(publicDir)]
+        .filter((file) => !NOT_SHELL.test(file) && file !== 'index.html')
+        .sort();
+      const hash = createHash('sha256');
+      for (const file of files) hash.update(file);
+      const page = bundle['index.html'];
+      if (page?.type === 'asset') hash.update(page.source);
+      const manifest = {
+        version: hash.digest('hex').slice(0, 16),
+        files: ['/', ...files.map((f) => `/${f}`)],
+      };
+      const worker = Object.values(bundle).find((item) => item.type === 'chunk' && item.fileName === 'sw.js');
+      if (worker?.type !== 'chunk') return;
+      if (!SHELL_MANIFEST_MARK.test(worker.code)) this.error('sw.js lost its shell manifest mark');
+      worker.code = worker.code.replace(SHELL_MANIFEST_MARK, JSON.stringify(JSON.stringify(manifest)));
+    },
+  };
+}
+
 // The push worker is built only for a build configured for web push; it keeps the fixed address
 // the app registers it under.
 const PUSH_WORKER = 'firebase-messaging-sw';
@@ -169,6 +217,7 @@ export default defineConfig(({ mode }) => {
       inlineCriticalCss(),
       stylesheetsAfterSplash(),
       contentSecurityPolicy(env.VITE_TARN_BASE_URL ?? process.env.VITE_TARN_BASE_URL, webPush),
+      shellManifest(),
       precompress(),
     ],
     resolve: profile ? { alias: { 'react-dom/client': 'react-dom/profiling' } } : {},

@@ -8,6 +8,7 @@ import { amChunk, firstScreenGzip, idleProgress, resultStreaming, stripSelection
 import { launch } from './browser';
 import { firstScreenWire, splashToSignIn } from './first-screen';
 import { confettiFrames, pollInFlight, uploadMemory } from './hd-send';
+import { historyList } from './history-list';
 import { idleShell } from './idle-shell';
 import { jobTrackerRefresh } from './job-tracker';
 import { lighthouseFigures } from './lighthouse';
@@ -42,6 +43,7 @@ try {
   }
   if (wanted('lighthouse')) await lighthouseFigures(plain);
   if (wanted('tracker')) await jobTrackerRefresh();
+  if (wanted('history')) await historyList(browser);
   if (wanted('service-abuse')) await serviceAbuse();
   if (wanted('am-readers')) {
     const text = buildAnswerText(FIGURE_SLOTS);

@@ -115,17 +115,22 @@ test.describe('group gate', () => {
   });
 });
 
-test('a shell chunk that fails to load shows "Gagal memuat aplikasi." and "Coba lagi" loads it', async ({
-  app,
-}) => {
-  await app.route(/\/assets\/shell-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
-  const user = await toGate(app);
-  await joinFirstGroup(app, user);
-  await app.getByRole('button', { name: CHECK_BUTTON }).click();
-  await expect(app.getByRole('alert')).toHaveText('Gagal memuat aplikasi.');
-  await expectNoAxeViolations(app, 'shell failed');
-  await shot(app, 'shell-failed');
-  await app.unroute(/\/assets\/shell-[^/]*\.js$/);
-  await app.getByRole('button', { name: 'Coba lagi' }).click();
-  await expectShell(app);
+test.describe('without the offline shell', () => {
+  // The worker would answer the chunk from its cache; this is the first visit, before it has one.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a shell chunk that fails to load shows "Gagal memuat aplikasi." and "Coba lagi" loads it', async ({
+    app,
+  }) => {
+    await app.route(/\/assets\/shell-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    const user = await toGate(app);
+    await joinFirstGroup(app, user);
+    await app.getByRole('button', { name: CHECK_BUTTON }).click();
+    await expect(app.getByRole('alert')).toHaveText('Gagal memuat aplikasi.');
+    await expectNoAxeViolations(app, 'shell failed');
+    await shot(app, 'shell-failed');
+    await app.unroute(/\/assets\/shell-[^/]*\.js$/);
+    await app.getByRole('button', { name: 'Coba lagi' }).click();
+    await expectShell(app);
+  });
 });

@@ -70,6 +70,9 @@ test('the history lists HD sends and renders; cancel, resend, download and pull 
   await expect(hd).toBeVisible();
   await expect(card(page, finished.title)).toBeVisible();
   await expect(card(page, finished.title)).toContainText('720p · 30fps');
+  // The delivered HD file's link is one tap away.
+  await hd.getByRole('button', { name: 'Salin tautan' }).click();
+  await expect(page.getByRole('status')).toHaveText('Tautan hasil disalin.');
   await settled(page);
   await shot(page, 'history-list');
   await expectNoAxeViolations(page, 'history list');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TOKEN_LIFETIME_MS } from '../core/auth-hook';
 import { startTestService, type TestService } from '../test-kit';
-import { waitAfter } from './login-brake';
+import { LoginBrake, waitAfter } from './login-brake';
 
 const START = Date.UTC(2025, 0, 6, 9, 0, 0);
 const DAY_MS = 24 * 60 * 60_000;
@@ -100,6 +100,37 @@ describe('the login brake', () => {
     [40, 60 * 60_000],
   ])('after %i failures the wait is %i ms', (failures, ms) => {
     expect(waitAfter(failures)).toBe(ms);
+  });
+});
+
+describe('LoginBrake', () => {
+  it('takes its first wait and free failures from the plugin’s settings', () => {
+    const brake = new LoginBrake({ timeWindow: 250, max: 2 });
+    expect([brake.reserve('k', 0), brake.reserve('k', 0)].map((a) => a.allowed)).toEqual([true, true]);
+    expect(brake.reserve('k', 100)).toEqual({ allowed: false, waitMs: 150 });
+    expect(brake.reserve('k', 250)).toEqual({ allowed: true, waitMs: 0 });
+    expect(brake.reserve('k', 250)).toEqual({ allowed: false, waitMs: 500 });
+  });
+
+  it('keeps at most its number of keys, dropping the least recently tried', () => {
+    const brake = new LoginBrake({ maxKeys: 2 });
+    for (let i = 0; i < 5; i += 1) brake.reserve('tebak', 0);
+    brake.reserve('lain', 0);
+    expect(brake.reserve('tebak', 10).allowed).toBe(false);
+    brake.reserve('baru', 20);
+    brake.reserve('ketiga', 20);
+    expect(brake.reserve('tebak', 30)).toEqual({ allowed: true, waitMs: 0 });
+  });
+
+  it('a refund lifts the wait only below the free failures', () => {
+    const brake = new LoginBrake();
+    for (let i = 0; i < 5; i += 1) brake.reserve('k', 0);
+    expect(brake.reserve('k', 1_000).allowed).toBe(true);
+    brake.refund('k');
+    expect(brake.reserve('k', 1_010)).toEqual({ allowed: false, waitMs: 1_990 });
+    brake.refund('k');
+    expect(brake.reserve('k', 1_010).allowed).toBe(true);
+    brake.refund('tidak-ada');
   });
 });
 

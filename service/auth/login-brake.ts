@@ -14,6 +14,8 @@ const MAX_KEYS = 50_000;
 interface BrakeSettings {
   timeWindow?: unknown;
   max?: unknown;
+  /** Keys kept at most (tests use a small number). */
+  maxKeys?: number;
 }
 
 interface Entry {
@@ -49,10 +51,12 @@ export class LoginBrake implements FastifyRateLimitStore {
   private readonly entries = new Map<string, Entry>();
   private readonly firstWaitMs: number;
   private readonly freeFailures: number;
+  private readonly maxKeys: number;
 
   constructor(options: BrakeSettings = {}) {
     this.firstWaitMs = typeof options.timeWindow === 'number' ? options.timeWindow : FIRST_WAIT_MS;
     this.freeFailures = typeof options.max === 'number' ? options.max : FREE_FAILURES;
+    this.maxKeys = options.maxKeys ?? MAX_KEYS;
   }
 
   reserve(key: string, now = Date.now()): Attempt {
@@ -79,23 +83,14 @@ export class LoginBrake implements FastifyRateLimitStore {
     this.entries.delete(key);
   }
 
-  // The rate-limit plugin's store interface: `current` above `max` means "refuse", `ttl` the wait.
+  // The rate-limit plugin's store interface (consume, then refund on success; no peeking):
+  // `current` above `max` means "refuse", `ttl` the wait.
   incr(
     key: string,
     callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
   ): void {
     const attempt = this.reserve(key);
     callback(null, this.asResult(attempt));
-  }
-
-  read(
-    key: string,
-    callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
-  ): void {
-    const now = Date.now();
-    const entry = this.live(key, now);
-    const waitMs = Math.max(0, entry.blockedUntil - now);
-    callback(null, this.asResult({ allowed: waitMs === 0, waitMs }));
   }
 
   decr(
@@ -122,7 +117,7 @@ export class LoginBrake implements FastifyRateLimitStore {
 
   private trim(): void {
     // Oldest first: a flood of made-up names cannot grow the table without bound.
-    while (this.entries.size > MAX_KEYS) {
+    while (this.entries.size > this.maxKeys) {
       const oldest = this.entries.keys().next().value;
       if (oldest === undefined) break;
       this.entries.delete(oldest);

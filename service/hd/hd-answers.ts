@@ -80,12 +80,16 @@ export function jobListEntry(ctx: ServiceContext, job: HdJobView, turn: number):
     tsDone: job.doneAt,
     kind: job.kind,
     error: job.error,
+    // The delivered file, so the history can offer its link.
+    resultUrl: job.resultUrl,
   };
   if (varied(ctx) && turn === 1) {
     // The tracker strips "%" but reads only a decimal point.
     entry.progress = `${job.progress}%`;
     entry.ts = Math.floor(job.createdAt / MS_PER_SECOND);
     entry.tsDone = job.doneAt === null ? null : Math.floor(job.doneAt / MS_PER_SECOND);
+    entry.result_url = entry.resultUrl;
+    delete entry.resultUrl;
   }
   return entry;
 }

@@ -255,6 +255,7 @@ describe('job list', () => {
           tsDone: null,
           kind: 'foto',
           error: '',
+          resultUrl: null,
         },
         {
           id: older,
@@ -267,6 +268,7 @@ describe('job list', () => {
           tsDone: START + 8_500,
           kind: 'video',
           error: '',
+          resultUrl: `/api/files/${older}`,
         },
       ],
     });

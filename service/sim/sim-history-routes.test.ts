@@ -25,7 +25,19 @@ describe('POST /api/sim/history', () => {
     expect(new Set(hd.map((j) => j.kind))).toEqual(new Set(['video', 'foto']));
     for (const job of hd) {
       expect(Object.keys(job).sort()).toEqual(
-        ['error', 'id', 'kind', 'message', 'name', 'progress', 'stage', 'status', 'ts', 'tsDone'].sort(),
+        [
+          'error',
+          'id',
+          'kind',
+          'message',
+          'name',
+          'progress',
+          'resultUrl',
+          'stage',
+          'status',
+          'ts',
+          'tsDone',
+        ].sort(),
       );
     }
     const done = hd.find((j) => j.status === 'sukses') as Entry;

@@ -1,6 +1,7 @@
 import { Store } from '../lib/store';
 import { createDevice } from '../platform/device';
 import type { Device } from '../platform/device-types';
+import { ShareInbox } from '../platform/share-inbox';
 import { mediaWorker } from '../platform/web/media-worker';
 import { ApiClient } from '../services/api-client';
 import { AuthService } from '../services/auth-service';
@@ -11,6 +12,8 @@ import { PushService } from '../services/push-service';
 import { SessionStore } from '../services/session-store';
 
 export const SHELL_PAGE_COUNT = 4;
+export const HD_PAGE = 0;
+export const AM_PAGE = 1;
 export const ACCOUNT_PAGE = 3;
 
 export interface TarnAppSnapshot {
@@ -64,7 +67,11 @@ export function productionDeps(device: Device = createDevice()): TarnAppDeps<Aut
   GallerySaver.use(device.gallery);
   return {
     device,
-    api: new ApiClient({ baseUrl: defaultBaseUrl(), uploads: device.uploads }),
+    api: new ApiClient({
+      baseUrl: defaultBaseUrl(),
+      uploads: device.uploads,
+      ...(device.uploadTransport ? { uploadTransport: device.uploadTransport } : {}),
+    }),
     createAuth: (api) => new AuthService(api),
     hasUser: () => AuthService.currentUser != null,
     tracker: JobTracker.instance,
@@ -93,6 +100,7 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
   private mounted = false;
   private bootstrapped = false;
   private readonly openAccount = () => this.openAccountFromPush();
+  private stopShares: (() => void) | null = null;
 
   constructor(private readonly deps: TarnAppDeps<A>) {
     super(INITIAL);
@@ -111,6 +119,9 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
     this.authService ??= this.deps.createAuth(this.api);
     this.deps.tracker.start(this.api);
     this.deps.setOpenAccount(this.openAccount);
+    ShareInbox.connect(this.device.shareIn);
+    this.stopShares ??= ShareInbox.subscribe(() => this.openShared());
+    this.openShared();
     // React may unmount and mount the root again; the stored session is checked once per run.
     if (!this.bootstrapped) {
       this.bootstrapped = true;
@@ -183,9 +194,20 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
   }
 
   openAccountFromPush(): void {
+    this.openPage(ACCOUNT_PAGE);
+  }
+
+  /** A share into the app shows the page that takes it: a file the HD page, a link the AM page. */
+  private openShared(): void {
+    const waiting = ShareInbox.waiting;
+    if (waiting !== null) this.openPage(waiting === 'file' ? HD_PAGE : AM_PAGE);
+  }
+
+  /** Shows a shell page now, or after the next sign-in when nobody is signed in. */
+  private openPage(page: number): void {
     if (!this.mounted) return;
-    if (this.get().signedIn) this.go(ACCOUNT_PAGE);
-    else this.set({ pendingPage: ACCOUNT_PAGE });
+    if (this.get().signedIn) this.go(page);
+    else this.set({ pendingPage: page });
   }
 
   async registerPush(): Promise<void> {
@@ -198,6 +220,8 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
 
   dispose(): void {
     this.mounted = false;
+    this.stopShares?.();
+    this.stopShares = null;
     this.deps.setOpenAccount(null);
     this.deps.tracker.stop();
   }

@@ -7,6 +7,7 @@ import { GroupGate } from '../features/access/group-gate';
 import type { Device } from '../platform/device-types';
 import { PushService, type SnackPresenter } from '../services/push-service';
 import { productionDeps, TarnAppState, topScreen } from './app-state';
+import { OfflineBanner } from './offline-banner';
 import { prefetchShell, ShellLoader } from './shell-loader';
 import { dismissBootSplash, Splash } from './splash';
 import './app.css';
@@ -56,6 +57,7 @@ export function TarnApp({ state, device }: TarnAppProps) {
       )}
       {screen === 'gate' && <GroupGate api={app.api} exits={gateExits} />}
       {screen === 'shell' && <ShellLoader app={app} index={snapshot.index} />}
+      <OfflineBanner network={app.device.network} />
       <SnackHost aboveNav={screen === 'shell'} />
     </DeviceContext>
   );

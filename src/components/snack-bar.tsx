@@ -18,7 +18,11 @@ class SnackQueue extends Store<Snack | null> {
     super(null);
   }
 
+  /** Messages the app keeps off the bar for now (the connection errors while offline). */
+  muted: ((text: string) => boolean) | null = null;
+
   show(text: string, { durationMs = SNACK_DEFAULT_MS, action, tone }: SnackOptions = {}): void {
+    if (this.muted?.(text)) return;
     clearTimeout(this.timer);
     const id = this.nextId++;
     this.publish({ id, text, action, tone });
@@ -55,8 +59,14 @@ export function hideSnack(): void {
   snacks.hide();
 }
 
+/** Keeps the messages `muted` answers true for off the bar; null lets every message through. */
+export function muteSnacks(muted: ((text: string) => boolean) | null): void {
+  snacks.muted = muted;
+}
+
 /** Clears the message and its timer; for tests. */
 export function resetSnacks(): void {
+  snacks.muted = null;
   snacks.reset();
 }
 

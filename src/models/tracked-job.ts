@@ -58,6 +58,17 @@ export function time(value: unknown): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
+/** Where an HD entry names its delivered file, in order; the history offers it as a link. */
+const HD_RESULT_KEYS = ['resultUrl', 'result_url'] as const;
+
+function hdResult(entry: JsonMap): string | null {
+  for (const key of HD_RESULT_KEYS) {
+    const link = s(entry[key]);
+    if (link) return link;
+  }
+  return null;
+}
+
 // ---------------------------------------------------------------------------------------------
 
 /** The history card's second line for an HD job, from its stage (or its success). */
@@ -188,7 +199,7 @@ export class TrackedJob implements TrackedJobFields {
       createdAt: time(entry.ts),
       finishedAt: time(entry.tsDone),
       subtitle: s(entry.kind),
-      url: null,
+      url: hdResult(entry),
       error: s(entry.error),
       deliveryPending: false,
       resultSaved: false,

@@ -1,4 +1,5 @@
 import type { PushMessagingLoader } from './push-messaging';
+import type { UploadTransport } from './upload-transport';
 
 /**
  * The facilities a page or service may use from the phone or browser it runs on. One `Device` is built
@@ -27,8 +28,14 @@ export interface FilePicker {
   release(file: PickedFile): void;
 }
 
-/** The bytes of an upload and the name they go out under. */
-export interface UploadFile {
+/**
+ * The bytes of an upload and the name they go out under: a `Blob` the HTTP layer streams, or (on
+ * Android) a device address (`content://…`, `file://…`) that the native transfer reads itself, so
+ * the file never crosses into the web view.
+ */
+export type UploadFile = BlobUploadFile | { devicePath: string; name: string };
+
+export interface BlobUploadFile {
   blob: Blob;
   name: string;
 }
@@ -53,6 +60,11 @@ export interface Gallery {
   requestPermission(): Promise<boolean>;
   /** True once the video has been handed over; false when the user dismissed the hand-over. */
   saveVideo(bytes: Uint8Array, fileName: string): Promise<boolean>;
+  /**
+   * Where the platform can download straight into a file (Android), the video is fetched there and
+   * saved, and its bytes never pass through the web view. `headers` go with the download as given.
+   */
+  saveVideoFrom?(url: string, headers: Record<string, string>, fileName: string): Promise<boolean>;
 }
 
 export interface LinkOpener {
@@ -82,6 +94,21 @@ export interface SessionFiles {
   remove(path: string): Promise<void>;
 }
 
+/** Whether the device has a network, observable. */
+export interface NetworkWatch {
+  isOnline(): boolean;
+  subscribe(listener: () => void): () => void;
+}
+
+/** Something shared into the app: a photo or video for the HD page, an Alight Motion link for AM. */
+export type SharedItem = { kind: 'file'; file: PickedFile } | { kind: 'link'; link: string };
+
+/** Where shares into the app come from (the share target, the share intent). */
+export interface ShareSource {
+  /** Calls `deliver` for every share, including one that started the app; returns the stop. */
+  listen(deliver: (item: SharedItem) => void): () => void;
+}
+
 export interface Device {
   readonly platform: PlatformName;
   readonly clipboard: Clipboard;
@@ -93,4 +120,8 @@ export interface Device {
   readonly sessionFiles: SessionFiles;
   /** Push messaging, fetched only when this build is configured for it. */
   readonly push: PushMessagingLoader;
+  readonly network: NetworkWatch;
+  readonly shareIn: ShareSource;
+  /** How uploads travel with their progress seen; absent: the API client's own default. */
+  readonly uploadTransport?: UploadTransport;
 }

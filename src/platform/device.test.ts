@@ -12,21 +12,26 @@ afterEach(() => {
 });
 
 describe('createDevice', () => {
-  it.each([
-    ['a browser', false, 'web', /^Alamat berkas tidak dikenal: \/sdcard\/a\.mp4$/, '/app-support'],
-    [
-      'the Android shell',
-      true,
-      'android',
-      /^Unggahan berkas perangkat belum didukung: \/sdcard\/a\.mp4$/,
-      '/secure-storage',
-    ],
-  ])('in %s builds the %s device', async (_name, isNative, platform, uploadRefusal, sessionDir) => {
-    native.value = isNative;
+  it('in a browser builds the web device, which cannot read device paths', async () => {
     const device = createDevice();
-    expect(device.platform).toBe(platform);
-    await expect(device.uploads.open('/sdcard/a.mp4')).rejects.toThrow(uploadRefusal);
-    expect(await device.sessionFiles.appSupportDir()).toBe(sessionDir);
+    expect(device.platform).toBe('web');
+    await expect(device.uploads.open('/sdcard/a.mp4')).rejects.toThrow(
+      /^Alamat berkas tidak dikenal: \/sdcard\/a\.mp4$/,
+    );
+    expect(await device.sessionFiles.appSupportDir()).toBe('/app-support');
+    expect(device.uploadTransport).toBeUndefined();
+  });
+
+  it('in the Android shell builds the native device, which leaves device paths to the transfer', async () => {
+    native.value = true;
+    const device = createDevice();
+    expect(device.platform).toBe('android');
+    expect(await device.uploads.open('/sdcard/a.mp4')).toEqual({
+      devicePath: '/sdcard/a.mp4',
+      name: 'a.mp4',
+    });
+    expect(await device.sessionFiles.appSupportDir()).toBe('/secure-storage');
+    expect(device.uploadTransport).toBeDefined();
   });
 
   it('lets both platforms upload a file the page picked', async () => {
@@ -35,7 +40,7 @@ describe('createDevice', () => {
       const file = new File(['isi'], 'klip.mp4');
       rememberPickedFile('blob:http://app/klip', file);
       try {
-        expect((await createDevice().uploads.open('blob:http://app/klip')).blob).toBe(file);
+        expect(await createDevice().uploads.open('blob:http://app/klip')).toMatchObject({ blob: file });
       } finally {
         forgetPickedFile('blob:http://app/klip');
       }

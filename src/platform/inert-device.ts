@@ -21,5 +21,7 @@ export function inertDevice(): Device {
     keyboard: { isOpen: () => false, subscribe: () => () => {} },
     sessionFiles: unavailableSessionFiles(),
     push: async () => null,
+    network: { isOnline: () => true, subscribe: () => () => {} },
+    shareIn: { listen: () => () => {} },
   };
 }

@@ -3,10 +3,21 @@
  * web `XMLHttpRequest` (its upload progress), on Android the transfer plugin's progress events. The
  * API client watches that count to end an upload only when it stalls, never for being slow.
  */
+/**
+ * A multipart upload of a file only the device can read (a `content://` address on Android): the
+ * native transfer streams it from there with these form fields beside it.
+ */
+export interface DeviceFileBody {
+  path: string;
+  partName: string;
+  fileName: string;
+  fields: Record<string, string>;
+}
+
 export interface UploadRequest {
   url: string;
   headers: Record<string, string>;
-  body: FormData;
+  body: FormData | DeviceFileBody;
   /** Aborted when the user cancels or the upload stalls; the transport must stop sending at once. */
   signal: AbortSignal;
   /** Called with the running total of bytes sent (and, once the answer arrives, received). */

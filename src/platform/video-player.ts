@@ -29,12 +29,25 @@ export interface VideoPlayer {
 export type OpenVideo = (address: string) => VideoPlayer;
 
 const ADDRESS_PREFIX = /^(?:http|blob:)/;
+/** Device files: the picker's content URIs, file addresses and absolute paths. */
+const LOCAL_FILE = /^(?:content|file):\/\/|^\//;
+
+let localAddress: ((path: string) => string) | null = null;
+
+/**
+ * Where the platform serves device files to the web view under an address of its own (Android),
+ * the players open them there. Set once by the platform's device; null puts it back (tests).
+ */
+export function serveLocalFilesVia(toAddress: ((path: string) => string) | null): void {
+  localAddress = toAddress;
+}
 
 /**
  * A picked or cached file's path as the player opens it: addresses (http, blob:, anything with a
  * scheme) as they are, any other path as a file address.
  */
 export function playerAddress(path: string): string {
+  if (localAddress !== null && LOCAL_FILE.test(path)) return localAddress(path);
   if (ADDRESS_PREFIX.test(path) || path.includes('://')) return path;
   return `file://${path.startsWith('/') ? '' : '/'}${path.split('/').map(encodeURIComponent).join('/')}`;
 }

@@ -1,8 +1,9 @@
 import { isMap, type JsonMap } from '../lib/json-read';
 import { StallWatch } from '../lib/stall-watch';
-import type { UploadFileSource } from '../platform/device-types';
+import type { UploadFile, UploadFileSource } from '../platform/device-types';
 import {
   AnswerTooLarge,
+  type DeviceFileBody,
   RedirectedAway,
   TransportAborted,
   TransportFailed,
@@ -84,6 +85,8 @@ const TEXT_CONNECTION = 'Tidak dapat terhubung ke server. ';
 // The transport's own explanation is English platform text; the user reads this instead.
 const TEXT_CHECK_CONNECTION = 'Periksa koneksi internet kamu.';
 const TEXT_REFUSED = 'Permintaan ditolak server.';
+/** A request that failed while the device reports no network at all: said calmly, as the banner does. */
+export const TEXT_OFFLINE = 'Kamu sedang offline.';
 const TEXT_UNKNOWN = 'Error tidak dikenal.';
 const TEXT_UNREADABLE = 'Berkas tidak dapat dibaca: ';
 const TEXT_CANCELLED = 'Permintaan dibatalkan.';
@@ -471,9 +474,14 @@ async function exchange(url: string, init: RequestInit, options: ExchangeOptions
   }
 }
 
+function deviceOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
 function translate(error: unknown): ApiException {
   if (error instanceof TimeLimitExpired) return new ApiException(TEXT_TIMEOUT);
   if (error instanceof ConnectionFailed) {
+    if (deviceOffline()) return new ApiException(TEXT_OFFLINE, undefined, false, error.message);
     return new ApiException(TEXT_CONNECTION + TEXT_CHECK_CONNECTION, undefined, false, error.message);
   }
   if (error instanceof TransportAborted) return new ApiException(TEXT_CANCELLED, undefined, true);
@@ -627,13 +635,26 @@ export class ApiClient {
       delete rest[key];
     }
 
-    let file: { blob: Blob; name: string };
+    let file: UploadFile;
     try {
       file = await this.uploads.open(filePath);
     } catch (error) {
       throw new ApiException(TEXT_UNREADABLE + (clean(textForm(error)) ?? ''));
     }
     const fileName = options.fileName ? options.fileName : file.name || lastPathComponent(filePath);
+
+    if ('devicePath' in file) {
+      // Only a native transfer can read a device address; without one the file cannot be sent.
+      if (this.uploadTransport === null) throw new ApiException(TEXT_UNREADABLE + filePath);
+      const body: DeviceFileBody = { path: file.devicePath, partName, fileName, fields: rest };
+      return this.sendWatched(
+        this.uploadTransport,
+        uri(this.baseUrl, path),
+        headers(this.token, false),
+        body,
+        options,
+      );
+    }
 
     const form = new FormData();
     for (const [key, value] of Object.entries(rest)) form.append(key, value);
@@ -702,7 +723,7 @@ export class ApiClient {
     transport: UploadTransport,
     url: string,
     requestHeaders: Record<string, string>,
-    body: FormData,
+    body: FormData | DeviceFileBody,
     options: MultipartOptions,
   ): Promise<JsonMap> {
     const controller = new AbortController();

@@ -71,7 +71,7 @@ class AutoGallerySaverImpl {
       if (saved.includes(jobId)) return;
       if (
         (await GallerySaver.requestPermission()) &&
-        (await GallerySaver.saveVideo(await api.getBytesAt(address), this.fileName(title)))
+        (await GallerySaver.saveVideoAt(api, address, this.fileName(title)))
       ) {
         await this.remember(jobId);
         return;

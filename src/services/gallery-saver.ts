@@ -1,5 +1,6 @@
 import type { Gallery } from '../platform/device-types';
 import * as webGallery from '../platform/web/gallery';
+import { type ApiClient, sameOrigin } from './api-client';
 
 let gallery: Gallery = webGallery;
 
@@ -21,6 +22,29 @@ export const GallerySaver = {
   async saveVideo(bytes: Uint8Array, fileName: string): Promise<boolean> {
     try {
       return (await gallery.saveVideo(bytes, fileName)) === true;
+    } catch {
+      return false;
+    }
+  },
+
+  /**
+   * Downloads the video at `address` (absolute) and saves it. Where the device downloads straight
+   * into a file (Android) its bytes never cross into the web view; elsewhere the API client fetches
+   * them. The token goes with the download only to the service's own origin. A failed download
+   * through the API client throws its `ApiException`; a failed save answers false.
+   */
+  async saveVideoAt(
+    api: Pick<ApiClient, 'getBytesAt' | 'baseUrl' | 'token'>,
+    address: string,
+    fileName: string,
+  ): Promise<boolean> {
+    const direct = gallery.saveVideoFrom?.bind(gallery);
+    if (!direct) return this.saveVideo(await api.getBytesAt(address), fileName);
+    const token = api.token?.trim();
+    const headers: Record<string, string> =
+      token && sameOrigin(address, api.baseUrl) ? { Authorization: `Bearer ${token}` } : {};
+    try {
+      return (await direct(address, headers, fileName)) === true;
     } catch {
       return false;
     }

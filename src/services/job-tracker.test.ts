@@ -82,6 +82,14 @@ describe('TrackedJob', () => {
     expect(job.progressText).toBe('55%');
   });
 
+  it.each<[JsonMap, string | null]>([
+    [{ resultUrl: '/api/files/h1/a.mp4', result_url: '/x' }, '/api/files/h1/a.mp4'],
+    [{ resultUrl: '  ', result_url: '/api/files/h1/b.mp4' }, '/api/files/h1/b.mp4'],
+    [{ resultUrl: null }, null],
+  ])('an HD entry %j keeps its delivered file as %j', (entry, url) => {
+    expect(TrackedJob.fromHd({ id: 'h1', status: 'sukses', ...entry }).url).toBe(url);
+  });
+
   it.each<[JsonMap, number, string]>([
     [{ status: 'SUKSES', progress: 10 }, 1, 'Selesai · terkirim ke WA'],
     [{ status: 'sukses', message: 'Terkirim!' }, 1, 'Terkirim!'],
@@ -159,6 +167,64 @@ describe('TrackedJob', () => {
 
   it('never offers to cancel an HD job', () => {
     expect(TrackedJob.fromHd({ id: 'h', status: 'proses' }).canCancel).toBe(false);
+  });
+
+  const base = {
+    id: 'a',
+    sessionId: 's',
+    title: 'T',
+    status: 'rendering',
+    stage: 'encode',
+    phase: 'Encoding',
+    progress: 40,
+    currentFrame: 10,
+    totalFrames: 100,
+    ts: 100,
+    tsDone: 200,
+    resolution: 720,
+    url: '/r.mp4',
+    error: '',
+    deliveryPending: true,
+    resultSaved: true,
+    expiresAt: 300,
+  };
+  it.each<[string, JsonMap]>([
+    ['id', { id: 'b' }],
+    ['sessionId', { sessionId: 's2' }],
+    ['title', { title: 'U' }],
+    ['status', { status: 'sukses' }],
+    ['stage', { stage: 'upload' }],
+    ['label', { phase: 'Uploading' }],
+    ['progress', { progress: 41 }],
+    ['currentFrame', { currentFrame: 11 }],
+    ['totalFrames', { totalFrames: 101 }],
+    ['createdAt', { ts: 101 }],
+    ['finishedAt', { tsDone: 201 }],
+    ['subtitle', { resolution: 1080 }],
+    ['url', { url: '/s.mp4' }],
+    ['error', { error: 'rusak' }],
+    ['deliveryPending', { deliveryPending: false }],
+    ['resultSaved', { resultSaved: false }],
+    ['expiresAt', { expiresAt: 301 }],
+  ])('a changed %s makes a new record, so the card shows it', (_field, change) => {
+    const before = TrackedJob.fromAm(base);
+    expect(before.sameAs(TrackedJob.fromAm({ ...base }))).toBe(true);
+    expect(before.sameAs(TrackedJob.fromAm({ ...base, ...change }))).toBe(false);
+  });
+
+  it.each(['proses', 'process', 'rendering', 'merender', 'antre', 'mengirim', 'started'])(
+    'status %s is active and may be cancelled',
+    (status) => {
+      const job = TrackedJob.fromAm({ id: 'a', sessionId: 's', status });
+      expect([job.isActive, job.canCancel]).toEqual([true, true]);
+    },
+  );
+
+  it('a render without status counts as running; a null url is no url', () => {
+    const job = TrackedJob.fromAm({ id: 'a', sessionId: 's', url: null });
+    expect(job).toMatchObject({ status: 'proses', url: null });
+    expect(job.canCancel).toBe(true);
+    expect(TrackedJob.fromHd({ id: 'h' }).status).toBe('proses');
   });
 
   it('copyWith changes only the four given fields and marks the job cancelled', () => {

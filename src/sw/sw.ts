@@ -1,25 +1,32 @@
 /**
  * The app's service worker, served as /sw.js. It is a small router: each concern registers its
  * fetch and message handlers below, and the first fetch handler that claims a request answers it.
- * Offline precaching and the share target join this list as handlers of their own.
  */
+import { AppShellCache, readShellManifest } from './app-shell';
 import { MediaAuthKeeper } from './media-auth';
+import { ShareTargetInbox } from './share-target';
 import type { FetchHandler, MessageHandler, WorkerScope } from './worker-scope';
+
+// The build replaces this text with the shell's file list and version (vite.config.ts).
+const SHELL_MANIFEST = '__TARN_SHELL_MANIFEST__';
 
 const scope = self as unknown as WorkerScope;
 
+const shell = new AppShellCache(scope.caches, scope.location.origin, readShellManifest(SHELL_MANIFEST));
+const share = new ShareTargetInbox(scope.caches, scope.location.origin);
 const mediaAuth = new MediaAuthKeeper(scope.caches, scope.location.origin);
 
-const fetchHandlers: readonly FetchHandler[] = [mediaAuth.onFetch];
+// The shell first: the logo is an image request too, and offline it must come from the cache.
+const fetchHandlers: readonly FetchHandler[] = [share.onFetch, shell.onFetch, mediaAuth.onFetch];
 const messageHandlers: readonly MessageHandler[] = [mediaAuth.onMessage];
 
 scope.addEventListener('install', (event) => {
-  event.waitUntil(scope.skipWaiting());
+  event.waitUntil(shell.install().then(() => scope.skipWaiting()));
 });
 
 scope.addEventListener('activate', (event) => {
   // Take over the open pages at once, so their media streams through this worker without a reload.
-  event.waitUntil(scope.clients.claim());
+  event.waitUntil(Promise.all([shell.activate(), scope.clients.claim()]));
 });
 
 scope.addEventListener('fetch', (event) => {

@@ -6,6 +6,7 @@ import { useDevice } from '../../components/device-context';
 import { GlassCard } from '../../components/glass-card';
 import { hideSnack, showSnack } from '../../components/snack-bar';
 import { usePageState } from '../../components/use-page-state';
+import { ShareInbox } from '../../platform/share-inbox';
 import { AmService } from '../../services/am-service';
 import type { ApiClient } from '../../services/api-client';
 import { JobTracker } from '../../services/job-tracker';
@@ -33,13 +34,31 @@ const messages = { show: showSnack, hide: hideSnack };
 export function AmRenderPage({ api }: AmRenderPageProps) {
   const device = useDevice();
   const [state, frame] = usePageState(
-    () =>
-      new AmRenderPageState(new AmService(api), device, {
+    () => {
+      const page = new AmRenderPageState(new AmService(api), device, {
         messages,
         refreshJobs: () => void JobTracker.instance.refresh(),
         ...amPlugs(api),
-      }),
+      });
+      // A text with an Alight Motion link shared into the app fills the link field.
+      const shared = ShareInbox.takeLink();
+      if (shared !== null) page.setLinkText(shared);
+      return page;
+    },
     (s) => s.frame,
+  );
+  // A link shared while the page is open: the field is drawn again with it.
+  const [linkRound, setLinkRound] = useState(0);
+  useEffect(
+    () =>
+      ShareInbox.subscribe(() => {
+        if (ShareInbox.waiting !== 'link' || state.step !== 'link') return;
+        const link = ShareInbox.takeLink();
+        if (link === null) return;
+        state.setLinkText(link);
+        setLinkRound((round) => round + 1);
+      }),
+    [state],
   );
 
   return (
@@ -61,17 +80,30 @@ export function AmRenderPage({ api }: AmRenderPageProps) {
         )}
       </header>
       <Stepper step={frame.step} />
-      <StepFade step={frame.step} render={(step) => <StepScreen step={step} state={state} api={api} />} />
+      <StepFade
+        step={frame.step}
+        render={(step) => <StepScreen step={step} state={state} api={api} linkRound={linkRound} />}
+      />
       <BusyBanner state={state} />
     </section>
   );
 }
 
-function StepScreen({ step, state, api }: { step: Step; state: AmRenderPageState; api: ApiClient }) {
+function StepScreen({
+  step,
+  state,
+  api,
+  linkRound,
+}: {
+  step: Step;
+  state: AmRenderPageState;
+  api: ApiClient;
+  linkRound: number;
+}) {
   const device = useDevice();
   switch (step) {
     case 'link':
-      return <LinkStep state={state} clipboard={device.clipboard} />;
+      return <LinkStep key={linkRound} state={state} clipboard={device.clipboard} />;
     case 'projects':
       return <ProjectsStep state={state} />;
     case 'media':

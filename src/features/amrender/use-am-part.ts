@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useStatePart } from '../../components/use-page-state';
 import type { AmRenderPageState, AmRenderSnapshot } from './amrender-state';
 
 /**
@@ -6,6 +6,5 @@ import type { AmRenderPageState, AmRenderSnapshot } from './amrender-state';
  * so a screen reading its own part is not woken by the others.
  */
 export function useAmPart<T>(state: AmRenderPageState, select: (snapshot: AmRenderSnapshot) => T): T {
-  const read = () => select(state.get());
-  return useSyncExternalStore(state.subscribe, read, read);
+  return useStatePart(state, select);
 }

@@ -5,6 +5,7 @@ import { readStatusWords, statusWords } from '../../lib/status-words';
 import { Store } from '../../lib/store';
 import { Timers } from '../../lib/timers';
 import type { Device } from '../../platform/device-types';
+import { ShareInbox } from '../../platform/share-inbox';
 import { type ApiClient, type JsonMap, UPLOAD_STALL_MS } from '../../services/api-client';
 import { JobTracker } from '../../services/job-tracker';
 
@@ -43,9 +44,16 @@ export class Gagal extends Error {
 }
 
 /** The device facilities the page uses: the root's `Device` in the app, fakes in tests. */
-export type AntiKompresDevice = Pick<Device, 'files' | 'clipboard'>;
+export type AntiKompresDevice = Pick<Device, 'files' | 'clipboard'> & Partial<Pick<Device, 'network'>>;
+
+/** Where a file shared into the app waits for this page (the app's share inbox unless told). */
+export interface SharedFiles {
+  takeFile(): BerkasTerpilih | null;
+  subscribe(listener: () => void): () => void;
+}
 
 export interface AntiKompresOptions {
+  shared?: SharedFiles;
   /** Wall clock in milliseconds. */
   now?: () => number;
   /** Asks the job list to refresh after an accepted upload; not waited for. */
@@ -107,6 +115,7 @@ export const TEXTS = {
   serverFailed: 'Proses gagal. Silakan coba lagi.',
   tooLong: 'Proses memakan waktu terlalu lama. Coba lagi ya.',
   connectionLost: 'Koneksi terputus. Periksa jaringan lalu coba lagi.',
+  offline: 'Kamu sedang offline.',
   serverSlow: 'Server terlalu lama merespons. Coba lagi ya.',
   generic: 'Terjadi kesalahan. Coba lagi ya.',
   linkCopied: 'Tautan hasil disalin.',
@@ -334,6 +343,11 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
   /** The job whose following was lost with the connection: "Coba Lagi" asks for it before sending again. */
   private jobTerputus: string | null = null;
   private readonly showSnack: ShowSnack;
+  private readonly shared: SharedFiles;
+  private stopShared: (() => void) | null = null;
+  private stopNetwork: (() => void) | null = null;
+  /** The send failed while the device was offline: it goes again by itself when the network is back. */
+  private tungguJaringan = false;
 
   constructor(
     private readonly api: ApiClient,
@@ -344,20 +358,46 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
     this.now = options.now ?? Date.now;
     this.refreshJobs = options.refreshJobs ?? (() => JobTracker.instance.refresh());
     this.showSnack = options.showSnack ?? showSnack;
+    this.shared = options.shared ?? ShareInbox;
   }
 
   /** Shows the page: starts the opening delay. Safe to call again after `dispose`. */
   start(): void {
     this.mounted = true;
+    this.stopShared ??= this.shared.subscribe(() => this.ambilBerkasBagikan());
+    this.stopNetwork ??= this.device.network?.subscribe(() => this.jaringanBerubah()) ?? null;
     if (this.get().tahap !== 'memuat') return;
     this.timers.timeout(OPENING_TIMER, OPENING_DELAY_MS, () => {
-      if (this.mounted && this.get().tahap === 'memuat') this.set({ tahap: 'siap' });
+      if (this.mounted && this.get().tahap === 'memuat') {
+        this.set({ tahap: 'siap' });
+        this.ambilBerkasBagikan();
+      }
     });
+  }
+
+  /**
+   * A file shared into the app is sent as if the user had just picked it, once the page is ready
+   * and not busy with another send; until then it waits in the inbox.
+   */
+  private ambilBerkasBagikan(): void {
+    const { tahap } = this.get();
+    if (!this.mounted || (tahap !== 'siap' && tahap !== 'gagal' && tahap !== 'sukses')) return;
+    const berkas = this.shared.takeFile();
+    if (berkas === null) return;
+    this.stopPoll();
+    this.putaran += 1;
+    this.jobTerputus = null;
+    this.replaceBerkas(berkas);
+    void this.unggahDanProses();
   }
 
   /** The page is gone: every timer stops, the picked file is let go, answers still arriving are ignored. */
   dispose(): void {
     this.mounted = false;
+    this.stopShared?.();
+    this.stopShared = null;
+    this.stopNetwork?.();
+    this.stopNetwork = null;
     this.timers.dispose();
     this.replaceBerkas(null);
   }
@@ -584,7 +624,18 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
   }
 
   tampilkanGagal(text: string): void {
-    if (this.mounted) this.set({ tahap: 'gagal', pesanGagal: text });
+    if (!this.mounted) return;
+    // Offline, every failure is the missing network: the page says so calmly, keeps the file and
+    // sends it again once the network is back.
+    const offline = this.device.network?.isOnline() === false && this.get().berkas !== null;
+    this.tungguJaringan = offline;
+    this.set({ tahap: 'gagal', pesanGagal: offline ? TEXTS.offline : text });
+  }
+
+  private jaringanBerubah(): void {
+    if (!this.mounted || !this.tungguJaringan || this.device.network?.isOnline() === false) return;
+    this.tungguJaringan = false;
+    if (this.get().tahap === 'gagal') void this.unggahDanProses();
   }
 
   /**

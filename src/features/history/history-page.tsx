@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { MdCloudQueue, MdHistory, MdRefresh } from 'react-icons/md';
 import { AnimatedEnter } from '../../animations/animated-enter';
 import { Button } from '../../components/button';
@@ -7,7 +7,7 @@ import { useDevice } from '../../components/device-context';
 import { Dialog } from '../../components/dialog';
 import { GlassCard } from '../../components/glass-card';
 import { LOGO_URL } from '../../components/logo';
-import { usePageState } from '../../components/use-page-state';
+import { usePageState, useStatePart } from '../../components/use-page-state';
 import type { TrackedJob } from '../../models/tracked-job';
 import type { ApiClient } from '../../services/api-client';
 import { HistoryPageState, type HistoryTracker } from './history-state';
@@ -16,8 +16,20 @@ import { JobSheet } from './job-sheet';
 import { usePullToRefresh } from './pull-to-refresh';
 import './history-page.css';
 
-/** A card's height before it is measured: a render card with its frame line, plus the gap. */
-export const ESTIMATED_CARD_PX = 236;
+/** A card's height before it is measured, plus the gap: the common rows, then the optional ones. */
+const CARD_BASE_PX = 206;
+const CARD_LINE_PX = 26;
+const CARD_ERROR_PX = 22;
+
+/** Close guesses keep the scrollbar and the scroll position steady while cards get measured. */
+function estimatedHeight(job: TrackedJob | undefined): number {
+  if (!job) return CARD_BASE_PX;
+  let height = CARD_BASE_PX;
+  if (job.frameText) height += CARD_LINE_PX;
+  if (!job.createdAt) height -= CARD_LINE_PX;
+  if (job.error) height += CARD_ERROR_PX;
+  return height;
+}
 /** Cards kept mounted beyond each edge of the screen, so a fling never shows a blank strip. */
 const OVERSCAN_CARDS = 4;
 /** Entrance delays repeat every this many cards, so deep cards do not wait long. */
@@ -35,7 +47,7 @@ export interface HistoryPageProps {
 export function HistoryPage({ api, tracker }: HistoryPageProps) {
   const device = useDevice();
   const [state, snapshot] = usePageState(() => new HistoryPageState(api, device, { tracker }));
-  const jobs = useSyncExternalStore(state.jobs.subscribe, state.jobs.get, state.jobs.get);
+  const jobs = useStatePart(state.jobs, (list) => list);
   const [openJob, setOpenJob] = useState<TrackedJob | null>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
   // The feed windows against the scroller, which exists only once this page has been committed.
@@ -161,6 +173,24 @@ function EmptyCard() {
   );
 }
 
+/**
+ * The entrance of one card, decided when it mounts: the cards of the list as it opens rise into
+ * place; cards that mount because the user scrolls appear where they are. Each entrance is a
+ * layer of its own for its whole length, and a fling mounts a card every few frames.
+ */
+function CardEntrance({
+  animate,
+  index,
+  children,
+}: {
+  animate: boolean;
+  index: number;
+  children: ReactNode;
+}) {
+  const [entering] = useState(animate);
+  return entering ? <AnimatedEnter index={index}>{children}</AnimatedEnter> : children;
+}
+
 interface JobFeedProps {
   jobs: readonly TrackedJob[];
   cancelling: ReadonlySet<string>;
@@ -179,6 +209,15 @@ interface JobFeedProps {
 function JobFeed({ jobs, cancelling, busy, scroller, onOpen, onCancel, onCopyLink }: JobFeedProps) {
   const feedRef = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
+  const scrolled = useRef(false);
+
+  useEffect(() => {
+    const onScroll = () => {
+      scrolled.current = true;
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true, once: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [scroller]);
 
   // Where the feed starts inside the scroller: the header and banner above it.
   useLayoutEffect(() => {
@@ -198,9 +237,11 @@ function JobFeed({ jobs, cancelling, busy, scroller, onOpen, onCancel, onCopyLin
   }, [scroller]);
 
   const virtualizer = useVirtualizer({
+    // Cards mounted by a scroll render in the next frame, not inside the scroll event.
+    useFlushSync: false,
     count: jobs.length,
     getScrollElement: () => scroller,
-    estimateSize: () => ESTIMATED_CARD_PX,
+    estimateSize: (index) => estimatedHeight(jobs[index]),
     overscan: OVERSCAN_CARDS,
     scrollMargin: offset,
     getItemKey: (index) => jobs[index]?.key ?? index,
@@ -229,7 +270,10 @@ function JobFeed({ jobs, cancelling, busy, scroller, onOpen, onCancel, onCopyLin
             data-index={item.index}
             className="history-slot"
           >
-            <AnimatedEnter index={(item.index % ENTER_CYCLE) + FIRST_CARD_ENTER_INDEX}>
+            <CardEntrance
+              animate={!scrolled.current}
+              index={(item.index % ENTER_CYCLE) + FIRST_CARD_ENTER_INDEX}
+            >
               <JobCard
                 job={job}
                 position={item.index + 1}
@@ -239,7 +283,7 @@ function JobFeed({ jobs, cancelling, busy, scroller, onOpen, onCancel, onCopyLin
                 onCancel={onCancel}
                 onCopyLink={onCopyLink}
               />
-            </AnimatedEnter>
+            </CardEntrance>
           </div>
         );
       })}

@@ -223,8 +223,7 @@ export class HistoryPageState extends Store<HistorySnapshot> {
       // The address may be absolute or relative to the service; the token only goes to the service.
       const address = mediaUrl(this.api, job.url);
       if (address === null) throw new Error(TEXTS.noAddress);
-      const bytes = await this.api.getBytesAt(address);
-      if (!(await GallerySaver.saveVideo(bytes, AutoGallerySaver.fileName(job.title)))) {
+      if (!(await GallerySaver.saveVideoAt(this.api, address, AutoGallerySaver.fileName(job.title)))) {
         throw new Error(TEXTS.saveFailed);
       }
       this.say(TEXTS.downloaded);

@@ -65,7 +65,7 @@ export function usePullToRefresh(
       gesture = scroller.scrollTop <= 0 ? { x, y, pulling: false, distance: 0 } : null;
     };
 
-    /** Answers true while the movement belongs to the pull (the caller then keeps it from scrolling). */
+    /** Answers true while the movement belongs to the pull. */
     const move = (x: number, y: number): boolean => {
       const g = gesture;
       if (!g) return false;
@@ -101,9 +101,12 @@ export function usePullToRefresh(
       }
       begin(e.touches[0].clientX, e.touches[0].clientY);
     };
+    // Passive: a pull only starts at the top while moving down, where the list has nothing to
+    // scroll and overscroll-behavior keeps the browser's own pull-to-reload out; so nothing needs
+    // cancelling, and ordinary scrolling never waits for this page's main thread.
     const onTouchMove = (e: TouchEvent) => {
       const touch = e.touches[0];
-      if (touch && move(touch.clientX, touch.clientY) && e.cancelable) e.preventDefault();
+      if (touch) move(touch.clientX, touch.clientY);
     };
     const onTouchEnd = () => end(false);
     const onTouchCancel = () => end(true);
@@ -126,7 +129,7 @@ export function usePullToRefresh(
     };
 
     scroller.addEventListener('touchstart', onTouchStart, { passive: true });
-    scroller.addEventListener('touchmove', onTouchMove, { passive: false });
+    scroller.addEventListener('touchmove', onTouchMove, { passive: true });
     scroller.addEventListener('touchend', onTouchEnd);
     scroller.addEventListener('touchcancel', onTouchCancel);
     scroller.addEventListener('pointerdown', onPointerDown);

@@ -1,22 +1,39 @@
+import { Capacitor } from '@capacitor/core';
 import type { Device } from '../device-types';
 import { loadNativePushMessaging } from '../push-messaging';
+import { serveLocalFilesVia } from '../video-player';
+import { browserNetwork } from '../web/network';
 import { webDevice } from '../web/web-device';
+import { nativeClipboard } from './clipboard';
+import { nativeFilePicker } from './file-picker';
+import { nativeUploadTransport } from './file-transfer';
+import { nativeGallery } from './gallery';
+import { nativeKeyboard } from './keyboard';
+import { nativeLinkOpener } from './link-opener';
 import { nativeSessionFiles } from './session-files';
+import { nativeShareSource } from './share-in';
 import { nativeUploadSource } from './upload-source';
 
 /**
- * The Android shell's device. The web view can already do most things the browser does; the session
- * token and uploads of device paths take the native road. The remaining slots move to their plugins
- * with the Android work: clipboard (`@capacitor/clipboard`), picker (`@capawesome/capacitor-file-picker`),
- * gallery album (`@capacitor-community/media`), links (`@capacitor/app-launcher`), keyboard
- * (`@capacitor/keyboard`), each behind the same interface in `device-types.ts`.
+ * The Android shell's device: every facility through its Capacitor plugin, each behind the same
+ * interface as its web twin in `web/`. The network state is the web view's own.
  */
 export function nativeDevice(): Device {
+  // The web view cannot open content:// or file paths itself; Capacitor serves them to it.
+  serveLocalFilesVia((path) => Capacitor.convertFileSrc(path));
   return {
     ...webDevice(),
     platform: 'android',
+    clipboard: nativeClipboard(),
+    files: nativeFilePicker(),
     uploads: nativeUploadSource,
+    uploadTransport: nativeUploadTransport(),
+    gallery: nativeGallery(),
+    links: nativeLinkOpener(),
+    keyboard: nativeKeyboard(),
     sessionFiles: nativeSessionFiles(),
     push: () => loadNativePushMessaging(),
+    network: browserNetwork,
+    shareIn: nativeShareSource(),
   };
 }

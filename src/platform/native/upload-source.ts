@@ -1,15 +1,27 @@
 import type { UploadFileSource } from '../device-types';
-import { openWebFile } from '../web/file-source';
+import { lastPathComponent, openWebFile } from '../web/file-source';
+
+/** Addresses only the device can read: the picker's and share's content URIs, files, absolute paths. */
+const DEVICE_ADDRESS = /^(content|file):\/\/|^\//;
+
+function readableName(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
 
 /**
- * Uploads inside the Android shell. Files the web view picked go as in the browser; device paths
- * belong to the native transfer plugin (`@capacitor/file-transfer`), which this build does not carry
- * yet, so they are refused with a clear message.
+ * Uploads inside the Android shell. A file the web view itself holds (an object URL) goes as in the
+ * browser; a device address is handed to the native transfer as it is, so the file streams from
+ * storage without ever being read into the web view.
  */
 export const nativeUploadSource: UploadFileSource = {
   async open(path) {
     const web = await openWebFile(path);
     if (web) return web;
-    throw new Error(`Unggahan berkas perangkat belum didukung: ${path}`);
+    if (!DEVICE_ADDRESS.test(path)) throw new Error(`Alamat berkas tidak dikenal: ${path}`);
+    return { devicePath: path, name: readableName(lastPathComponent(path)) };
   },
 };

@@ -1,4 +1,4 @@
-import type { UploadFile, UploadFileSource } from '../device-types';
+import type { BlobUploadFile, UploadFileSource } from '../device-types';
 
 // The web picker registers each picked `File` here under its object URL; sending the `File` itself
 // lets the browser stream it from disk, which fetching the object URL back would not.
@@ -18,7 +18,7 @@ export function lastPathComponent(path: string): string {
 }
 
 /** A picked `File` or an object URL; null for any other path, which a web page cannot read. */
-export async function openWebFile(path: string): Promise<UploadFile | null> {
+export async function openWebFile(path: string): Promise<BlobUploadFile | null> {
   const picked = pickedFiles.get(path);
   if (picked) return { blob: picked, name: picked.name };
   if (!path.startsWith('blob:')) return null;
@@ -28,10 +28,10 @@ export async function openWebFile(path: string): Promise<UploadFile | null> {
 }
 
 /** Uploads in the browser: only files the page itself was given. */
-export const webUploadSource: UploadFileSource = {
-  async open(path) {
+export const webUploadSource = {
+  async open(path: string): Promise<BlobUploadFile> {
     const file = await openWebFile(path);
     if (!file) throw new Error(`Alamat berkas tidak dikenal: ${path}`);
     return file;
   },
-};
+} satisfies UploadFileSource;

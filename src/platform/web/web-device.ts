@@ -6,7 +6,9 @@ import { webUploadSource } from './file-source';
 import { requestPermission, saveVideo } from './gallery';
 import { keyboard } from './keyboard';
 import { openExternal } from './link-opener';
+import { browserNetwork } from './network';
 import { webSessionFiles } from './session-files';
+import { webShareSource } from './share-in';
 
 /** The browser's device: every facility through the platform's own web APIs. */
 export function webDevice(): Device {
@@ -20,5 +22,7 @@ export function webDevice(): Device {
     keyboard,
     sessionFiles: webSessionFiles(),
     push: () => loadWebPushMessaging(),
+    network: browserNetwork,
+    shareIn: webShareSource,
   };
 }

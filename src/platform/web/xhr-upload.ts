@@ -44,6 +44,11 @@ export const xhrUploadTransport: UploadTransport = {
         reject(new TransportAborted());
         return;
       }
+      const body = request.body;
+      if (!(body instanceof FormData)) {
+        reject(new TransportFailed('A device file needs the native transfer'));
+        return;
+      }
       request.signal.addEventListener('abort', onAbort);
 
       xhr.open('POST', request.url);
@@ -80,7 +85,7 @@ export const xhrUploadTransport: UploadTransport = {
           resolve({ status: xhr.status, contentType: xhr.getResponseHeader('content-type'), bytes: body }),
         );
       };
-      xhr.send(request.body);
+      xhr.send(body);
     });
   },
 };

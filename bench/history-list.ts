@@ -1,0 +1,286 @@
+import path from 'node:path';
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import { registerAndEnterShell } from '../e2e/support/flows';
+import { type ServiceUser, signIn } from '../e2e/support/service-api';
+import { startService } from '../service/launcher';
+import { cdp, commits, phoneContext, throttle } from './browser';
+import { record } from './report';
+
+const JOBS = 500;
+/** Real time on the job clock: a render's frames move for 9 s, across two refreshes. */
+const SIM_SPEED = '1';
+/** The sim fill starts some HD sends just now; the longest (a photo) is done after 11 s. */
+const FILL_SETTLE_MS = 12_000;
+/** Each touch gesture drags the list this far, at a fast finger's speed. */
+const FLING_PX = 1_200;
+const FLING_SPEED_PX_S = 6_000;
+/** Enough gestures to pass 500 cards. */
+const FLING_LIMIT = Number(process.env.HL_FLINGS ?? 250);
+/** A screenful of cards and the few kept beyond each edge; the whole list would be thousands. */
+const NODE_LIMIT = 1_500;
+const AREA = 'History';
+/** Long frames the history may have beyond the empty page's, for a shared machine's jitter. */
+const NOISE_FRAMES = 2;
+
+/** Counts what one tracker refresh does to the feed: DOM mutations (and where) and React commits. */
+async function oneRefresh(page: Page, changedTitle: string | null) {
+  await page.evaluate((title) => {
+    const feed = document.querySelector('[role="feed"]');
+    if (!feed) throw new Error('no feed');
+    const w = window as unknown as {
+      __refresh: { inside: number; outside: number; observer: MutationObserver };
+    };
+    const card = () =>
+      title === null
+        ? null
+        : [...feed.querySelectorAll('article')].find((a) =>
+            a.getAttribute('aria-label')?.startsWith(`${title}, `),
+          );
+    const state = { inside: 0, outside: 0, observer: new MutationObserver(() => {}) };
+    state.observer = new MutationObserver((records) => {
+      const changed = card();
+      for (const r of records) {
+        if (changed?.contains(r.target)) state.inside++;
+        else state.outside++;
+      }
+    });
+    state.observer.observe(feed, { subtree: true, childList: true, characterData: true, attributes: true });
+    w.__refresh = state;
+  }, changedTitle);
+  const before = await commits(page);
+  // Both lists of the next refresh, then a moment for React to commit what they changed.
+  const lists = ['/api/am/history', '/api/jobs'].map((p) =>
+    page.waitForResponse((r) => new URL(r.url()).pathname === p, { timeout: 15_000 }),
+  );
+  await Promise.all(lists);
+  await page.waitForTimeout(600);
+  const after = await commits(page);
+  const { inside, outside } = await page.evaluate(() => {
+    const w = window as unknown as {
+      __refresh: { inside: number; outside: number; observer: MutationObserver };
+    };
+    w.__refresh.observer.disconnect();
+    return { inside: w.__refresh.inside, outside: w.__refresh.outside };
+  });
+  return { inside, outside, commits: after - before };
+}
+
+/** One upward finger drag of FLING_PX through real touch events, a step per display frame. */
+async function touchFling(session: CDPSession): Promise<void> {
+  const x = 206;
+  const fromY = 760;
+  const steps = Math.round((FLING_PX / FLING_SPEED_PX_S) * 60);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+  for (let i = 1; i <= steps; i++) {
+    const y = fromY - (FLING_PX * i) / steps;
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function benchContext(browser: Browser): Promise<BrowserContext> {
+  const context = await phoneContext(browser);
+  // tsx names the functions it compiles through a helper the page does not have.
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  return context;
+}
+
+interface FlingResult {
+  frames: number;
+  long: number;
+  worst: number;
+  maxNodes: number;
+  cards: number;
+  reached: boolean;
+}
+
+/**
+ * Flings through the page's `.history-scroll` to its end with real touch events, while the page
+ * counts long animation frames and the largest DOM it holds.
+ */
+async function flingToEnd(page: Page, session: CDPSession): Promise<FlingResult> {
+  await page.evaluate(() => {
+    const state = { long: [] as number[], maxNodes: 0, cards: 0, frames: 0 };
+    (window as unknown as { __scroll: typeof state }).__scroll = state;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) state.long.push(entry.duration);
+    }).observe({ type: 'long-animation-frame', buffered: false });
+    const tick = () => {
+      state.frames++;
+      state.maxNodes = Math.max(state.maxNodes, document.getElementsByTagName('*').length);
+      state.cards = Math.max(state.cards, document.querySelectorAll('article').length);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const atEnd = () =>
+    page.evaluate(() => {
+      const el = document.querySelector('.history-scroll') as HTMLElement;
+      return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+    });
+  for (let i = 0; i < FLING_LIMIT && !(await atEnd()); i++) await touchFling(session);
+  await page.waitForTimeout(500);
+  const reached = await atEnd();
+  const result = await page.evaluate(() => {
+    const state = (
+      window as unknown as { __scroll: { long: number[]; maxNodes: number; cards: number; frames: number } }
+    ).__scroll;
+    const over = state.long.filter((d) => d > 50);
+    return {
+      frames: state.frames,
+      maxNodes: state.maxNodes,
+      cards: state.cards,
+      long: over.length,
+      worst: Math.max(0, ...over),
+    };
+  });
+  return { ...result, reached };
+}
+
+/**
+ * The same flings over a plain scroller of the same height with nothing on it: the long frames this
+ * machine produces anyway (the browser's own work under 4× throttle, other load on a shared host).
+ */
+async function controlFling(browser: Browser, height: number): Promise<FlingResult> {
+  const context = await benchContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.setContent(
+      `<div class="history-scroll" style="position:fixed;inset:0;overflow-y:auto;overscroll-behavior-y:contain">` +
+        `<div style="height:${height}px;background:linear-gradient(#060b1a,#2a3c5e)"></div></div>`,
+    );
+    const session = await cdp(page);
+    await throttle(session, 4);
+    return await flingToEnd(page, session);
+  } finally {
+    await context.close();
+  }
+}
+
+interface Filled {
+  page: Page;
+  api: ServiceUser;
+  close(): Promise<void>;
+}
+
+/** A signed-in user with JOBS HD sends (one fewer to leave room for a render), on the history page of `build`. */
+async function historyOf(browser: Browser, build: string, withRender: boolean): Promise<Filled> {
+  const service = await startService({
+    TARN_SIM_SPEED: SIM_SPEED,
+    TARN_STATIC_DIR: path.resolve(build),
+  });
+  const context = await benchContext(browser);
+  const close = async () => {
+    await context.close();
+    await service.stop();
+  };
+  try {
+    const page = await context.newPage();
+    await page.goto(service.url);
+    const user = await registerAndEnterShell(page, service);
+    const api = await signIn(service, user);
+    // A mix of finished, failed, held and just-started sends; the started ones finish first.
+    await api.post('/api/sim/history', { username: user.username, hd: withRender ? JOBS - 1 : JOBS, am: 0 });
+    await page.waitForTimeout(FILL_SETTLE_MS);
+    await page.getByRole('tab', { name: 'Riwayat' }).click();
+    await page.locator('[role="feed"] article').first().waitFor();
+    return { page, api, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+const listedAll = (page: Page) =>
+  page.waitForFunction(
+    (n) => document.querySelector('article')?.getAttribute('aria-setsize') === String(n),
+    JOBS,
+  );
+
+/** In the profiling build: one refresh while one render moves, and one where nothing changed. */
+async function refreshFigures(browser: Browser): Promise<void> {
+  const { page, api, close } = await historyOf(browser, 'dist-profile', true);
+  try {
+    const session = await api.post('/api/am/session', { url: 'https://alight.link/BenchRiwayat' });
+    await api.post('/api/am/project', { sessionId: session.sessionId, projectIndex: 1 });
+    const render = await api.post('/api/am/render', {
+      sessionId: session.sessionId,
+      resolution: 720,
+      fps: 30,
+    });
+    const history = await api.get('/api/am/history');
+    const title = (history.jobs as { id: string; title: string }[]).find((j) => j.id === render.jobId)?.title;
+    if (!title) throw new Error('the render is not in the history');
+    await listedAll(page);
+    // The render must be moving: wait for its first frames.
+    await page.waitForFunction(() => /Merender frame [1-9]/.test(document.body.textContent ?? ''), null, {
+      timeout: 30_000,
+    });
+
+    const changed = await oneRefresh(page, title);
+    record({
+      area: AREA,
+      figure: `${JOBS} jobs, one render moving: mutations outside its card / inside / React commits`,
+      value: `${changed.outside} / ${changed.inside} / ${changed.commits}`,
+      target: '0 / > 0 / ≤ 1',
+      ok: changed.outside === 0 && changed.inside > 0 && changed.commits <= 1,
+    });
+
+    await api.post('/api/am/cancel', { sessionId: session.sessionId, jobId: render.jobId });
+    await page.waitForFunction(() => document.body.textContent?.includes('Dibatalkan'), null, {
+      timeout: 15_000,
+    });
+    // One refresh to take in the server's own word for the cancelled render, then a quiet one.
+    await oneRefresh(page, null);
+    const quiet = await oneRefresh(page, null);
+    record({
+      area: AREA,
+      figure: `${JOBS} jobs, refresh with nothing changed: DOM mutations / React commits`,
+      value: `${quiet.outside + quiet.inside} / ${quiet.commits}`,
+      target: '0 / ≤ 1',
+      ok: quiet.outside + quiet.inside === 0 && quiet.commits <= 1,
+    });
+  } finally {
+    await close();
+  }
+}
+
+/** In the shipped build: touch flings through the whole list, against an empty page's flings. */
+async function flingFigures(browser: Browser): Promise<void> {
+  const { page, close } = await historyOf(browser, 'dist', false);
+  try {
+    await listedAll(page);
+    const session = await cdp(page);
+    await throttle(session, 4);
+    const fling = await flingToEnd(page, session);
+    await throttle(session, 1);
+    const height = await page.locator('.history-scroll').evaluate((el) => el.scrollHeight);
+    const control = await controlFling(browser, height);
+    const end = fling.reached ? '' : ', end NOT reached';
+    record({
+      area: AREA,
+      figure: `Flinging by touch through ${JOBS} jobs at 4× throttle (${fling.frames} frames${end}): long animation frames (worst) / same flings over an empty page`,
+      value: `${fling.long} (${fling.worst.toFixed(0)} ms) / ${control.long}`,
+      target: `≤ the empty page + ${NOISE_FRAMES}`,
+      ok: fling.reached && fling.long <= control.long + NOISE_FRAMES,
+    });
+    record({
+      area: AREA,
+      figure: `Flinging through ${JOBS} jobs: most DOM nodes in the document / cards mounted at once`,
+      value: `${fling.maxNodes} / ${fling.cards}`,
+      target: `≤ ${NODE_LIMIT} nodes`,
+      ok: fling.maxNodes <= NODE_LIMIT,
+    });
+  } finally {
+    await close();
+  }
+}
+
+/**
+ * 500 jobs in the history: a refresh that changes nothing and one that changes one render (React
+ * commits counted in the profiling build), and touch flings through the list at 4× CPU throttle.
+ */
+export async function historyList(browser: Browser): Promise<void> {
+  await refreshFigures(browser);
+  await flingFigures(browser);
+}
