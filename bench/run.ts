@@ -12,6 +12,7 @@ import { historyList } from './history-list';
 import { idleShell } from './idle-shell';
 import { jobTrackerRefresh } from './job-tracker';
 import { lighthouseFigures } from './lighthouse';
+import { offlineStart, workerMediaRange } from './pwa';
 import { failedFigures, printTable, record } from './report';
 import { serviceAbuse } from './service-abuse';
 import { previewPlayback, trimDrag } from './trim-preview';
@@ -75,6 +76,10 @@ try {
   if (wanted('confetti')) {
     await confettiFrames(browser, plain, false);
     await confettiFrames(browser, plain, true);
+  }
+  if (wanted('pwa')) {
+    await offlineStart(browser, plain);
+    await workerMediaRange(browser, 'dist');
   }
   if (wanted('account')) {
     await accountLoadShift(browser, plain);

@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { inertDevice } from '../platform/inert-device';
+import { ShareInbox } from '../platform/share-inbox';
 import { ApiClient } from '../services/api-client';
 import { type RootAuth, type TarnAppDeps, TarnAppState, topScreen } from './app-state';
 
@@ -218,5 +219,34 @@ describe('openAccountFromPush', () => {
     root.openAccountFromPush();
     root.onAuthenticated();
     expect(root.get()).toMatchObject({ pendingPage: 0, signedIn: false });
+  });
+});
+
+describe('shares into the app', () => {
+  afterEach(() => ShareInbox.reset());
+
+  it('a video shared before sign-in opens the HD page after it; a link while signed in, the AM page', async () => {
+    const { root, finishBootstrap } = makeRoot();
+    root.start();
+    await finishBootstrap();
+    root.go(2);
+    ShareInbox.deliver({ kind: 'file', file: { name: 'v.mp4', path: 'content://v', size: 1 } });
+    expect(root.get()).toMatchObject({ pendingPage: 0, signedIn: false });
+    root.onAuthenticated();
+    expect(root.get().index).toBe(0);
+    // The HD page takes the file itself; the root only shows the page.
+    expect(ShareInbox.waiting).toBe('file');
+    ShareInbox.takeFile();
+
+    ShareInbox.deliver({ kind: 'link', link: 'https://alight.link/A' });
+    expect(root.get().index).toBe(1);
+  });
+
+  it('a share that started the app is shown once the root starts', async () => {
+    ShareInbox.deliver({ kind: 'link', link: 'https://alight.link/B' });
+    const { root, finishBootstrap } = makeRoot({ storedUser: true });
+    root.start();
+    await finishBootstrap();
+    expect(root.get().index).toBe(1);
   });
 });
