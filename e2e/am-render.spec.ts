@@ -1,22 +1,12 @@
 import path from 'node:path';
 import type { Locator, Page, Request } from '@playwright/test';
-import { type RunningService, startService } from '../service/launcher';
+import type { RunningService } from '../service/launcher';
 import { expectNoAxeViolations } from './support/axe';
-import { test as base, expect, shot } from './support/fixtures';
+import { expect, shot } from './support/fixtures';
 import { registerAndEnterShell } from './support/flows';
+import { test } from './support/real-time';
 
 // Real time on the service's render clock: a render then takes 12.5 s, long enough to cancel midway.
-const test = base.extend<object, { service: RunningService }>({
-  service: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
-    async ({}, use) => {
-      const service = await startService({ TARN_SIM_SPEED: '1' });
-      await use(service);
-      await service.stop();
-    },
-    { scope: 'worker' },
-  ],
-});
 
 const LINK = 'https://alight.link/abcd1234';
 const PHOTO = path.resolve('service/am/media/sample-image.jpg');

@@ -3,23 +3,12 @@ import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
-import { type RunningService, startService } from '../service/launcher';
-import { test as base, expect, shot } from './support/fixtures';
+import { expect, shot } from './support/fixtures';
 import { registerAndEnterShell } from './support/flows';
+import { test } from './support/real-time';
 import { tokenOf } from './support/service-api';
 
 // Real time on the service's job clock, so a 900 ms poll sees every stage (the shortest lasts 1.5 s).
-const test = base.extend<object, { service: RunningService }>({
-  service: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
-    async ({}, use) => {
-      const service = await startService({ TARN_SIM_SPEED: '1' });
-      await use(service);
-      await service.stop();
-    },
-    { scope: 'worker' },
-  ],
-});
 
 const FIVE_MB = 5 * 1024 * 1024;
 let workDir: string;

@@ -1,22 +1,11 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { type RunningService, startService } from '../service/launcher';
 import { expectNoAxeViolations } from './support/axe';
-import { test as base, expect, shot } from './support/fixtures';
+import { expect, shot } from './support/fixtures';
 import { registerAndEnterShell } from './support/flows';
+import { test } from './support/real-time';
 import { type ServiceUser, signIn } from './support/service-api';
 
 // Real time on the service's render clock: a render takes 12.5 s, long enough to cancel one by hand.
-const test = base.extend<object, { service: RunningService }>({
-  service: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
-    async ({}, use) => {
-      const service = await startService({ TARN_SIM_SPEED: '1' });
-      await use(service);
-      await service.stop();
-    },
-    { scope: 'worker' },
-  ],
-});
 
 const SHARE_LINK = 'https://alight.link/RiwayatUji1';
 

@@ -1,5 +1,5 @@
 import './theme/app-theme.css';
-import { Profiler, type ReactNode, StrictMode } from 'react';
+import { Profiler, type ReactNode, StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TarnApp } from './app/app';
 import { applyPreloadedStylesheets } from './app/stylesheets';
@@ -36,7 +36,10 @@ async function main(): Promise<void> {
   ]);
   const root = document.getElementById('root');
   if (root) {
-    createRoot(root).render(<StrictMode>{counted(<TarnApp device={device} />)}</StrictMode>);
+    const app = createRoot(root);
+    // As a transition the first render yields to the browser every few milliseconds instead of
+    // holding the main thread in one long task; the page's splash stays up until it commits.
+    startTransition(() => app.render(<StrictMode>{counted(<TarnApp device={device} />)}</StrictMode>));
   }
 }
 

@@ -1,11 +1,13 @@
 import { useLayoutEffect, useRef } from 'react';
 import type { VideoPlayer } from '../platform/video-player';
+import './video-view.css';
 
 export interface VideoViewProps {
   player: VideoPlayer;
   /** How the video fills its box. */
   fit: 'cover' | 'contain';
-  label: string;
+  /** The video's accessible name; a preview beside its own labelled controls needs none. */
+  label?: string;
   className?: string;
 }
 
@@ -17,7 +19,8 @@ export function VideoView({ player, fit, label, className }: VideoViewProps) {
     const host = box.current;
     if (!el || !host) return;
     el.className = `video-view-${fit}`;
-    el.setAttribute('aria-label', label);
+    if (label) el.setAttribute('aria-label', label);
+    else el.removeAttribute('aria-label');
     host.append(el);
     return () => el.remove();
   }, [player, fit, label]);

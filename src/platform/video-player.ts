@@ -21,7 +21,7 @@ export interface VideoPlayer {
   pause(): void;
   seekTo(ms: number): void;
   setLooping(looping: boolean): void;
-  /** Called on every change of playing state, position jumps, end and error. */
+  /** Called when the size becomes known, on every change of playing state, position jumps, end and error. */
   addListener(listener: () => void): () => void;
   dispose(): void;
 }

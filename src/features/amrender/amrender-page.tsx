@@ -33,13 +33,12 @@ const messages = { show: showSnack, hide: hideSnack };
 /** "AM Render": from a share link to a rendered video, in five steps. */
 export function AmRenderPage({ api }: AmRenderPageProps) {
   const device = useDevice();
-  const [overlay, setOverlay] = useState<ReactNode | null>(null);
   const [state, frame] = usePageState(
     () => {
       const page = new AmRenderPageState(new AmService(api), device, {
         messages,
         refreshJobs: () => void JobTracker.instance.refresh(),
-        ...amPlugs(setOverlay, api),
+        ...amPlugs(api),
       });
       // A text with an Alight Motion link shared into the app fills the link field.
       const shared = ShareInbox.takeLink();
@@ -86,7 +85,6 @@ export function AmRenderPage({ api }: AmRenderPageProps) {
         render={(step) => <StepScreen step={step} state={state} api={api} linkRound={linkRound} />}
       />
       <BusyBanner state={state} />
-      {overlay}
     </section>
   );
 }

@@ -23,7 +23,6 @@ import type { AmService, UploadSource } from '../../services/am-service';
 import { isDone, readWa } from './am-progress';
 
 export type Step = 'link' | 'projects' | 'media' | 'render' | 'progress';
-export const STEPS: readonly Step[] = ['link', 'projects', 'media', 'render', 'progress'];
 
 export const BUSY_TICK_MS = 1_000;
 export const POLL_PERIOD_MS = 2_000;

@@ -16,16 +16,19 @@ export class WebVideoPlayer implements VideoPlayer {
   constructor(
     private readonly address: string,
     private readonly files: Pick<TempFiles, 'read'> = webTempFiles,
+    /** 'metadata' for players shown many at a time (strip tiles), so each loads only its head. */
+    preload: 'auto' | 'metadata' = 'auto',
   ) {
     const video = document.createElement('video');
     video.playsInline = true;
-    video.preload = 'auto';
+    video.preload = preload;
     video.muted = false;
     this.element = video;
-    for (const type of ['play', 'pause', 'ended', 'seeked', 'error'] as const) {
+    // Marked before listeners hear of the error, so they read `hasError` as true.
+    video.addEventListener('error', this.markFailed);
+    for (const type of ['loadedmetadata', 'play', 'pause', 'ended', 'seeked', 'error'] as const) {
       video.addEventListener(type, this.notify);
     }
-    video.addEventListener('error', this.markFailed);
   }
 
   get initialized(): boolean {

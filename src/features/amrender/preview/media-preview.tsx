@@ -1,10 +1,11 @@
 import { memo, useState } from 'react';
 import { MdBrokenImage, MdImageNotSupported, MdVideoLibrary } from 'react-icons/md';
+import { VideoView } from '../../../components/video-view';
 import { mediaUrl } from '../../../services/media-address';
 import { MediaPlaceholder } from './media-placeholder';
 import { PlayToggle } from './play-toggle';
 import { type MediaClient, useMediaSource } from './use-media-source';
-import { useVideoElement } from './use-video-element';
+import { usePreviewPlayer } from './use-preview-player';
 import './media-preview.css';
 
 export const TEXT_VIDEO_FAILED = 'Video tidak dapat dimuat';
@@ -54,26 +55,22 @@ export const MediaPreview = memo(function MediaPreview({
 function VideoPreview({ api, address, controls }: { api: MediaClient; address: string; controls: boolean }) {
   const valid = parses(address);
   const source = useMediaSource(api, valid ? address : null);
-  const video = useVideoElement();
+  const video = usePreviewPlayer(valid && !source.failed ? source.src : null);
   const failed = !valid || source.failed || video.failed;
   const shown = !failed && video.ready;
   return (
     <div className="media-preview">
-      {source.src !== null && !failed && (
-        // Loops; it starts only when the user taps play.
-        <video
-          ref={video.ref}
-          className={shown ? 'media-preview-fill' : 'media-preview-fill media-preview-hidden'}
-          src={source.src}
-          loop
-          playsInline
-          preload="metadata"
-          {...video.events}
-        />
+      {video.player !== null && !failed && (
+        <VideoView player={video.player} fit="cover" className={shown ? undefined : 'media-preview-hidden'} />
       )}
       {shown ? (
         controls && (
-          <PlayToggle className="media-play" size={22} playing={video.playing} onToggle={video.toggle} />
+          <PlayToggle
+            className="overlay-play media-play"
+            size={22}
+            playing={video.playing}
+            onToggle={video.toggle}
+          />
         )
       ) : (
         <MediaPlaceholder icon={MdVideoLibrary} text={failed ? TEXT_VIDEO_FAILED : TEXT_VIDEO_LOADING} />

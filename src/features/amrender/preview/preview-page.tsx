@@ -4,9 +4,7 @@ import {
   MdHourglassEmpty,
   MdImage,
   MdMovie,
-  MdPause,
   MdPhoneAndroid,
-  MdPlayArrow,
   MdSkipNext,
   MdSkipPrevious,
 } from 'react-icons/md';
@@ -18,6 +16,7 @@ import type { OpenVideo } from '../../../platform/video-player';
 import { filePathOf, webTempFiles } from '../../../platform/web/temp-files';
 import { openWebVideo } from '../../../platform/web/video-player';
 import type { PreviewFiles } from '../../../services/preview-cache';
+import { PlayToggle, SHORT_PLAY_LABELS } from './play-toggle';
 import {
   clock,
   indexLabel,
@@ -35,6 +34,7 @@ type ImageFiles = { read(path: string): Promise<Blob | null> };
 
 /** The slider's resolution: fine enough that a step is shorter than one tick of a long project. */
 const SLIDER_STEPS = 10_000;
+const STAGE_PLAY_LABELS = { play: 'Putar pratinjau', pause: 'Jeda pratinjau' };
 
 export interface PreviewPageViewProps extends PreviewPageProps {
   onClose: () => void;
@@ -74,19 +74,14 @@ export function PreviewPage({
         </section>
 
         <div className="preview-transport">
-          <button
-            type="button"
+          <PlayToggle
             className="preview-icon-button"
-            aria-label={s.playing ? 'Jeda' : 'Putar'}
+            size={24}
+            playing={s.playing}
+            labels={SHORT_PLAY_LABELS}
             disabled={!current}
-            onClick={() => state.togglePlay()}
-          >
-            {s.playing ? (
-              <MdPause aria-hidden="true" size={24} />
-            ) : (
-              <MdPlayArrow aria-hidden="true" size={24} />
-            )}
-          </button>
+            onToggle={() => state.togglePlay()}
+          />
           <button
             type="button"
             className="preview-icon-button"
@@ -183,18 +178,13 @@ function Stage({ state, s, item, files }: StageProps) {
     <>
       {body}
       {!loading && !failed && (
-        <button
-          type="button"
+        <PlayToggle
           className="overlay-play preview-stage-play"
-          aria-label={s.playing ? 'Jeda pratinjau' : 'Putar pratinjau'}
-          onClick={() => state.togglePlay()}
-        >
-          {s.playing ? (
-            <MdPause aria-hidden="true" size={30} />
-          ) : (
-            <MdPlayArrow aria-hidden="true" size={30} />
-          )}
-        </button>
+          size={30}
+          playing={s.playing}
+          labels={STAGE_PLAY_LABELS}
+          onToggle={() => state.togglePlay()}
+        />
       )}
       <span className="preview-badge">
         {item.label} · {item.isVideo ? 'Video' : 'Gambar'}

@@ -1,8 +1,9 @@
 import { memo } from 'react';
+import { VideoView } from '../../../components/video-view';
 import { mediaUrl } from '../../../services/media-address';
 import { PlayToggle } from './play-toggle';
 import { type MediaClient, useMediaSource } from './use-media-source';
-import { useVideoElement } from './use-video-element';
+import { usePreviewPlayer } from './use-preview-player';
 import './media-preview.css';
 
 export const TEXT_RESULT_UNAVAILABLE = 'Pratinjau tidak tersedia';
@@ -40,7 +41,7 @@ export const ResultPreview = memo(function ResultPreview({ api, url }: ResultPre
 
 function ResultVideo({ api, address }: { api: MediaClient; address: string | null }) {
   const source = useMediaSource(api, address);
-  const video = useVideoElement();
+  const video = usePreviewPlayer(address !== null && !source.failed ? source.src : null);
   const failed = address === null || source.failed || video.failed;
   if (failed) {
     return (
@@ -56,17 +57,7 @@ function ResultVideo({ api, address }: { api: MediaClient; address: string | nul
         className={video.ready ? 'result-preview-frame' : 'result-preview-frame is-loading'}
         style={{ aspectRatio: String(aspect) }}
       >
-        {source.src !== null && (
-          <video
-            ref={video.ref}
-            className="result-preview-video"
-            src={source.src}
-            loop
-            playsInline
-            preload="metadata"
-            {...video.events}
-          />
-        )}
+        {video.player !== null && <VideoView player={video.player} fit="contain" />}
       </div>
       {video.ready ? (
         <div className="result-preview-row">

@@ -1,5 +1,5 @@
 import { type KeyboardEvent, type MouseEvent, memo, useEffect, useRef } from 'react';
-import { MdKeyboardReturn, MdMovie, MdPause, MdPlayArrow } from 'react-icons/md';
+import { MdKeyboardReturn, MdMovie } from 'react-icons/md';
 import { Button } from '../../../components/button';
 import { FullScreenPage } from '../../../components/full-screen-page';
 import { GlassCard } from '../../../components/glass-card';
@@ -8,12 +8,11 @@ import { VideoView } from '../../../components/video-view';
 import type { OpenVideo } from '../../../platform/video-player';
 import { openWebVideo } from '../../../platform/web/video-player';
 import { MediaPlaceholder } from '../preview/media-placeholder';
+import { PlayToggle, SHORT_PLAY_LABELS } from '../preview/play-toggle';
 import { Filmstrip } from './trim-canvas';
 import { CONFIRM_KEYS, runCommand, STEP_COMMANDS, TRIM_COMMANDS } from './trim-commands';
 import { type TrimEditorProps, TrimEditorState } from './trim-editor';
 import { formatMs, formatSeconds } from './trim-geometry';
-// The placeholder's look lives with the media previews' styles.
-import '../preview/media-preview.css';
 import './trim-page.css';
 
 export interface TrimPageProps extends TrimEditorProps {
@@ -113,20 +112,15 @@ function PreviewBox({ editor }: Part) {
       {canShowVideo && editor.controller ? (
         <>
           <VideoView player={editor.controller} fit="cover" label="Pratinjau video" />
-          <button
-            type="button"
+          <PlayToggle
             className="overlay-play"
-            aria-label={playing ? 'Jeda' : 'Putar'}
+            size={26}
+            playing={playing}
+            labels={SHORT_PLAY_LABELS}
             disabled={!TRIM_COMMANDS.togglePlay.enabled(editor)}
             onMouseDown={keepColumnFocus}
-            onClick={() => runCommand(editor, 'togglePlay')}
-          >
-            {playing ? (
-              <MdPause aria-hidden="true" size={26} />
-            ) : (
-              <MdPlayArrow aria-hidden="true" size={26} />
-            )}
-          </button>
+            onToggle={() => runCommand(editor, 'togglePlay')}
+          />
         </>
       ) : (
         <MediaPlaceholder icon={MdMovie} text="Pratinjau tidak tersedia · filmstrip tetap aktif" />

@@ -1,6 +1,6 @@
 /**
  * Where the trim page and the slot preview page plug into the render flow. The page calls
- * `amPlugs(show, api)` once and hands the two functions to its state.
+ * `amPlugs(api)` once and hands the two functions to its state.
  *
  * - `trimVideo(file, slotDurationMs)`: pushes "Potong Media" for the picked video and resolves with
  *   the confirmed `{ startMs, lengthMs }`, or null when the user went back without confirming (the
@@ -8,9 +8,8 @@
  * - `openPreview(request)`: pushes "Preview perangkat" and resolves when it closes.
  *
  * Both pages are pushed over the whole app, the navigation bar included, with a history entry of
- * their own so the system back button closes them; `show` stays free for the flow's own overlays.
+ * their own so the system back button closes them.
  */
-import type { ReactNode } from 'react';
 import type { ApiClient } from '../../services/api-client';
 import type { OpenPreview, TrimVideo } from './amrender-state';
 import { previewOpener } from './preview/open-preview-page';
@@ -21,7 +20,7 @@ export interface AmPlugs {
   openPreview: OpenPreview;
 }
 
-export function amPlugs(_show: (page: ReactNode | null) => void, api: ApiClient): AmPlugs {
+export function amPlugs(api: ApiClient): AmPlugs {
   return {
     trimVideo: trimVideoOnPage,
     openPreview: previewOpener(api),
