@@ -5,7 +5,7 @@
  */
 export class StallWatch {
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private lastCount = -1;
+  private lastCount = 0;
 
   constructor(
     private readonly limitMs: number,
@@ -14,7 +14,7 @@ export class StallWatch {
 
   /** Starts (or restarts) the wait for the first bytes. */
   start(): void {
-    this.lastCount = -1;
+    this.lastCount = 0;
     this.arm();
   }
 
