@@ -32,10 +32,7 @@ import {
 import { NotificationsCard } from './notifications-card';
 import './account-page.css';
 
-const webDevice: AccountDevice = {
-  showSnack: (text, { durationMs, error }) =>
-    showSnack(text, { durationMs, tone: error ? 'error' : undefined }),
-};
+const webDevice: AccountDevice = { showSnack };
 
 export interface AccountPageProps {
   auth: AccountAuth;

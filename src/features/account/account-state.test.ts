@@ -17,7 +17,7 @@ const BUDI = new User({ username: 'budi_santoso', phone: '6281234567890', email:
 interface Harness {
   state: AccountPageState;
   auth: AccountAuth & { calls: string[]; updates: AccountChanges[]; posts: [string, JsonMap][] };
-  snacks: { text: string; error: boolean; durationMs: number }[];
+  snacks: { text: string; error: boolean; durationMs: number | undefined }[];
   flags: { reducedMotion: boolean; batterySaver: boolean };
   loggedOut: ReturnType<typeof vi.fn>;
 }
@@ -74,7 +74,10 @@ function harness(options: HarnessOptions = {}): Harness {
         calls.push('unregister');
       },
     },
-    device: { showSnack: (text, { error, durationMs }) => snacks.push({ text, error, durationMs }) },
+    device: {
+      showSnack: (text, options) =>
+        snacks.push({ text, error: options?.tone === 'error', durationMs: options?.durationMs }),
+    },
     flags,
     onLoggedOut: loggedOut,
   });

@@ -1,3 +1,4 @@
+import type { ShowSnack } from '../../components/snack-bar';
 import { errorText } from '../../lib/error-text';
 import { Store } from '../../lib/store';
 import type { User } from '../../models/user';
@@ -26,13 +27,8 @@ export interface AccountPush {
   unregister(api: Pick<ApiClient, 'post'>): Promise<void>;
 }
 
-export interface AccountSnackOptions {
-  durationMs: number;
-  error: boolean;
-}
-
 export interface AccountDevice {
-  showSnack(text: string, options: AccountSnackOptions): void;
+  showSnack: ShowSnack;
 }
 
 /** The process-wide appearance flags the switches write. */
@@ -224,7 +220,7 @@ export class AccountPageState extends Store<AccountSnapshot> {
   notify(text: string, error = false): void {
     if (!this.mounted) return;
     this.set({ notice: text, noticeIsError: error });
-    this.deps.device.showSnack(text, { durationMs: NOTICE_SNACK_MS, error });
+    this.deps.device.showSnack(text, { durationMs: NOTICE_SNACK_MS, tone: error ? 'error' : undefined });
   }
 
   async save(): Promise<void> {
