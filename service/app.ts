@@ -11,6 +11,7 @@ import { openDatabase } from './core/db';
 import { registerCompression, serveBuiltApp } from './core/delivery';
 import { FRAMEWORK_TEXTS, type FrameworkError, refusalFor } from './core/framework-errors';
 import { Refusal, refusalBody } from './core/refusal';
+import { admitAppShellOrigins } from './core/app-shell-cors';
 import { addSecurityHeaders, pageStyleHashes, pageUsesWebPush } from './core/security-headers';
 import { sweepOrphanUploads, UPLOAD_IDLE_MS, UploadTracker } from './core/uploads';
 import { registerGroupRoutes } from './groups/group-routes';
@@ -101,6 +102,7 @@ export async function buildService(
     styleHashes: pageStyleHashes(options.staticDir),
     webPush: pageUsesWebPush(options.staticDir),
   });
+  admitAppShellOrigins(app);
   registerSimControlRoutes(app, ctx);
   registerAuthRoutes(app, ctx);
   registerGroupRoutes(app, ctx);
