@@ -143,8 +143,8 @@ export function paintConfetti(
   }
 }
 
-/** The canvas layer of one burst: it paints on display frames for its 2.2 s and then stops. */
-function ConfettiPainter({ particles, burst }: { particles: readonly Particle[]; burst: number }) {
+/** The canvas layer of one burst (one mount each): it paints on display frames for its 2.2 s and then stops. */
+function ConfettiPainter({ particles }: { particles: readonly Particle[] }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     let frame = 0;
@@ -153,7 +153,7 @@ function ConfettiPainter({ particles, burst }: { particles: readonly Particle[];
     // The burst's clock starts on its first painted frame, so every burst shows its opening.
     let startedAt = -1;
     /** Sizes the backing store to the layer; a no-op while the size holds. */
-    const fit = (el: HTMLCanvasElement) => {
+    const sizeToLayer = (el: HTMLCanvasElement) => {
       const ratio = window.devicePixelRatio || 1;
       const w = el.clientWidth;
       const h = el.clientHeight;
@@ -170,7 +170,7 @@ function ConfettiPainter({ particles, burst }: { particles: readonly Particle[];
       // Repaint only when the clock has moved.
       if (el && ctx && t !== lastT) {
         lastT = t;
-        const { w, h, ratio } = fit(el);
+        const { w, h, ratio } = sizeToLayer(el);
         ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
         ctx.clearRect(0, 0, w, h);
         paintConfetti(ctx, w, h, t, particles);
@@ -182,12 +182,12 @@ function ConfettiPainter({ particles, burst }: { particles: readonly Particle[];
     const prepare = () => {
       const el = canvas.current;
       ctx = el?.getContext('2d') ?? null;
-      if (el) fit(el);
+      if (el) sizeToLayer(el);
       frame = requestAnimationFrame(step);
     };
     frame = requestAnimationFrame(prepare);
     return () => cancelAnimationFrame(frame);
-  }, [particles, burst]);
+  }, [particles]);
   return <canvas ref={canvas} className="confetti-layer" />;
 }
 
@@ -228,7 +228,7 @@ export function ConfettiOverlay({ active, children, className, style }: Confetti
   return (
     <div className={className ? `confetti-overlay ${className}` : 'confetti-overlay'} style={style}>
       {children}
-      {!off && burstStart !== null && <ConfettiPainter particles={particles} burst={burstStart} />}
+      {!off && burstStart !== null && <ConfettiPainter key={burstStart} particles={particles} />}
     </div>
   );
 }
