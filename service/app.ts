@@ -4,6 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerAmRoutes } from './am/am-routes';
 import { registerAuthRoutes } from './auth/auth-routes';
+import { admitAppShellOrigins } from './core/app-shell-cors';
 import { SimClock } from './core/clock';
 import type { ServiceContext, Shapes } from './core/context';
 import { SimControls } from './core/controls';
@@ -101,6 +102,7 @@ export async function buildService(
     styleHashes: pageStyleHashes(options.staticDir),
     webPush: pageUsesWebPush(options.staticDir),
   });
+  admitAppShellOrigins(app);
   registerSimControlRoutes(app, ctx);
   registerAuthRoutes(app, ctx);
   registerGroupRoutes(app, ctx);
