@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { firebaseWebConfig } from './src/platform/push-config';
+import { connectSources, firebaseWebConfig } from './src/platform/push-config';
 
 // TARN_PROFILE=1 builds with React's profiling renderer into dist-profile/, so the bench can count
 // React commits in an otherwise production build.
@@ -18,9 +18,6 @@ const CRITICAL_CSS = ['src/theme/tokens.css', 'src/app/splash.css'];
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/;
 /** Below this a compressed copy saves less than its own headers cost. */
 const COMPRESS_MIN_BYTES = 1024;
-
-/** Where the Firebase web SDK registers for push (installations, FCM registrations). */
-const FIREBASE_ENDPOINTS = 'https://*.googleapis.com';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -86,7 +83,7 @@ function contentSecurityPolicy(baseUrl: string | undefined, webPush: boolean): P
   const service = serviceOrigin(baseUrl);
   const self = service ? `'self' ${service}` : `'self'`;
   // Web push registers the device with Firebase's own services.
-  const connect = webPush ? `${self} ${FIREBASE_ENDPOINTS}` : self;
+  const connect = connectSources(self, webPush);
   return {
     name: 'tarn-content-security-policy',
     apply: 'build',

@@ -3,13 +3,12 @@
 // it runs through the `node@22` npm package; the browser is the machine's Chromium.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { registerAndEnterShell } from '../e2e/support/flows';
 import { CHROME_ARGS, findChrome } from '../scripts/find-chrome.mjs';
-import type { RunningService } from '../service/launcher';
+import { freePort, type RunningService } from '../service/launcher';
 import { PHONE } from './browser';
 import { median } from './proc';
 import { record } from './report';
@@ -30,17 +29,6 @@ interface LighthouseResult {
   categories: { performance: { score: number | null } };
   audits: Record<string, { numericValue?: number }>;
   runtimeError?: { message: string };
-}
-
-async function freePort(): Promise<number> {
-  return await new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 async function runLighthouse(url: string, extra: string[]): Promise<Scores> {

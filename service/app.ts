@@ -4,6 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerAmRoutes } from './am/am-routes';
 import { registerAuthRoutes } from './auth/auth-routes';
+import { admitAppShellOrigins } from './core/app-shell-cors';
 import { SimClock } from './core/clock';
 import type { ServiceContext, Shapes } from './core/context';
 import { SimControls } from './core/controls';
@@ -11,7 +12,7 @@ import { openDatabase } from './core/db';
 import { registerCompression, serveBuiltApp } from './core/delivery';
 import { FRAMEWORK_TEXTS, type FrameworkError, refusalFor } from './core/framework-errors';
 import { Refusal, refusalBody } from './core/refusal';
-import { addSecurityHeaders, pageStyleHashes } from './core/security-headers';
+import { addSecurityHeaders, pageStyleHashes, pageUsesWebPush } from './core/security-headers';
 import { sweepOrphanUploads, UPLOAD_IDLE_MS, UploadTracker } from './core/uploads';
 import { registerGroupRoutes } from './groups/group-routes';
 import { registerHdRoutes } from './hd/hd-routes';
@@ -97,7 +98,11 @@ export async function buildService(
   });
 
   await registerCompression(app);
-  addSecurityHeaders(app, ctx, pageStyleHashes(options.staticDir));
+  addSecurityHeaders(app, ctx, {
+    styleHashes: pageStyleHashes(options.staticDir),
+    webPush: pageUsesWebPush(options.staticDir),
+  });
+  admitAppShellOrigins(app);
   registerSimControlRoutes(app, ctx);
   registerAuthRoutes(app, ctx);
   registerGroupRoutes(app, ctx);

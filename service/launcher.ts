@@ -27,7 +27,8 @@ export interface ServiceEnv {
   [key: string]: string | undefined;
 }
 
-async function freePort(): Promise<number> {
+/** A port nothing listens on right now, for a service or browser started next. */
+export async function freePort(): Promise<number> {
   return await new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);

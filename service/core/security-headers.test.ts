@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FIREBASE_PUSH_HOSTS } from '../../src/platform/push-config';
 import { startTestService, type TestService } from '../test-kit';
+import { appPagePolicy, pageUsesWebPush } from './security-headers';
 
 const SPLASH_HASH = "'sha256-wJB6EBBjI0ijfVS4w5/TjbIun9MxMGfUYoKh4Q2Bvv4='";
 let service: TestService;
@@ -57,5 +59,43 @@ describe('security headers', () => {
     expect(res.headers.get('content-security-policy')).toBe(
       "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
     );
+  });
+});
+
+describe('web push in the page policy', () => {
+  const connectSrc = (policy: string) => policy.split('; ').find((d) => d.startsWith('connect-src '));
+
+  it.each([
+    ['a page built without push', "connect-src 'self'", false, "connect-src 'self' http://svc.test"],
+    [
+      'a page built with push',
+      `connect-src 'self' ${FIREBASE_PUSH_HOSTS.join(' ')}`,
+      true,
+      `connect-src 'self' http://svc.test ${FIREBASE_PUSH_HOSTS.join(' ')}`,
+    ],
+    // One host alone (a page from before, or a hand-edited one) turns nothing on.
+    [
+      'a page naming one push host',
+      "connect-src 'self' https://fcm.googleapis.com",
+      false,
+      "connect-src 'self' http://svc.test",
+    ],
+  ])('%s: the header lets the page reach what its own tag does', (_case, tag, webPush, expected) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarn-push-page-'));
+    try {
+      fs.writeFileSync(
+        path.join(dir, 'index.html'),
+        `<!doctype html><meta http-equiv="Content-Security-Policy" content="script-src 'self'; ${tag}" />`,
+      );
+      expect(pageUsesWebPush(dir)).toBe(webPush);
+      expect(connectSrc(appPagePolicy('http://svc.test', { webPush: pageUsesWebPush(dir) }))).toBe(expected);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a service with no built page keeps push hosts out', () => {
+    expect(pageUsesWebPush(null)).toBe(false);
+    expect(pageUsesWebPush(path.join(os.tmpdir(), 'tarn-no-such-dir'))).toBe(false);
   });
 });

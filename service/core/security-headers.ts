@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { connectSources, FIREBASE_PUSH_HOSTS } from '../../src/platform/push-config';
 import type { ServiceContext } from './context';
 
 const REFERRER_POLICY = 'no-referrer';
@@ -16,6 +17,20 @@ const STYLE_HASH = /^'sha256-[A-Za-z0-9+/]+={0,2}'$/;
  * its own policy tag lists them under style-src. Only well-formed sha256 sources are taken.
  */
 export function pageStyleHashes(staticDir: string | null | undefined): string[] {
+  return pageDirective(staticDir, 'style-src').filter((source) => STYLE_HASH.test(source));
+}
+
+/**
+ * Whether the built page was made with web push configured: its own policy lets it reach
+ * Firebase's push hosts, so the header (which the browser enforces beside the tag) must too.
+ */
+export function pageUsesWebPush(staticDir: string | null | undefined): boolean {
+  const sources = pageDirective(staticDir, 'connect-src');
+  return FIREBASE_PUSH_HOSTS.every((host) => sources.includes(host));
+}
+
+/** The sources of one directive of the built page's policy tag; none without a readable page. */
+function pageDirective(staticDir: string | null | undefined, directive: string): string[] {
   if (!staticDir) return [];
   let html: string;
   try {
@@ -24,19 +39,30 @@ export function pageStyleHashes(staticDir: string | null | undefined): string[] 
     return [];
   }
   const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i.exec(html)?.[1] ?? '';
-  const styleSrc = policy
+  const found = policy
     .split(';')
     .map((d) => d.trim().split(/\s+/))
-    .find(([name]) => name === 'style-src');
-  return (styleSrc ?? []).slice(1).filter((source) => STYLE_HASH.test(source));
+    .find(([name]) => name === directive);
+  return (found ?? []).slice(1);
+}
+
+export interface PagePolicyOptions {
+  /** The page's inline splash stylesheet, by hash. */
+  styleHashes?: readonly string[];
+  /** Web push is configured: requests may also go to Firebase's push hosts. */
+  webPush?: boolean;
 }
 
 /**
  * The policy of the app's pages: code, styles and fonts only from this origin (plus the page's own
  * inline splash stylesheet, by hash); pictures and media also from `blob:`/`data:` (previews of
- * picked files); requests only to this origin and the service.
+ * picked files); requests only to this origin and the service (and Firebase's push hosts when
+ * web push is configured).
  */
-export function appPagePolicy(serviceOrigin: string, styleHashes: readonly string[] = []): string {
+export function appPagePolicy(
+  serviceOrigin: string,
+  { styleHashes = [], webPush = false }: PagePolicyOptions = {},
+): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -44,7 +70,7 @@ export function appPagePolicy(serviceOrigin: string, styleHashes: readonly strin
     "font-src 'self'",
     "img-src 'self' blob: data:",
     "media-src 'self' blob: data:",
-    `connect-src 'self' ${serviceOrigin}`,
+    `connect-src ${connectSources(`'self' ${serviceOrigin}`, webPush)}`,
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -58,7 +84,7 @@ export function appPagePolicy(serviceOrigin: string, styleHashes: readonly strin
 export function addSecurityHeaders(
   app: FastifyInstance,
   ctx: ServiceContext,
-  styleHashes: readonly string[] = [],
+  page: PagePolicyOptions = {},
 ): void {
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -67,7 +93,7 @@ export function addSecurityHeaders(
     if (type.startsWith('text/html')) {
       const policy = req.url.startsWith(SIM_PAGES_PREFIX)
         ? SIM_PAGE_POLICY
-        : appPagePolicy(ctx.publicOrigin(), styleHashes);
+        : appPagePolicy(ctx.publicOrigin(), page);
       reply.header('content-security-policy', policy);
     }
     return payload;

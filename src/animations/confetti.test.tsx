@@ -114,6 +114,11 @@ describe('ConfettiOverlay', () => {
         <p>halaman</p>
       </ConfettiOverlay>,
     );
+    // The frame that shows the change carries no canvas; the layer comes on the next one.
+    expect(container.querySelector('canvas')).toBeNull();
+    act(() => vi.advanceTimersToNextFrame());
+    expect(container.querySelector('canvas.confetti-layer')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(CONFETTI_MS));
     expect(container.querySelector('canvas.confetti-layer')).not.toBeNull();
     act(() => vi.advanceTimersByTime(CONFETTI_MS));
     expect(container.querySelector('canvas')).toBeNull();

@@ -13,6 +13,8 @@ const FADE_FROM = 0.68;
 /** Half of the gravity of 0.85 overlay heights per second squared. */
 const HALF_GRAVITY = 0.425;
 const STRIP_ASPECT = 0.55;
+/** The layer is built a frame after the burst is asked for and painted from the frame after that. */
+const CONFETTI_LEAD_MS = 100;
 
 /** ARGB colours, in the order the generator picks them. */
 export const CONFETTI_COLORS = [
@@ -141,35 +143,51 @@ export function paintConfetti(
   }
 }
 
-/** The canvas layer of one burst: it paints on display frames for its 2.2 s and then stops. */
-function ConfettiPainter({ particles, startedAt }: { particles: readonly Particle[]; startedAt: number }) {
+/** The canvas layer of one burst (one mount each): it paints on display frames for its 2.2 s and then stops. */
+function ConfettiPainter({ particles }: { particles: readonly Particle[] }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     let frame = 0;
     let lastT = -1;
+    let ctx: CanvasRenderingContext2D | null = null;
+    // The burst's clock starts on its first painted frame, so every burst shows its opening.
+    let startedAt = -1;
+    /** Sizes the backing store to the layer; a no-op while the size holds. */
+    const sizeToLayer = (el: HTMLCanvasElement) => {
+      const ratio = window.devicePixelRatio || 1;
+      const w = el.clientWidth;
+      const h = el.clientHeight;
+      const pw = Math.max(1, Math.round(w * ratio));
+      const ph = Math.max(1, Math.round(h * ratio));
+      if (el.width !== pw) el.width = pw;
+      if (el.height !== ph) el.height = ph;
+      return { w, h, ratio };
+    };
     const step = (now: number) => {
       const el = canvas.current;
+      if (startedAt < 0) startedAt = now;
       const t = clamp((now - startedAt) / CONFETTI_MS, 0, 1);
-      const ctx = el?.getContext('2d');
       // Repaint only when the clock has moved.
       if (el && ctx && t !== lastT) {
         lastT = t;
-        const w = el.clientWidth;
-        const h = el.clientHeight;
-        const ratio = window.devicePixelRatio || 1;
-        const pw = Math.max(1, Math.round(w * ratio));
-        const ph = Math.max(1, Math.round(h * ratio));
-        if (el.width !== pw) el.width = pw;
-        if (el.height !== ph) el.height = ph;
+        const { w, h, ratio } = sizeToLayer(el);
         ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
         ctx.clearRect(0, 0, w, h);
         paintConfetti(ctx, w, h, t, particles);
       }
       frame = t < 1 ? requestAnimationFrame(step) : 0;
     };
-    frame = requestAnimationFrame(step);
+    // The context and the backing store are made a frame ahead of the first strips, so neither the
+    // frame that mounts the layer nor the first painted one carries both.
+    const prepare = () => {
+      const el = canvas.current;
+      ctx = el?.getContext('2d') ?? null;
+      if (el) sizeToLayer(el);
+      frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(prepare);
     return () => cancelAnimationFrame(frame);
-  }, [particles, startedAt]);
+  }, [particles]);
   return <canvas ref={canvas} className="confetti-layer" />;
 }
 
@@ -194,15 +212,23 @@ export function ConfettiOverlay({ active, children, className, style }: Confetti
       setBurstStart(null);
       return;
     }
-    setBurstStart(performance.now());
-    const done = setTimeout(() => setBurstStart(null), CONFETTI_MS);
-    return () => clearTimeout(done);
+    // The layer is built on the frame after the one that shows what the burst celebrates: that
+    // frame already carries the new card's mount, and a canvas on top of it would make it a long one.
+    let done: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      setBurstStart(performance.now());
+      done = setTimeout(() => setBurstStart(null), CONFETTI_MS + CONFETTI_LEAD_MS);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(done);
+    };
   }, [active]);
 
   return (
     <div className={className ? `confetti-overlay ${className}` : 'confetti-overlay'} style={style}>
       {children}
-      {!off && burstStart !== null && <ConfettiPainter particles={particles} startedAt={burstStart} />}
+      {!off && burstStart !== null && <ConfettiPainter key={burstStart} particles={particles} />}
     </div>
   );
 }

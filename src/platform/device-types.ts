@@ -1,5 +1,7 @@
 import type { PushMessagingLoader } from './push-messaging';
+import type { TempFiles } from './temp-files';
 import type { UploadTransport } from './upload-transport';
+import type { OpenVideo } from './video-player';
 
 /**
  * The facilities a page or service may use from the phone or browser it runs on. One `Device` is built
@@ -109,6 +111,22 @@ export interface ShareSource {
   listen(deliver: (item: SharedItem) => void): () => void;
 }
 
+export interface MediaAuthTarget {
+  readonly baseUrl: string;
+  readonly token: string | null;
+}
+
+/**
+ * Lets a media element load the service's token-bound addresses itself (Range requests, no copy in
+ * memory), where the platform can add the token on the way.
+ */
+export interface MediaAuth {
+  /** True once media requests carry `target`'s current token; false where that cannot be arranged. */
+  ready(target: MediaAuthTarget): Promise<boolean>;
+  /** True when `ready(target)` already holds, without waiting. */
+  isReadyFor(target: MediaAuthTarget): boolean;
+}
+
 export interface Device {
   readonly platform: PlatformName;
   readonly clipboard: Clipboard;
@@ -122,6 +140,10 @@ export interface Device {
   readonly push: PushMessagingLoader;
   readonly network: NetworkWatch;
   readonly shareIn: ShareSource;
+  /** The players of the AM screens; file addresses are read from `tempFiles`. */
+  readonly openVideo: OpenVideo;
+  readonly tempFiles: TempFiles;
+  readonly mediaAuth: MediaAuth;
   /** How uploads travel with their progress seen; absent: the API client's own default. */
   readonly uploadTransport?: UploadTransport;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { androidPushConfigured, firebaseWebConfig } from './push-config';
+import { androidPushConfigured, connectSources, firebaseWebConfig } from './push-config';
 import { loadNativePushMessaging, loadWebPushMessaging } from './push-messaging';
 
 const FULL = {
@@ -44,5 +44,17 @@ describe('push settings', () => {
     const env = { VITE_FIREBASE_ANDROID: value };
     expect(androidPushConfigured(env)).toBe(on);
     if (!on) await expect(loadNativePushMessaging(env)).resolves.toBeNull();
+  });
+});
+
+describe('connectSources', () => {
+  it.each([
+    [false, "'self' https://svc.test"],
+    [
+      true,
+      "'self' https://svc.test https://firebaseinstallations.googleapis.com https://fcmregistrations.googleapis.com https://fcm.googleapis.com",
+    ],
+  ])('web push configured: %s', (webPush, expected) => {
+    expect(connectSources("'self' https://svc.test", webPush)).toBe(expected);
   });
 });

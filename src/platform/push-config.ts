@@ -48,3 +48,15 @@ export function firebaseWebConfig(env: Env): FirebaseWebConfig | null {
 export function androidPushConfigured(env: Env): boolean {
   return setting(env, 'VITE_FIREBASE_ANDROID') === '1';
 }
+
+/** The hosts Firebase's Messaging SDK talks to while registering for web push (installations, tokens). */
+export const FIREBASE_PUSH_HOSTS = [
+  'https://firebaseinstallations.googleapis.com',
+  'https://fcmregistrations.googleapis.com',
+  'https://fcm.googleapis.com',
+] as const;
+
+/** A page's connect-src sources: `base`, and Firebase's hosts only when web push is configured. */
+export function connectSources(base: string, webPush: boolean): string {
+  return webPush ? [base, ...FIREBASE_PUSH_HOSTS].join(' ') : base;
+}

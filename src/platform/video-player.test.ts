@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { filePathOf } from './temp-files';
 import { playerAddress } from './video-player';
-import { filePathOf } from './web/temp-files';
 
 describe('playerAddress', () => {
   it.each([

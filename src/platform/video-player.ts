@@ -26,7 +26,12 @@ export interface VideoPlayer {
   dispose(): void;
 }
 
-export type OpenVideo = (address: string) => VideoPlayer;
+export interface OpenVideoOptions {
+  /** 'metadata' for players shown many at a time (strip tiles), so each loads only its head. */
+  preload?: 'auto' | 'metadata';
+}
+
+export type OpenVideo = (address: string, options?: OpenVideoOptions) => VideoPlayer;
 
 const ADDRESS_PREFIX = /^(?:http|blob:)/;
 /** Device files: the picker's content URIs, file addresses and absolute paths. */

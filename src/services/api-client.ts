@@ -352,12 +352,8 @@ function redirectedInit(init: RequestInit, status: number): RequestInit {
   return init;
 }
 
-async function readWhole(response: Response, maxBytes: number): Promise<Uint8Array> {
-  const declared = Number(response.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > maxBytes) {
-    void response.body?.cancel().catch(() => undefined);
-    throw new AnswerTooLarge();
-  }
+/** Reads a body chunk by chunk; `onSize` sees the running total and may throw to stop the read. */
+async function readChunks(response: Response, onSize: (size: number) => void): Promise<Uint8Array> {
   if (response.body === null) return new Uint8Array();
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -366,28 +362,30 @@ async function readWhole(response: Response, maxBytes: number): Promise<Uint8Arr
     const { done, value } = await reader.read();
     if (done) break;
     size += value.byteLength;
-    if (size > maxBytes) {
+    try {
+      onSize(size);
+    } catch (error) {
       void reader.cancel().catch(() => undefined);
-      throw new AnswerTooLarge();
+      throw error;
     }
     chunks.push(value);
   }
   return joinChunks(chunks, size);
 }
 
-async function readStream(response: Response, watch: StallWatch): Promise<Uint8Array> {
-  if (response.body === null) return new Uint8Array();
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    watch.progress(size);
-    chunks.push(value);
+async function readWhole(response: Response, maxBytes: number): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    void response.body?.cancel().catch(() => undefined);
+    throw new AnswerTooLarge();
   }
-  return joinChunks(chunks, size);
+  return readChunks(response, (size) => {
+    if (size > maxBytes) throw new AnswerTooLarge();
+  });
+}
+
+async function readStream(response: Response, watch: StallWatch): Promise<Uint8Array> {
+  return readChunks(response, (size) => watch.progress(size));
 }
 
 function joinChunks(chunks: readonly Uint8Array[], size: number): Uint8Array {

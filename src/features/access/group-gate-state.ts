@@ -4,7 +4,7 @@ import { isMap, type JsonMap, textOf } from '../../lib/json-read';
 import { Store } from '../../lib/store';
 import { Timers } from '../../lib/timers';
 import type { Device } from '../../platform/device-types';
-import { openableUrl } from '../../platform/web/link-opener';
+import { openableUrl } from '../../platform/link-address';
 import { ApiException } from '../../services/api-client';
 
 /** How often the gate asks again on its own while the user is off joining a group. */

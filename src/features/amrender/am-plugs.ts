@@ -1,6 +1,6 @@
 /**
  * Where the trim page and the slot preview page plug into the render flow. The page calls
- * `amPlugs(api)` once and hands the two functions to its state.
+ * `amPlugs(api, device)` once and hands the two functions to its state.
  *
  * - `trimVideo(file, slotDurationMs)`: pushes "Potong Media" for the picked video and resolves with
  *   the confirmed `{ startMs, lengthMs }`, or null when the user went back without confirming (the
@@ -10,6 +10,7 @@
  * Both pages are pushed over the whole app, the navigation bar included, with a history entry of
  * their own so the system back button closes them.
  */
+import type { Device } from '../../platform/device-types';
 import type { ApiClient } from '../../services/api-client';
 import type { OpenPreview, TrimVideo } from './amrender-state';
 import { previewOpener } from './preview/open-preview-page';
@@ -20,9 +21,9 @@ export interface AmPlugs {
   openPreview: OpenPreview;
 }
 
-export function amPlugs(api: ApiClient): AmPlugs {
+export function amPlugs(api: ApiClient, device: Device): AmPlugs {
   return {
-    trimVideo: trimVideoOnPage,
-    openPreview: previewOpener(api),
+    trimVideo: (file, slotDurationMs) => trimVideoOnPage(device, file, slotDurationMs),
+    openPreview: previewOpener(api, device),
   };
 }

@@ -28,7 +28,6 @@ export function NeonButton({ icon: Icon, label, action }: ActionProps) {
     <Button
       variant="neon"
       block
-      className="am-neon"
       icon={<Icon size={20} aria-hidden="true" />}
       disabled={action === null}
       onClick={action ?? undefined}

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderOnDevice as render } from '../../components/render-on-device';
 import { AmProject, AmSession } from '../../models/am';
 import type { AmService } from '../../services/am-service';
 import { ProjectAvatar } from './am-widgets';

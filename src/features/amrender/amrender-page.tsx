@@ -38,7 +38,7 @@ export function AmRenderPage({ api }: AmRenderPageProps) {
       const page = new AmRenderPageState(new AmService(api), device, {
         messages,
         refreshJobs: () => void JobTracker.instance.refresh(),
-        ...amPlugs(api),
+        ...amPlugs(api, device),
       });
       // A text with an Alight Motion link shared into the app fills the link field.
       const shared = ShareInbox.takeLink();

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useState } from 'react';
 import {
   MdCheckCircle,
   MdClose,
@@ -34,8 +34,15 @@ export type AntiKompresPageProps = { api: ApiClient };
 /** The "Anti Kompres" page: pick one file, send it in full quality, follow its job to the end. */
 export function AntiKompresPage({ api }: AntiKompresPageProps) {
   const device = useDevice();
-  const [state, snapshot] = usePageState(() => new AntiKompresPageState(api, device));
+  const [state, live] = usePageState(() => new AntiKompresPageState(api, device));
+  // The store's updates render synchronously; swapping one card for another (the result card with
+  // its confetti, above all) is rendered in the background instead, so it does not hold up a frame.
+  const snapshot = useDeferredValue(live);
+  return <AntiKompresView state={state} snapshot={snapshot} />;
+}
 
+/** Renders only when the deferred snapshot moves: the store's own synchronous pass stops here. */
+const AntiKompresView = memo(function AntiKompresView({ state, snapshot }: CardProps) {
   return (
     <ConfettiOverlay active={snapshot.tahap === 'sukses'} className="ak-page">
       <div className="ak-scroll">
@@ -55,7 +62,7 @@ export function AntiKompresPage({ api }: AntiKompresPageProps) {
       </div>
     </ConfettiOverlay>
   );
-}
+});
 
 function TitleCard() {
   return (

@@ -1,6 +1,6 @@
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { LinkOpener } from '../device-types';
-import { openableUrl } from '../web/link-opener';
+import { openableUrl } from '../link-address';
 import { type Load, loadAppLauncher } from './plugins';
 
 /**

@@ -16,7 +16,10 @@ import { nativeUploadSource } from './upload-source';
 
 /**
  * The Android shell's device: every facility through its Capacitor plugin, each behind the same
- * interface as its web twin in `web/`. The network state is the web view's own.
+ * interface as its web twin in `web/`. The network state is the web view's own, and so are the
+ * video players, the temporary files and the media worker (from `webDevice()`): the web view's
+ * `<video>` plays the addresses Capacitor serves, and the temporary files stay in its Cache Storage;
+ * a cache on the device's disk would need @capacitor/filesystem.
  */
 export function nativeDevice(): Device {
   // The web view cannot open content:// or file paths itself; Capacitor serves them to it.

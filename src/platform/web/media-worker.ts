@@ -1,3 +1,5 @@
+import type { MediaAuth, MediaAuthTarget } from '../device-types';
+
 /**
  * The page's side of the service worker that streams authenticated media: registering it, knowing
  * whether it controls this page, and handing it the bearer token. Where no worker can run (no
@@ -49,12 +51,7 @@ function post(worker: ServiceWorker, message: Record<string, unknown>, ms: numbe
   });
 }
 
-export interface MediaAuthTarget {
-  readonly baseUrl: string;
-  readonly token: string | null;
-}
-
-class MediaWorker {
+class MediaWorker implements MediaAuth {
   private registration: Promise<boolean> | null = null;
   private sent: string | null = null;
   private sending: Promise<boolean> | null = null;

@@ -1,3 +1,5 @@
+import type { TempFiles } from '../temp-files';
+
 /**
  * The web build's temporary directory. A browser has no file system to write to, so each "file" is
  * an entry of the page's Cache Storage under a same-origin key made from its path; where Cache
@@ -8,13 +10,6 @@ export const TEMP_DIRECTORY = '/tarn-tmp';
 const CACHE_NAME = 'tarn-temp';
 const KEY_PREFIX = '/__tarn-temp';
 const TYPES: Record<string, string> = { mp4: 'video/mp4', jpg: 'image/jpeg' };
-
-export interface TempFiles {
-  readonly directory: string;
-  /** Creates or overwrites the file at `path`. */
-  write(path: string, bytes: Uint8Array): Promise<void>;
-  read(path: string): Promise<Blob | null>;
-}
 
 function typeOf(path: string): string {
   const dot = path.lastIndexOf('.');
@@ -56,12 +51,14 @@ class WebTempFiles implements TempFiles {
 
 export const webTempFiles: TempFiles = new WebTempFiles();
 
-/** The path a file address (file:///…) names. */
-export function filePathOf(address: string): string | null {
-  if (!address.startsWith('file://')) return null;
-  try {
-    return decodeURIComponent(new URL(address).pathname);
-  } catch {
-    return null;
-  }
+/** Temporary files that live in memory only, for a page or test that must not touch Cache Storage. */
+export function memoryTempFiles(): TempFiles {
+  const memory = new Map<string, Blob>();
+  return {
+    directory: TEMP_DIRECTORY,
+    write: async (path, bytes) => {
+      memory.set(path, new Blob([bytes.slice()], { type: typeOf(path) }));
+    },
+    read: async (path) => memory.get(path) ?? null,
+  };
 }

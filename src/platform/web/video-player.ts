@@ -1,5 +1,6 @@
+import { filePathOf, type TempFiles } from '../temp-files';
 import type { OpenVideo, VideoPlayer } from '../video-player';
-import { filePathOf, type TempFiles, webTempFiles } from './temp-files';
+import { webTempFiles } from './temp-files';
 
 /**
  * The player on a `<video>` element. A file address is read from the temporary files and played
@@ -147,4 +148,9 @@ export class WebVideoPlayer implements VideoPlayer {
   };
 }
 
-export const openWebVideo: OpenVideo = (address) => new WebVideoPlayer(address);
+/** Players that read file addresses from `files`. */
+export function webVideoOpener(files: Pick<TempFiles, 'read'>): OpenVideo {
+  return (address, options) => new WebVideoPlayer(address, files, options?.preload);
+}
+
+export const openWebVideo: OpenVideo = webVideoOpener(webTempFiles);

@@ -6,9 +6,12 @@ import { webUploadSource } from './file-source';
 import { requestPermission, saveVideo } from './gallery';
 import { keyboard } from './keyboard';
 import { openExternal } from './link-opener';
+import { mediaWorker } from './media-worker';
 import { browserNetwork } from './network';
 import { webSessionFiles } from './session-files';
 import { webShareSource } from './share-in';
+import { webTempFiles } from './temp-files';
+import { openWebVideo } from './video-player';
 
 /** The browser's device: every facility through the platform's own web APIs. */
 export function webDevice(): Device {
@@ -24,5 +27,8 @@ export function webDevice(): Device {
     push: () => loadWebPushMessaging(),
     network: browserNetwork,
     shareIn: webShareSource,
+    openVideo: openWebVideo,
+    tempFiles: webTempFiles,
+    mediaAuth: mediaWorker,
   };
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mediaWorker } from '../../../platform/web/media-worker';
+import { renderOnDevice as render } from '../../../components/render-on-device';
 import { MediaPreview } from './media-preview';
 import { ResultPreview } from './result-preview';
 import type { MediaClient } from './use-media-source';
@@ -21,10 +21,7 @@ function loadMetadata(video: HTMLVideoElement, width: number, height: number) {
   fireEvent.loadedMetadata(video);
 }
 
-afterEach(() => {
-  cleanup();
-  mediaWorker.reset();
-});
+afterEach(cleanup);
 
 describe('MediaPreview', () => {
   it('shows the empty text when there is no address, even for a video', () => {

@@ -1,4 +1,6 @@
+import { DeviceContext } from '../../../components/device-context';
 import { showFullScreenPage } from '../../../components/full-screen-page';
+import type { Device } from '../../../platform/device-types';
 import { PreviewPage } from './preview-page';
 import type { PreviewApi, PreviewPageProps } from './preview-state';
 
@@ -6,6 +8,12 @@ import type { PreviewApi, PreviewPageProps } from './preview-state';
 export type PreviewRequest = Omit<PreviewPageProps, 'api'>;
 
 /** Pushes "Preview perangkat" for the request and resolves when the page closes. */
-export function previewOpener(api: PreviewApi): (request: PreviewRequest) => Promise<void> {
-  return (request) => showFullScreenPage((close) => <PreviewPage {...request} api={api} onClose={close} />);
+export function previewOpener(api: PreviewApi, device: Device): (request: PreviewRequest) => Promise<void> {
+  return (request) =>
+    showFullScreenPage((close) => (
+      // The page is a root of its own, outside the app's provider.
+      <DeviceContext value={device}>
+        <PreviewPage {...request} api={api} onClose={close} />
+      </DeviceContext>
+    ));
 }

@@ -1,24 +1,26 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DeviceContext } from '../../../components/device-context';
 import { AmSession } from '../../../models/am';
 import { fakeVideoOpener } from '../../../platform/fake-video-player';
+import { inertDevice } from '../../../platform/inert-device';
 import { PreviewPage } from './preview-page';
 
 function open(slots: Record<string, unknown>[], getBytesAt = async () => new Uint8Array([1, 2, 3])) {
   const onClose = vi.fn();
-  const files = { directory: '/tmp', write: async () => undefined, read: async () => null };
+  const tempFiles = { directory: '/tmp', write: async () => undefined, read: async () => null };
   render(
-    <PreviewPage
-      api={{ baseUrl: 'http://svc.test', token: 't', getBytesAt }}
-      session={AmSession.fromJson({ sessionId: 's', slots })}
-      slotStatus={new Map()}
-      replacements={new Map()}
-      projectTitle="Intro"
-      onClose={onClose}
-      openVideo={fakeVideoOpener().open}
-      files={files}
-    />,
+    <DeviceContext value={{ ...inertDevice(), openVideo: fakeVideoOpener().open, tempFiles }}>
+      <PreviewPage
+        api={{ baseUrl: 'http://svc.test', token: 't', getBytesAt }}
+        session={AmSession.fromJson({ sessionId: 's', slots })}
+        slotStatus={new Map()}
+        replacements={new Map()}
+        projectTitle="Intro"
+        onClose={onClose}
+      />
+    </DeviceContext>,
   );
   return { onClose };
 }

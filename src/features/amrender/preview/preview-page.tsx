@@ -9,13 +9,11 @@ import {
   MdSkipPrevious,
 } from 'react-icons/md';
 import { Button } from '../../../components/button';
+import { useDevice } from '../../../components/device-context';
 import { FullScreenPage } from '../../../components/full-screen-page';
 import { usePageState } from '../../../components/use-page-state';
 import { VideoView } from '../../../components/video-view';
-import type { OpenVideo } from '../../../platform/video-player';
-import { filePathOf, webTempFiles } from '../../../platform/web/temp-files';
-import { openWebVideo } from '../../../platform/web/video-player';
-import type { PreviewFiles } from '../../../services/preview-cache';
+import { filePathOf } from '../../../platform/temp-files';
 import { PlayToggle, SHORT_PLAY_LABELS } from './play-toggle';
 import {
   clock,
@@ -38,17 +36,11 @@ const STAGE_PLAY_LABELS = { play: 'Putar pratinjau', pause: 'Jeda pratinjau' };
 
 export interface PreviewPageViewProps extends PreviewPageProps {
   onClose: () => void;
-  openVideo?: OpenVideo;
-  files?: PreviewFiles & ImageFiles;
 }
 
 /** "Preview perangkat": the project's slots played one after another on the phone. */
-export function PreviewPage({
-  onClose,
-  openVideo = openWebVideo,
-  files = webTempFiles,
-  ...props
-}: PreviewPageViewProps) {
+export function PreviewPage({ onClose, ...props }: PreviewPageViewProps) {
+  const { openVideo, tempFiles: files } = useDevice();
   const [state, s] = usePageState<PreviewPageState, PreviewSnapshot>(
     () => new PreviewPageState(props, { files, openVideo }),
   );

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { mediaWorker } from '../../../platform/web/media-worker';
+import { useDevice } from '../../../components/device-context';
 import type { ApiClient } from '../../../services/api-client';
 import { mediaHeaders } from '../../../services/media-address';
 
@@ -24,12 +24,13 @@ const PREPARING: MediaSourceState = { src: null, failed: false };
  * released when the address changes or the preview goes away.
  */
 export function useMediaSource(api: MediaClient, address: string | null): MediaSourceState {
+  const { mediaAuth } = useDevice();
   const [state, setState] = useState<{ for: string | null; value: MediaSourceState }>({
     for: null,
     value: PREPARING,
   });
   const needsToken = address !== null && 'Authorization' in mediaHeaders(api, address);
-  const streamsNow = needsToken && mediaWorker.isReadyFor(api);
+  const streamsNow = needsToken && mediaAuth.isReadyFor(api);
 
   useEffect(() => {
     if (address === null || !needsToken || streamsNow) return;
@@ -39,7 +40,7 @@ export function useMediaSource(api: MediaClient, address: string | null): MediaS
       if (alive) setState({ for: address, value });
     };
     void (async () => {
-      if (await mediaWorker.ready(api)) {
+      if (await mediaAuth.ready(api)) {
         settle({ src: address, failed: false });
         return;
       }
@@ -56,7 +57,7 @@ export function useMediaSource(api: MediaClient, address: string | null): MediaS
       alive = false;
       if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
     };
-  }, [api, address, needsToken, streamsNow]);
+  }, [api, address, needsToken, streamsNow, mediaAuth]);
 
   if (address === null) return PREPARING;
   if (!needsToken || streamsNow) return { src: address, failed: false };

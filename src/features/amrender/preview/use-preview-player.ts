@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
+import { useDevice } from '../../../components/device-context';
 import type { VideoPlayer } from '../../../platform/video-player';
-import { webTempFiles } from '../../../platform/web/temp-files';
-import { WebVideoPlayer } from '../../../platform/web/video-player';
 
 export interface PreviewPlayer {
   /** Null until a source is known. */
@@ -31,11 +30,12 @@ const WAITING: PreviewPlayer = {
  * preloads only metadata may never decode one before it is played.
  */
 export function usePreviewPlayer(src: string | null): PreviewPlayer {
+  const { openVideo } = useDevice();
   const [state, setState] = useState<{ src: string; value: PreviewPlayer } | null>(null);
 
   useEffect(() => {
     if (src === null) return;
-    const player = new WebVideoPlayer(src, webTempFiles, 'metadata');
+    const player = openVideo(src, { preload: 'metadata' });
     let live = true;
     let openFailed = false;
     const read = () => {
@@ -71,7 +71,7 @@ export function usePreviewPlayer(src: string | null): PreviewPlayer {
       unlisten();
       player.dispose();
     };
-  }, [src]);
+  }, [src, openVideo]);
 
   return state !== null && state.src === src ? state.value : WAITING;
 }

@@ -38,10 +38,10 @@ function ResolutionChips({ state, value, busy }: { state: AmRenderPageState; val
   return (
     <div className="am-chips" role="radiogroup" aria-labelledby="am-resolution-title">
       {RESOLUTIONS.map((height) => (
-        <label key={height} className={height === value ? 'am-chip is-selected' : 'am-chip'}>
+        <label key={height} className={height === value ? 'chip chip-selected' : 'chip'}>
           <input
             type="radio"
-            className="am-chip-input"
+            className="chip-input"
             name="am-resolution"
             value={height}
             checked={height === value}

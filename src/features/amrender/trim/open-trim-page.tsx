@@ -1,4 +1,6 @@
+import { DeviceContext } from '../../../components/device-context';
 import { showFullScreenPage } from '../../../components/full-screen-page';
+import type { Device } from '../../../platform/device-types';
 import { TrimPage } from './trim-page';
 
 /** The window the user confirmed on the trim page. */
@@ -12,18 +14,22 @@ export interface ConfirmedTrim {
  * or null when the user went back without confirming.
  */
 export function trimVideoOnPage(
+  device: Device,
   file: { path: string },
   slotDurationMs: number,
 ): Promise<ConfirmedTrim | null> {
   let confirmed: ConfirmedTrim | null = null;
   return showFullScreenPage((close) => (
-    <TrimPage
-      path={file.path}
-      slotDurationMs={slotDurationMs}
-      onConfirm={(startMs, lengthMs) => {
-        confirmed = { startMs, lengthMs };
-      }}
-      onClose={close}
-    />
+    // The page is a root of its own, outside the app's provider.
+    <DeviceContext value={device}>
+      <TrimPage
+        path={file.path}
+        slotDurationMs={slotDurationMs}
+        onConfirm={(startMs, lengthMs) => {
+          confirmed = { startMs, lengthMs };
+        }}
+        onClose={close}
+      />
+    </DeviceContext>
   )).then(() => confirmed);
 }

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DeviceContext } from '../../../components/device-context';
 import { fakeVideoOpener } from '../../../platform/fake-video-player';
+import { inertDevice } from '../../../platform/inert-device';
 import { FilmstripPainter } from './trim-canvas';
 import { TrimPage } from './trim-page';
 
@@ -10,13 +12,14 @@ function open(slotDurationMs = 5000) {
   const onConfirm = vi.fn();
   const onClose = vi.fn();
   render(
-    <TrimPage
-      path="blob:http://app.test/klip"
-      slotDurationMs={slotDurationMs}
-      onConfirm={onConfirm}
-      onClose={onClose}
-      openVideo={videos.open}
-    />,
+    <DeviceContext value={{ ...inertDevice(), openVideo: videos.open }}>
+      <TrimPage
+        path="blob:http://app.test/klip"
+        slotDurationMs={slotDurationMs}
+        onConfirm={onConfirm}
+        onClose={onClose}
+      />
+    </DeviceContext>,
   );
   return { videos, onConfirm, onClose };
 }

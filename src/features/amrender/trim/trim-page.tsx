@@ -1,12 +1,11 @@
 import { type KeyboardEvent, type MouseEvent, memo, useEffect, useRef } from 'react';
 import { MdKeyboardReturn, MdMovie } from 'react-icons/md';
 import { Button } from '../../../components/button';
+import { useDevice } from '../../../components/device-context';
 import { FullScreenPage } from '../../../components/full-screen-page';
 import { GlassCard } from '../../../components/glass-card';
 import { usePageState, useStatePart } from '../../../components/use-page-state';
 import { VideoView } from '../../../components/video-view';
-import type { OpenVideo } from '../../../platform/video-player';
-import { openWebVideo } from '../../../platform/web/video-player';
 import { MediaPlaceholder } from '../preview/media-placeholder';
 import { PlayToggle, SHORT_PLAY_LABELS } from '../preview/play-toggle';
 import { Filmstrip } from './trim-canvas';
@@ -18,7 +17,6 @@ import './trim-page.css';
 export interface TrimPageProps extends TrimEditorProps {
   /** Leaves the page: after a confirmation, and on back (which confirms nothing). */
   onClose: () => void;
-  openVideo?: OpenVideo;
 }
 
 /**
@@ -35,19 +33,13 @@ export function TrimPage(props: TrimPageProps) {
       slotDurationMs={props.slotDurationMs}
       onConfirm={props.onConfirm}
       onClose={props.onClose}
-      openVideo={props.openVideo}
     />
   );
 }
 
 /** The editor body: the preview, the timeline with its read-outs and steps, and the confirmation. */
-export function TrimEditor({
-  path,
-  slotDurationMs,
-  onConfirm,
-  onClose,
-  openVideo = openWebVideo,
-}: TrimPageProps) {
+export function TrimEditor({ path, slotDurationMs, onConfirm, onClose }: TrimPageProps) {
+  const { openVideo } = useDevice();
   // The frame reads nothing itself: each part below wakes only for the values it shows, so a drag
   // re-renders the strip and the read-out and nothing else.
   const [editor] = usePageState(
