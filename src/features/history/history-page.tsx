@@ -1,14 +1,5 @@
-import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
-import {
-  memo,
-  type ReactNode,
-  type RefObject,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { MdCloudQueue, MdHistory, MdRefresh } from 'react-icons/md';
 import { AnimatedEnter } from '../../animations/animated-enter';
 import { Button } from '../../components/button';
@@ -270,63 +261,32 @@ function JobFeed({ jobs, cancelling, busy, scroller, onOpen, onCancel, onCopyLin
       aria-busy={busy}
       style={{ paddingTop: before, paddingBottom: after }}
     >
-      <FeedSlots
-        items={items}
-        jobs={jobs}
-        cancelling={cancelling}
-        scrolled={scrolled}
-        measure={virtualizer.measureElement}
-        onOpen={onOpen}
-        onCancel={onCancel}
-        onCopyLink={onCopyLink}
-      />
+      {items.map((item) => {
+        const job = jobs[item.index];
+        return (
+          <div
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            className="history-slot"
+          >
+            <CardEntrance
+              animate={!scrolled.current}
+              index={(item.index % ENTER_CYCLE) + FIRST_CARD_ENTER_INDEX}
+            >
+              <JobCard
+                job={job}
+                position={item.index + 1}
+                count={jobs.length}
+                cancelling={cancelling.has(job.jobId)}
+                onOpen={onOpen}
+                onCancel={onCancel}
+                onCopyLink={onCopyLink}
+              />
+            </CardEntrance>
+          </div>
+        );
+      })}
     </div>
   );
 }
-
-interface FeedSlotsProps {
-  items: readonly VirtualItem[];
-  jobs: readonly TrackedJob[];
-  cancelling: ReadonlySet<string>;
-  /** Read when a card mounts: cards mounted after the first scroll enter without moving. */
-  scrolled: RefObject<boolean>;
-  measure(element: Element | null): void;
-  onOpen(job: TrackedJob): void;
-  onCancel(job: TrackedJob): void;
-  onCopyLink(job: TrackedJob): void;
-}
-
-/**
- * The mounted window of cards. The virtualizer re-renders the feed on every scroll event, but the
- * window it hands over stays the same array until a card enters or leaves it, so a scroll event
- * between two such changes commits nothing here.
- */
-const FeedSlots = memo(function FeedSlots({
-  items,
-  jobs,
-  cancelling,
-  scrolled,
-  measure,
-  onOpen,
-  onCancel,
-  onCopyLink,
-}: FeedSlotsProps) {
-  return items.map((item) => {
-    const job = jobs[item.index];
-    return (
-      <div key={item.key} ref={measure} data-index={item.index} className="history-slot">
-        <CardEntrance animate={!scrolled.current} index={(item.index % ENTER_CYCLE) + FIRST_CARD_ENTER_INDEX}>
-          <JobCard
-            job={job}
-            position={item.index + 1}
-            count={jobs.length}
-            cancelling={cancelling.has(job.jobId)}
-            onOpen={onOpen}
-            onCancel={onCancel}
-            onCopyLink={onCopyLink}
-          />
-        </CardEntrance>
-      </div>
-    );
-  });
-});
