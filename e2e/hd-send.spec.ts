@@ -7,6 +7,7 @@ import { expect, shot } from './support/fixtures';
 import { registerAndEnterShell } from './support/flows';
 import { test } from './support/real-time';
 import { tokenOf } from './support/service-api';
+import { slowUploads } from './support/upload-speed';
 
 // Real time on the service's job clock, so a 900 ms poll sees every stage (the shortest lasts 1.5 s).
 
@@ -59,14 +60,7 @@ test('a 5 MB video goes through every stage to the result card, and its link is 
   await shot(app, 'hd-pick-card');
 
   // Slow the upload link so the upload card and its countdown can be seen.
-  const cdp = await context.newCDPSession(app);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: 1024 * 1024,
-  });
+  const uploadSpeed = await slowUploads(context, app, 1024 * 1024);
   const upload = app.waitForRequest(isUpload);
   await pick(app, bigFile);
   await expect(app.getByText('Unggah', { exact: true })).toBeVisible();
@@ -77,12 +71,7 @@ test('a 5 MB video goes through every stage to the result card, and its link is 
   await shot(app, 'hd-progress-upload');
   const sent = await upload;
   expect(sent.headers()['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  });
+  await uploadSpeed.release();
 
   const accepted = await sent.response();
   expect(accepted?.status()).toBe(200);
@@ -193,15 +182,8 @@ test('"Batalkan" during the upload aborts it: the pick card stays and the servic
   context,
 }) => {
   const user = await registerAndEnterShell(app, service);
-  const cdp = await context.newCDPSession(app);
-  await cdp.send('Network.enable');
   // 5 MB at 256 KiB/s: the upload is still running when the button is pressed.
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: 256 * 1024,
-  });
+  const uploadSpeed = await slowUploads(context, app, 256 * 1024);
   const polls: Request[] = [];
   app.on('request', (r) => {
     if (isJobPoll(r)) polls.push(r);
@@ -215,12 +197,7 @@ test('"Batalkan" during the upload aborts it: the pick card stays and the servic
   await expect(app.getByRole('button', { name: 'Pilih Berkas' })).toBeVisible();
   // The request itself ends: the browser reports it failed (aborted), not answered.
   expect(await sent.response()).toBeNull();
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  });
+  await uploadSpeed.release();
 
   // Two job-list refreshes, 4 s apart: a page that jumped back into the job would have done so by then.
   await app.waitForRequest((r) => new URL(r.url()).pathname === '/api/jobs');
