@@ -86,7 +86,7 @@ async function benchContext(browser: Browser): Promise<BrowserContext> {
 }
 
 interface FlingResult {
-  frames: number;
+  flings: number;
   long: number;
   worst: number;
   maxNodes: number;
@@ -99,42 +99,46 @@ interface FlingResult {
  * counts long animation frames and the largest DOM it holds.
  */
 async function flingToEnd(page: Page, session: CDPSession): Promise<FlingResult> {
+  // No requestAnimationFrame loop here: one would make the page draw a main-thread frame every
+  // display refresh, which the history page itself never asks for. The document is sampled after
+  // each DOM change instead.
   await page.evaluate(() => {
-    const state = { long: [] as number[], maxNodes: 0, cards: 0, frames: 0 };
+    const state = { long: [] as number[], maxNodes: 0, cards: 0 };
     (window as unknown as { __scroll: typeof state }).__scroll = state;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) state.long.push(entry.duration);
     }).observe({ type: 'long-animation-frame', buffered: false });
-    const tick = () => {
-      state.frames++;
+    const sample = () => {
       state.maxNodes = Math.max(state.maxNodes, document.getElementsByTagName('*').length);
-      state.cards = Math.max(state.cards, document.querySelectorAll('article').length);
-      requestAnimationFrame(tick);
+      state.cards = Math.max(state.cards, document.getElementsByTagName('article').length);
     };
-    requestAnimationFrame(tick);
+    sample();
+    new MutationObserver(sample).observe(document.body, { childList: true, subtree: true });
   });
   const atEnd = () =>
     page.evaluate(() => {
       const el = document.querySelector('.history-scroll') as HTMLElement;
       return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
     });
-  for (let i = 0; i < FLING_LIMIT && !(await atEnd()); i++) await touchFling(session);
+  let flings = 0;
+  while (flings < FLING_LIMIT && !(await atEnd())) {
+    await touchFling(session);
+    flings++;
+  }
   await page.waitForTimeout(500);
   const reached = await atEnd();
   const result = await page.evaluate(() => {
-    const state = (
-      window as unknown as { __scroll: { long: number[]; maxNodes: number; cards: number; frames: number } }
-    ).__scroll;
+    const state = (window as unknown as { __scroll: { long: number[]; maxNodes: number; cards: number } })
+      .__scroll;
     const over = state.long.filter((d) => d > 50);
     return {
-      frames: state.frames,
       maxNodes: state.maxNodes,
       cards: state.cards,
       long: over.length,
       worst: Math.max(0, ...over),
     };
   });
-  return { ...result, reached };
+  return { ...result, flings, reached };
 }
 
 /**
@@ -259,7 +263,7 @@ async function flingFigures(browser: Browser): Promise<void> {
     const end = fling.reached ? '' : ', end NOT reached';
     record({
       area: AREA,
-      figure: `Flinging by touch through ${JOBS} jobs at 4× throttle (${fling.frames} frames${end}): long animation frames (worst) / same flings over an empty page`,
+      figure: `Flinging by touch through ${JOBS} jobs at 4× throttle (${fling.flings} flings${end}): long animation frames (worst) / same flings over an empty page`,
       value: `${fling.long} (${fling.worst.toFixed(0)} ms) / ${control.long}`,
       target: `≤ the empty page + ${NOISE_FRAMES}`,
       ok: fling.reached && fling.long <= control.long + NOISE_FRAMES,
