@@ -19,8 +19,9 @@ const FLING_LIMIT = Number(process.env.HL_FLINGS ?? 250);
 /** A screenful of cards and the few kept beyond each edge; the whole list would be thousands. */
 const NODE_LIMIT = 1_500;
 const AREA = 'History';
-/** Long frames the history may have beyond the empty page's, for a shared machine's jitter. */
-const NOISE_FRAMES = 2;
+/** Long frames the history may have beyond the empty page's: none. */
+const NOISE_FRAMES = 0;
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 
 /** Counts what one tracker refresh does to the feed: DOM mutations (and where) and React commits. */
 async function oneRefresh(page: Page, changedTitle: string | null) {
@@ -103,17 +104,23 @@ async function flingToEnd(page: Page, session: CDPSession): Promise<FlingResult>
   // display refresh, which the history page itself never asks for. The document is sampled after
   // each DOM change instead.
   await page.evaluate(() => {
-    const state = { long: [] as number[], maxNodes: 0, cards: 0 };
+    const state = { long: [] as number[], maxNodes: 0, cards: 0, stop: () => {} };
     (window as unknown as { __scroll: typeof state }).__scroll = state;
-    new PerformanceObserver((list) => {
+    const frames = new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) state.long.push(entry.duration);
-    }).observe({ type: 'long-animation-frame', buffered: false });
+    });
+    frames.observe({ type: 'long-animation-frame', buffered: false });
     const sample = () => {
       state.maxNodes = Math.max(state.maxNodes, document.getElementsByTagName('*').length);
       state.cards = Math.max(state.cards, document.getElementsByTagName('article').length);
     };
     sample();
-    new MutationObserver(sample).observe(document.body, { childList: true, subtree: true });
+    const changes = new MutationObserver(sample);
+    changes.observe(document.body, { childList: true, subtree: true });
+    state.stop = () => {
+      frames.disconnect();
+      changes.disconnect();
+    };
   });
   const atEnd = () =>
     page.evaluate(() => {
@@ -128,8 +135,12 @@ async function flingToEnd(page: Page, session: CDPSession): Promise<FlingResult>
   await page.waitForTimeout(500);
   const reached = await atEnd();
   const result = await page.evaluate(() => {
-    const state = (window as unknown as { __scroll: { long: number[]; maxNodes: number; cards: number } })
-      .__scroll;
+    const state = (
+      window as unknown as {
+        __scroll: { long: number[]; maxNodes: number; cards: number; stop(): void };
+      }
+    ).__scroll;
+    state.stop();
     const over = state.long.filter((d) => d > 50);
     return {
       maxNodes: state.maxNodes,
@@ -254,19 +265,32 @@ async function flingFigures(browser: Browser): Promise<void> {
   const { page, close } = await historyOf(browser, 'dist', false);
   try {
     await listedAll(page);
+    // The flings measure scrolling alone: start once a refresh finds the list settled.
+    await page.waitForResponse((r) => new URL(r.url()).pathname === '/api/jobs' && r.status() === 304, {
+      timeout: 30_000,
+    });
     const session = await cdp(page);
-    await throttle(session, 4);
-    const fling = await flingToEnd(page, session);
-    await throttle(session, 1);
     const height = await page.locator('.history-scroll').evaluate((el) => el.scrollHeight);
-    const control = await controlFling(browser, height);
-    const end = fling.reached ? '' : ', end NOT reached';
+    // Each pass flings from the top to the end of the list; the figure is the median pass.
+    const passes: { fling: FlingResult; control: FlingResult }[] = [];
+    for (let pass = 0; pass < RUNS; pass++) {
+      await page.locator('.history-scroll').evaluate((el) => el.scrollTo({ top: 0 }));
+      await page.waitForTimeout(1_000);
+      await throttle(session, 4);
+      const fling = await flingToEnd(page, session);
+      await throttle(session, 1);
+      passes.push({ fling, control: await controlFling(browser, height) });
+    }
+    passes.sort((a, b) => a.fling.long - b.fling.long);
+    const { fling, control } = passes[Math.floor((passes.length - 1) / 2)];
+    const all = passes.map((p) => p.fling.long).join(', ');
+    const end = passes.every((p) => p.fling.reached) ? '' : ', end NOT always reached';
     record({
       area: AREA,
-      figure: `Flinging by touch through ${JOBS} jobs at 4× throttle (${fling.flings} flings${end}): long animation frames (worst) / same flings over an empty page`,
-      value: `${fling.long} (${fling.worst.toFixed(0)} ms) / ${control.long}`,
+      figure: `Flinging by touch through ${JOBS} jobs at 4× throttle (${fling.flings} flings${end}), median of ${passes.length} passes: long animation frames (worst) / same flings over an empty page`,
+      value: `${fling.long} (${fling.worst.toFixed(0)} ms) / ${control.long}; passes ${all}`,
       target: `≤ the empty page + ${NOISE_FRAMES}`,
-      ok: fling.reached && fling.long <= control.long + NOISE_FRAMES,
+      ok: passes.every((p) => p.fling.reached) && fling.long <= control.long + NOISE_FRAMES,
     });
     record({
       area: AREA,
