@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser } from '@playwright/test';
+import { tellWorkerToken, workerControls } from '../e2e/support/service-worker';
 import type { RunningService } from '../service/launcher';
 import { cdp, phoneContext, throttle } from './browser';
 import { record } from './report';
@@ -20,20 +21,13 @@ const PACE_CHUNK = 64 * 1024;
 const TOKEN = 'bench-token';
 const CLIP = path.resolve('service/am/media/sample-clip.mp4');
 
-async function workerInstalled(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 20_000 });
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-}
-
 /** Seconds from a reload without network to the sign-in page's button, at 4× CPU. */
 export async function offlineStart(browser: Browser, service: RunningService): Promise<void> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.goto(service.url);
   await page.getByRole('button', { name: 'Masuk', exact: true }).waitFor();
-  await workerInstalled(page);
+  await workerControls(page);
   await context.setOffline(true);
   const session = await cdp(page);
   await throttle(session, CPU_SLOWDOWN);
@@ -174,18 +168,8 @@ export async function workerMediaRange(browser: Browser, distDir: string): Promi
   let atPlay: number | null = null;
   try {
     await page.goto(media.url);
-    await workerInstalled(page);
-    const stored = await page.evaluate(
-      ({ token, baseUrl }) =>
-        new Promise<boolean>((resolve) => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = (event) => resolve(event.data?.ok === true);
-          navigator.serviceWorker.controller?.postMessage({ type: 'tarn-media-auth', token, baseUrl }, [
-            channel.port2,
-          ]);
-        }),
-      { token: TOKEN, baseUrl: media.url },
-    );
+    await workerControls(page);
+    const stored = await tellWorkerToken(page, TOKEN, media.url);
     if (!stored) throw new Error('the worker did not take the token');
     await page.evaluate(
       () =>

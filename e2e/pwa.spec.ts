@@ -5,6 +5,7 @@ import type { Page, Request } from '@playwright/test';
 import { expectNoAxeViolations } from './support/axe';
 import { expect, shot, test } from './support/fixtures';
 import { registerAndEnterShell } from './support/flows';
+import { tellWorkerToken, workerControls } from './support/service-worker';
 
 const SHARED_NAME = 'dibagikan-dari-galeri.mp4';
 let workDir: string;
@@ -24,9 +25,8 @@ test.afterAll(() => {
 
 /** Waits until the worker controls the page and its install (the shell's precache) has finished. */
 async function workerInstalled(page: Page): Promise<number> {
-  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 15_000 });
+  await workerControls(page, 15_000);
   return await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
     const name = (await caches.keys()).find((key) => key.startsWith('tarn-shell-'));
     return name ? (await (await caches.open(name)).keys()).length : 0;
   });
@@ -105,18 +105,7 @@ test('the worker adds the token to media requests for the service origin only', 
   // The same service under its other loopback name is another origin.
   const elsewhere = `${own.protocol}//${own.hostname === 'localhost' ? '127.0.0.1' : 'localhost'}:${own.port}`;
 
-  const tell = (token: string, baseUrl: string) =>
-    app.evaluate(
-      ({ token, baseUrl }) =>
-        new Promise<boolean>((resolve) => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = (event) => resolve(event.data?.ok === true);
-          navigator.serviceWorker.controller?.postMessage({ type: 'tarn-media-auth', token, baseUrl }, [
-            channel.port2,
-          ]);
-        }),
-      { token, baseUrl },
-    );
+  const tell = (token: string, baseUrl: string) => tellWorkerToken(app, token, baseUrl);
   const load = (probe: string) =>
     app.evaluate((src) => {
       const img = document.createElement('img');

@@ -1,0 +1,23 @@
+import type { Page } from '@playwright/test';
+import { MEDIA_AUTH_MESSAGE } from '../../src/sw/media-auth';
+
+/** Waits until the app's service worker controls `page` and is active. */
+export async function workerControls(page: Page, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout });
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+/** Hands the controlling worker a token for `baseUrl`, as the app does; true once the worker stored it. */
+export async function tellWorkerToken(page: Page, token: string, baseUrl: string): Promise<boolean> {
+  return await page.evaluate(
+    ({ type, token, baseUrl }) =>
+      new Promise<boolean>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = (event) => resolve(event.data?.ok === true);
+        navigator.serviceWorker.controller?.postMessage({ type, token, baseUrl }, [channel.port2]);
+      }),
+    { type: MEDIA_AUTH_MESSAGE, token, baseUrl },
+  );
+}
