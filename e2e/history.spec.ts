@@ -166,3 +166,48 @@ test('a new user sees the empty card, and a pull with the mouse refreshes', asyn
   await expect(page.locator('.pull-indicator.pull-refreshing')).toHaveCount(0);
   await expect(page.getByRole('tab', { name: 'Riwayat' })).toHaveAttribute('aria-selected', 'true');
 });
+
+test('a long list keeps every mounted card in place while the window moves through it', async ({
+  page,
+  service,
+}) => {
+  const user = await registerAndEnterShell(page, service);
+  const api = await signIn(service, user);
+  await api.post('/api/sim/history', { username: user.username, hd: 40, am: 0 });
+  await openHistory(page);
+  const feed = page.getByRole('feed', { name: 'Daftar proses' });
+  await expect(feed.getByRole('article').first()).toHaveAttribute('aria-setsize', '40');
+
+  // Each step scrolls a little; whenever the window moves, the cards that stay mounted must not
+  // move by even a fraction of a pixel (or every one of them is laid out and painted again).
+  const steps = await page.evaluate(async () => {
+    const scroller = document.querySelector('.history-scroll') as HTMLElement;
+    const where = () => {
+      const at = new Map<string, number>();
+      for (const slot of document.querySelectorAll<HTMLElement>('.history-slot')) {
+        at.set(slot.dataset.index ?? '', slot.getBoundingClientRect().top + scroller.scrollTop);
+      }
+      return at;
+    };
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 30)));
+    const moved: string[] = [];
+    let windowMoves = 0;
+    let before = where();
+    for (let step = 1; step <= 40; step++) {
+      scroller.scrollTop = step * 90;
+      await frame();
+      await frame();
+      const after = where();
+      if (![...after.keys()].every((index) => before.has(index))) windowMoves++;
+      for (const [index, top] of after) {
+        const was = before.get(index);
+        if (was !== undefined && was !== top) moved.push(`${index}: ${was} → ${top}`);
+      }
+      before = after;
+    }
+    return { moved, windowMoves, mounted: before.size };
+  });
+  expect(steps.windowMoves).toBeGreaterThan(5);
+  expect(steps.mounted).toBeLessThan(40);
+  expect(steps.moved).toEqual([]);
+});

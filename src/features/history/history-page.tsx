@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { MdCloudQueue, MdHistory, MdRefresh } from 'react-icons/md';
 import { AnimatedEnter } from '../../animations/animated-enter';
@@ -30,6 +30,22 @@ function estimatedHeight(job: TrackedJob | undefined): number {
   if (job.error) height += CARD_ERROR_PX;
   return height;
 }
+/**
+ * A slot's exact height. The virtualiser's own measure rounds to whole pixels, so the spacer above
+ * the cards drifted from the cards' real heights, and every time the window moved, every mounted
+ * card moved by a fraction of a pixel and had to be laid out and painted again.
+ */
+function exactHeight(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  virtualizer: Virtualizer<HTMLDivElement, Element, string | number>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return box.blockSize;
+  const key = virtualizer.options.getItemKey(virtualizer.indexFromElement(element));
+  return virtualizer.itemSizeCache.get(key) ?? element.getBoundingClientRect().height;
+}
+
 /** Cards kept mounted beyond each edge of the screen, so a fling never shows a blank strip. */
 const OVERSCAN_CARDS = 4;
 /** Entrance delays repeat every this many cards, so deep cards do not wait long. */
@@ -245,6 +261,7 @@ function JobFeed({ jobs, cancelling, busy, scroller, onOpen, onCancel, onCopyLin
     overscan: OVERSCAN_CARDS,
     scrollMargin: offset,
     getItemKey: (index) => jobs[index]?.key ?? index,
+    measureElement: exactHeight,
   });
   const items = virtualizer.getVirtualItems();
   const first = items[0];
