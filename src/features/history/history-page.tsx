@@ -30,6 +30,7 @@ function estimatedHeight(job: TrackedJob | undefined): number {
   if (job.error) height += CARD_ERROR_PX;
   return height;
 }
+
 /**
  * A slot's exact height. The virtualiser's own measure rounds to whole pixels, so the spacer above
  * the cards drifted from the cards' real heights, and every time the window moved, every mounted
