@@ -1,4 +1,4 @@
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { type Key, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { MdCloudQueue, MdHistory, MdRefresh } from 'react-icons/md';
 import { AnimatedEnter } from '../../animations/animated-enter';
@@ -10,36 +10,22 @@ import { LOGO_URL } from '../../components/logo';
 import { usePageState, useStatePart } from '../../components/use-page-state';
 import type { TrackedJob } from '../../models/tracked-job';
 import type { ApiClient } from '../../services/api-client';
+import { CardHeights } from './card-heights';
 import { HistoryPageState, type HistoryTracker } from './history-state';
 import { JobCard } from './job-card';
 import { JobSheet } from './job-sheet';
 import { usePullToRefresh } from './pull-to-refresh';
 import './history-page.css';
 
-/** A card's height before it is measured, plus the gap: the common rows, then the optional ones. */
-const CARD_BASE_PX = 206;
-const CARD_LINE_PX = 26;
-const CARD_ERROR_PX = 22;
-
-/** Close guesses keep the scrollbar and the scroll position steady while cards get measured. */
-function estimatedHeight(job: TrackedJob | undefined): number {
-  if (!job) return CARD_BASE_PX;
-  let height = CARD_BASE_PX;
-  if (job.frameText) height += CARD_LINE_PX;
-  if (!job.createdAt) height -= CARD_LINE_PX;
-  if (job.error) height += CARD_ERROR_PX;
-  return height;
-}
-
 /**
  * A slot's exact height. The virtualiser's own measure rounds to whole pixels, so the spacer above
  * the cards drifted from the cards' real heights, and every time the window moved, every mounted
  * card moved by a fraction of a pixel and had to be laid out and painted again.
  */
-function exactHeight(
+function exactHeight<K extends Key>(
   element: Element,
   entry: ResizeObserverEntry | undefined,
-  virtualizer: Virtualizer<HTMLDivElement, Element, string | number>,
+  virtualizer: Virtualizer<HTMLDivElement, Element, K>,
 ): number {
   const box = entry?.borderBoxSize?.[0];
   if (box) return box.blockSize;
@@ -227,6 +213,7 @@ function JobFeed({ jobs, cancelling, busy, scroller, onOpen, onCancel, onCopyLin
   const feedRef = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
   const scrolled = useRef(false);
+  const [heights] = useState(() => new CardHeights());
 
   useEffect(() => {
     const onScroll = () => {
@@ -258,11 +245,15 @@ function JobFeed({ jobs, cancelling, busy, scroller, onOpen, onCancel, onCopyLin
     useFlushSync: false,
     count: jobs.length,
     getScrollElement: () => scroller,
-    estimateSize: (index) => estimatedHeight(jobs[index]),
+    estimateSize: (index) => heights.estimate(jobs[index]),
     overscan: OVERSCAN_CARDS,
     scrollMargin: offset,
     getItemKey: (index) => jobs[index]?.key ?? index,
-    measureElement: exactHeight,
+    measureElement: (element, entry, instance) => {
+      const height = exactHeight(element, entry, instance);
+      heights.record(jobs[instance.indexFromElement(element)], height);
+      return height;
+    },
   });
   const items = virtualizer.getVirtualItems();
   const first = items[0];

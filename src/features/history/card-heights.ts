@@ -1,0 +1,37 @@
+import type { TrackedJob } from '../../models/tracked-job';
+
+/** A card's height before any is measured, plus the gap below it: the common rows, then the optional ones. */
+export const CARD_BASE_PX = 206;
+const CARD_LINE_PX = 26;
+const CARD_ERROR_PX = 22;
+
+/** Which optional rows a card shows. Cards of one shape have one height, but for a wrapped line. */
+function shapeOf(job: TrackedJob): number {
+  return (job.frameText ? 1 : 0) | (job.createdAt ? 2 : 0) | (job.error ? 4 : 0);
+}
+
+function guess(job: TrackedJob): number {
+  let height = CARD_BASE_PX;
+  if (job.frameText) height += CARD_LINE_PX;
+  if (!job.createdAt) height -= CARD_LINE_PX;
+  if (job.error) height += CARD_ERROR_PX;
+  return height;
+}
+
+/**
+ * The feed's estimates of cards it has not measured yet. Once one card of a shape has been
+ * measured, the others of that shape are estimated at its height: when they mount, their own
+ * measure then matches, so the list neither renders again for them nor moves its scrollbar.
+ */
+export class CardHeights {
+  private readonly measured = new Map<number, number>();
+
+  estimate(job: TrackedJob | undefined): number {
+    if (!job) return CARD_BASE_PX;
+    return this.measured.get(shapeOf(job)) ?? guess(job);
+  }
+
+  record(job: TrackedJob | undefined, height: number): void {
+    if (job && height > 0) this.measured.set(shapeOf(job), height);
+  }
+}
