@@ -248,6 +248,9 @@ function JobFeed({ jobs, cancelling, busy, scroller, onOpen, onCancel, onCopyLin
     estimateSize: (index) => heights.estimate(jobs[index]),
     overscan: OVERSCAN_CARDS,
     scrollMargin: offset,
+    // A new key function each render makes the virtualiser rebuild its offsets on every render,
+    // which is what carries a height `heights` has just learned to the cards not measured yet.
+    // Memoising it would keep their first guesses and bring back a second commit per card.
     getItemKey: (index) => jobs[index]?.key ?? index,
     measureElement: (element, entry, instance) => {
       const height = exactHeight(element, entry, instance);
