@@ -4,6 +4,7 @@ import { registerAndEnterShell } from '../e2e/support/flows';
 import { type ServiceUser, signIn } from '../e2e/support/service-api';
 import { startService } from '../service/launcher';
 import { cdp, commits, phoneContext, throttle } from './browser';
+import { hostLoadBetween, hostSample } from './proc';
 import { record } from './report';
 
 const JOBS = 500;
@@ -272,18 +273,23 @@ async function flingFigures(browser: Browser): Promise<void> {
     const session = await cdp(page);
     const height = await page.locator('.history-scroll').evaluate((el) => el.scrollHeight);
     // Each pass flings from the top to the end of the list; the figure is the median pass.
-    const passes: { fling: FlingResult; control: FlingResult }[] = [];
+    // Each pass also records what else the machine did meanwhile: long frames on a shared host
+    // follow its other load, and the figure is read with it.
+    const passes: { fling: FlingResult; control: FlingResult; load: string }[] = [];
     for (let pass = 0; pass < RUNS; pass++) {
       await page.locator('.history-scroll').evaluate((el) => el.scrollTo({ top: 0 }));
       await page.waitForTimeout(1_000);
       await throttle(session, 4);
+      const start = hostSample();
       const fling = await flingToEnd(page, session);
+      const { stolen, otherCores } = hostLoadBetween(start, hostSample());
       await throttle(session, 1);
-      passes.push({ fling, control: await controlFling(browser, height) });
+      const load = `${otherCores.toFixed(1)} other cores busy, ${(stolen * 100).toFixed(1)} % of CPU time stolen`;
+      passes.push({ fling, control: await controlFling(browser, height), load });
     }
     passes.sort((a, b) => a.fling.long - b.fling.long);
     const { fling, control } = passes[Math.floor((passes.length - 1) / 2)];
-    const all = passes.map((p) => p.fling.long).join(', ');
+    const all = passes.map((p) => `${p.fling.long} (${p.load})`).join(', ');
     const end = passes.every((p) => p.fling.reached) ? '' : ', end NOT always reached';
     record({
       area: AREA,

@@ -81,6 +81,50 @@ export function cpuBetween(before: Map<number, number>, after: Map<number, numbe
   return total;
 }
 
+/** Every process this Node process started, with their descendants, and this process itself. */
+function ownTree(stats: ProcStat[]): ProcStat[] {
+  const children = new Map<number, ProcStat[]>();
+  for (const s of stats) children.set(s.ppid, [...(children.get(s.ppid) ?? []), s]);
+  const own = stats.filter((s) => s.pid === process.pid);
+  for (let i = 0; i < own.length; i++) own.push(...(children.get(own[i].pid) ?? []));
+  return own;
+}
+
+/** The machine's CPU counters (the first line of /proc/stat) and the CPU time of our own processes. */
+export interface HostSample {
+  wallSeconds: number;
+  /** Ticks the hypervisor gave to other guests while ours wanted to run. */
+  stealTicks: number;
+  busyTicks: number;
+  ownCpuSeconds: number;
+}
+
+export function hostSample(): HostSample {
+  const line = fs.readFileSync('/proc/stat', 'utf8').split('\n', 1)[0];
+  const [user, nice, system, , , irq, softirq, steal] = line.split(/\s+/).slice(1, 9).map(Number);
+  return {
+    wallSeconds: performance.now() / 1000,
+    stealTicks: steal,
+    busyTicks: user + nice + system + irq + softirq,
+    ownCpuSeconds: ownTree(allStats()).reduce((sum, s) => sum + s.cpuSeconds, 0),
+  };
+}
+
+/**
+ * What else the machine did between two samples: of the time this machine wanted its cores, the
+ * share the hypervisor gave to other guests (steal), and the cores kept busy by processes that are
+ * not ours (other work on a shared host).
+ */
+export function hostLoadBetween(a: HostSample, b: HostSample): { stolen: number; otherCores: number } {
+  const busy = b.busyTicks - a.busyTicks;
+  const steal = b.stealTicks - a.stealTicks;
+  const others = busy / CLOCK_TICKS_PER_S - (b.ownCpuSeconds - a.ownCpuSeconds);
+  return {
+    stolen: busy + steal > 0 ? steal / (busy + steal) : 0,
+    otherCores: Math.max(0, others / (b.wallSeconds - a.wallSeconds)),
+  };
+}
+
 /** Measures the share of one core that the whole browser tree uses over `ms` milliseconds. */
 export async function browserCpuShare(ms: number): Promise<number> {
   const before = cpuSnapshot();
