@@ -273,8 +273,8 @@ async function flingFigures(browser: Browser): Promise<void> {
     const session = await cdp(page);
     const height = await page.locator('.history-scroll').evaluate((el) => el.scrollHeight);
     // Each pass flings from the top to the end of the list; the figure is the median pass.
-    // Each pass also records what else the machine did meanwhile: long frames on a shared host
-    // follow its other load, and the figure is read with it.
+    // Each pass also records what else the machine did meanwhile, so the figure can be read against
+    // the load of a shared host.
     const passes: { fling: FlingResult; control: FlingResult; load: string }[] = [];
     for (let pass = 0; pass < RUNS; pass++) {
       await page.locator('.history-scroll').evaluate((el) => el.scrollTo({ top: 0 }));
