@@ -45,20 +45,22 @@ function commandLine(pid: number): string {
   }
 }
 
+/** `roots` and every process below them, from one listing of /proc. */
+function withDescendants(stats: ProcStat[], roots: number[]): number[] {
+  const children = new Map<number, number[]>();
+  for (const s of stats) children.set(s.ppid, [...(children.get(s.ppid) ?? []), s.pid]);
+  const tree = [...roots];
+  for (let i = 0; i < tree.length; i++) tree.push(...(children.get(tree[i]) ?? []));
+  return tree;
+}
+
 /** Every Chromium process this Node process started, with all their descendants. */
 export function browserTree(rootPid = process.pid): number[] {
   const stats = allStats();
-  const children = new Map<number, number[]>();
-  for (const s of stats) children.set(s.ppid, [...(children.get(s.ppid) ?? []), s.pid]);
-  const roots = (children.get(rootPid) ?? []).filter((pid) => /chrom/i.test(commandLine(pid)));
-  const tree: number[] = [];
-  const queue = [...roots];
-  while (queue.length > 0) {
-    const pid = queue.shift() as number;
-    tree.push(pid);
-    queue.push(...(children.get(pid) ?? []));
-  }
-  return tree;
+  const roots = stats
+    .filter((s) => s.ppid === rootPid && /chrom/i.test(commandLine(s.pid)))
+    .map((s) => s.pid);
+  return withDescendants(stats, roots);
 }
 
 /**
@@ -81,15 +83,6 @@ export function cpuBetween(before: Map<number, number>, after: Map<number, numbe
   return total;
 }
 
-/** Every process this Node process started, with their descendants, and this process itself. */
-function ownTree(stats: ProcStat[]): ProcStat[] {
-  const children = new Map<number, ProcStat[]>();
-  for (const s of stats) children.set(s.ppid, [...(children.get(s.ppid) ?? []), s]);
-  const own = stats.filter((s) => s.pid === process.pid);
-  for (let i = 0; i < own.length; i++) own.push(...(children.get(own[i].pid) ?? []));
-  return own;
-}
-
 /** The machine's CPU counters (the first line of /proc/stat) and the CPU time of our own processes. */
 export interface HostSample {
   wallSeconds: number;
@@ -99,6 +92,13 @@ export interface HostSample {
   ownCpuSeconds: number;
 }
 
+/** CPU seconds used so far by this process and every process below it. */
+function ownCpuSeconds(): number {
+  const stats = allStats();
+  const own = new Set(withDescendants(stats, [process.pid]));
+  return stats.reduce((sum, s) => (own.has(s.pid) ? sum + s.cpuSeconds : sum), 0);
+}
+
 export function hostSample(): HostSample {
   const line = fs.readFileSync('/proc/stat', 'utf8').split('\n', 1)[0];
   const [user, nice, system, , , irq, softirq, steal] = line.split(/\s+/).slice(1, 9).map(Number);
@@ -106,7 +106,7 @@ export function hostSample(): HostSample {
     wallSeconds: performance.now() / 1000,
     stealTicks: steal,
     busyTicks: user + nice + system + irq + softirq,
-    ownCpuSeconds: ownTree(allStats()).reduce((sum, s) => sum + s.cpuSeconds, 0),
+    ownCpuSeconds: ownCpuSeconds(),
   };
 }
 
