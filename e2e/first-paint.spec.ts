@@ -156,7 +156,7 @@ test.describe('first paint', () => {
     expect(gzipOnly.headers.get('content-encoding')).toBe('gzip');
   });
 
-  test('the shell’s decoration comes to rest 8 s after the last touch and moves again on the next', async ({
+  test('the shell’s decoration rests 8 s after the last touch and while anything scrolls, and moves again after', async ({
     page,
     service,
   }) => {
@@ -178,6 +178,18 @@ test.describe('first paint', () => {
     await expect.poll(playStates).toEqual(['paused', 'paused', 'paused', 'paused']);
     await shot(page, 'shell-at-rest');
     await page.touchscreen.tap(206, 700);
+    await expect.poll(playStates).toEqual(['running', 'running', 'running', 'running']);
+
+    // Any scroller scrolling holds it still, and it moves again once the scrolling has settled.
+    await page.evaluate(() => {
+      const scroller = document.createElement('div');
+      scroller.style.cssText = 'position: fixed; inset: 0; overflow: auto';
+      scroller.append(Object.assign(document.createElement('div'), { style: 'height: 3000px' }));
+      document.body.append(scroller);
+      scroller.scrollTop = 600;
+    });
+    await expect.poll(playStates).toEqual(['paused', 'paused', 'paused', 'paused']);
+    await page.clock.fastForward(300);
     await expect.poll(playStates).toEqual(['running', 'running', 'running', 'running']);
   });
 

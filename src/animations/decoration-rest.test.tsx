@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BLUE, Blob } from './blob';
-import { DecorationRest } from './decoration-rest';
+import { DECORATION_REST_MS, DecorationRest, SCROLL_SETTLE_MS } from './decoration-rest';
 
 let hidden = false;
 
@@ -61,6 +61,36 @@ describe('DecorationRest', () => {
     expect(resting()).toBe(false);
     vi.advanceTimersByTime(8_000);
     expect(resting()).toBe(true);
+  });
+
+  it('holds still while anything scrolls, through the next touch, until the scrolling settles', () => {
+    render(<Blob color={BLUE} size={100} left={0} top={0} />);
+    const list = document.createElement('div');
+    document.body.append(list);
+    fireEvent.scroll(list);
+    expect(resting()).toBe(true);
+    vi.advanceTimersByTime(SCROLL_SETTLE_MS - 50);
+    fireEvent.scroll(list);
+    fireEvent.touchStart(list);
+    vi.advanceTimersByTime(SCROLL_SETTLE_MS - 1);
+    expect(resting()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(resting()).toBe(false);
+    // The idle rest counts from the last scroll, not from before it.
+    vi.advanceTimersByTime(DECORATION_REST_MS - SCROLL_SETTLE_MS - 1);
+    expect(resting()).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(resting()).toBe(true);
+  });
+
+  it('a scroll that settles while the page is hidden leaves it resting until the page returns', () => {
+    render(<Blob color={BLUE} size={100} left={0} top={0} />);
+    fireEvent.scroll(document.body);
+    setHidden(true);
+    vi.advanceTimersByTime(SCROLL_SETTLE_MS);
+    expect(resting()).toBe(true);
+    setHidden(false);
+    expect(resting()).toBe(false);
   });
 
   it('stops watching when the last decoration goes, leaving nothing paused or pending', () => {

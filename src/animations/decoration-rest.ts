@@ -8,16 +8,25 @@ import { webPageVisibility } from '../platform/web/page-visibility';
  * while the page is hidden. The next touch or key, or the page coming back, sets it moving again
  * from where it stopped. The state is one class on the document element, which the stylesheets turn
  * into `animation-play-state: paused`; React renders nothing for it.
+ *
+ * It also holds still while anything scrolls. A scroll draws a frame every refresh anyway, and a
+ * running animation adds its own update to each of those frames on the main thread; a fling through
+ * a long list is where that time is missed most. The drift is too slow for the pause to be seen.
  */
 export const DECORATION_REST_MS = 8_000;
+/** A scroll holds the decoration still until nothing has scrolled for this long. */
+export const SCROLL_SETTLE_MS = 250;
 export const RESTING_CLASS = 'decor-resting';
 
 const INPUT_EVENTS = ['pointerdown', 'keydown', 'wheel', 'touchstart'] as const;
 const REST_TIMER = 'rest';
+const SCROLL_TIMER = 'scroll';
 
 const timers = new Timers();
 let holders = 0;
 let lastInputAt = 0;
+let lastScrollAt = 0;
+let scrolling = false;
 let unsubscribeVisibility: (() => void) | null = null;
 
 function setResting(resting: boolean): void {
@@ -35,10 +44,37 @@ function scheduleRest(delay: number): void {
 
 function wake(): void {
   lastInputAt = performance.now();
-  if (webPageVisibility.isHidden()) return;
+  resume();
+}
+
+/** Moving again, unless the page is hidden or still scrolling. */
+function resume(): void {
+  if (scrolling || webPageVisibility.isHidden()) return;
   setResting(false);
   // Input comes in bursts; the pending timer re-arms itself from the latest one.
   if (!timers.has(REST_TIMER)) scheduleRest(DECORATION_REST_MS);
+}
+
+/** Runs for every scroll event of every scroller: once holding, it only notes the time. */
+function onScroll(): void {
+  lastScrollAt = performance.now();
+  lastInputAt = lastScrollAt;
+  if (scrolling) return;
+  scrolling = true;
+  setResting(true);
+  scheduleScrollEnd(SCROLL_SETTLE_MS);
+}
+
+function scheduleScrollEnd(delay: number): void {
+  timers.timeout(SCROLL_TIMER, delay, () => {
+    const stillFor = performance.now() - lastScrollAt;
+    if (stillFor < SCROLL_SETTLE_MS) {
+      scheduleScrollEnd(SCROLL_SETTLE_MS - stillFor);
+      return;
+    }
+    scrolling = false;
+    resume();
+  });
 }
 
 function onVisibility(): void {
@@ -52,15 +88,19 @@ function onVisibility(): void {
 
 function install(): void {
   for (const name of INPUT_EVENTS) window.addEventListener(name, wake, { capture: true, passive: true });
+  // Scroll events do not bubble; a capturing listener on the window sees every scroller's.
+  window.addEventListener('scroll', onScroll, { capture: true, passive: true });
   unsubscribeVisibility = webPageVisibility.subscribe(onVisibility);
   onVisibility();
 }
 
 function uninstall(): void {
   for (const name of INPUT_EVENTS) window.removeEventListener(name, wake, { capture: true });
+  window.removeEventListener('scroll', onScroll, { capture: true });
   unsubscribeVisibility?.();
   unsubscribeVisibility = null;
   timers.dispose();
+  scrolling = false;
   setResting(false);
 }
 
@@ -89,6 +129,7 @@ export const DecorationRest = {
     if (holders > 0 && typeof document !== 'undefined') uninstall();
     holders = 0;
     lastInputAt = 0;
+    lastScrollAt = 0;
   },
 };
 
