@@ -33,12 +33,21 @@ function setResting(resting: boolean): void {
   document.documentElement.classList.toggle(RESTING_CLASS, resting);
 }
 
-/** Rests once DECORATION_REST_MS have passed since the last input; re-arms itself otherwise. */
-function scheduleRest(delay: number): void {
-  timers.timeout(REST_TIMER, delay, () => {
-    const quietFor = performance.now() - lastInputAt;
-    if (quietFor >= DECORATION_REST_MS) setResting(true);
-    else scheduleRest(DECORATION_REST_MS - quietFor);
+/**
+ * Runs `run` once `quietMs` have passed since `lastAt()`. Events keep coming in bursts, so the timer
+ * is not reset by each one: when it fires early, it re-arms itself for the time still missing.
+ */
+function whenQuietFor(
+  timer: string,
+  quietMs: number,
+  lastAt: () => number,
+  run: () => void,
+  delay = quietMs,
+): void {
+  timers.timeout(timer, delay, () => {
+    const quietFor = performance.now() - lastAt();
+    if (quietFor >= quietMs) run();
+    else whenQuietFor(timer, quietMs, lastAt, run, quietMs - quietFor);
   });
 }
 
@@ -51,8 +60,11 @@ function wake(): void {
 function resume(): void {
   if (scrolling || webPageVisibility.isHidden()) return;
   setResting(false);
-  // Input comes in bursts; the pending timer re-arms itself from the latest one.
-  if (!timers.has(REST_TIMER)) scheduleRest(DECORATION_REST_MS);
+  if (!timers.has(REST_TIMER)) whenQuietFor(REST_TIMER, DECORATION_REST_MS, () => lastInputAt, rest);
+}
+
+function rest(): void {
+  setResting(true);
 }
 
 /** Runs for every scroll event of every scroller: once holding, it only notes the time. */
@@ -62,19 +74,12 @@ function onScroll(): void {
   if (scrolling) return;
   scrolling = true;
   setResting(true);
-  scheduleScrollEnd(SCROLL_SETTLE_MS);
+  whenQuietFor(SCROLL_TIMER, SCROLL_SETTLE_MS, () => lastScrollAt, endScroll);
 }
 
-function scheduleScrollEnd(delay: number): void {
-  timers.timeout(SCROLL_TIMER, delay, () => {
-    const stillFor = performance.now() - lastScrollAt;
-    if (stillFor < SCROLL_SETTLE_MS) {
-      scheduleScrollEnd(SCROLL_SETTLE_MS - stillFor);
-      return;
-    }
-    scrolling = false;
-    resume();
-  });
+function endScroll(): void {
+  scrolling = false;
+  resume();
 }
 
 function onVisibility(): void {
