@@ -287,9 +287,10 @@ async function flingFigures(browser: Browser): Promise<void> {
       const load = `${otherCores.toFixed(1)} other cores busy, ${(stolen * 100).toFixed(1)} % of CPU time stolen`;
       passes.push({ fling, control: await controlFling(browser, height), load });
     }
+    // Listed in the order they ran, before sorting for the median.
+    const all = passes.map((p) => `${p.fling.long} (${p.load})`).join(', ');
     passes.sort((a, b) => a.fling.long - b.fling.long);
     const { fling, control } = passes[Math.floor((passes.length - 1) / 2)];
-    const all = passes.map((p) => `${p.fling.long} (${p.load})`).join(', ');
     const end = passes.every((p) => p.fling.reached) ? '' : ', end NOT always reached';
     record({
       area: AREA,
