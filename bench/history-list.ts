@@ -154,10 +154,14 @@ async function flingToEnd(page: Page, session: CDPSession): Promise<FlingResult>
 }
 
 /**
- * The same flings over a plain scroller of the same height with nothing on it: the long frames this
- * machine produces anyway (the browser's own work under 4× throttle, other load on a shared host).
+ * `measure` over a plain scroller of the same height with nothing on it, at 4× throttle: what this
+ * machine produces anyway for the same flings (the browser's own work, other load on a shared host).
  */
-async function controlFling(browser: Browser, height: number): Promise<FlingResult> {
+async function overEmptyPage<T>(
+  browser: Browser,
+  height: number,
+  measure: (page: Page, session: CDPSession) => Promise<T>,
+): Promise<T> {
   const context = await benchContext(browser);
   try {
     const page = await context.newPage();
@@ -167,11 +171,106 @@ async function controlFling(browser: Browser, height: number): Promise<FlingResu
     );
     const session = await cdp(page);
     await throttle(session, 4);
-    return await flingToEnd(page, session);
+    return await measure(page, session);
   } finally {
     await context.close();
   }
 }
+
+/** One event of a browser trace, as far as the figures below read it. */
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** The share of scroll-only frames that may rebuild the page's layers. */
+const REBUILD_SHARE = 0.1;
+const TRACED_FLINGS = 10;
+
+/**
+ * Main-thread frames that only took in a scroll (nothing repainted) and how many of them still
+ * rebuilt the whole page's compositor layers. Anything on screen that depends on the scroll position
+ * in a way the browser cannot follow by itself (a background fixed to the screen, say) makes every
+ * scrolled frame pay that on the main thread, and the compositor then drops frames waiting for it.
+ */
+async function scrollOnlyFrames(browser: Browser, page: Page, session: CDPSession) {
+  await page.locator('.history-scroll').evaluate((el) => el.scrollTo({ top: 0 }));
+  await page.waitForTimeout(1_000);
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'toplevel'],
+  });
+  for (let i = 0; i < TRACED_FLINGS; i++) await touchFling(session);
+  await page.waitForTimeout(500);
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as {
+    traceEvents: TraceEvent[];
+  };
+  const events = traceEvents.filter((e) => e.ph === 'X');
+  const counts = new Map<string, number>();
+  for (const e of events) counts.set(`${e.pid}:${e.tid}`, (counts.get(`${e.pid}:${e.tid}`) ?? 0) + 1);
+  // The page's renderer main thread is the busiest one of that name.
+  const main = traceEvents
+    .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+    .map((e) => `${e.pid}:${e.tid}`)
+    .sort((a, b) => (counts.get(b) ?? 0) - (counts.get(a) ?? 0))[0];
+  const onMain = events.filter((e) => `${e.pid}:${e.tid}` === main).sort((a, b) => a.ts - b.ts);
+  let frames = 0;
+  let rebuilt = 0;
+  let next = 0;
+  for (const frame of onMain.filter((e) => e.name === 'ProxyMain::BeginMainFrame')) {
+    const end = frame.ts + (frame.dur ?? 0);
+    while (next < onMain.length && onMain[next].ts < frame.ts) next++;
+    const inside = new Set<string>();
+    for (let i = next; i < onMain.length && onMain[i].ts <= end; i++) inside.add(onMain[i].name);
+    if (!inside.has('ScrollableArea::SetScrollOffset') || inside.has('Paint')) continue;
+    frames++;
+    if (inside.has('PaintArtifactCompositor::Update')) rebuilt++;
+  }
+  return { frames, rebuilt };
+}
+
+interface FrameReport {
+  name: string;
+  ph: string;
+  args?: { frame_reporter?: { state?: string; scroll_state?: string } };
+}
+
+interface Presented {
+  dropped: number;
+  shown: number;
+}
+
+/**
+ * One traced fling to the end of the page's `.history-scroll`, at the throttle already set, and the
+ * compositor's own account of the frames of that time on which a scroll was under way: shown (in
+ * full or in part) or dropped. This is what the eye sees; long animation frames are the main
+ * thread's side of it.
+ */
+async function framesWhileScrolling(browser: Browser, page: Page, session: CDPSession): Promise<Presented> {
+  await browser.startTracing(page, {
+    categories: ['cc', 'benchmark', 'disabled-by-default-devtools.timeline.frame'],
+  });
+  await flingToEnd(page, session);
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as {
+    traceEvents: FrameReport[];
+  };
+  const presented = { dropped: 0, shown: 0 };
+  for (const e of traceEvents) {
+    const report = e.name === 'PipelineReporter' && e.ph === 'b' ? e.args?.frame_reporter : undefined;
+    if (!report?.scroll_state || report.scroll_state === 'SCROLL_NONE') continue;
+    if (report.state === 'STATE_DROPPED') presented.dropped++;
+    else if (report.state === 'STATE_PRESENTED_ALL' || report.state === 'STATE_PRESENTED_PARTIAL')
+      presented.shown++;
+  }
+  return presented;
+}
+
+const droppedShare = (p: Presented) =>
+  `${((100 * p.dropped) / Math.max(1, p.dropped + p.shown)).toFixed(1)} % (${p.dropped} of ${p.dropped + p.shown})`;
 
 interface Filled {
   page: Page;
@@ -285,7 +384,7 @@ async function flingFigures(browser: Browser): Promise<void> {
       const { stolen, otherCores } = hostLoadBetween(start, hostSample());
       await throttle(session, 1);
       const load = `${otherCores.toFixed(1)} other cores busy, ${(stolen * 100).toFixed(1)} % of CPU time stolen`;
-      passes.push({ fling, control: await controlFling(browser, height), load });
+      passes.push({ fling, control: await overEmptyPage(browser, height, flingToEnd), load });
     }
     // Listed in the order they ran, before sorting for the median.
     const all = passes.map((p) => `${p.fling.long} (${p.load})`).join(', ');
@@ -298,6 +397,28 @@ async function flingFigures(browser: Browser): Promise<void> {
       value: `${fling.long} (${fling.worst.toFixed(0)} ms) / ${control.long}; passes ${all}`,
       target: `≤ the empty page + ${NOISE_FRAMES}`,
       ok: passes.every((p) => p.fling.reached) && fling.long <= control.long + NOISE_FRAMES,
+    });
+    // Tracing slows the page, so the dropped frames have a pass of their own after the long frames'.
+    await page.locator('.history-scroll').evaluate((el) => el.scrollTo({ top: 0 }));
+    await page.waitForTimeout(1_000);
+    await throttle(session, 4);
+    const presented = await framesWhileScrolling(browser, page, session);
+    await throttle(session, 1);
+    const plain = await overEmptyPage(browser, height, (p, s) => framesWhileScrolling(browser, p, s));
+    record({
+      area: AREA,
+      figure: `Flinging by touch through ${JOBS} jobs at 4× throttle, one traced pass: frames the compositor dropped while scrolling / same flings over an empty page`,
+      value: `${droppedShare(presented)} / ${droppedShare(plain)}`,
+      target: 'reported',
+      ok: null,
+    });
+    const scrolled = await scrollOnlyFrames(browser, page, session);
+    record({
+      area: AREA,
+      figure: `${TRACED_FLINGS} flings through ${JOBS} jobs: main-thread frames that only took in the scroll / of them, frames that rebuilt the page's layers`,
+      value: `${scrolled.frames} / ${scrolled.rebuilt}`,
+      target: `> 0 / ≤ ${REBUILD_SHARE * 100} % of them`,
+      ok: scrolled.frames > 0 && scrolled.rebuilt <= scrolled.frames * REBUILD_SHARE,
     });
     record({
       area: AREA,

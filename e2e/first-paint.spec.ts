@@ -1,14 +1,7 @@
 import type { Page, Route } from '@playwright/test';
-// @ts-expect-error the PNG codec Playwright ships, used here to compare two screenshots pixel by pixel
-import { PNG } from 'playwright-core/lib/utilsBundle';
 import { expect, shot, test } from './support/fixtures';
 import { registerAndEnterShell } from './support/flows';
-
-interface Decoded {
-  width: number;
-  height: number;
-  data: Uint8Array;
-}
+import { changedPixels } from './support/pixels';
 
 /**
  * Pixels whose colour differs visibly in any channel. The blobs become compositor layers once the
@@ -16,22 +9,6 @@ interface Decoded {
  * a restarted spinner or a missing splash differs by a hundred and more.
  */
 const VISIBLE_STEP = 8;
-
-function changedPixels(a: Buffer, b: Buffer): number {
-  const one: Decoded = PNG.sync.read(a);
-  const two: Decoded = PNG.sync.read(b);
-  expect([two.width, two.height]).toEqual([one.width, one.height]);
-  let changed = 0;
-  for (let i = 0; i < one.data.length; i += 4) {
-    const d = Math.max(
-      Math.abs(one.data[i] - two.data[i]),
-      Math.abs(one.data[i + 1] - two.data[i + 1]),
-      Math.abs(one.data[i + 2] - two.data[i + 2]),
-    );
-    if (d > VISIBLE_STEP) changed++;
-  }
-  return changed;
-}
 
 async function nextFrames(page: Page): Promise<void> {
   await page.evaluate(
@@ -97,7 +74,7 @@ test.describe('first paint', () => {
     });
     await nextFrames(page);
     const after = await page.screenshot();
-    expect(changedPixels(before, after)).toBe(0);
+    expect(changedPixels(before, after, VISIBLE_STEP)).toBe(0);
     expect(await page.locator('[data-screen="splash"]').count()).toBe(1);
 
     releaseSessionCheck();

@@ -9,6 +9,7 @@ import {
   registerViaUi,
   uniqueUser,
 } from './support/flows';
+import { changedPixels } from './support/pixels';
 import { touchSwipe } from './support/touch';
 
 /** Records, in order, every top-level screen the app mounts (splash, sign-in, gate, shell). */
@@ -51,6 +52,21 @@ async function mouseSwipe(page: Page, fromX: number, toX: number, y: number): Pr
   await page.mouse.down();
   await page.mouse.move(toX, y, { steps: 10 });
   await page.mouse.up();
+}
+
+/** Adds a stylesheet (the page's policy refuses style elements); the answer takes it away again. */
+async function addSheet(page: Page, css: string): Promise<() => Promise<void>> {
+  const index = await page.evaluate((text) => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(text);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+    return document.adoptedStyleSheets.length - 1;
+  }, css);
+  return async () => {
+    await page.evaluate((at) => {
+      document.adoptedStyleSheets = document.adoptedStyleSheets.filter((_, i) => i !== at);
+    }, index);
+  };
 }
 
 test.describe('start and sign-in', () => {
@@ -220,6 +236,35 @@ test.describe('shell', () => {
     await expect.poll(scrollTop).toBeGreaterThan(100);
     await expect(tab(page, 'Riwayat')).toHaveAttribute('aria-selected', 'true');
     await expect(page.locator('.pager-page')).toHaveCount(1);
+  });
+
+  test('the bar’s glass lines up with the shell’s gradient as if it were pinned to the screen', async ({
+    page,
+  }) => {
+    // A steep stand-in gradient without the tint or the pulse, so a glass drawn a few pixels off shows.
+    await addSheet(
+      page,
+      `.floating-nav-pill { --color-bg: #f00; --color-surface: #0f0; --color-navy-deep: #00f;
+        --color-glass-night-a54: transparent; } .nav-pulse { display: none; }`,
+    );
+    const pill = page.locator('.floating-nav-pill');
+    // A phone, and a wide screen where the bar stops growing and sits in the middle.
+    for (const viewport of [
+      { width: 412, height: 915 },
+      { width: 900, height: 640 },
+    ]) {
+      await page.setViewportSize(viewport);
+      const clip = await pill.boundingBox();
+      if (!clip) throw new Error('the bar is not shown');
+      const drawn = await page.screenshot({ clip });
+      const removePinned = await addSheet(
+        page,
+        '.floating-nav-pill.is-dark { background-attachment: scroll, fixed; background-size: auto; background-position: 0 0; }',
+      );
+      const pinned = await page.screenshot({ clip });
+      await removePinned();
+      expect(changedPixels(drawn, pinned, 2)).toBe(0);
+    }
   });
 
   test('the bar hides while a text field has the keyboard and returns when it closes', async ({ page }) => {
