@@ -185,7 +185,28 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; frame_reporter?: { state?: string; scroll_state?: string } };
+}
+
+/** The trace of the browser's `categories` while `run` runs. */
+async function traced(
+  browser: Browser,
+  page: Page,
+  categories: string[],
+  run: () => Promise<unknown>,
+): Promise<TraceEvent[]> {
+  await browser.startTracing(page, { categories });
+  await run();
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as {
+    traceEvents: TraceEvent[];
+  };
+  return traceEvents;
+}
+
+/** The list back at its top, settled, before a pass. */
+async function backToTop(page: Page): Promise<void> {
+  await page.locator('.history-scroll').evaluate((el) => el.scrollTo({ top: 0 }));
+  await page.waitForTimeout(1_000);
 }
 
 /** The share of scroll-only frames that may rebuild the page's layers. */
@@ -199,16 +220,18 @@ const TRACED_FLINGS = 10;
  * scrolled frame pay that on the main thread, and the compositor then drops frames waiting for it.
  */
 async function scrollOnlyFrames(browser: Browser, page: Page, session: CDPSession) {
-  await page.locator('.history-scroll').evaluate((el) => el.scrollTo({ top: 0 }));
-  await page.waitForTimeout(1_000);
-  await browser.startTracing(page, {
-    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'toplevel'],
+  await backToTop(page);
+  const categories = [
+    'devtools.timeline',
+    'disabled-by-default-devtools.timeline',
+    'blink',
+    'cc',
+    'toplevel',
+  ];
+  const traceEvents = await traced(browser, page, categories, async () => {
+    for (let i = 0; i < TRACED_FLINGS; i++) await touchFling(session);
+    await page.waitForTimeout(500);
   });
-  for (let i = 0; i < TRACED_FLINGS; i++) await touchFling(session);
-  await page.waitForTimeout(500);
-  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as {
-    traceEvents: TraceEvent[];
-  };
   const events = traceEvents.filter((e) => e.ph === 'X');
   const counts = new Map<string, number>();
   for (const e of events) counts.set(`${e.pid}:${e.tid}`, (counts.get(`${e.pid}:${e.tid}`) ?? 0) + 1);
@@ -233,12 +256,6 @@ async function scrollOnlyFrames(browser: Browser, page: Page, session: CDPSessio
   return { frames, rebuilt };
 }
 
-interface FrameReport {
-  name: string;
-  ph: string;
-  args?: { frame_reporter?: { state?: string; scroll_state?: string } };
-}
-
 interface Presented {
   dropped: number;
   shown: number;
@@ -251,13 +268,8 @@ interface Presented {
  * thread's side of it.
  */
 async function framesWhileScrolling(browser: Browser, page: Page, session: CDPSession): Promise<Presented> {
-  await browser.startTracing(page, {
-    categories: ['cc', 'benchmark', 'disabled-by-default-devtools.timeline.frame'],
-  });
-  await flingToEnd(page, session);
-  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as {
-    traceEvents: FrameReport[];
-  };
+  const categories = ['cc', 'benchmark', 'disabled-by-default-devtools.timeline.frame'];
+  const traceEvents = await traced(browser, page, categories, () => flingToEnd(page, session));
   const presented = { dropped: 0, shown: 0 };
   for (const e of traceEvents) {
     const report = e.name === 'PipelineReporter' && e.ph === 'b' ? e.args?.frame_reporter : undefined;
@@ -376,8 +388,7 @@ async function flingFigures(browser: Browser): Promise<void> {
     // the load of a shared host.
     const passes: { fling: FlingResult; control: FlingResult; load: string }[] = [];
     for (let pass = 0; pass < RUNS; pass++) {
-      await page.locator('.history-scroll').evaluate((el) => el.scrollTo({ top: 0 }));
-      await page.waitForTimeout(1_000);
+      await backToTop(page);
       await throttle(session, 4);
       const start = hostSample();
       const fling = await flingToEnd(page, session);
@@ -399,8 +410,7 @@ async function flingFigures(browser: Browser): Promise<void> {
       ok: passes.every((p) => p.fling.reached) && fling.long <= control.long + NOISE_FRAMES,
     });
     // Tracing slows the page, so the dropped frames have a pass of their own after the long frames'.
-    await page.locator('.history-scroll').evaluate((el) => el.scrollTo({ top: 0 }));
-    await page.waitForTimeout(1_000);
+    await backToTop(page);
     await throttle(session, 4);
     const presented = await framesWhileScrolling(browser, page, session);
     await throttle(session, 1);

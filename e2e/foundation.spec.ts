@@ -244,7 +244,7 @@ test.describe('shell', () => {
     // A steep stand-in gradient without the tint or the pulse, so a glass drawn a few pixels off shows.
     await addSheet(
       page,
-      `.floating-nav-pill { --color-bg: #f00; --color-surface: #0f0; --color-navy-deep: #00f;
+      `.floating-nav-pill { --shell-bg: linear-gradient(to bottom right, #f00, #0f0, #00f);
         --color-glass-night-a54: transparent; } .nav-pulse { display: none; }`,
     );
     const pill = page.locator('.floating-nav-pill');
