@@ -3,9 +3,10 @@ import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test
 import { registerAndEnterShell } from '../e2e/support/flows';
 import { type ServiceUser, signIn } from '../e2e/support/service-api';
 import { startService } from '../service/launcher';
-import { cdp, commits, phoneContext, throttle } from './browser';
+import { cdp, commits, phoneContext } from './browser';
 import { hostLoadBetween, hostSample } from './proc';
 import { record } from './report';
+import { steadyThrottle, type ThrottleRecord } from './steady-throttle';
 
 const JOBS = 500;
 /** Real time on the job clock: a render's frames move for 9 s, across two refreshes. */
@@ -23,6 +24,8 @@ const AREA = 'History';
 /** Long frames the history may have beyond the empty page's: none. */
 const NOISE_FRAMES = 0;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+/** The flings' CPU throttle: a phone this many times slower than a core of this machine. */
+const CPU_SLOWDOWN = 4;
 
 /** Counts what one tracker refresh does to the feed: DOM mutations (and where) and React commits. */
 async function oneRefresh(page: Page, changedTitle: string | null) {
@@ -153,9 +156,23 @@ async function flingToEnd(page: Page, session: CDPSession): Promise<FlingResult>
   return { ...result, flings, reached };
 }
 
+/** `run` with the page's CPU held at CPU_SLOWDOWN, and what the throttle did meanwhile. */
+async function throttled<T>(session: CDPSession, run: () => Promise<T>): Promise<[T, ThrottleRecord]> {
+  const cpu = await steadyThrottle(session, CPU_SLOWDOWN);
+  let result: T;
+  try {
+    result = await run();
+  } catch (error) {
+    await cpu.stop();
+    throw error;
+  }
+  return [result, await cpu.stop()];
+}
+
 /**
- * `measure` over a plain scroller of the same height with nothing on it, at 4× throttle: what this
- * machine produces anyway for the same flings (the browser's own work, other load on a shared host).
+ * `measure` over a plain scroller of the same height with nothing on it, at the same throttle: what
+ * this machine produces anyway for the same flings (the browser's own work, other load on a shared
+ * host).
  */
 async function overEmptyPage<T>(
   browser: Browser,
@@ -170,8 +187,8 @@ async function overEmptyPage<T>(
         `<div style="height:${height}px;background:linear-gradient(#060b1a,#2a3c5e)"></div></div>`,
     );
     const session = await cdp(page);
-    await throttle(session, 4);
-    return await measure(page, session);
+    const [result] = await throttled(session, () => measure(page, session));
+    return result;
   } finally {
     await context.close();
   }
@@ -389,12 +406,12 @@ async function flingFigures(browser: Browser): Promise<void> {
     const passes: { fling: FlingResult; control: FlingResult; load: string }[] = [];
     for (let pass = 0; pass < RUNS; pass++) {
       await backToTop(page);
-      await throttle(session, 4);
       const start = hostSample();
-      const fling = await flingToEnd(page, session);
-      const { stolen, otherCores } = hostLoadBetween(start, hostSample());
-      await throttle(session, 1);
-      const load = `${otherCores.toFixed(1)} other cores busy, ${(stolen * 100).toFixed(1)} % of CPU time stolen`;
+      const [fling, cpu] = await throttled(session, () => flingToEnd(page, session));
+      const { otherCores } = hostLoadBetween(start, hostSample());
+      const load =
+        `${cpu.effective.toFixed(1)}× in effect: ${cpu.set.toFixed(1)}× set, ` +
+        `${(cpu.stolen * 100).toFixed(1)} % of CPU time stolen, ${otherCores.toFixed(1)} other cores busy`;
       passes.push({ fling, control: await overEmptyPage(browser, height, flingToEnd), load });
     }
     // Listed in the order they ran, before sorting for the median.
@@ -404,20 +421,18 @@ async function flingFigures(browser: Browser): Promise<void> {
     const end = passes.every((p) => p.fling.reached) ? '' : ', end NOT always reached';
     record({
       area: AREA,
-      figure: `Flinging by touch through ${JOBS} jobs at 4× throttle (${fling.flings} flings${end}), median of ${passes.length} passes: long animation frames (worst) / same flings over an empty page`,
+      figure: `Flinging by touch through ${JOBS} jobs at ${CPU_SLOWDOWN}× throttle held against the host's steal (${fling.flings} flings${end}), median of ${passes.length} passes: long animation frames (worst) / same flings over an empty page`,
       value: `${fling.long} (${fling.worst.toFixed(0)} ms) / ${control.long}; passes ${all}`,
       target: `≤ the empty page + ${NOISE_FRAMES}`,
       ok: passes.every((p) => p.fling.reached) && fling.long <= control.long + NOISE_FRAMES,
     });
     // Tracing slows the page, so the dropped frames have a pass of their own after the long frames'.
     await backToTop(page);
-    await throttle(session, 4);
-    const presented = await framesWhileScrolling(browser, page, session);
-    await throttle(session, 1);
+    const [presented] = await throttled(session, () => framesWhileScrolling(browser, page, session));
     const plain = await overEmptyPage(browser, height, (p, s) => framesWhileScrolling(browser, p, s));
     record({
       area: AREA,
-      figure: `Flinging by touch through ${JOBS} jobs at 4× throttle, one traced pass: frames the compositor dropped while scrolling / same flings over an empty page`,
+      figure: `Flinging by touch through ${JOBS} jobs at ${CPU_SLOWDOWN}× throttle held against the host's steal, one traced pass: frames the compositor dropped while scrolling / same flings over an empty page`,
       value: `${droppedShare(presented)} / ${droppedShare(plain)}`,
       target: 'reported',
       ok: null,

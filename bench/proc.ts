@@ -83,12 +83,16 @@ export function cpuBetween(before: Map<number, number>, after: Map<number, numbe
   return total;
 }
 
-/** The machine's CPU counters (the first line of /proc/stat) and the CPU time of our own processes. */
-export interface HostSample {
-  wallSeconds: number;
+/** The machine's CPU counters so far, summed over its cores (the first line of /proc/stat). */
+export interface CpuTicks {
   /** Ticks the hypervisor gave to other guests while ours wanted to run. */
   stealTicks: number;
   busyTicks: number;
+}
+
+/** The machine's CPU counters and the CPU time of our own processes. */
+export interface HostSample extends CpuTicks {
+  wallSeconds: number;
   ownCpuSeconds: number;
 }
 
@@ -99,15 +103,21 @@ function ownCpuSeconds(): number {
   return stats.reduce((sum, s) => (own.has(s.pid) ? sum + s.cpuSeconds : sum), 0);
 }
 
-export function hostSample(): HostSample {
+export function cpuTicks(): CpuTicks {
   const line = fs.readFileSync('/proc/stat', 'utf8').split('\n', 1)[0];
   const [user, nice, system, , , irq, softirq, steal] = line.split(/\s+/).slice(1, 9).map(Number);
-  return {
-    wallSeconds: performance.now() / 1000,
-    stealTicks: steal,
-    busyTicks: user + nice + system + irq + softirq,
-    ownCpuSeconds: ownCpuSeconds(),
-  };
+  return { stealTicks: steal, busyTicks: user + nice + system + irq + softirq };
+}
+
+/** Of the time this machine wanted its cores between two readings, the share other guests got. */
+export function stolenBetween(a: CpuTicks, b: CpuTicks): number {
+  const busy = b.busyTicks - a.busyTicks;
+  const steal = b.stealTicks - a.stealTicks;
+  return busy + steal > 0 ? steal / (busy + steal) : 0;
+}
+
+export function hostSample(): HostSample {
+  return { wallSeconds: performance.now() / 1000, ...cpuTicks(), ownCpuSeconds: ownCpuSeconds() };
 }
 
 /**
@@ -117,10 +127,9 @@ export function hostSample(): HostSample {
  */
 export function hostLoadBetween(a: HostSample, b: HostSample): { stolen: number; otherCores: number } {
   const busy = b.busyTicks - a.busyTicks;
-  const steal = b.stealTicks - a.stealTicks;
   const others = busy / CLOCK_TICKS_PER_S - (b.ownCpuSeconds - a.ownCpuSeconds);
   return {
-    stolen: busy + steal > 0 ? steal / (busy + steal) : 0,
+    stolen: stolenBetween(a, b),
     otherCores: Math.max(0, others / (b.wallSeconds - a.wallSeconds)),
   };
 }
