@@ -159,13 +159,10 @@ async function flingToEnd(page: Page, session: CDPSession): Promise<FlingResult>
 /** `run` with the page's CPU held at CPU_SLOWDOWN, and what the throttle did meanwhile. */
 async function throttled<T>(session: CDPSession, run: () => Promise<T>): Promise<[T, ThrottleRecord]> {
   const cpu = await steadyThrottle(session, CPU_SLOWDOWN);
-  let result: T;
-  try {
-    result = await run();
-  } catch (error) {
+  const result = await run().catch(async (error: unknown) => {
     await cpu.stop();
     throw error;
-  }
+  });
   return [result, await cpu.stop()];
 }
 
@@ -279,7 +276,7 @@ interface Presented {
 }
 
 /**
- * One traced fling to the end of the page's `.history-scroll`, at the throttle already set, and the
+ * One traced fling to the end of the page's `.history-scroll`, at the caller's throttle, and the
  * compositor's own account of the frames of that time on which a scroll was under way: shown (in
  * full or in part) or dropped. This is what the eye sees; long animation frames are the main
  * thread's side of it.

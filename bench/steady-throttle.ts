@@ -14,6 +14,12 @@ export interface ThrottleRecord {
   effective: number;
 }
 
+/** One second of the throttle: the rate it had and the share of CPU time stolen meanwhile. */
+interface Window {
+  set: number;
+  stolen: number;
+}
+
 export interface SteadyThrottle {
   /** Back to full speed; what the throttle did while it ran. */
   stop(): Promise<ThrottleRecord>;
@@ -34,9 +40,9 @@ export async function steadyThrottle(
 ): Promise<SteadyThrottle> {
   let current = rate;
   let last = readTicks();
-  let applying = throttle(session, current);
-  await applying;
-  const windows: { set: number; stolen: number }[] = [];
+  await throttle(session, current);
+  let applying = Promise.resolve();
+  const windows: Window[] = [];
   const timer = setInterval(() => {
     const now = readTicks();
     const stolen = stolenBetween(last, now);
@@ -51,11 +57,12 @@ export async function steadyThrottle(
       clearInterval(timer);
       await applying;
       await throttle(session, 1);
-      const mean = (f: (w: { set: number; stolen: number }) => number) =>
-        windows.length ? windows.reduce((sum, w) => sum + f(w), 0) / windows.length : rate;
+      // Stopped within the first second: it ran at `rate`, with no steal read.
+      const read = windows.length ? windows : [{ set: rate, stolen: 0 }];
+      const mean = (f: (w: Window) => number) => read.reduce((sum, w) => sum + f(w), 0) / read.length;
       return {
         set: mean((w) => w.set),
-        stolen: windows.length ? mean((w) => w.stolen) : 0,
+        stolen: mean((w) => w.stolen),
         effective: mean((w) => w.set / (1 - Math.min(w.stolen, 0.99))),
       };
     },
