@@ -92,6 +92,7 @@ export async function accountLoadShift(browser: Browser, service: RunningService
     value: score.toFixed(4),
     target: `≤ ${CLS_LIMIT}`,
     ok: loading.length > 0 && score <= CLS_LIMIT,
+    runs: 1,
   });
 }
 
@@ -142,6 +143,7 @@ export async function pushOffTraffic(
     value: `${fetchedPushBytes} B`,
     target: '0 B',
     ok: pushFiles.size > 0 && fetchedPushBytes === 0,
+    runs: 1,
   });
   record({
     area: 'Account',
@@ -149,5 +151,6 @@ export async function pushOffTraffic(
     value: String(pushRequests),
     target: '0',
     ok: pushRequests === 0,
+    runs: 1,
   });
 }

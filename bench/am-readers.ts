@@ -1,6 +1,6 @@
 /**
  * How long the AM readers take over one large answer: a session with 10,000 slots, about 1 MB of
- * JSON. Run with `npx tsx bench/am-readers.ts`; prints one figure line.
+ * JSON. Run with `npx tsx bench/am-readers.ts`, or as the bench's `am-readers` figure.
  */
 import { pathToFileURL } from 'node:url';
 import {
@@ -13,9 +13,11 @@ import {
 } from '../src/features/amrender/am-progress';
 import { AmSession } from '../src/models/am';
 import { firstString, usable } from '../src/services/am-service';
+import { median } from './proc';
+import { record } from './report';
 
 export const FIGURE_SLOTS = 10_000;
-export const FIGURE_LIMIT_MS = 50;
+const FIGURE_LIMIT_MS = 50;
 const RUNS = 9;
 
 /** A session answer in the varied shapes the service may use, with `slots` slots. */
@@ -62,26 +64,29 @@ export function runReaders(answer: unknown): number {
   return sink;
 }
 
-/** The fastest of several runs, in milliseconds: the least disturbed by other work on the machine. */
+/** The median of several runs after a warm-up one, in milliseconds. */
 export function timeReaders(answer: unknown, runs = RUNS): number {
-  let best = Number.POSITIVE_INFINITY;
+  const times: number[] = [];
   runReaders(answer);
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
     runReaders(answer);
-    best = Math.min(best, performance.now() - start);
+    times.push(performance.now() - start);
   }
-  return best;
+  return median(times);
 }
 
-function main(): void {
+export function readersFigure(): void {
   const text = buildAnswerText(FIGURE_SLOTS);
   const ms = timeReaders(JSON.parse(text));
-  const mb = (Buffer.byteLength(text) / 1_000_000).toFixed(2);
-  const verdict = ms <= FIGURE_LIMIT_MS ? 'ok' : 'OVER';
-  console.log(
-    `am-readers  ${FIGURE_SLOTS} slots, ${mb} MB answer: ${ms.toFixed(1)} ms (limit ${FIGURE_LIMIT_MS} ms) ${verdict}`,
-  );
+  record({
+    area: 'AM groundwork',
+    figure: `Every reader over a ${(text.length / 1e6).toFixed(2)} MB answer with ${FIGURE_SLOTS} slots, 1×`,
+    value: `${ms.toFixed(1)} ms`,
+    target: `≤ ${FIGURE_LIMIT_MS} ms`,
+    ok: ms <= FIGURE_LIMIT_MS,
+    runs: RUNS,
+  });
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) readersFigure();

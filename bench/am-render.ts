@@ -124,6 +124,7 @@ export async function stripSelection(browser: Browser, profiled: RunningService)
     value: String(after - before),
     target: `≤ ${MAX_COMMITS_PER_TAP}`,
     ok: after - before <= MAX_COMMITS_PER_TAP,
+    runs: 1,
   });
   record({
     area: AREA,
@@ -131,6 +132,7 @@ export async function stripSelection(browser: Browser, profiled: RunningService)
     value: [...tiles, ...others].join(', '),
     target: `tile 1, tile ${TAPPED_TILE}, viewer (+ timeline)`,
     ok: tilesOk && others.every((r) => r === 'viewer' || r === 'timeline'),
+    runs: 1,
   });
   await context.close();
 }
@@ -225,6 +227,7 @@ export async function resultStreaming(browser: Browser, service: RunningService)
     value: `${Math.round(streamed.firstFrameMs)} ms vs ${Math.round(blob.firstFrameMs)} ms`,
     target: 'stream first',
     ok: streamed.firstFrameMs < blob.firstFrameMs,
+    runs: 1,
   });
   record({
     area: AREA,
@@ -232,6 +235,7 @@ export async function resultStreaming(browser: Browser, service: RunningService)
     value: `${Math.round(streamed.firstFrameMs)} / ${Math.round(streamed.fullTransferMs)} ms (no Blob: ${streamed.objectUrls === 0 ? 'yes' : 'no'})`,
     target: 'frame before the last byte',
     ok: streamed.firstFrameMs < streamed.fullTransferMs && streamed.objectUrls === 0,
+    runs: 1,
   });
 }
 
@@ -273,6 +277,7 @@ export async function idleProgress(
     value: `${(busy * 100).toFixed(1)} %${running}`,
     target: `≤ ${IDLE_MAIN_THREAD_LIMIT * 100} %`,
     ok: busy <= IDLE_MAIN_THREAD_LIMIT && (reducedMotion || highlightRuns),
+    runs: 1,
   });
   await context.close();
 }
@@ -297,6 +302,7 @@ export async function amChunk(browser: Browser, service: RunningService): Promis
     value: `${beforeShown} / ${loaded.length}`,
     target: '0 / 1',
     ok: beforeShown === 0 && loaded.length === 1,
+    runs: 1,
   });
   await context.close();
 }
@@ -330,5 +336,6 @@ export async function firstScreenGzip(
     value: `${kb.toFixed(1)} KB`,
     target: `≤ ${FIRST_SCREEN_GZIP_KB} KB`,
     ok: kb <= FIRST_SCREEN_GZIP_KB && !withAm,
+    runs: 1,
   });
 }

@@ -86,17 +86,19 @@ export async function firstScreenWire(browser: Browser, url: string): Promise<vo
   const encodings = [...counts].map(([name, n]) => `${n} ${name}`).join(', ');
   record({
     area: 'First screen',
-    figure: `Scripts + styles of the sign-in page on the wire (Accept-Encoding: br, gzip; ${runs[0].files} files: ${encodings}; median of ${RUNS})`,
+    figure: `Scripts + styles of the sign-in page on the wire (Accept-Encoding: br, gzip; ${runs[0].files} files: ${encodings})`,
     value: `${kb.toFixed(1)} KB`,
     target: `≤ ${WIRE_LIMIT_KB} KB`,
     ok: kb <= WIRE_LIMIT_KB,
+    runs: RUNS,
   });
   record({
     area: 'First screen',
-    figure: `The page itself (index.html with the inline splash) on the wire (median of ${RUNS})`,
+    figure: `The page itself (index.html with the inline splash) on the wire`,
     value: `${documentKb.toFixed(1)} KB`,
     target: 'report',
     ok: null,
+    runs: RUNS,
   });
 }
 
@@ -171,16 +173,18 @@ export async function splashToSignIn(browser: Browser, url: string): Promise<voi
   const usable = median(runs.map((r) => r.usable));
   record({
     area: 'First screen',
-    figure: `Fresh start → usable sign-in (first field visible, settled, taking a key), slow 4G + 4× CPU (median of ${RUNS}, from navigation start)`,
+    figure: `Fresh start → usable sign-in (first field visible, settled, taking a key), slow 4G + 4× CPU (from navigation start)`,
     value: `${Math.round(usable)} ms`,
     target: 'report',
     ok: null,
+    runs: RUNS,
   });
   record({
     area: 'First screen',
-    figure: `First paint vs the main script's arrival, slow 4G + 4× CPU (median of ${RUNS})`,
+    figure: `First paint vs the main script's arrival, slow 4G + 4× CPU`,
     value: `paint ${Math.round(firstPaint)} ms, script ${Math.round(scriptArrived)} ms`,
     target: 'paint before script',
     ok: runs.every((r) => r.firstPaint < r.scriptArrived),
+    runs: RUNS,
   });
 }

@@ -94,17 +94,19 @@ export async function uploadMemory(browser: Browser, service: RunningService): P
   const heap = median(runs.map((r) => r.heapGrowthMb));
   record({
     area: 'HD send',
-    figure: `Upload of a 1 GB file: renderer resident memory growth (VmRSS, median of ${RUNS})${note}`,
+    figure: `Upload of a 1 GB file: renderer resident memory growth (VmRSS)${note}`,
     value: `${rss.toFixed(1)} MB`,
     target: `≤ ${RSS_LIMIT_MB} MB`,
     ok: uploaded && rss <= RSS_LIMIT_MB,
+    runs: RUNS,
   });
   record({
     area: 'HD send',
-    figure: `Upload of a 1 GB file: JS heap growth (median of ${RUNS})${note}`,
+    figure: `Upload of a 1 GB file: JS heap growth${note}`,
     value: `${heap.toFixed(2)} MB`,
     target: `≤ ${HEAP_LIMIT_MB} MB`,
     ok: uploaded && heap <= HEAP_LIMIT_MB,
+    runs: RUNS,
   });
 }
 
@@ -131,6 +133,7 @@ export async function pollInFlight(browser: Browser, service: RunningService): P
     value: String(maxInFlight),
     target: '≤ 1',
     ok: maxInFlight <= 1,
+    runs: 1,
   });
 }
 
@@ -216,16 +219,18 @@ export async function confettiFrames(
   const label = reducedMotion ? 'reduced-motion control' : 'animations on';
   record({
     area: 'HD send',
-    figure: `Confetti, 4× throttle, ${label}: long animation frames (> 50 ms) from the finishing answer, result card mount included (median of ${RUNS})`,
+    figure: `Confetti, 4× throttle, ${label}: long animation frames (> 50 ms) from the finishing answer, result card mount included`,
     value: long === 0 ? `0 (longest ${Math.round(worst)} ms)` : `${long} (longest ${Math.round(worst)} ms)`,
     target: '0',
     ok: reducedMotion ? null : long === 0,
+    runs: RUNS,
   });
   record({
     area: 'HD send',
-    figure: `Confetti burst, 4× throttle, ${label}: frames drawn / dropped of ${expected} (median of ${RUNS})`,
+    figure: `Confetti burst, 4× throttle, ${label}: frames drawn / dropped of ${expected}`,
     value: `${frames} / ${Math.max(0, expected - frames)}`,
     target: 'report',
     ok: null,
+    runs: RUNS,
   });
 }

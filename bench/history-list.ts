@@ -365,6 +365,7 @@ async function refreshFigures(browser: Browser): Promise<void> {
       value: `${changed.outside} / ${changed.inside} / ${changed.commits}`,
       target: '0 / > 0 / ≤ 1',
       ok: changed.outside === 0 && changed.inside > 0 && changed.commits <= 1,
+      runs: 1,
     });
 
     await api.post('/api/am/cancel', { sessionId: session.sessionId, jobId: render.jobId });
@@ -380,6 +381,7 @@ async function refreshFigures(browser: Browser): Promise<void> {
       value: `${quiet.outside + quiet.inside} / ${quiet.commits}`,
       target: '0 / ≤ 1',
       ok: quiet.outside + quiet.inside === 0 && quiet.commits <= 1,
+      runs: 1,
     });
   } finally {
     await close();
@@ -418,10 +420,11 @@ async function flingFigures(browser: Browser): Promise<void> {
     const end = passes.every((p) => p.fling.reached) ? '' : ', end NOT always reached';
     record({
       area: AREA,
-      figure: `Flinging by touch through ${JOBS} jobs at ${CPU_SLOWDOWN}× throttle held against the host's steal (${fling.flings} flings${end}), median of ${passes.length} passes: long animation frames (worst) / same flings over an empty page`,
+      figure: `Flinging by touch through ${JOBS} jobs at ${CPU_SLOWDOWN}× throttle held against the host's steal (${fling.flings} flings${end}): long animation frames (worst) / same flings over an empty page`,
       value: `${fling.long} (${fling.worst.toFixed(0)} ms) / ${control.long}; passes ${all}`,
       target: `≤ the empty page + ${NOISE_FRAMES}`,
       ok: passes.every((p) => p.fling.reached) && fling.long <= control.long + NOISE_FRAMES,
+      runs: passes.length,
     });
     // Tracing slows the page, so the dropped frames have a pass of their own after the long frames'.
     await backToTop(page);
@@ -433,6 +436,7 @@ async function flingFigures(browser: Browser): Promise<void> {
       value: `${droppedShare(presented)} / ${droppedShare(plain)}`,
       target: 'reported',
       ok: null,
+      runs: 1,
     });
     const scrolled = await scrollOnlyFrames(browser, page, session);
     record({
@@ -441,6 +445,7 @@ async function flingFigures(browser: Browser): Promise<void> {
       value: `${scrolled.frames} / ${scrolled.rebuilt}`,
       target: `> 0 / ≤ ${REBUILD_SHARE * 100} % of them`,
       ok: scrolled.frames > 0 && scrolled.rebuilt <= scrolled.frames * REBUILD_SHARE,
+      runs: 1,
     });
     record({
       area: AREA,
@@ -448,6 +453,7 @@ async function flingFigures(browser: Browser): Promise<void> {
       value: `${fling.maxNodes} / ${fling.cards}`,
       target: `≤ ${NODE_LIMIT} nodes`,
       ok: fling.maxNodes <= NODE_LIMIT,
+      runs: passes.length,
     });
   } finally {
     await close();

@@ -86,25 +86,28 @@ export async function idleShell(browser: Browser, service: RunningService): Prom
   const ratio = full / Math.max(control, 0.001);
   record({
     area: 'Idle shell',
-    figure: `${IDLE_MS / 1000} s idle, every browser process (/proc), software compositing, full motion (median of ${RUNS})`,
+    figure: `${IDLE_MS / 1000} s idle, every browser process (/proc), software compositing, full motion`,
     value: `${percent(full)} of one core`,
     target: `≤ ${BROWSER_CPU_LIMIT * 100} %`,
     ok: full <= BROWSER_CPU_LIMIT,
+    runs: RUNS,
   });
   record({
     area: 'Idle shell',
-    figure: `${IDLE_MS / 1000} s idle, every browser process, reduced-motion control (median of ${RUNS})`,
+    figure: `${IDLE_MS / 1000} s idle, every browser process, reduced-motion control`,
     value: `${percent(control)} of one core`,
     target: 'report',
     ok: null,
+    runs: RUNS,
   });
   for (const side of ['full', 'control'] as const) {
     record({
       area: 'Idle shell',
-      figure: `${MOVING_MS / 1000} s right after a touch, every browser process, ${side === 'full' ? 'full motion (decoration moving)' : 'reduced-motion control'} (median of ${RUNS})`,
+      figure: `${MOVING_MS / 1000} s right after a touch, every browser process, ${side === 'full' ? 'full motion (decoration moving)' : 'reduced-motion control'}`,
       value: `${percent(pick(side, 'movingCpu'))} of one core`,
       target: 'report',
       ok: null,
+      runs: RUNS,
     });
   }
   record({
@@ -113,6 +116,7 @@ export async function idleShell(browser: Browser, service: RunningService): Prom
     value: `${ratio.toFixed(2)} ×`,
     target: `≤ ${CONTROL_RATIO_LIMIT} ×`,
     ok: ratio <= CONTROL_RATIO_LIMIT,
+    runs: RUNS,
   });
   for (const side of ['full', 'control'] as const) {
     const label = side === 'full' ? 'full motion' : 'reduced-motion control';
@@ -121,17 +125,19 @@ export async function idleShell(browser: Browser, service: RunningService): Prom
     const reactCommits = pick(side, 'reactCommits');
     record({
       area: 'Idle shell',
-      figure: `${MOVING_MS / 1000} s after a touch at 4× CPU, ${label}: main-thread busy (CDP, median of ${RUNS})`,
+      figure: `${MOVING_MS / 1000} s after a touch at 4× CPU, ${label}: main-thread busy (CDP)`,
       value: percent(busy),
       target: `≤ ${MAIN_THREAD_LIMIT * 100} %`,
       ok: busy <= MAIN_THREAD_LIMIT,
+      runs: RUNS,
     });
     record({
       area: 'Idle shell',
-      figure: `${IDLE_MS / 1000} s idle, ${label}: layouts / React commits after settling (median of ${RUNS})`,
+      figure: `${IDLE_MS / 1000} s idle, ${label}: layouts / React commits after settling`,
       value: `${layouts} / ${Number.isNaN(reactCommits) ? 'n/a' : reactCommits}`,
       target: '0 / 0',
       ok: layouts === 0 && reactCommits === 0,
+      runs: RUNS,
     });
   }
 }

@@ -1,5 +1,6 @@
 import type { ApiClient } from '../src/services/api-client';
 import { JobTracker } from '../src/services/job-tracker';
+import { median } from './proc';
 import { record } from './report';
 
 const JOBS = 500;
@@ -67,30 +68,32 @@ export async function jobTrackerRefresh(): Promise<void> {
 
   for (let warm = 0; warm < WARM_UP; warm++) await tracker.refresh();
   const times: number[] = [];
-  let reused = 0;
+  const reusedByRun: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const previous = tracker.jobs.get();
     const start = performance.now();
     await tracker.refresh();
     times.push(performance.now() - start);
     const next = tracker.jobs.get();
-    reused = next.filter((job, i) => job === previous[i]).length;
+    reusedByRun.push(next.filter((job, i) => job === previous[i]).length);
   }
   tracker.reset();
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)];
+  const reused = median(reusedByRun);
+  const time = median(times);
   record({
     area: 'HD send',
     figure: `Job tracker refresh of ${first.length} unchanged jobs: records reused`,
     value: `${reused} / ${first.length}`,
     target: `${JOBS} / ${JOBS}`,
     ok: reused === JOBS && first.length === JOBS,
+    runs: RUNS,
   });
   record({
     area: 'HD send',
-    figure: `Job tracker refresh of ${JOBS} unchanged jobs: time at 1× (median of ${RUNS}, parsing the answers included)`,
-    value: `${median.toFixed(2)} ms`,
+    figure: `Job tracker refresh of ${JOBS} unchanged jobs: time at 1× (parsing the answers included)`,
+    value: `${time.toFixed(2)} ms`,
     target: `≤ ${LIMIT_MS} ms`,
-    ok: median <= LIMIT_MS,
+    ok: time <= LIMIT_MS,
+    runs: RUNS,
   });
 }

@@ -99,13 +99,14 @@ function recordScores(label: string, runs: Scores[]): void {
   const tbt = pick('tbtMs');
   const cls = pick('cls');
   const score = pick('score');
-  const of = `Lighthouse 13 mobile, ${label} (median of ${runs.length})`;
+  const of = `Lighthouse 13 mobile, ${label}`;
   record({
     area: 'Lighthouse',
     figure: `${of}: largest contentful paint`,
     value: `${Math.round(lcp)} ms`,
     target: `≤ ${BARS.lcpMs} ms`,
     ok: lcp <= BARS.lcpMs,
+    runs: runs.length,
   });
   record({
     area: 'Lighthouse',
@@ -113,6 +114,7 @@ function recordScores(label: string, runs: Scores[]): void {
     value: `${Math.round(tbt)} ms`,
     target: `≤ ${BARS.tbtMs} ms`,
     ok: tbt <= BARS.tbtMs,
+    runs: runs.length,
   });
   record({
     area: 'Lighthouse',
@@ -120,6 +122,7 @@ function recordScores(label: string, runs: Scores[]): void {
     value: cls.toFixed(3),
     target: String(BARS.cls),
     ok: cls <= BARS.cls,
+    runs: runs.length,
   });
   record({
     area: 'Lighthouse',
@@ -127,6 +130,7 @@ function recordScores(label: string, runs: Scores[]): void {
     value: String(score),
     target: `≥ ${BARS.score}`,
     ok: score >= BARS.score,
+    runs: runs.length,
   });
 }
 

@@ -69,6 +69,7 @@ export async function offlineStart(browser: Browser, service: RunningService): P
         : `${Math.round(shownMs)} ms (${fromWorker} files from the worker, ${failed} shell files missing)`,
     target: `≤ ${OFFLINE_START_LIMIT_MS} ms`,
     ok: shownMs !== null && shownMs <= OFFLINE_START_LIMIT_MS && fromWorker > 0 && failed === 0,
+    runs: 1,
   });
 }
 
@@ -202,5 +203,6 @@ export async function workerMediaRange(browser: Browser, distDir: string): Promi
         : `${mb(atPlay)} (${media.requests.length} requests, ${ranged} with Range, token on all: ${authorised ? 'yes' : 'no'})`,
     target: `< ${mb(PLAY_BEFORE_BYTES)}`,
     ok: atPlay !== null && atPlay < PLAY_BEFORE_BYTES && ranged > 0 && authorised,
+    runs: 1,
   });
 }

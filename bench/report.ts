@@ -7,6 +7,8 @@ export interface Figure {
   value: string;
   target: string;
   ok: boolean | null;
+  /** How many runs the value is the median of (1 for a figure measured once). */
+  runs: number;
 }
 
 const figures: Figure[] = [];
@@ -14,7 +16,9 @@ const figures: Figure[] = [];
 export function record(figure: Figure): void {
   figures.push(figure);
   const mark = figure.ok === null ? '·' : figure.ok ? '✓' : '✗';
-  console.log(`${mark} ${figure.area} — ${figure.figure}: ${figure.value} (target ${figure.target})`);
+  console.log(
+    `${mark} ${figure.area} — ${figure.figure}: ${figure.value} (target ${figure.target}; ${figure.runs} run${figure.runs === 1 ? '' : 's'})`,
+  );
 }
 
 /** The figures that missed their bar (report-only figures never fail). */
@@ -25,9 +29,13 @@ export function failedFigures(): Figure[] {
 export function printTable(): void {
   const rows = figures.map(
     (f) =>
-      `| ${f.area} | ${f.figure} | ${f.value} | ${f.target} | ${f.ok === null ? 'report' : f.ok ? 'yes' : 'NO'} |`,
+      `| ${f.area} | ${f.figure} | ${f.value} | ${f.target} | ${f.runs} | ${f.ok === null ? 'report' : f.ok ? 'yes' : 'NO'} |`,
   );
-  const table = ['| Area | Figure | Value | Target | Met |', '|---|---|---|---|---|', ...rows].join('\n');
+  const table = [
+    '| Area | Figure | Value | Target | Runs | Met |',
+    '|---|---|---|---|---:|---|',
+    ...rows,
+  ].join('\n');
   console.log(`\n${table}\n`);
   const dir = path.resolve('bench/results');
   fs.mkdirSync(dir, { recursive: true });

@@ -1,9 +1,10 @@
 // `npm run bench`: builds the app, starts the local service and prints the performance figures.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { startService } from '../service/launcher';
+import type { Browser } from '@playwright/test';
+import { type RunningService, startService } from '../service/launcher';
 import { accountLoadShift, pushOffTraffic } from './account';
-import { buildAnswerText, FIGURE_LIMIT_MS, FIGURE_SLOTS, timeReaders } from './am-readers';
+import { readersFigure } from './am-readers';
 import { amChunk, firstScreenGzip, idleProgress, resultStreaming, stripSelection } from './am-render';
 import { launch } from './browser';
 import { firstScreenWire, splashToSignIn } from './first-screen';
@@ -13,7 +14,7 @@ import { idleShell } from './idle-shell';
 import { jobTrackerRefresh } from './job-tracker';
 import { lighthouseFigures } from './lighthouse';
 import { offlineStart, workerMediaRange } from './pwa';
-import { failedFigures, printTable, record } from './report';
+import { failedFigures, printTable } from './report';
 import { serviceAbuse } from './service-abuse';
 import { previewPlayback, trimDrag } from './trim-preview';
 
@@ -25,65 +26,96 @@ function build(env: Record<string, string> = {}): void {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-build();
-build({ TARN_PROFILE: '1' });
+/** What a figure runs against: one browser, the service over the shipped build and over the profiling one. */
+interface Rig {
+  browser: Browser;
+  plain: RunningService;
+  profiled: RunningService;
+}
+
+/**
+ * The bench's figures in the order they run, each picked on the command line by its name
+ * (`npx tsx bench/run.ts first-screen trim`; no name runs them all). Each run records its figures with
+ * their bars and the number of runs each value is the median of.
+ */
+const FIGURES: ReadonlyArray<{ name: string; run: (rig: Rig) => Promise<void> }> = [
+  {
+    name: 'first-screen',
+    run: async ({ browser, plain }) => {
+      await firstScreenWire(browser, plain.url);
+      await splashToSignIn(browser, plain.url);
+    },
+  },
+  { name: 'idle', run: ({ browser, profiled }) => idleShell(browser, profiled) },
+  { name: 'lighthouse', run: ({ plain }) => lighthouseFigures(plain) },
+  { name: 'tracker', run: () => jobTrackerRefresh() },
+  { name: 'history', run: ({ browser }) => historyList(browser) },
+  { name: 'service-abuse', run: () => serviceAbuse() },
+  { name: 'am-readers', run: async () => readersFigure() },
+  {
+    name: 'am-render',
+    run: async ({ browser, plain, profiled }) => {
+      await firstScreenGzip(browser, plain, path.resolve('dist'));
+      await amChunk(browser, plain);
+      await stripSelection(browser, profiled);
+      await resultStreaming(browser, plain);
+      await idleProgress(browser, plain);
+      await idleProgress(browser, plain, true);
+    },
+  },
+  {
+    name: 'am-idle',
+    run: async ({ browser, plain }) => {
+      await idleProgress(browser, plain);
+      await idleProgress(browser, plain, true);
+    },
+  },
+  { name: 'upload', run: ({ browser, plain }) => uploadMemory(browser, plain) },
+  { name: 'poll', run: ({ browser, plain }) => pollInFlight(browser, plain) },
+  { name: 'trim', run: ({ browser, plain }) => trimDrag(browser, plain) },
+  { name: 'preview', run: ({ browser, plain }) => previewPlayback(browser, plain) },
+  {
+    name: 'confetti',
+    run: async ({ browser, plain }) => {
+      await confettiFrames(browser, plain, false);
+      await confettiFrames(browser, plain, true);
+    },
+  },
+  {
+    name: 'pwa',
+    run: async ({ browser, plain }) => {
+      await offlineStart(browser, plain);
+      await workerMediaRange(browser, 'dist');
+    },
+  },
+  {
+    name: 'account',
+    run: async ({ browser, plain }) => {
+      await accountLoadShift(browser, plain);
+      await pushOffTraffic(browser, plain, path.resolve('dist'));
+    },
+  },
+];
 
 const only = process.argv.slice(2);
-const wanted = (name: string) => only.length === 0 || only.includes(name);
+// A mistyped name would otherwise build everything and then measure nothing.
+const unknown = only.filter((name) => !FIGURES.some((f) => f.name === name));
+if (unknown.length > 0) {
+  console.error(
+    `No figure named ${unknown.join(', ')}; the figures: ${FIGURES.map((f) => f.name).join(', ')}`,
+  );
+  process.exit(2);
+}
+
+build();
+build({ TARN_PROFILE: '1' });
 
 const browser = await launch();
 const plain = await startService({ TARN_SIM_SPEED: '4' });
 const profiled = await startService({ TARN_SIM_SPEED: '4', TARN_STATIC_DIR: path.resolve('dist-profile') });
 try {
-  if (wanted('first-screen')) {
-    await firstScreenWire(browser, plain.url);
-    await splashToSignIn(browser, plain.url);
-  }
-  if (wanted('idle')) {
-    await idleShell(browser, profiled);
-  }
-  if (wanted('lighthouse')) await lighthouseFigures(plain);
-  if (wanted('tracker')) await jobTrackerRefresh();
-  if (wanted('history')) await historyList(browser);
-  if (wanted('service-abuse')) await serviceAbuse();
-  if (wanted('am-readers')) {
-    const text = buildAnswerText(FIGURE_SLOTS);
-    const ms = timeReaders(JSON.parse(text));
-    record({
-      area: 'AM groundwork',
-      figure: `Every reader over a ${(text.length / 1e6).toFixed(2)} MB answer with ${FIGURE_SLOTS} slots, 1× (best of runs)`,
-      value: `${ms.toFixed(1)} ms`,
-      target: `≤ ${FIGURE_LIMIT_MS} ms`,
-      ok: ms <= FIGURE_LIMIT_MS,
-    });
-  }
-  if (wanted('am-render')) {
-    await firstScreenGzip(browser, plain, path.resolve('dist'));
-    await amChunk(browser, plain);
-    await stripSelection(browser, profiled);
-    await resultStreaming(browser, plain);
-    await idleProgress(browser, plain);
-    await idleProgress(browser, plain, true);
-  }
-  if (wanted('am-idle')) {
-    await idleProgress(browser, plain);
-    await idleProgress(browser, plain, true);
-  }
-  if (wanted('upload')) await uploadMemory(browser, plain);
-  if (wanted('poll')) await pollInFlight(browser, plain);
-  if (wanted('trim')) await trimDrag(browser, plain);
-  if (wanted('preview')) await previewPlayback(browser, plain);
-  if (wanted('confetti')) {
-    await confettiFrames(browser, plain, false);
-    await confettiFrames(browser, plain, true);
-  }
-  if (wanted('pwa')) {
-    await offlineStart(browser, plain);
-    await workerMediaRange(browser, 'dist');
-  }
-  if (wanted('account')) {
-    await accountLoadShift(browser, plain);
-    await pushOffTraffic(browser, plain, path.resolve('dist'));
+  for (const figure of FIGURES) {
+    if (only.length === 0 || only.includes(figure.name)) await figure.run({ browser, plain, profiled });
   }
 } finally {
   await browser.close();

@@ -7,6 +7,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { type RunningService, startService } from '../service/launcher';
+import { median } from './proc';
 import { record } from './report';
 
 const AREA = 'Local service';
@@ -95,11 +96,6 @@ async function timedUpload(service: RunningService, token: string, file: Blob): 
   return performance.now() - started;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 /** A 4 MB upload idle and while 20 clients guess passwords without pause, each from a new address. */
 async function uploadDuringFlood(): Promise<void> {
   const service = await startService({ TARN_SIM_SPEED: '4' });
@@ -134,10 +130,11 @@ async function uploadDuringFlood(): Promise<void> {
     const ratio = median(busy) / median(idle);
     record({
       area: AREA,
-      figure: `4 MB upload during ${FLOOD_WORKERS} parallel wrong logins (each from a new address; ${checked} of ${guesses} checked a password): time vs idle (median of ${UPLOAD_RUNS}, ${median(idle).toFixed(0)} → ${median(busy).toFixed(0)} ms)`,
+      figure: `4 MB upload during ${FLOOD_WORKERS} parallel wrong logins (each from a new address; ${checked} of ${guesses} checked a password): time vs idle (${median(idle).toFixed(0)} → ${median(busy).toFixed(0)} ms)`,
       value: `${ratio.toFixed(2)}×`,
       target: `≤ ${FLOOD_RATIO_LIMIT}×`,
       ok: ratio <= FLOOD_RATIO_LIMIT,
+      runs: UPLOAD_RUNS,
     });
   } finally {
     await service.stop();
@@ -213,6 +210,7 @@ async function stalledUploads(): Promise<void> {
       value: backAt === null ? 'never' : `${(backAt / 1000).toFixed(1)} s`,
       target: `≤ ${limit / 1000} s`,
       ok: backAt !== null && backAt <= limit && peakPartial > 0,
+      runs: 1,
     });
     record({
       area: AREA,
@@ -220,6 +218,7 @@ async function stalledUploads(): Promise<void> {
       value: String(partial),
       target: '0',
       ok: partial === 0,
+      runs: 1,
     });
   } finally {
     await service.stop();
@@ -264,6 +263,7 @@ async function guessesForOneAccount(): Promise<void> {
       value: String(checked),
       target: `≤ ${CHECKED_GUESSES_LIMIT}`,
       ok: checked <= CHECKED_GUESSES_LIMIT && checked + braked === GUESSES,
+      runs: 1,
     });
     record({
       area: AREA,
@@ -271,6 +271,7 @@ async function guessesForOneAccount(): Promise<void> {
       value: `${(waited / 1000).toFixed(1)} s`,
       target: 'report',
       ok: null,
+      runs: 1,
     });
   } finally {
     await service.stop();

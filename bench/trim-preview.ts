@@ -8,6 +8,7 @@ import {
 } from '../e2e/support/am-media';
 import type { RunningService } from '../service/launcher';
 import { cdp, metrics, phoneContext, throttle } from './browser';
+import { median } from './proc';
 import { record } from './report';
 
 const LONG_FRAME_MS = 50;
@@ -91,8 +92,8 @@ const nextFrames = () => new Promise((r) => requestAnimationFrame(() => requestA
  * Dragging the right handle back and forth by touch at 4× CPU throttle: long animation frames, and
  * filmstrip paints against the changes of the window the drag made (a paint without a change, or a
  * per-frame loop, shows as more paints than changes). The machine is shared, so a frame can run long
- * while the browser waits for a core: the drag runs three times and the best run counts, as a real
- * per-frame cost shows in every run.
+ * while the browser waits for a core: the drag runs three times and the median run counts, as such a
+ * frame lands in one run while a real per-frame cost shows in most.
  */
 export async function trimDrag(browser: Browser, service: RunningService): Promise<void> {
   const context = await phoneContext(browser);
@@ -127,20 +128,22 @@ export async function trimDrag(browser: Browser, service: RunningService): Promi
   }
   await throttle(session, 1);
   await context.close();
-  const best = Math.min(...runs.map((r) => r.longFrames));
+  const longFrames = median(runs.map((r) => r.longFrames));
   record({
     area: 'Trim editor',
-    figure: `Touch drag of the right handle, ${2 * DRAG_STEPS + DRAG_STEPS / 4} moves at 4× CPU: long animation frames (> ${LONG_FRAME_MS} ms), best of ${DRAG_RUNS} runs (${runs.map((r) => r.longFrames).join(', ')})`,
-    value: String(best),
+    figure: `Touch drag of the right handle, ${2 * DRAG_STEPS + DRAG_STEPS / 4} moves at 4× CPU: long animation frames (> ${LONG_FRAME_MS} ms; by run ${runs.map((r) => r.longFrames).join(', ')})`,
+    value: String(longFrames),
     target: '0',
-    ok: best === 0,
+    ok: longFrames === 0,
+    runs: DRAG_RUNS,
   });
   record({
     area: 'Trim editor',
-    figure: 'Same drags: filmstrip paints / window changes, per run',
-    value: runs.map((r) => `${r.painted} / ${r.changes}`).join(', '),
+    figure: `Same drags: filmstrip paints / window changes (by run ${runs.map((r) => `${r.painted} / ${r.changes}`).join(', ')})`,
+    value: `${median(runs.map((r) => r.painted))} / ${median(runs.map((r) => r.changes))}`,
     target: 'paints = changes, changes > 0',
     ok: runs.every((r) => r.changes > 0 && r.painted === r.changes),
+    runs: DRAG_RUNS,
   });
 }
 
@@ -193,6 +196,7 @@ export async function previewPlayback(browser: Browser, service: RunningService)
     value: `${growthMb.toFixed(2)} MB`,
     target: `≤ ${HEAP_GROWTH_LIMIT_MB} MB`,
     ok: growthMb <= HEAP_GROWTH_LIMIT_MB,
+    runs: 1,
   });
   record({
     area: 'Slot preview',
@@ -200,5 +204,6 @@ export async function previewPlayback(browser: Browser, service: RunningService)
     value: `${tickersPlaying} / ${tickersAfter}`,
     target: '1 / 0',
     ok: tickersPlaying === 1 && tickersAfter === 0,
+    runs: 1,
   });
 }

@@ -2,6 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { expectNoAxeViolations } from './support/axe';
 import { expect, shot, test } from './support/fixtures';
 import { registerAndEnterShell } from './support/flows';
+import { settled } from './support/settled';
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
@@ -15,17 +16,6 @@ function recordRequests(page: Page): Request[] {
 async function openAccount(page: Page): Promise<void> {
   await tab(page, 'Account').click();
   await expect(page.getByRole('heading', { name: 'Akun Saya' })).toBeVisible();
-}
-
-/** Waits until the staggered entrance of the page's blocks has finished. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
 }
 
 test.describe('account page', () => {

@@ -5,6 +5,7 @@ import { expectNoAxeViolations } from './support/axe';
 import { expect, shot } from './support/fixtures';
 import { registerAndEnterShell } from './support/flows';
 import { test } from './support/real-time';
+import { settled } from './support/settled';
 
 // Real time on the service's render clock: a render then takes 12.5 s, long enough to cancel midway.
 
@@ -30,11 +31,6 @@ async function openAmPage(page: Page, service: RunningService): Promise<void> {
   await registerAndEnterShell(page, service);
   await page.getByRole('tab', { name: 'AM Render' }).click();
   await expect(page.getByText('Render proyek Alight Motion')).toBeVisible();
-}
-
-async function settle(page: Page): Promise<void> {
-  // Entrance motion and the step cross-fade finish well within this; axe then reads final colours.
-  await page.waitForTimeout(700);
 }
 
 async function createSession(page: Page, link = LINK): Promise<void> {
@@ -67,7 +63,7 @@ test('link → project → replace → delete → LANJUT → 360 p → render �
   await page.getByRole('tab', { name: 'AM Render' }).click();
   await expect(page.getByText('Render proyek Alight Motion')).toBeVisible();
   expect(chunkRequests).toHaveLength(1);
-  await settle(page);
+  await settled(page);
   await expectNoAxeViolations(page, 'AM link');
   await shot(page, 'am-01-link');
 
@@ -76,14 +72,14 @@ test('link → project → replace → delete → LANJUT → 360 p → render �
   await expect(page.locator('.am-busy-region')).toHaveAttribute('aria-live', 'polite');
   await expect(page.getByRole('heading', { name: 'Pilih Proyek' })).toBeVisible();
   await expect(page.getByText(/ proyek ditemukan · /)).toBeVisible();
-  await settle(page);
+  await settled(page);
   await expectNoAxeViolations(page, 'AM projects');
   await shot(page, 'am-02-projects');
 
   await page.locator('.am-project-button').first().click();
   await expect(page.getByRole('heading', { name: 'Ganti Media' })).toBeVisible();
   await expect(page.locator('.am-stepper-col.is-current')).toHaveText('Media');
-  await settle(page);
+  await settled(page);
   await expectNoAxeViolations(page, 'AM media');
   await shot(page, 'am-03-media');
 
@@ -118,7 +114,7 @@ test('link → project → replace → delete → LANJUT → 360 p → render �
   await expect(
     sheet.getByText('Hapus menyembunyikan layer agar tidak ikut render.', { exact: false }),
   ).toBeVisible();
-  await settle(page);
+  await settled(page);
   await expectNoAxeViolations(page, 'AM slot sheet');
   await shot(page, 'am-04b-slot-sheet');
   await sheet.getByRole('button', { name: 'Tutup' }).click();
@@ -129,7 +125,7 @@ test('link → project → replace → delete → LANJUT → 360 p → render �
   await expect(page.getByRole('radio', { name: '480 p' })).toBeChecked();
   await page.getByText('360 p', { exact: true }).click();
   await expect(page.getByRole('radio', { name: '360 p' })).toBeChecked();
-  await settle(page);
+  await settled(page);
   await expectNoAxeViolations(page, 'AM render');
   await shot(page, 'am-05-render');
 
@@ -143,7 +139,7 @@ test('link → project → replace → delete → LANJUT → 360 p → render �
   await expect(page.locator('.am-stepper-col.is-current')).toHaveText('Render');
   await expect(page.getByText(/% · frame \d+ \/ \d+ · \d+ tersisa/)).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Merender 360p')).toBeVisible();
-  await settle(page);
+  await settled(page);
   await expectNoAxeViolations(page, 'AM progress');
   await shot(page, 'am-06-progress');
 
@@ -169,7 +165,7 @@ test('link → project → replace → delete → LANJUT → 360 p → render �
     () => (window as unknown as { __objectUrls: string[] }).__objectUrls,
   );
   expect(objectUrls, 'only the picked photo became an object URL').toEqual(['file']);
-  await settle(page);
+  await settled(page);
   await expectNoAxeViolations(page, 'AM result');
   await shot(page, 'am-07-result');
 

@@ -4,6 +4,7 @@ import { expect, shot } from './support/fixtures';
 import { registerAndEnterShell } from './support/flows';
 import { test } from './support/real-time';
 import { type ServiceUser, signIn } from './support/service-api';
+import { settled } from './support/settled';
 
 // Real time on the service's render clock: a render takes 12.5 s, long enough to cancel one by hand.
 
@@ -45,15 +46,6 @@ async function touchPull(cdp: CDPSession, x: number, fromY: number, toY: number)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-/** Waits until the entrance motion has finished, so axe reads colours at their final values. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
 }
 
 test('the history lists HD sends and renders; cancel, resend, download and pull to refresh work', async ({

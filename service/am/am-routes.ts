@@ -21,7 +21,7 @@
  */
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { signInHook } from '../core/auth-hook';
+import { signedInScope } from '../core/auth-hook';
 import type { ServiceContext } from '../core/context';
 import { registerAmHistoryRoutes } from './am-history-routes';
 import { holdHook } from './am-hold';
@@ -35,12 +35,11 @@ const MAX_FIELDS = 10;
 
 export function registerAmRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const kit = new AmRouteKit(ctx);
-  app.register(async (scope) => {
+  signedInScope(app, ctx, async (scope) => {
     await scope.register(multipart, {
       limits: { fileSize: MAX_MEDIA_BYTES, files: 1, fields: MAX_FIELDS, fieldSize: MAX_FIELD_BYTES },
     });
     scope.addHook('onRequest', holdHook(ctx.controls));
-    scope.addHook('preHandler', signInHook(ctx));
     registerAmSessionRoutes(scope, kit);
     registerAmMediaRoutes(scope, kit);
     registerAmRenderRoutes(scope, kit);

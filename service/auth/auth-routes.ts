@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { bearerOf, signedInUser, signInHook } from '../core/auth-hook';
+import { bearerOf, signedInScope, signedInUser } from '../core/auth-hook';
 import type { AuthedUser, ServiceContext } from '../core/context';
 import { type Body, bodyOf, passwordOf, text } from '../core/input';
 import { Refusal } from '../core/refusal';
@@ -68,8 +68,6 @@ function userAnswer(ctx: ServiceContext, user: AuthedUser): Body {
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
-  const signedIn = { preHandler: signInHook(ctx) };
-
   const accounts = new LoginBrake();
   app.register(async (scope) => {
     // Only the one limiter below, no limit on every route.
@@ -127,20 +125,22 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     return signedInAnswer(ctx, issueToken(db, user.id), user);
   });
 
-  app.get('/api/me', signedIn, async (req) => userAnswer(ctx, signedInUser(req)));
+  signedInScope(app, ctx, (scope) => {
+    scope.get('/api/me', async (req) => userAnswer(ctx, signedInUser(req)));
 
-  app.post('/api/account', signedIn, async (req) => {
-    const user = signedInUser(req);
-    const { answer, passwordChanged } = await updateAccount(ctx, user, bodyOf(req));
-    // A new password ends every other session: whoever knew the old one is signed out.
-    if (passwordChanged) revokeOtherTokens(db, user.id, bearerOf(req));
-    return answer;
-  });
+    scope.post('/api/account', async (req) => {
+      const user = signedInUser(req);
+      const { answer, passwordChanged } = await updateAccount(ctx, user, bodyOf(req));
+      // A new password ends every other session: whoever knew the old one is signed out.
+      if (passwordChanged) revokeOtherTokens(db, user.id, bearerOf(req));
+      return answer;
+    });
 
-  app.post('/api/logout', signedIn, async (req) => {
-    const token = bearerOf(req);
-    if (token) revokeToken(db, token);
-    return { ok: true };
+    scope.post('/api/logout', async (req) => {
+      const token = bearerOf(req);
+      if (token) revokeToken(db, token);
+      return { ok: true };
+    });
   });
 }
 

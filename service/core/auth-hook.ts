@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { AuthedUser, ServiceContext } from './context';
 import { Refusal } from './refusal';
 
@@ -48,12 +48,27 @@ export function userFromRequest(ctx: ServiceContext, req: FastifyRequest): Authe
 }
 
 /** A `preHandler` that refuses the request with 401 unless a signed-in user sent it. */
-export function signInHook(ctx: ServiceContext): preHandlerAsyncHookHandler {
+function signInHook(ctx: ServiceContext): preHandlerAsyncHookHandler {
   return async (req) => {
     const user = userFromRequest(ctx, req);
     if (!user) throw new Refusal(401, SIGNED_OUT_TEXT);
     req.user = user;
   };
+}
+
+/**
+ * Registers `routes` in a scope of their own whose every request needs a signed-in user; routes that
+ * stay open (signing in, the simulated join page, test controls) are registered beside it, never in it.
+ */
+export function signedInScope(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  routes: (scope: FastifyInstance) => void | Promise<void>,
+): void {
+  app.register(async (scope) => {
+    scope.addHook('preHandler', signInHook(ctx));
+    await routes(scope);
+  });
 }
 
 /** The user the sign-in hook found; a route without the hook is refused rather than served. */

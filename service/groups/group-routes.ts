@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { normalizePhone, phoneProblem } from '../auth/auth-rules';
-import { signedInUser, signInHook } from '../core/auth-hook';
+import { signedInScope, signedInUser } from '../core/auth-hook';
 import type { ServiceContext } from '../core/context';
 import { CONTROL } from '../core/controls';
 import { Refusal } from '../core/refusal';
@@ -33,24 +33,26 @@ function phoneFrom(body: unknown): string {
 }
 
 export function registerGroupRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get('/api/groupcheck', { preHandler: signInHook(ctx) }, async (req) => {
-    const user = signedInUser(req);
-    // Membership is looked up live, so a fresh check ("?fresh=1") and a plain one answer alike.
-    const offline = offlineGroups(ctx);
-    const groups = SIM_GROUPS.map((group) => ({
-      id: group.id,
-      name: group.name,
-      link: joinLink(ctx, group),
-      joined: isMember(ctx.db, group.id, user.phone),
-      botOnline: !offline.has(group.id),
-    }));
-    return {
-      ok: true,
-      groups,
-      allJoined: groups.every((g) => g.joined),
-      passed: groups.some((g) => g.joined && g.botOnline),
-      bridgeDown: Boolean(ctx.controls.peek(CONTROL.bridgeDown)),
-    };
+  signedInScope(app, ctx, (scope) => {
+    scope.get('/api/groupcheck', async (req) => {
+      const user = signedInUser(req);
+      // Membership is looked up live, so a fresh check ("?fresh=1") and a plain one answer alike.
+      const offline = offlineGroups(ctx);
+      const groups = SIM_GROUPS.map((group) => ({
+        id: group.id,
+        name: group.name,
+        link: joinLink(ctx, group),
+        joined: isMember(ctx.db, group.id, user.phone),
+        botOnline: !offline.has(group.id),
+      }));
+      return {
+        ok: true,
+        groups,
+        allJoined: groups.every((g) => g.joined),
+        passed: groups.some((g) => g.joined && g.botOnline),
+        bridgeDown: Boolean(ctx.controls.peek(CONTROL.bridgeDown)),
+      };
+    });
   });
 
   // The demo's WhatsApp: always there, not only with test controls.

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { signedInUser, signInHook } from '../core/auth-hook';
+import { signedInScope, signedInUser } from '../core/auth-hook';
 import type { ServiceContext } from '../core/context';
 import { CONTROL } from '../core/controls';
 import { sendVersioned } from '../core/etag';
@@ -74,15 +74,14 @@ function extValue(text: string): string {
 export function registerHdRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const stats = new JobRequestStats();
   const held = new HeldAnswers();
-  const signedIn = { preHandler: signInHook(ctx) };
   app.addHook('preClose', async () => held.releaseAll());
 
-  app.register(async (scope) => {
+  signedInScope(app, ctx, async (scope) => {
     await scope.register(multipart, { limits: MULTIPART_LIMITS });
 
     scope.post(
       '/api/upload',
-      { onRequest: refuseDeclaredOver(MAX_UPLOAD_BYTES, UPLOAD_TEXTS.tooLarge), ...signedIn },
+      { onRequest: refuseDeclaredOver(MAX_UPLOAD_BYTES, UPLOAD_TEXTS.tooLarge) },
       async (req, reply) => {
         const user = signedInUser(req);
         const id = newJobId();
@@ -106,56 +105,57 @@ export function registerHdRoutes(app: FastifyInstance, ctx: ServiceContext): voi
         return uploadAnswer(ctx, id);
       },
     );
-  });
 
-  app.get<{ Params: { id: string } }>('/api/job/:id', signedIn, async (req, reply) => {
-    stats.begin();
-    try {
-      const user = signedInUser(req);
-      if (ctx.controls.take(CONTROL.jobEndpointFail) !== undefined)
-        throw new Refusal(503, TEXTS.jobEndpointDown);
-      const hang = ctx.controls.take(CONTROL.jobEndpointHang);
-      if (hang !== undefined) {
-        const why = await held.wait(reply, hangDelay(hang));
-        if (why === 'gone') return reply;
-        if (why === 'closing') throw new Refusal(503, TEXTS.jobEndpointDown);
+    scope.get<{ Params: { id: string } }>('/api/job/:id', async (req, reply) => {
+      stats.begin();
+      try {
+        const user = signedInUser(req);
+        if (ctx.controls.take(CONTROL.jobEndpointFail) !== undefined)
+          throw new Refusal(503, TEXTS.jobEndpointDown);
+        const hang = ctx.controls.take(CONTROL.jobEndpointHang);
+        if (hang !== undefined) {
+          const why = await held.wait(reply, hangDelay(hang));
+          if (why === 'gone') return reply;
+          if (why === 'closing') throw new Refusal(503, TEXTS.jobEndpointDown);
+        }
+        const job = findJob(ctx.db, req.params.id, user.id);
+        if (!job) throw new Refusal(404, TEXTS.jobNotFound);
+        return jobAnswer(ctx, viewJob(job, ctx.clock.now()));
+      } finally {
+        stats.end();
       }
-      const job = findJob(ctx.db, req.params.id, user.id);
-      if (!job) throw new Refusal(404, TEXTS.jobNotFound);
-      return jobAnswer(ctx, viewJob(job, ctx.clock.now()));
-    } finally {
-      stats.end();
-    }
-  });
-
-  app.get('/api/jobs', signedIn, async (req, reply) => {
-    const user = signedInUser(req);
-    const now = ctx.clock.now();
-    const turn = nextVariant(ctx, 'jobs', 2);
-    return sendVersioned(req, reply, {
-      ok: true,
-      jobs: listJobs(ctx.db, user.id).map((job) => jobListEntry(ctx, viewJob(job, now), turn)),
     });
-  });
 
-  // The delivered file, for its owner's token only; unknown, foreign and unfinished jobs look alike.
-  app.get<{ Params: { id: string } }>('/api/files/:id', signedIn, async (req, reply) => {
-    const user = signedInUser(req);
-    const job = findJob(ctx.db, req.params.id, user.id);
-    if (!job || viewJob(job, ctx.clock.now()).status !== 'sukses') throw new Refusal(404, TEXTS.fileNotFound);
-    let size: number;
-    try {
-      size = fs.statSync(job.file_path).size;
-    } catch {
-      throw new Refusal(404, TEXTS.fileNotFound);
-    }
-    // Whatever type the upload claimed, the file is never shown inline as a page of this origin
-    // (the answer is also marked nosniff, as every answer is).
-    return reply
-      .type(servedType(job.mime))
-      .header('content-length', size)
-      .header('content-disposition', contentDisposition(job.name))
-      .send(fs.createReadStream(job.file_path));
+    scope.get('/api/jobs', async (req, reply) => {
+      const user = signedInUser(req);
+      const now = ctx.clock.now();
+      const turn = nextVariant(ctx, 'jobs', 2);
+      return sendVersioned(req, reply, {
+        ok: true,
+        jobs: listJobs(ctx.db, user.id).map((job) => jobListEntry(ctx, viewJob(job, now), turn)),
+      });
+    });
+
+    // The delivered file, for its owner's token only; unknown, foreign and unfinished jobs look alike.
+    scope.get<{ Params: { id: string } }>('/api/files/:id', async (req, reply) => {
+      const user = signedInUser(req);
+      const job = findJob(ctx.db, req.params.id, user.id);
+      if (!job || viewJob(job, ctx.clock.now()).status !== 'sukses')
+        throw new Refusal(404, TEXTS.fileNotFound);
+      let size: number;
+      try {
+        size = fs.statSync(job.file_path).size;
+      } catch {
+        throw new Refusal(404, TEXTS.fileNotFound);
+      }
+      // Whatever type the upload claimed, the file is never shown inline as a page of this origin
+      // (the answer is also marked nosniff, as every answer is).
+      return reply
+        .type(servedType(job.mime))
+        .header('content-length', size)
+        .header('content-disposition', contentDisposition(job.name))
+        .send(fs.createReadStream(job.file_path));
+    });
   });
 
   if (ctx.controls.enabled) {

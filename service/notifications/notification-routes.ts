@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { normalizePhone } from '../auth/auth-rules';
-import { signedInUser, signInHook } from '../core/auth-hook';
+import { signedInScope, signedInUser } from '../core/auth-hook';
 import type { ServiceContext } from '../core/context';
 import { bodyOf, text } from '../core/input';
 import { Refusal } from '../core/refusal';
@@ -38,36 +38,36 @@ function tokenFrom(body: Record<string, unknown>): string {
 /** The account's admin messages, marking them read, and the device's push token. */
 export function registerNotificationRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
-  const signedIn = { preHandler: signInHook(ctx) };
+  signedInScope(app, ctx, (scope) => {
+    scope.get('/api/notifications', async (req) => {
+      const user = signedInUser(req);
+      return { ok: true, notifications: listNotifications(db, user.id), unread: unreadCount(db, user.id) };
+    });
 
-  app.get('/api/notifications', signedIn, async (req) => {
-    const user = signedInUser(req);
-    return { ok: true, notifications: listNotifications(db, user.id), unread: unreadCount(db, user.id) };
-  });
+    scope.post('/api/notifications/read', async (req) => {
+      const user = signedInUser(req);
+      const body = bodyOf(req);
+      if (body.all === true) markAllRead(db, user.id);
+      else {
+        const id = text(body.id);
+        if (id === '') throw new Refusal(400, TEXTS.noId);
+        if (!markRead(db, user.id, id)) throw new Refusal(404, TEXTS.notFound);
+      }
+      return { ok: true, unread: unreadCount(db, user.id) };
+    });
 
-  app.post('/api/notifications/read', signedIn, async (req) => {
-    const user = signedInUser(req);
-    const body = bodyOf(req);
-    if (body.all === true) markAllRead(db, user.id);
-    else {
-      const id = text(body.id);
-      if (id === '') throw new Refusal(400, TEXTS.noId);
-      if (!markRead(db, user.id, id)) throw new Refusal(404, TEXTS.notFound);
-    }
-    return { ok: true, unread: unreadCount(db, user.id) };
-  });
+    scope.post('/api/notifications/token', async (req) => {
+      const user = signedInUser(req);
+      const body = bodyOf(req);
+      const platform = text(body.platform).slice(0, MAX_PLATFORM_LENGTH) || DEFAULT_PLATFORM;
+      savePushToken(db, user.id, tokenFrom(body), platform, Date.now());
+      return { ok: true };
+    });
 
-  app.post('/api/notifications/token', signedIn, async (req) => {
-    const user = signedInUser(req);
-    const body = bodyOf(req);
-    const platform = text(body.platform).slice(0, MAX_PLATFORM_LENGTH) || DEFAULT_PLATFORM;
-    savePushToken(db, user.id, tokenFrom(body), platform, Date.now());
-    return { ok: true };
-  });
-
-  app.post('/api/notifications/token/remove', signedIn, async (req) => {
-    removePushToken(db, signedInUser(req).id, tokenFrom(bodyOf(req)));
-    return { ok: true };
+    scope.post('/api/notifications/token/remove', async (req) => {
+      removePushToken(db, signedInUser(req).id, tokenFrom(bodyOf(req)));
+      return { ok: true };
+    });
   });
 
   if (!ctx.controls.enabled) return;
