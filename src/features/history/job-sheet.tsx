@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { MdCancel, MdChat, MdDownload } from 'react-icons/md';
 import { Button } from '../../components/button';
+import { ResultPreview } from '../../components/result-preview';
 import { Sheet } from '../../components/sheet';
 import type { TrackedJob } from '../../models/tracked-job';
 import type { ApiClient } from '../../services/api-client';
-import { ResultPreview } from '../amrender/preview/result-preview';
 import { formatTime, hasResult, statusText } from './history-state';
 import { FrameRow, labelOf, ProgressBar, StatusChip, TypeIcon } from './job-card';
 

@@ -11,10 +11,10 @@ import {
 import { Button } from '../../../components/button';
 import { useDevice } from '../../../components/device-context';
 import { FullScreenPage } from '../../../components/full-screen-page';
+import { PlayToggle, SHORT_PLAY_LABELS } from '../../../components/play-toggle';
 import { usePageState } from '../../../components/use-page-state';
 import { VideoView } from '../../../components/video-view';
 import { filePathOf } from '../../../platform/temp-files';
-import { PlayToggle, SHORT_PLAY_LABELS } from './play-toggle';
 import {
   clock,
   indexLabel,

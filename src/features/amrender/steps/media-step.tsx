@@ -1,10 +1,10 @@
 import { MdDelete, MdEditNote, MdPlayArrow, MdSkipNext, MdSwapHoriz } from 'react-icons/md';
 import { GlassCard } from '../../../components/glass-card';
+import type { MediaClient } from '../../../components/use-media-source';
 import { STATUS_UNCHANGED } from '../../../models/am';
 import { NeonButton, OutlineButton, SectionTitle, StatusChip, StepScroll } from '../am-widgets';
 import type { AmRenderPageState } from '../amrender-state';
 import { MediaPreview } from '../preview/media-preview';
-import type { MediaClient } from '../preview/use-media-source';
 import { useAmPart } from '../use-am-part';
 import { MediaStrip } from './media-strip';
 import { MediaTimeline } from './media-timeline';

@@ -1,10 +1,10 @@
 import { MdClose, MdDelete, MdSwapHoriz } from 'react-icons/md';
 import { Sheet } from '../../../components/sheet';
+import type { MediaClient } from '../../../components/use-media-source';
 import type { AmSlot } from '../../../models/am';
 import { OutlineButton } from '../am-widgets';
 import type { AmRenderPageState } from '../amrender-state';
 import { MediaPreview } from '../preview/media-preview';
-import type { MediaClient } from '../preview/use-media-source';
 
 /** "Ganti media": the slot's media large, with Replace and Hapus. */
 export function SlotSheet({
