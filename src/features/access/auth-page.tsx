@@ -13,6 +13,7 @@ import {
 import { AnimatedEnter } from '../../animations/animated-enter';
 import { Button } from '../../components/button';
 import { GlassCard } from '../../components/glass-card';
+import { IconButton } from '../../components/icon-button';
 import { LOGO_URL } from '../../components/logo';
 import { usePageState } from '../../components/use-page-state';
 import { type AuthCalls, type AuthField, type AuthMode, AuthPageState } from './auth-page-state';
@@ -156,14 +157,12 @@ export function AuthPage({ auth, onAuthenticated, notice = null }: AuthPageProps
                 value={s.fields.password}
                 onChange={(value) => state.setField('password', value)}
                 trailing={
-                  <button
-                    type="button"
+                  <IconButton
                     className="auth-eye"
-                    aria-label={s.obscure ? 'Tampilkan password' : 'Sembunyikan password'}
+                    label={s.obscure ? 'Tampilkan password' : 'Sembunyikan password'}
+                    icon={s.obscure ? <MdVisibility aria-hidden /> : <MdVisibilityOff aria-hidden />}
                     onClick={() => state.toggleObscure()}
-                  >
-                    {s.obscure ? <MdVisibility aria-hidden /> : <MdVisibilityOff aria-hidden />}
-                  </button>
+                  />
                 }
               />
 

@@ -4,6 +4,7 @@ import { useAnimationsOff } from '../../animations/use-animations-off';
 import { Backdrop } from '../../components/backdrop';
 import { useDevice } from '../../components/device-context';
 import { GlassCard } from '../../components/glass-card';
+import { IconButton } from '../../components/icon-button';
 import { hideSnack, showSnack } from '../../components/snack-bar';
 import { usePageState } from '../../components/use-page-state';
 import { ShareInbox } from '../../platform/share-inbox';
@@ -67,16 +68,14 @@ export function AmRenderPage({ api }: AmRenderPageProps) {
       <header className="am-bar">
         <h1 className="am-bar-title">AM Render</h1>
         {frame.hasSession && (
-          <button
-            type="button"
+          <IconButton
             className="am-icon-button"
-            aria-label="Batalkan sesi"
+            label="Batalkan sesi"
             title="Batalkan sesi"
+            icon={<MdClose size={24} aria-hidden="true" />}
             disabled={frame.busy}
             onClick={() => void state.cancel()}
-          >
-            <MdClose size={24} aria-hidden="true" />
-          </button>
+          />
         )}
       </header>
       <Stepper step={frame.step} />

@@ -66,7 +66,8 @@ function VideoPreview({ api, address, controls }: { api: MediaClient; address: s
       {shown ? (
         controls && (
           <PlayToggle
-            className="overlay-play media-play"
+            overlay
+            className="media-play"
             size={22}
             playing={video.playing}
             onToggle={video.toggle}

@@ -1,4 +1,5 @@
 import { MdClose, MdDelete, MdSwapHoriz } from 'react-icons/md';
+import { IconButton } from '../../../components/icon-button';
 import { Sheet } from '../../../components/sheet';
 import type { MediaClient } from '../../../components/use-media-source';
 import type { AmSlot } from '../../../models/am';
@@ -30,9 +31,12 @@ export function SlotSheet({
           <div className="am-sheet-header">
             <MdSwapHoriz className="am-accent-icon" size={22} aria-hidden="true" />
             <h2 className="am-sheet-title">Ganti media</h2>
-            <button type="button" className="am-icon-button" aria-label="Tutup" onClick={close}>
-              <MdClose size={22} aria-hidden="true" />
-            </button>
+            <IconButton
+              className="am-icon-button"
+              label="Tutup"
+              icon={<MdClose size={22} aria-hidden="true" />}
+              onClick={close}
+            />
           </div>
           <p className="am-sheet-slot">{slot.name}</p>
           <div className="am-sheet-preview">

@@ -105,7 +105,7 @@ function PreviewBox({ editor }: Part) {
         <>
           <VideoView player={editor.controller} fit="cover" label="Pratinjau video" />
           <PlayToggle
-            className="overlay-play"
+            overlay
             size={26}
             playing={playing}
             labels={SHORT_PLAY_LABELS}
