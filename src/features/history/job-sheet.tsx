@@ -48,7 +48,6 @@ export function JobSheet({
     <Sheet open={job !== null} onClose={onClose} label="Detail proses" className="history-sheet">
       {job && (
         <div className="history-sheet-content">
-          <div className="history-sheet-handle" aria-hidden="true" />
           <div className="history-card-head">
             <TypeIcon job={job} size={22} />
             <div className="history-card-names">

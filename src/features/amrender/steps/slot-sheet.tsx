@@ -27,7 +27,6 @@ export function SlotSheet({
     <Sheet open={slot !== null} onClose={close} label="Ganti media" className="am-sheet">
       {slot && (
         <div className="am-sheet-content">
-          <span className="am-sheet-handle" aria-hidden="true" />
           <div className="am-sheet-header">
             <MdSwapHoriz className="am-accent-icon" size={22} aria-hidden="true" />
             <h2 className="am-sheet-title">Ganti media</h2>
