@@ -1,3 +1,5 @@
+// First, so each step's stylesheet (imported with the step) comes later in the cascade than the frame's.
+import './amrender-page.css';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { MdClose } from 'react-icons/md';
 import { useAnimationsOff } from '../../animations/use-animations-off';
@@ -20,7 +22,6 @@ import { ProgressStep } from './steps/progress-step';
 import { ProjectsStep } from './steps/projects-step';
 import { RenderStep } from './steps/render-step';
 import { useAmPart } from './use-am-part';
-import './amrender-page.css';
 
 /** How long the old and new step screens cross-fade. */
 export const STEP_FADE_MS = 280;

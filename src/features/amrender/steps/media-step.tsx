@@ -9,6 +9,7 @@ import { useAmPart } from '../use-am-part';
 import { MediaStrip } from './media-strip';
 import { MediaTimeline } from './media-timeline';
 import { SlotSheet } from './slot-sheet';
+import './media-step.css';
 
 export function MediaStep({ state, api }: { state: AmRenderPageState; api: MediaClient }) {
   const media = useAmPart(state, (s) => s.media);

@@ -5,6 +5,7 @@ import { type AmSlot, type SlotStatus, STATUS_UNCHANGED } from '../../../models/
 import { clockAM, STRIP_TILE_GAP, stripTileWidth } from '../am-format';
 import type { AmRenderPageState } from '../amrender-state';
 import { MediaPreview } from '../preview/media-preview';
+import './media-strip.css';
 
 /** The strip's width before the first measurement: the phone viewport's. */
 const INITIAL_WIDTH = 412;

@@ -16,6 +16,7 @@ import { OutlineButton, StepScroll } from '../am-widgets';
 import type { AmRenderPageState } from '../amrender-state';
 import { MediaPreview } from '../preview/media-preview';
 import { useAmPart } from '../use-am-part';
+import './progress-step.css';
 
 export function ProgressStep({ state, api }: { state: AmRenderPageState; api: MediaClient }) {
   const { lastProgress, resultLink, waSent, resultLoaded } = useAmPart(state, (s) => s.progress);

@@ -6,6 +6,7 @@ import type { AmSlot } from '../../../models/am';
 import { OutlineButton } from '../am-widgets';
 import type { AmRenderPageState } from '../amrender-state';
 import { MediaPreview } from '../preview/media-preview';
+import './slot-sheet.css';
 
 /** "Ganti media": the slot's media large, with Replace and Hapus. */
 export function SlotSheet({
