@@ -37,6 +37,13 @@ module.exports = {
       to: { path: '^src/(services|models)/' },
     },
     {
+      name: 'no-page-imports-another-page',
+      severity: 'error',
+      comment: 'A page never reaches into another page: what two pages show lives in components/.',
+      from: { path: '^src/features/([^/]+)/' },
+      to: { path: '^src/features/', pathNot: '^src/features/$1/' },
+    },
+    {
       name: 'node-only-in-platform-node',
       severity: 'error',
       comment: 'Node built-ins never reach the browser bundle; tests and the bench inject platform/node.',

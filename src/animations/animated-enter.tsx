@@ -1,6 +1,7 @@
 import { type ReactNode, useState } from 'react';
 import { clamp } from './curves';
 import { AnimPresets } from './presets';
+import './animated-enter.css';
 
 export const ENTER_BASE_MS = 420;
 export const ENTER_STEP_MS = 30;

@@ -2,6 +2,7 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import { tokenArgb } from '../theme/tokens';
 import { clamp } from './curves';
 import { useAnimationsOff } from './use-animations-off';
+import './confetti.css';
 
 export const CONFETTI_MS = 2200;
 export const CONFETTI_COUNT = 76;

@@ -1,4 +1,5 @@
 import { useAnimationsOff } from './use-animations-off';
+import './loading-dots.css';
 
 export const DOTS_PERIOD_MS = 1100;
 export const DOT_COUNT = 3;

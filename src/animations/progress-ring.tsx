@@ -2,6 +2,7 @@ import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { AppTheme } from '../theme/app-theme';
 import { clamp, easeOutCubic } from './curves';
 import { useAnimationsOff } from './use-animations-off';
+import './progress-ring.css';
 
 export const RING_MOVE_MS = 680;
 export const RING_SHIMMER_MS = 1800;

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { AppTheme } from '../theme/app-theme';
 import { useAnimationsOff } from './use-animations-off';
+import './shimmer.css';
 
 export const SHIMMER_PERIOD_MS = 1400;
 export const SHIMMER_RADIUS = 12;

@@ -1,6 +1,7 @@
 import { Component, type ComponentType, lazy, type ReactNode, Suspense, useCallback, useState } from 'react';
 import { MdRefresh } from 'react-icons/md';
 import { Button } from '../components/button';
+import { Overlay } from '../components/overlay';
 import type { TarnAppState } from './app-state';
 
 export const TEXT_SHELL_FAILED = 'Gagal memuat aplikasi.';
@@ -33,16 +34,14 @@ class ShellBoundary extends Component<BoundaryProps, { failed: boolean }> {
   override render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <main className="access-page shell-failed" data-screen="shell-failed">
-        <div className="access-column shell-failed-column">
-          <p className="shell-failed-text" role="alert">
-            {TEXT_SHELL_FAILED}
-          </p>
-          <Button variant="tonal" icon={<MdRefresh aria-hidden />} onClick={this.props.onRetry}>
-            Coba lagi
-          </Button>
-        </div>
-      </main>
+      <Overlay screen="shell-failed" className="shell-failed" columnClassName="shell-failed-column">
+        <p className="shell-failed-text" role="alert">
+          {TEXT_SHELL_FAILED}
+        </p>
+        <Button variant="tonal" icon={<MdRefresh aria-hidden />} onClick={this.props.onRetry}>
+          Coba lagi
+        </Button>
+      </Overlay>
     );
   }
 }

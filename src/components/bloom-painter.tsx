@@ -1,5 +1,6 @@
 import { type CSSProperties, memo } from 'react';
 import { withOpacity } from '../theme/app-theme';
+import './bloom-painter.css';
 
 export type BloomProps = { color: string; intensity: number; radius: number };
 

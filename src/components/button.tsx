@@ -1,4 +1,5 @@
 import type { ButtonHTMLAttributes, ReactNode } from 'react';
+import './button.css';
 
 export type ButtonVariant =
   'filled' | 'neon' | 'elevated' | 'tonal' | 'outlined' | 'text' | 'danger' | 'whatsapp';

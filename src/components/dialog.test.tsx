@@ -49,3 +49,18 @@ describe.each([
     expect(onClose).toHaveBeenCalledOnce();
   });
 });
+
+describe('Sheet', () => {
+  it('draws its handle above the title, hidden from screen readers', () => {
+    render(
+      <Sheet open onClose={() => {}} title="Ganti media">
+        isi
+      </Sheet>,
+    );
+    const body = screen.getByRole('dialog', { name: 'Ganti media' }).firstElementChild!;
+    const [handle, title] = [...body.children];
+    expect(handle.className).toBe('sheet-handle');
+    expect(handle.getAttribute('aria-hidden')).toBe('true');
+    expect(title.textContent).toBe('Ganti media');
+  });
+});

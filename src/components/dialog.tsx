@@ -1,4 +1,5 @@
 import { type ReactNode, type RefObject, useEffect, useId, useRef } from 'react';
+import './dialog.css';
 
 /** Opens the native dialog as a modal while `open` is true, and closes it otherwise. */
 export function useModalDialog(ref: RefObject<HTMLDialogElement | null>, open: boolean): void {
@@ -25,17 +26,19 @@ export type ModalProps = {
 
 /**
  * The native <dialog> both the dialog and the bottom sheet are drawn on: focus stays inside, Escape
- * and a tap on the dimmed area outside the box ask to close. `kind` names its CSS classes.
+ * and a tap on the dimmed area outside the box ask to close. `kind` names its CSS classes; `lead`
+ * is drawn above the title.
  */
 export function ModalSurface({
   kind,
+  lead,
   open,
   onClose,
   title,
   children,
   label,
   className,
-}: ModalProps & { kind: 'dialog' | 'sheet' }) {
+}: ModalProps & { kind: 'dialog' | 'sheet'; lead?: ReactNode }) {
   const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   useModalDialog(ref, open);
@@ -57,6 +60,7 @@ export function ModalSurface({
     >
       {open && (
         <div className={`${kind}-body`}>
+          {lead}
           {title && (
             <h2 id={titleId} className={`${kind}-title`}>
               {title}

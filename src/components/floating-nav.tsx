@@ -13,6 +13,7 @@ import { useDecorationRest } from '../animations/decoration-rest';
 import { useAnimationsOff } from '../animations/use-animations-off';
 import { AppTheme } from '../theme/app-theme';
 import { BloomPainter } from './bloom-painter';
+import './floating-nav.css';
 
 export type NavItem = { label: string; icon: IconType; activeIcon: IconType };
 

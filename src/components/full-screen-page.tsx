@@ -1,6 +1,7 @@
 import type { KeyboardEventHandler, ReactNode, RefObject } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MdArrowBack } from 'react-icons/md';
+import { IconButton } from './icon-button';
 import './full-screen-page.css';
 
 export interface FullScreenPageProps {
@@ -30,9 +31,12 @@ export function FullScreenPage({
       aria-label={title}
     >
       <header className="full-page-bar">
-        <button type="button" className="full-page-back" aria-label="Kembali" onClick={onBack}>
-          <MdArrowBack aria-hidden="true" size={24} />
-        </button>
+        <IconButton
+          className="full-page-back"
+          label="Kembali"
+          icon={<MdArrowBack aria-hidden="true" size={24} />}
+          onClick={onBack}
+        />
         <h1 className="full-page-title">{title}</h1>
       </header>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the column takes the page's own keys (Enter confirms) while focus rests on it */}

@@ -1,5 +1,6 @@
 import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
 import { AppTheme, withOpacity } from '../theme/app-theme';
+import './glass-card.css';
 
 export const GLASS_BORDER = AppTheme.colors.glassBorder;
 export const GLASS_GLOW = AppTheme.colors.primary;

@@ -1,5 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Store } from '../lib/store';
+import { Button } from './button';
+import './snack-bar.css';
 
 export const SNACK_DEFAULT_MS = 4000;
 
@@ -87,9 +89,9 @@ export function SnackHost({ aboveNav = false }: { aboveNav?: boolean }) {
         <div className={snack.tone === 'error' ? 'snackbar snackbar-error' : 'snackbar'} key={snack.id}>
           <span className="snackbar-text">{snack.text}</span>
           {snack.action && (
-            <button
-              type="button"
-              className="btn btn-text snackbar-action"
+            <Button
+              variant="text"
+              className="snackbar-action"
               onClick={() => {
                 const action = snack.action;
                 snacks.hide(snack.id);
@@ -97,7 +99,7 @@ export function SnackHost({ aboveNav = false }: { aboveNav?: boolean }) {
               }}
             >
               {snack.action.label}
-            </button>
+            </Button>
           )}
         </div>
       )}

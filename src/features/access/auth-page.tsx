@@ -13,10 +13,11 @@ import {
 import { AnimatedEnter } from '../../animations/animated-enter';
 import { Button } from '../../components/button';
 import { GlassCard } from '../../components/glass-card';
+import { IconButton } from '../../components/icon-button';
 import { LOGO_URL } from '../../components/logo';
+import { Overlay } from '../../components/overlay';
 import { usePageState } from '../../components/use-page-state';
 import { type AuthCalls, type AuthField, type AuthMode, AuthPageState } from './auth-page-state';
-import './access-page.css';
 import './auth-page.css';
 
 export interface AuthPageProps {
@@ -100,111 +101,107 @@ export function AuthPage({ auth, onAuthenticated, notice = null }: AuthPageProps
   };
 
   return (
-    <main className="access-page auth-page" data-screen="sign-in">
-      <div className="access-column auth-column">
-        <AnimatedEnter index={0}>
-          <GlassCard padding={22} glowOpacity={0.35} className="auth-card">
-            <form
-              ref={formRef}
-              noValidate
-              onSubmit={(event) => {
-                event.preventDefault();
-                void state.submit();
-              }}
-            >
-              <div className="auth-brand">
-                <img className="auth-logo" src={LOGO_URL} alt="" width={68} height={68} />
-                <div className="auth-word">TARN</div>
-                <div className="auth-tagline">HD + AM Render</div>
-              </div>
+    <Overlay screen="sign-in" className="auth-page" columnClassName="auth-column">
+      <AnimatedEnter index={0}>
+        <GlassCard padding={22} glowOpacity={0.35} className="auth-card">
+          <form
+            ref={formRef}
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+              void state.submit();
+            }}
+          >
+            <div className="auth-brand">
+              <img className="auth-logo" src={LOGO_URL} alt="" width={68} height={68} />
+              <div className="auth-word">TARN</div>
+              <div className="auth-tagline">HD + AM Render</div>
+            </div>
 
-              <div className="auth-modes" role="tablist" aria-label="Mode akun">
-                {MODES.map(({ mode, label }) => (
-                  <button
-                    key={mode}
-                    type="button"
-                    role="tab"
-                    aria-selected={s.mode === mode}
-                    className={s.mode === mode ? 'auth-mode is-active' : 'auth-mode'}
-                    onClick={() => state.switchMode(mode)}
-                  >
-                    {label}
-                  </button>
-                ))}
-              </div>
-
-              {fields.map((spec) => (
-                <AuthInput
-                  key={spec.field}
-                  spec={spec}
-                  value={s.fields[spec.field]}
-                  onChange={(value) => state.setField(spec.field, value)}
-                  onKeyDown={focusNext}
-                />
+            <div className="auth-modes" role="tablist" aria-label="Mode akun">
+              {MODES.map(({ mode, label }) => (
+                <button
+                  key={mode}
+                  type="button"
+                  role="tab"
+                  aria-selected={s.mode === mode}
+                  className={s.mode === mode ? 'auth-mode is-active' : 'auth-mode'}
+                  onClick={() => state.switchMode(mode)}
+                >
+                  {label}
+                </button>
               ))}
+            </div>
+
+            {fields.map((spec) => (
               <AuthInput
-                spec={{
-                  field: 'password',
-                  label: 'Password',
-                  hint: 'Minimal 6 karakter',
-                  icon: MdLockOutline,
-                  type: 'text',
-                  inputMode: 'text',
-                  autoComplete: register ? 'new-password' : 'current-password',
-                }}
-                password={s.obscure}
-                value={s.fields.password}
-                onChange={(value) => state.setField('password', value)}
-                trailing={
-                  <button
-                    type="button"
-                    className="auth-eye"
-                    aria-label={s.obscure ? 'Tampilkan password' : 'Sembunyikan password'}
-                    onClick={() => state.toggleObscure()}
-                  >
-                    {s.obscure ? <MdVisibility aria-hidden /> : <MdVisibilityOff aria-hidden />}
-                  </button>
-                }
+                key={spec.field}
+                spec={spec}
+                value={s.fields[spec.field]}
+                onChange={(value) => state.setField(spec.field, value)}
+                onKeyDown={focusNext}
               />
-
-              {s.error !== null && (
-                <div className="auth-error" role="alert">
-                  <MdErrorOutline aria-hidden className="auth-error-icon" />
-                  <span>{s.error}</span>
-                </div>
-              )}
-
-              <label className={s.busy ? 'auth-remember is-disabled' : 'auth-remember'}>
-                <input
-                  type="checkbox"
-                  checked={s.remember}
-                  disabled={s.busy}
-                  onChange={(event) => state.setRemember(event.target.checked)}
+            ))}
+            <AuthInput
+              spec={{
+                field: 'password',
+                label: 'Password',
+                hint: 'Minimal 6 karakter',
+                icon: MdLockOutline,
+                type: 'text',
+                inputMode: 'text',
+                autoComplete: register ? 'new-password' : 'current-password',
+              }}
+              password={s.obscure}
+              value={s.fields.password}
+              onChange={(value) => state.setField('password', value)}
+              trailing={
+                <IconButton
+                  className="auth-eye"
+                  label={s.obscure ? 'Tampilkan password' : 'Sembunyikan password'}
+                  icon={s.obscure ? <MdVisibility aria-hidden /> : <MdVisibilityOff aria-hidden />}
+                  onClick={() => state.toggleObscure()}
                 />
-                <span>Ingat saya (auto-login setelah aplikasi ditutup)</span>
-              </label>
+              }
+            />
 
-              <Button
-                type="submit"
-                variant="neon"
-                block
-                className="auth-submit"
-                busy={s.busy}
-                aria-label={submitLabel}
-              >
-                {s.busy ? null : submitLabel}
-              </Button>
+            {s.error !== null && (
+              <div className="auth-error" role="alert">
+                <MdErrorOutline aria-hidden className="auth-error-icon" />
+                <span>{s.error}</span>
+              </div>
+            )}
 
-              <p className="auth-footnote">
-                {register
-                  ? 'Nomor WA dipakai untuk mengirim hasil render ke WhatsApp kamu.'
-                  : 'Masuk untuk memakai Anti Kompres dan AM Render.'}
-              </p>
-            </form>
-          </GlassCard>
-        </AnimatedEnter>
-      </div>
-    </main>
+            <label className={s.busy ? 'auth-remember is-disabled' : 'auth-remember'}>
+              <input
+                type="checkbox"
+                checked={s.remember}
+                disabled={s.busy}
+                onChange={(event) => state.setRemember(event.target.checked)}
+              />
+              <span>Ingat saya (auto-login setelah aplikasi ditutup)</span>
+            </label>
+
+            <Button
+              type="submit"
+              variant="neon"
+              block
+              className="auth-submit"
+              busy={s.busy}
+              aria-label={submitLabel}
+            >
+              {s.busy ? null : submitLabel}
+            </Button>
+
+            <p className="auth-footnote">
+              {register
+                ? 'Nomor WA dipakai untuk mengirim hasil render ke WhatsApp kamu.'
+                : 'Masuk untuk memakai Anti Kompres dan AM Render.'}
+            </p>
+          </form>
+        </GlassCard>
+      </AnimatedEnter>
+    </Overlay>
   );
 }
 

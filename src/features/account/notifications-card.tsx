@@ -7,6 +7,7 @@ import {
   MdRefresh,
 } from 'react-icons/md';
 import { Button } from '../../components/button';
+import { IconButton } from '../../components/icon-button';
 import type { AccountPageState, AccountSnapshot } from './account-state';
 import {
   type AccountNotification,
@@ -48,20 +49,20 @@ export const NotificationsCard = memo(function NotificationsCard({
           <p className="acct-notifications-hint">Pesan admin masuk ke akun aplikasi ini, bukan WhatsApp.</p>
         </div>
         {unread >= 1 && <span className="acct-pill">{unread} baru</span>}
-        <button
-          type="button"
+        <IconButton
           className="acct-icon-button"
           title="Muat ulang notifikasi"
-          aria-label="Muat ulang notifikasi"
+          label="Muat ulang notifikasi"
+          icon={
+            loading ? (
+              <span className="acct-spinner acct-spinner-16" aria-hidden="true" />
+            ) : (
+              <MdRefresh size={18} aria-hidden="true" />
+            )
+          }
           disabled={loading}
           onClick={() => void state.loadNotifications()}
-        >
-          {loading ? (
-            <span className="acct-spinner acct-spinner-16" aria-hidden="true" />
-          ) : (
-            <MdRefresh size={18} aria-hidden="true" />
-          )}
-        </button>
+        />
       </div>
       {notifications.length === 0 && !loading && (
         <p className="acct-notifications-empty">Belum ada notifikasi untuk akun ini.</p>

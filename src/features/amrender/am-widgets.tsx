@@ -5,6 +5,7 @@ import { MdArrowBack } from 'react-icons/md';
 import { Button } from '../../components/button';
 import { type AmProject, STATUS_DELETED, STATUS_FILLED, STATUS_SKIPPED } from '../../models/am';
 import { thumbnailSource } from './am-format';
+import './am-widgets.css';
 
 export function SectionTitle({ title, subtitle }: { title: string; subtitle: string }) {
   return (

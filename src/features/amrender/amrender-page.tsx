@@ -1,9 +1,12 @@
+// First, so each step's stylesheet (imported with the step) comes later in the cascade than the frame's.
+import './amrender-page.css';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { MdClose } from 'react-icons/md';
 import { useAnimationsOff } from '../../animations/use-animations-off';
 import { Backdrop } from '../../components/backdrop';
 import { useDevice } from '../../components/device-context';
 import { GlassCard } from '../../components/glass-card';
+import { IconButton } from '../../components/icon-button';
 import { hideSnack, showSnack } from '../../components/snack-bar';
 import { usePageState } from '../../components/use-page-state';
 import { ShareInbox } from '../../platform/share-inbox';
@@ -19,7 +22,6 @@ import { ProgressStep } from './steps/progress-step';
 import { ProjectsStep } from './steps/projects-step';
 import { RenderStep } from './steps/render-step';
 import { useAmPart } from './use-am-part';
-import './amrender-page.css';
 
 /** How long the old and new step screens cross-fade. */
 export const STEP_FADE_MS = 280;
@@ -67,16 +69,14 @@ export function AmRenderPage({ api }: AmRenderPageProps) {
       <header className="am-bar">
         <h1 className="am-bar-title">AM Render</h1>
         {frame.hasSession && (
-          <button
-            type="button"
+          <IconButton
             className="am-icon-button"
-            aria-label="Batalkan sesi"
+            label="Batalkan sesi"
             title="Batalkan sesi"
+            icon={<MdClose size={24} aria-hidden="true" />}
             disabled={frame.busy}
             onClick={() => void state.cancel()}
-          >
-            <MdClose size={24} aria-hidden="true" />
-          </button>
+          />
         )}
       </header>
       <Stepper step={frame.step} />

@@ -6,6 +6,7 @@ import { Button } from '../../components/button';
 import { useDevice } from '../../components/device-context';
 import { Dialog } from '../../components/dialog';
 import { GlassCard } from '../../components/glass-card';
+import { IconButton } from '../../components/icon-button';
 import { LOGO_URL } from '../../components/logo';
 import { usePageState, useStatePart } from '../../components/use-page-state';
 import type { TrackedJob } from '../../models/tracked-job';
@@ -144,15 +145,13 @@ function HeaderCard({ refreshing, onRefresh }: { refreshing: boolean; onRefresh:
         <h1 className="history-title">Riwayat Proses</h1>
         <p className="history-subtitle">Anti Kompres &amp; AM Render kamu</p>
       </div>
-      <button
-        type="button"
+      <IconButton
         className={refreshing ? 'history-refresh history-refresh-busy' : 'history-refresh'}
-        aria-label="Segarkan"
+        label="Segarkan"
         title="Segarkan"
+        icon={<MdRefresh size={24} aria-hidden="true" />}
         onClick={onRefresh}
-      >
-        <MdRefresh size={24} aria-hidden="true" />
-      </button>
+      />
     </GlassCard>
   );
 }

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { MdCancel, MdChat, MdDownload } from 'react-icons/md';
 import { Button } from '../../components/button';
+import { ResultPreview } from '../../components/result-preview';
 import { Sheet } from '../../components/sheet';
 import type { TrackedJob } from '../../models/tracked-job';
 import type { ApiClient } from '../../services/api-client';
-import { ResultPreview } from '../amrender/preview/result-preview';
 import { formatTime, hasResult, statusText } from './history-state';
 import { FrameRow, labelOf, ProgressBar, StatusChip, TypeIcon } from './job-card';
 
@@ -48,7 +48,6 @@ export function JobSheet({
     <Sheet open={job !== null} onClose={onClose} label="Detail proses" className="history-sheet">
       {job && (
         <div className="history-sheet-content">
-          <div className="history-sheet-handle" aria-hidden="true" />
           <div className="history-card-head">
             <TypeIcon job={job} size={22} />
             <div className="history-card-names">

@@ -2,24 +2,8 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderOnDevice as render } from '../../../components/render-on-device';
+import { mediaClient as client, loadMetadata } from '../../../test-kit/media-fakes';
 import { MediaPreview } from './media-preview';
-import { ResultPreview } from './result-preview';
-import type { MediaClient } from './use-media-source';
-
-function client(token: string | null = null): MediaClient & { getBytesAt: ReturnType<typeof vi.fn> } {
-  return {
-    baseUrl: 'https://svc.test/',
-    token,
-    getBytesAt: vi.fn(async () => new Uint8Array([1, 2, 3])),
-  };
-}
-
-/** Pretends the video's metadata arrived with the given size. */
-function loadMetadata(video: HTMLVideoElement, width: number, height: number) {
-  Object.defineProperty(video, 'videoWidth', { value: width, configurable: true });
-  Object.defineProperty(video, 'videoHeight', { value: height, configurable: true });
-  fireEvent.loadedMetadata(video);
-}
 
 afterEach(cleanup);
 
@@ -90,22 +74,5 @@ describe('MediaPreview', () => {
     rerender(<MediaPreview api={api} url="/q.jpg" isVideo={false} emptyText="x" />);
     await act(async () => {});
     expect(revoked).toEqual(['blob:test/0']);
-  });
-});
-
-describe('ResultPreview', () => {
-  it('spins while loading, then shows the video with its address', () => {
-    const { container } = render(<ResultPreview api={client()} url="/api/am/output/r1/result.mp4" />);
-    expect(screen.getByRole('status', { name: 'Memuat video' })).toBeTruthy();
-    loadMetadata(container.querySelector('video')!, 1280, 720);
-    expect(screen.getByText('https://svc.test/api/am/output/r1/result.mp4')).toBeTruthy();
-  });
-
-  it('says "Pratinjau tidak tersedia" when the player cannot open the address or there is none', () => {
-    const { container, rerender } = render(<ResultPreview api={client()} url="/r.mp4" />);
-    fireEvent.error(container.querySelector('video')!);
-    expect(screen.getByText('Pratinjau tidak tersedia')).toBeTruthy();
-    rerender(<ResultPreview api={client()} url="  " />);
-    expect(screen.getByText('Pratinjau tidak tersedia')).toBeTruthy();
   });
 });

@@ -1,11 +1,11 @@
 import { memo, useState } from 'react';
 import { MdBrokenImage, MdImageNotSupported, MdVideoLibrary } from 'react-icons/md';
+import { PlayToggle } from '../../../components/play-toggle';
+import { type MediaClient, useMediaSource } from '../../../components/use-media-source';
+import { usePreviewPlayer } from '../../../components/use-preview-player';
 import { VideoView } from '../../../components/video-view';
 import { mediaUrl } from '../../../services/media-address';
 import { MediaPlaceholder } from './media-placeholder';
-import { PlayToggle } from './play-toggle';
-import { type MediaClient, useMediaSource } from './use-media-source';
-import { usePreviewPlayer } from './use-preview-player';
 import './media-preview.css';
 
 export const TEXT_VIDEO_FAILED = 'Video tidak dapat dimuat';
@@ -66,7 +66,8 @@ function VideoPreview({ api, address, controls }: { api: MediaClient; address: s
       {shown ? (
         controls && (
           <PlayToggle
-            className="overlay-play media-play"
+            overlay
+            className="media-play"
             size={22}
             playing={video.playing}
             onToggle={video.toggle}

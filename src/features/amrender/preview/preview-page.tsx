@@ -11,10 +11,11 @@ import {
 import { Button } from '../../../components/button';
 import { useDevice } from '../../../components/device-context';
 import { FullScreenPage } from '../../../components/full-screen-page';
+import { IconButton } from '../../../components/icon-button';
+import { PlayToggle, SHORT_PLAY_LABELS } from '../../../components/play-toggle';
 import { usePageState } from '../../../components/use-page-state';
 import { VideoView } from '../../../components/video-view';
 import { filePathOf } from '../../../platform/temp-files';
-import { PlayToggle, SHORT_PLAY_LABELS } from './play-toggle';
 import {
   clock,
   indexLabel,
@@ -74,24 +75,20 @@ export function PreviewPage({ onClose, ...props }: PreviewPageViewProps) {
             disabled={!current}
             onToggle={() => state.togglePlay()}
           />
-          <button
-            type="button"
+          <IconButton
             className="preview-icon-button"
-            aria-label="Sebelumnya"
+            label="Sebelumnya"
+            icon={<MdSkipPrevious aria-hidden="true" size={24} />}
             disabled={s.currentIndex <= 0}
             onClick={() => state.seekIndex(s.currentIndex - 1)}
-          >
-            <MdSkipPrevious aria-hidden="true" size={24} />
-          </button>
-          <button
-            type="button"
+          />
+          <IconButton
             className="preview-icon-button"
-            aria-label="Berikutnya"
+            label="Berikutnya"
+            icon={<MdSkipNext aria-hidden="true" size={24} />}
             disabled={s.currentIndex + 1 >= s.items.length}
             onClick={() => state.seekIndex(s.currentIndex + 1)}
-          >
-            <MdSkipNext aria-hidden="true" size={24} />
-          </button>
+          />
           <span className="preview-clock">
             {clock(s.positionMs)} / {clock(s.totalMs)}
           </span>
@@ -171,7 +168,8 @@ function Stage({ state, s, item, files }: StageProps) {
       {body}
       {!loading && !failed && (
         <PlayToggle
-          className="overlay-play preview-stage-play"
+          overlay
+          className="preview-stage-play"
           size={30}
           playing={s.playing}
           labels={STAGE_PLAY_LABELS}

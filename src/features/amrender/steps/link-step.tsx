@@ -6,6 +6,7 @@ import type { Clipboard } from '../../../platform/device-types';
 import { NeonButton, StepScroll } from '../am-widgets';
 import type { AmRenderPageState } from '../amrender-state';
 import { useAmPart } from '../use-am-part';
+import './link-step.css';
 
 const LINK_HINT = 'https://alight.link/xxxxxxxx';
 

@@ -1,14 +1,15 @@
 import { MdDelete, MdEditNote, MdPlayArrow, MdSkipNext, MdSwapHoriz } from 'react-icons/md';
 import { GlassCard } from '../../../components/glass-card';
+import type { MediaClient } from '../../../components/use-media-source';
 import { STATUS_UNCHANGED } from '../../../models/am';
 import { NeonButton, OutlineButton, SectionTitle, StatusChip, StepScroll } from '../am-widgets';
 import type { AmRenderPageState } from '../amrender-state';
 import { MediaPreview } from '../preview/media-preview';
-import type { MediaClient } from '../preview/use-media-source';
 import { useAmPart } from '../use-am-part';
 import { MediaStrip } from './media-strip';
 import { MediaTimeline } from './media-timeline';
 import { SlotSheet } from './slot-sheet';
+import './media-step.css';
 
 export function MediaStep({ state, api }: { state: AmRenderPageState; api: MediaClient }) {
   const media = useAmPart(state, (s) => s.media);

@@ -1,10 +1,11 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { MdSwapHoriz } from 'react-icons/md';
+import type { MediaClient } from '../../../components/use-media-source';
 import { type AmSlot, type SlotStatus, STATUS_UNCHANGED } from '../../../models/am';
 import { clockAM, STRIP_TILE_GAP, stripTileWidth } from '../am-format';
 import type { AmRenderPageState } from '../amrender-state';
 import { MediaPreview } from '../preview/media-preview';
-import type { MediaClient } from '../preview/use-media-source';
+import './media-strip.css';
 
 /** The strip's width before the first measurement: the phone viewport's. */
 const INITIAL_WIDTH = 412;

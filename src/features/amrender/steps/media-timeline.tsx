@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import type { AmSlot } from '../../../models/am';
 import { clockAM, durationText, mediaTimeline } from '../am-format';
+import './media-timeline.css';
 
 const MARKER_WIDTH = 3;
 

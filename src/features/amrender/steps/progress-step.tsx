@@ -2,6 +2,7 @@ import { MdClose, MdContentCopy, MdInfoOutline, MdRefresh } from 'react-icons/md
 import { AnimatedEnter } from '../../../animations/animated-enter';
 import { ProgressRing } from '../../../animations/progress-ring';
 import { GlassCard } from '../../../components/glass-card';
+import type { MediaClient } from '../../../components/use-media-source';
 import {
   detailLine,
   readFrame,
@@ -14,8 +15,8 @@ import {
 import { OutlineButton, StepScroll } from '../am-widgets';
 import type { AmRenderPageState } from '../amrender-state';
 import { MediaPreview } from '../preview/media-preview';
-import type { MediaClient } from '../preview/use-media-source';
 import { useAmPart } from '../use-am-part';
+import './progress-step.css';
 
 export function ProgressStep({ state, api }: { state: AmRenderPageState; api: MediaClient }) {
   const { lastProgress, resultLink, waSent, resultLoaded } = useAmPart(state, (s) => s.progress);

@@ -7,6 +7,7 @@ import { durationText } from '../am-format';
 import { ActiveBadge, MetaChip, ProjectAvatar, SectionTitle, StepScroll, TextButton } from '../am-widgets';
 import type { AmRenderPageState } from '../amrender-state';
 import { useAmPart } from '../use-am-part';
+import './projects-step.css';
 
 export function ProjectsStep({ state }: { state: AmRenderPageState }) {
   const { session } = useAmPart(state, (s) => s.projects);

@@ -4,6 +4,7 @@ import { GlassCard } from '../../../components/glass-card';
 import { NeonButton, StepScroll, TextButton } from '../am-widgets';
 import { type AmRenderPageState, RESOLUTIONS } from '../amrender-state';
 import { useAmPart } from '../use-am-part';
+import './render-step.css';
 
 export function RenderStep({ state }: { state: AmRenderPageState }) {
   const { renderResolution } = useAmPart(state, (s) => s.render);

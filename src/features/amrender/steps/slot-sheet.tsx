@@ -1,10 +1,12 @@
 import { MdClose, MdDelete, MdSwapHoriz } from 'react-icons/md';
+import { IconButton } from '../../../components/icon-button';
 import { Sheet } from '../../../components/sheet';
+import type { MediaClient } from '../../../components/use-media-source';
 import type { AmSlot } from '../../../models/am';
 import { OutlineButton } from '../am-widgets';
 import type { AmRenderPageState } from '../amrender-state';
 import { MediaPreview } from '../preview/media-preview';
-import type { MediaClient } from '../preview/use-media-source';
+import './slot-sheet.css';
 
 /** "Ganti media": the slot's media large, with Replace and Hapus. */
 export function SlotSheet({
@@ -26,13 +28,15 @@ export function SlotSheet({
     <Sheet open={slot !== null} onClose={close} label="Ganti media" className="am-sheet">
       {slot && (
         <div className="am-sheet-content">
-          <span className="am-sheet-handle" aria-hidden="true" />
           <div className="am-sheet-header">
             <MdSwapHoriz className="am-accent-icon" size={22} aria-hidden="true" />
             <h2 className="am-sheet-title">Ganti media</h2>
-            <button type="button" className="am-icon-button" aria-label="Tutup" onClick={close}>
-              <MdClose size={22} aria-hidden="true" />
-            </button>
+            <IconButton
+              className="am-icon-button"
+              label="Tutup"
+              icon={<MdClose size={22} aria-hidden="true" />}
+              onClick={close}
+            />
           </div>
           <p className="am-sheet-slot">{slot.name}</p>
           <div className="am-sheet-preview">

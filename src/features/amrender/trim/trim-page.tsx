@@ -4,10 +4,10 @@ import { Button } from '../../../components/button';
 import { useDevice } from '../../../components/device-context';
 import { FullScreenPage } from '../../../components/full-screen-page';
 import { GlassCard } from '../../../components/glass-card';
+import { PlayToggle, SHORT_PLAY_LABELS } from '../../../components/play-toggle';
 import { usePageState, useStatePart } from '../../../components/use-page-state';
 import { VideoView } from '../../../components/video-view';
 import { MediaPlaceholder } from '../preview/media-placeholder';
-import { PlayToggle, SHORT_PLAY_LABELS } from '../preview/play-toggle';
 import { Filmstrip } from './trim-canvas';
 import { CONFIRM_KEYS, runCommand, STEP_COMMANDS, TRIM_COMMANDS } from './trim-commands';
 import { type TrimEditorProps, TrimEditorState } from './trim-editor';
@@ -105,7 +105,7 @@ function PreviewBox({ editor }: Part) {
         <>
           <VideoView player={editor.controller} fit="cover" label="Pratinjau video" />
           <PlayToggle
-            className="overlay-play"
+            overlay
             size={26}
             playing={playing}
             labels={SHORT_PLAY_LABELS}

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { useDevice } from '../../../components/device-context';
-import type { VideoPlayer } from '../../../platform/video-player';
+import type { VideoPlayer } from '../platform/video-player';
+import { useDevice } from './device-context';
 
 export interface PreviewPlayer {
   /** Null until a source is known. */

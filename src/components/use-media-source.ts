@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { useDevice } from '../../../components/device-context';
-import type { ApiClient } from '../../../services/api-client';
-import { mediaHeaders } from '../../../services/media-address';
+import type { ApiClient } from '../services/api-client';
+import { mediaHeaders } from '../services/media-address';
+import { useDevice } from './device-context';
 
 /** The part of the API client a preview needs: the address rules' fields and the Blob fallback. */
 export type MediaClient = Pick<ApiClient, 'baseUrl' | 'token' | 'getBytesAt'>;

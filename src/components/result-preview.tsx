@@ -1,10 +1,10 @@
 import { memo } from 'react';
-import { VideoView } from '../../../components/video-view';
-import { mediaUrl } from '../../../services/media-address';
+import { mediaUrl } from '../services/media-address';
 import { PlayToggle } from './play-toggle';
 import { type MediaClient, useMediaSource } from './use-media-source';
 import { usePreviewPlayer } from './use-preview-player';
-import './media-preview.css';
+import { VideoView } from './video-view';
+import './result-preview.css';
 
 export const TEXT_RESULT_UNAVAILABLE = 'Pratinjau tidak tersedia';
 const FALLBACK_ASPECT = 16 / 9;
