@@ -12,7 +12,7 @@ import { openDatabase } from './core/db';
 import { registerCompression, serveBuiltApp } from './core/delivery';
 import { FRAMEWORK_TEXTS, type FrameworkError, refusalFor } from './core/framework-errors';
 import { Refusal, refusalBody } from './core/refusal';
-import { addSecurityHeaders, pageStyleHashes, pageUsesWebPush } from './core/security-headers';
+import { addSecurityHeaders, watchBuiltPagePolicy } from './core/security-headers';
 import { sweepOrphanUploads, UPLOAD_IDLE_MS, UploadTracker } from './core/uploads';
 import { registerGroupRoutes } from './groups/group-routes';
 import { registerHdRoutes } from './hd/hd-routes';
@@ -98,10 +98,7 @@ export async function buildService(
   });
 
   await registerCompression(app);
-  addSecurityHeaders(app, ctx, {
-    styleHashes: pageStyleHashes(options.staticDir),
-    webPush: pageUsesWebPush(options.staticDir),
-  });
+  addSecurityHeaders(app, ctx, watchBuiltPagePolicy(options.staticDir));
   admitAppShellOrigins(app);
   registerSimControlRoutes(app, ctx);
   registerAuthRoutes(app, ctx);
