@@ -9,7 +9,7 @@ import { SimClock } from './core/clock';
 import type { ServiceContext, Shapes } from './core/context';
 import { SimControls } from './core/controls';
 import { openDatabase } from './core/db';
-import { registerCompression, serveBuiltApp } from './core/delivery';
+import { answersWithPage, fileAddedSinceStart, registerCompression, serveBuiltApp } from './core/delivery';
 import { FRAMEWORK_TEXTS, type FrameworkError, refusalFor } from './core/framework-errors';
 import { Refusal, refusalBody } from './core/refusal';
 import { addSecurityHeaders, watchBuiltPagePolicy } from './core/security-headers';
@@ -107,14 +107,16 @@ export async function buildService(
   registerAmRoutes(app, ctx);
   registerNotificationRoutes(app, ctx);
 
-  if (options.staticDir && fs.existsSync(options.staticDir)) {
-    await serveBuiltApp(app, path.resolve(options.staticDir));
-  }
+  const staticRoot =
+    options.staticDir && fs.existsSync(options.staticDir) ? path.resolve(options.staticDir) : null;
+  if (staticRoot) await serveBuiltApp(app, staticRoot);
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/') || !options.staticDir)
-      return reply.code(404).send(refusalBody(FRAMEWORK_TEXTS.notFound));
-    return reply.sendFile('index.html');
+    const notFound = () => reply.code(404).send(refusalBody(FRAMEWORK_TEXTS.notFound));
+    if (req.url.startsWith('/api/') || !staticRoot) return notFound();
+    const added = fileAddedSinceStart(staticRoot, req.url);
+    if (added) return reply.sendFile(added);
+    return answersWithPage(req.url) ? reply.sendFile('index.html') : notFound();
   });
 
   return { app, ctx };
