@@ -255,10 +255,11 @@ export default defineConfig(({ mode }) => {
     server: {
       // The dev server hands out the worker from /src/sw/; this lets it still take the whole app as scope.
       headers: { 'Service-Worker-Allowed': '/' },
-      // `npm run dev` proxies the API to the local service started beside it.
+      // `npm run dev` proxies the API to the local service started beside it, at the loopback
+      // address it listens on (a name could resolve to ::1 first, where it does not).
       proxy: {
-        '/api': `http://localhost:${servicePort}`,
-        '/sim': `http://localhost:${servicePort}`,
+        '/api': `http://127.0.0.1:${servicePort}`,
+        '/sim': `http://127.0.0.1:${servicePort}`,
       },
     },
   };
