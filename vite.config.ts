@@ -13,7 +13,7 @@ const profile = process.env.TARN_PROFILE === '1';
 const servicePort = process.env.SERVICE_PORT ?? '8787';
 
 /** Stylesheets inlined into index.html so the splash paints before anything else arrives. */
-const CRITICAL_CSS = ['src/theme/tokens.css', 'src/app/splash.css'];
+const CRITICAL_CSS = ['src/theme/tokens.css', 'src/app/splash.css', 'src/app/boot-failure.css'];
 /** Files the service may send compressed; images and video are compressed already. */
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/;
 /** Below this a compressed copy saves less than its own headers cost. */
@@ -76,8 +76,9 @@ function serviceOrigin(baseUrl: string | undefined): string | null {
 
 /**
  * The page's content security policy as a meta tag (the service sends the same policy as a header,
- * with frame-ancestors, which a meta tag cannot carry). The inline splash stylesheet is allowed by
- * its hash; scripts come only from the app's own files.
+ * with frame-ancestors, which a meta tag cannot carry). The inline splash stylesheet and the page's
+ * start-up script are allowed by their hashes, taken from the page as built; every other script
+ * comes from the app's own files.
  */
 function contentSecurityPolicy(baseUrl: string | undefined, webPush: boolean): Plugin {
   const service = serviceOrigin(baseUrl);
@@ -91,9 +92,10 @@ function contentSecurityPolicy(baseUrl: string | undefined, webPush: boolean): P
       order: 'post',
       handler(html) {
         const inlineStyles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => sha256(m[1]));
+        const inlineScripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => sha256(m[1]));
         const policy = [
           `default-src 'self'`,
-          `script-src 'self'`,
+          `script-src 'self' ${inlineScripts.join(' ')}`.trim(),
           `style-src 'self' ${inlineStyles.join(' ')}`.trim(),
           `font-src 'self'`,
           // The service's media (previews, results) load from its address when it is not this origin.
@@ -253,10 +255,11 @@ export default defineConfig(({ mode }) => {
     server: {
       // The dev server hands out the worker from /src/sw/; this lets it still take the whole app as scope.
       headers: { 'Service-Worker-Allowed': '/' },
-      // `npm run dev` proxies the API to the local service started beside it.
+      // `npm run dev` proxies the API to the local service started beside it, at the loopback
+      // address it listens on (a name could resolve to ::1 first, where it does not).
       proxy: {
-        '/api': `http://localhost:${servicePort}`,
-        '/sim': `http://localhost:${servicePort}`,
+        '/api': `http://127.0.0.1:${servicePort}`,
+        '/sim': `http://127.0.0.1:${servicePort}`,
       },
     },
   };

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Page, Route } from '@playwright/test';
 import { expect, shot, test } from './support/fixtures';
 import { registerAndEnterShell } from './support/flows';
@@ -92,7 +93,15 @@ test.describe('first paint', () => {
         return [name, values];
       }),
     );
-    expect(directives['script-src']).toEqual(["'self'"]);
+    // Scripts from the app's own files, and the page's one inline start-up watch by its hash.
+    const inline = await page
+      .locator('script:not([src])')
+      .evaluateAll((all) => all.map((s) => s.textContent));
+    expect(inline).toHaveLength(1);
+    const watchHash = `'sha256-${createHash('sha256')
+      .update(inline[0] ?? '')
+      .digest('base64')}'`;
+    expect(directives['script-src']).toEqual(["'self'", watchHash]);
     expect(directives['style-src'][0]).toBe("'self'");
     expect(directives['style-src'].slice(1).every((v: string) => v.startsWith("'sha256-"))).toBe(true);
     expect(directives['img-src']).toEqual(["'self'", 'blob:', 'data:']);

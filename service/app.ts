@@ -9,10 +9,10 @@ import { SimClock } from './core/clock';
 import type { ServiceContext, Shapes } from './core/context';
 import { SimControls } from './core/controls';
 import { openDatabase } from './core/db';
-import { registerCompression, serveBuiltApp } from './core/delivery';
+import { answersWithPage, fileAddedSinceStart, registerCompression, serveBuiltApp } from './core/delivery';
 import { FRAMEWORK_TEXTS, type FrameworkError, refusalFor } from './core/framework-errors';
 import { Refusal, refusalBody } from './core/refusal';
-import { addSecurityHeaders, pageStyleHashes, pageUsesWebPush } from './core/security-headers';
+import { addSecurityHeaders, watchBuiltPagePolicy } from './core/security-headers';
 import { sweepOrphanUploads, UPLOAD_IDLE_MS, UploadTracker } from './core/uploads';
 import { registerGroupRoutes } from './groups/group-routes';
 import { registerHdRoutes } from './hd/hd-routes';
@@ -98,10 +98,7 @@ export async function buildService(
   });
 
   await registerCompression(app);
-  addSecurityHeaders(app, ctx, {
-    styleHashes: pageStyleHashes(options.staticDir),
-    webPush: pageUsesWebPush(options.staticDir),
-  });
+  addSecurityHeaders(app, ctx, watchBuiltPagePolicy(options.staticDir));
   admitAppShellOrigins(app);
   registerSimControlRoutes(app, ctx);
   registerAuthRoutes(app, ctx);
@@ -110,14 +107,16 @@ export async function buildService(
   registerAmRoutes(app, ctx);
   registerNotificationRoutes(app, ctx);
 
-  if (options.staticDir && fs.existsSync(options.staticDir)) {
-    await serveBuiltApp(app, path.resolve(options.staticDir));
-  }
+  const staticRoot =
+    options.staticDir && fs.existsSync(options.staticDir) ? path.resolve(options.staticDir) : null;
+  if (staticRoot) await serveBuiltApp(app, staticRoot);
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/') || !options.staticDir)
-      return reply.code(404).send(refusalBody(FRAMEWORK_TEXTS.notFound));
-    return reply.sendFile('index.html');
+    const notFound = () => reply.code(404).send(refusalBody(FRAMEWORK_TEXTS.notFound));
+    if (req.url.startsWith('/api/') || !staticRoot) return notFound();
+    const added = fileAddedSinceStart(staticRoot, req.url);
+    if (added) return reply.sendFile(added);
+    return answersWithPage(req.url) ? reply.sendFile('index.html') : notFound();
   });
 
   return { app, ctx };

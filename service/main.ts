@@ -2,7 +2,8 @@ import path from 'node:path';
 import { buildService } from './app';
 
 const port = Number(process.env.PORT ?? 8787);
-const host = process.env.HOST ?? 'localhost';
+// Loopback only unless asked: the simulation has no real accounts to keep anyone out.
+const host = process.env.HOST ?? '127.0.0.1';
 // Listening on every interface names no address a phone could use; links then name the one bound.
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::']);
 

@@ -1,5 +1,5 @@
 import './theme/app-theme.css';
-import { Profiler, type ReactNode, StrictMode, startTransition } from 'react';
+import { Profiler, type ReactNode, StrictMode, startTransition, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TarnApp } from './app/app';
 import { applyPreloadedStylesheets } from './app/stylesheets';
@@ -22,6 +22,17 @@ function counted(app: ReactNode): ReactNode {
   );
 }
 
+/** What index.html's start-up watch waits for before it would call the start failed. */
+const STARTED_EVENT = 'tarn-started';
+
+/** Tells the page's start-up watch, once the root has committed, that the app is running. */
+function Started({ children }: { children: ReactNode }) {
+  useEffect(() => {
+    window.dispatchEvent(new Event(STARTED_EVENT));
+  }, []);
+  return children;
+}
+
 async function main(): Promise<void> {
   const device = createDevice();
   // Messaging comes up before the root so a launching notification finds its listeners; a slow
@@ -39,7 +50,13 @@ async function main(): Promise<void> {
     const app = createRoot(root);
     // As a transition the first render yields to the browser every few milliseconds instead of
     // holding the main thread in one long task; the page's splash stays up until it commits.
-    startTransition(() => app.render(<StrictMode>{counted(<TarnApp device={device} />)}</StrictMode>));
+    startTransition(() =>
+      app.render(
+        <StrictMode>
+          <Started>{counted(<TarnApp device={device} />)}</Started>
+        </StrictMode>,
+      ),
+    );
   }
 }
 

@@ -77,6 +77,37 @@ describe('delivery of the built app', () => {
   );
 });
 
+describe('a build made while the service runs', () => {
+  it('is served as it is: a new hashed file, and the page that names it', async () => {
+    const fresh = 'assets/app-0a1b2c.js';
+    fs.writeFileSync(path.join(staticDir, fresh), SCRIPT);
+    fs.writeFileSync(path.join(staticDir, `${fresh}.br`), zlib.brotliCompressSync(SCRIPT));
+    const page = fs.readFileSync(path.join(staticDir, 'index.html'), 'utf8');
+    fs.writeFileSync(path.join(staticDir, 'index.html'), `<!doctype html><script src="/${fresh}"></script>`);
+    try {
+      const asset = await rawGet(`/${fresh}`, { 'accept-encoding': 'br' });
+      expect(asset.status).toBe(200);
+      expect(asset.headers['content-type']).toMatch(/javascript/);
+      expect(asset.headers['content-encoding']).toBe('br');
+      expect(decode.br(asset.body).toString()).toBe(SCRIPT);
+      expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect((await rawGet('/')).body.toString()).toContain(fresh);
+    } finally {
+      fs.writeFileSync(path.join(staticDir, 'index.html'), page);
+    }
+  });
+
+  it.each([['/assets/app-gone00.js'], ['/assets/app-gone00.css'], ['/icons/gone.png'], ['/.build-stamp']])(
+    'a missing file %s is a 404, never the page run in its place',
+    async (url) => {
+      const res = await rawGet(url);
+      expect(res.status).toBe(404);
+      expect(res.headers['content-type']).not.toMatch(/text\/html/);
+      expect(res.body.toString()).not.toContain('<title>TARN</title>');
+    },
+  );
+});
+
 describe('JSON answers', () => {
   it('are compressed above a small size and sent as they are below it', async () => {
     const token = addUser(service.ctx);

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
@@ -27,9 +29,45 @@ export function cacheControlFor(filePath: string): string {
   return filePath.replaceAll('\\', '/').includes(HASHED_ASSETS_DIR) ? IMMUTABLE : REVALIDATE;
 }
 
+/** A request for a file, by its name's extension; the app's own addresses have none. */
+const FILE_NAME = /\/[^/]*\.[^/]*$/;
+
+/**
+ * Whether a request that found nothing gets the page (an address of the app, which the page routes)
+ * or a plain 404: a missing script or picture answered with the page would be run or decoded as one,
+ * and a stale chunk would hang the app on its splash instead of failing where it can be retried.
+ */
+export function answersWithPage(url: string): boolean {
+  const pathname = url.split('?')[0];
+  return !pathname.startsWith(HASHED_ASSETS_DIR) && !FILE_NAME.test(pathname);
+}
+
+/**
+ * The file of the built app a request names when it is there now but was not when the service
+ * started (a build made while it runs), as a path inside the root; null otherwise. Hidden files
+ * and anything outside the root are never named.
+ */
+export function fileAddedSinceStart(root: string, url: string): string | null {
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(url.split('?')[0]);
+  } catch {
+    return null;
+  }
+  if (pathname.split('/').some((segment) => segment.startsWith('.'))) return null;
+  const full = path.resolve(root, `.${pathname}`);
+  if (!full.startsWith(root + path.sep)) return null;
+  try {
+    return fs.statSync(full).isFile() ? path.relative(root, full) : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The built app: the Brotli or gzip file the build wrote beside each asset when the client takes
- * it, and the cache rule of each file.
+ * it, and the cache rule of each file. The files there at start get their own routes; one added
+ * later is found by `fileAddedSinceStart` when its request meets no route.
  */
 export async function serveBuiltApp(app: FastifyInstance, root: string): Promise<void> {
   await app.register(fastifyStatic, {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIREBASE_PUSH_HOSTS } from '../../src/platform/push-config';
 import { startTestService, type TestService } from '../test-kit';
-import { appPagePolicy, pageUsesWebPush } from './security-headers';
+import { appPagePolicy, builtPagePolicy } from './security-headers';
 
 const SPLASH_HASH = "'sha256-wJB6EBBjI0ijfVS4w5/TjbIun9MxMGfUYoKh4Q2Bvv4='";
 let service: TestService;
@@ -48,6 +48,22 @@ describe('security headers', () => {
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
   });
 
+  it('follows a page rebuilt while the service runs: its new start-up script is allowed', async () => {
+    const page = path.join(staticDir, 'index.html');
+    const before = fs.readFileSync(page, 'utf8');
+    const scriptHash = "'sha256-Zm9yIGEgbmV3IGJ1aWxkIG9mIHRoZSBwYWdlIG9ubHkh'";
+    fs.writeFileSync(page, before.replace("script-src 'self'", `script-src 'self' ${scriptHash}`));
+    try {
+      const policy = String((await fetch(service.base)).headers.get('content-security-policy'));
+      expect(policy).toContain(`script-src 'self' ${scriptHash};`);
+      expect(policy).toContain(`style-src 'self' ${SPLASH_HASH};`);
+    } finally {
+      fs.writeFileSync(page, before);
+    }
+    const restored = String((await fetch(service.base)).headers.get('content-security-policy'));
+    expect(restored).toContain("script-src 'self';");
+  });
+
   it('JSON answers are not sniffed and carry no page policy', async () => {
     const res = await fetch(`${service.base}/api/me`);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
@@ -87,15 +103,16 @@ describe('web push in the page policy', () => {
         path.join(dir, 'index.html'),
         `<!doctype html><meta http-equiv="Content-Security-Policy" content="script-src 'self'; ${tag}" />`,
       );
-      expect(pageUsesWebPush(dir)).toBe(webPush);
-      expect(connectSrc(appPagePolicy('http://svc.test', { webPush: pageUsesWebPush(dir) }))).toBe(expected);
+      const page = builtPagePolicy(dir);
+      expect(page.webPush).toBe(webPush);
+      expect(connectSrc(appPagePolicy('http://svc.test', page))).toBe(expected);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 
   it('a service with no built page keeps push hosts out', () => {
-    expect(pageUsesWebPush(null)).toBe(false);
-    expect(pageUsesWebPush(path.join(os.tmpdir(), 'tarn-no-such-dir'))).toBe(false);
+    expect(builtPagePolicy(null).webPush).toBe(false);
+    expect(builtPagePolicy(path.join(os.tmpdir(), 'tarn-no-such-dir')).webPush).toBe(false);
   });
 });

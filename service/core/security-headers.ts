@@ -10,34 +10,68 @@ const SIM_PAGES_PREFIX = '/sim/';
 const SIM_PAGE_POLICY =
   "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'";
 
-const STYLE_HASH = /^'sha256-[A-Za-z0-9+/]+={0,2}'$/;
+const INLINE_HASH = /^'sha256-[A-Za-z0-9+/]+={0,2}'$/;
 
 /**
- * The hashes of the built page's inline stylesheet (the splash it paints before any script), as
- * its own policy tag lists them under style-src. Only well-formed sha256 sources are taken.
+ * What the built page's own policy tag allows beyond the app's files: its inline stylesheet and
+ * start-up script by hash (only well-formed sha256 sources are taken), and Firebase's push hosts
+ * when the page was built with web push (the header, which the browser enforces beside the tag,
+ * must let it reach them too).
  */
-export function pageStyleHashes(staticDir: string | null | undefined): string[] {
-  return pageDirective(staticDir, 'style-src').filter((source) => STYLE_HASH.test(source));
+export function builtPagePolicy(staticDir: string | null | undefined): PagePolicyOptions {
+  const html = readPage(staticDir);
+  const inline = (directive: string) =>
+    pageDirective(html, directive).filter((source) => INLINE_HASH.test(source));
+  const connect = pageDirective(html, 'connect-src');
+  return {
+    styleHashes: inline('style-src'),
+    scriptHashes: inline('script-src'),
+    webPush: FIREBASE_PUSH_HOSTS.every((host) => connect.includes(host)),
+  };
 }
 
 /**
- * Whether the built page was made with web push configured: its own policy lets it reach
- * Firebase's push hosts, so the header (which the browser enforces beside the tag) must too.
+ * The built page's policy, read again whenever the page file changes: a build made while the
+ * service runs brings its own inline hashes, and a header that kept the old ones would block them.
  */
-export function pageUsesWebPush(staticDir: string | null | undefined): boolean {
-  const sources = pageDirective(staticDir, 'connect-src');
-  return FIREBASE_PUSH_HOSTS.every((host) => sources.includes(host));
+export function watchBuiltPagePolicy(staticDir: string | null | undefined): () => PagePolicyOptions {
+  let seen = '';
+  let policy: PagePolicyOptions = {};
+  return () => {
+    const version = pageVersion(staticDir);
+    if (version !== seen) {
+      seen = version;
+      policy = builtPagePolicy(staticDir);
+    }
+    return policy;
+  };
 }
 
-/** The sources of one directive of the built page's policy tag; none without a readable page. */
-function pageDirective(staticDir: string | null | undefined, directive: string): string[] {
-  if (!staticDir) return [];
-  let html: string;
+function pagePath(staticDir: string): string {
+  return path.join(staticDir, 'index.html');
+}
+
+function pageVersion(staticDir: string | null | undefined): string {
+  if (!staticDir) return '';
   try {
-    html = fs.readFileSync(path.join(staticDir, 'index.html'), 'utf8');
+    const stat = fs.statSync(pagePath(staticDir));
+    return `${stat.mtimeMs}:${stat.size}`;
   } catch {
-    return [];
+    return '';
   }
+}
+
+function readPage(staticDir: string | null | undefined): string {
+  if (!staticDir) return '';
+  try {
+    return fs.readFileSync(pagePath(staticDir), 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+/** The sources of one directive of the page's policy tag; none without one. */
+function pageDirective(html: string, directive: string): string[] {
   const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i.exec(html)?.[1] ?? '';
   const found = policy
     .split(';')
@@ -49,23 +83,25 @@ function pageDirective(staticDir: string | null | undefined, directive: string):
 export interface PagePolicyOptions {
   /** The page's inline splash stylesheet, by hash. */
   styleHashes?: readonly string[];
+  /** The page's inline start-up script, by hash. */
+  scriptHashes?: readonly string[];
   /** Web push is configured: requests may also go to Firebase's push hosts. */
   webPush?: boolean;
 }
 
 /**
  * The policy of the app's pages: code, styles and fonts only from this origin (plus the page's own
- * inline splash stylesheet, by hash); pictures and media also from `blob:`/`data:` (previews of
+ * inline splash stylesheet and start-up script, by hash); pictures and media also from `blob:`/`data:` (previews of
  * picked files); requests only to this origin and the service (and Firebase's push hosts when
  * web push is configured).
  */
 export function appPagePolicy(
   serviceOrigin: string,
-  { styleHashes = [], webPush = false }: PagePolicyOptions = {},
+  { styleHashes = [], scriptHashes = [], webPush = false }: PagePolicyOptions = {},
 ): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
     ["style-src 'self'", ...styleHashes].join(' '),
     "font-src 'self'",
     "img-src 'self' blob: data:",
@@ -80,11 +116,14 @@ export function appPagePolicy(
   ].join('; ');
 }
 
-/** Every answer is read as the type it names and leaks no address; pages get their policy. */
+/**
+ * Every answer is read as the type it names and leaks no address; pages get their policy, with
+ * what the page being served allows inline.
+ */
 export function addSecurityHeaders(
   app: FastifyInstance,
   ctx: ServiceContext,
-  page: PagePolicyOptions = {},
+  page: () => PagePolicyOptions = () => ({}),
 ): void {
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -93,7 +132,7 @@ export function addSecurityHeaders(
     if (type.startsWith('text/html')) {
       const policy = req.url.startsWith(SIM_PAGES_PREFIX)
         ? SIM_PAGE_POLICY
-        : appPagePolicy(ctx.publicOrigin(), page);
+        : appPagePolicy(ctx.publicOrigin(), page());
       reply.header('content-security-policy', policy);
     }
     return payload;

@@ -63,6 +63,14 @@ describe('the generated Android project', () => {
     expect(manifest).toContain('android:launchMode="singleTask"');
   });
 
+  it('stays portrait like the web manifest, on the one activity the app has', () => {
+    const activities = [...manifest.matchAll(/<activity\b([^>]*)>/g)].map(([, attributes]) => attributes);
+    expect(activities).toHaveLength(1);
+    expect(activities[0]).toContain('android:screenOrientation="portrait"');
+    const webManifest = JSON.parse(fs.readFileSync(path.resolve('public/manifest.webmanifest'), 'utf8'));
+    expect(webManifest.orientation).toBe('portrait');
+  });
+
   it('has the dark splash and launcher icons drawn from the logo at every density', () => {
     expect(read(`${MAIN}/res/values/ic_launcher_background.xml`)).toContain('#060B1A');
     expect(read(`${MAIN}/res/values/styles.xml`)).toMatch(
