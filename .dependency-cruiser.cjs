@@ -2,7 +2,7 @@
  * Who may import whom under src/ (run by `npm run lint`). Tests sit beside their code and may reach
  * Node and test kits; the rules are for what ships.
  */
-const SHIPPED = { path: '^src/', pathNot: ['\\.test\\.tsx?$', '^src/platform/inert-device\\.ts$'] };
+const SHIPPED = { path: '^src/', pathNot: ['\\.test\\.tsx?$', '^src/test-kit/'] };
 
 module.exports = {
   forbidden: [

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { Timers } from '../lib/timers';
-import { webPageVisibility } from '../platform/web/page-visibility';
+import { alwaysSeen } from '../platform/absent-facilities';
+import type { PageVisibility } from '../platform/device-types';
 
 /**
  * Lets the decorative motion (background blobs, the active tab's pulse) come to rest when nobody is
@@ -28,6 +29,7 @@ let lastInputAt = 0;
 let lastScrollAt = 0;
 let scrolling = false;
 let unsubscribeVisibility: (() => void) | null = null;
+let visibility: PageVisibility = alwaysSeen;
 
 function setResting(resting: boolean): void {
   document.documentElement.classList.toggle(RESTING_CLASS, resting);
@@ -58,7 +60,7 @@ function wake(): void {
 
 /** Moving again, unless the page is hidden or still scrolling. */
 function resume(): void {
-  if (scrolling || webPageVisibility.isHidden()) return;
+  if (scrolling || visibility.isHidden()) return;
   setResting(false);
   if (!timers.has(REST_TIMER)) whenQuietFor(REST_TIMER, DECORATION_REST_MS, () => lastInputAt, rest);
 }
@@ -83,7 +85,7 @@ function endScroll(): void {
 }
 
 function onVisibility(): void {
-  if (webPageVisibility.isHidden()) {
+  if (visibility.isHidden()) {
     timers.clear(REST_TIMER);
     setResting(true);
   } else {
@@ -95,7 +97,7 @@ function install(): void {
   for (const name of INPUT_EVENTS) window.addEventListener(name, wake, { capture: true, passive: true });
   // Scroll events do not bubble; a capturing listener on the window sees every scroller's.
   window.addEventListener('scroll', onScroll, { capture: true, passive: true });
-  unsubscribeVisibility = webPageVisibility.subscribe(onVisibility);
+  unsubscribeVisibility = visibility.subscribe(onVisibility);
   onVisibility();
 }
 
@@ -110,6 +112,11 @@ function uninstall(): void {
 }
 
 export const DecorationRest = {
+  /** Whose visibility the rest follows (the device's); the root sets it at start-up. */
+  use(pageVisibility: PageVisibility): void {
+    visibility = pageVisibility;
+  },
+
   /** Starts watching while at least one decoration is mounted; returns the release function. */
   hold(): () => void {
     if (typeof document === 'undefined') return () => {};
@@ -135,6 +142,7 @@ export const DecorationRest = {
     holders = 0;
     lastInputAt = 0;
     lastScrollAt = 0;
+    visibility = alwaysSeen;
   },
 };
 

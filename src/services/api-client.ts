@@ -1,5 +1,6 @@
 import { isMap, type JsonMap } from '../lib/json-read';
 import { StallWatch } from '../lib/stall-watch';
+import { unreadableUploads } from '../platform/absent-facilities';
 import type { UploadFile, UploadFileSource } from '../platform/device-types';
 import {
   AnswerTooLarge,
@@ -9,8 +10,6 @@ import {
   TransportFailed,
   type UploadTransport,
 } from '../platform/upload-transport';
-import { webUploadSource } from '../platform/web/file-source';
-import { xhrUploadTransport } from '../platform/web/xhr-upload';
 
 export type { JsonMap };
 
@@ -38,9 +37,9 @@ export interface DownloadOptions {
 export interface ApiClientOptions {
   baseUrl: string;
   timeoutMs?: number;
-  /** How uploads travel where their progress can be seen; null sends them as plain requests. */
+  /** How uploads travel where their progress can be seen; null (the default) sends them as plain requests. */
   uploadTransport?: UploadTransport | null;
-  /** Where multipart uploads read their files: the device's (the browser's when not given). */
+  /** Where multipart uploads read their files: the device's; without it no file can be read. */
   uploads?: UploadFileSource;
 }
 
@@ -510,11 +509,6 @@ function lastPathComponent(path: string): string {
   return parts[parts.length - 1] ?? '';
 }
 
-/** The browser's own upload road, where there is one; Node (tests, bench) has none. */
-function defaultUploadTransport(): UploadTransport | null {
-  return typeof XMLHttpRequest === 'function' ? xhrUploadTransport : null;
-}
-
 // ---------------------------------------------------------------------------------------------
 
 /** The answer of a conditional GET: unchanged since the tag the caller holds, or a fresh map. */
@@ -536,13 +530,13 @@ export class ApiClient {
   constructor({
     baseUrl,
     timeoutMs = DEFAULT_TIMEOUT_MS,
-    uploadTransport,
-    uploads = webUploadSource,
+    uploadTransport = null,
+    uploads = unreadableUploads,
   }: ApiClientOptions) {
     this.baseUrl = baseUrl;
     this.timeoutMs = timeoutMs;
     this.uploads = uploads;
-    this.uploadTransport = uploadTransport === undefined ? defaultUploadTransport() : uploadTransport;
+    this.uploadTransport = uploadTransport;
   }
 
   /** The bearer token of the signed-in user; setting it tells every listener. */

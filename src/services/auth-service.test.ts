@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { User } from '../models/user';
-import { browserSessionFiles } from '../platform/web/session-files';
+import { memorySessionFiles } from '../test-kit/memory-session-files';
 import { ApiClient, ApiException, type JsonMap } from './api-client';
 import { AuthService, normalizePhone } from './auth-service';
 import { SessionStore } from './session-store';
@@ -29,16 +29,12 @@ function fakeApi(replies: Record<string, Reply> = {}) {
   return { api, calls, auth: new AuthService(api) };
 }
 
-const stored = new Map<string, string>();
-const storage = {
-  getItem: (k: string) => stored.get(k) ?? null,
-  setItem: (k: string, v: string) => void stored.set(k, v),
-  removeItem: (k: string) => void stored.delete(k),
-} as Storage;
+let stored = new Map<string, string>();
 
 beforeEach(() => {
-  stored.clear();
-  SessionStore.setFiles(browserSessionFiles(storage));
+  const session = memorySessionFiles();
+  stored = session.disk;
+  SessionStore.setFiles(session.files);
 });
 
 afterEach(() => {

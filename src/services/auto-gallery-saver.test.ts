@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TrackedJob } from '../models/tracked-job';
-import type { SavedJobStore } from '../platform/web/saved-jobs';
+import type { SavedJobStore } from '../platform/device-types';
 import { ApiClient, ApiException, type JsonMap } from './api-client';
 import { AutoGallerySaver } from './auto-gallery-saver';
 import { GallerySaver } from './gallery-saver';

@@ -1,4 +1,5 @@
-import { type SavedJobStore, webSavedJobs } from '../platform/web/saved-jobs';
+import { memorySavedJobs } from '../platform/absent-facilities';
+import type { SavedJobStore } from '../platform/device-types';
 import type { ApiClient } from './api-client';
 import { GallerySaver } from './gallery-saver';
 import { mediaUrl } from './media-address';
@@ -28,11 +29,11 @@ class AutoGallerySaverImpl {
   /** Jobs whose save is under way or done; a failed one leaves, to wait for its next try. */
   readonly attempted = new Set<string>();
   private readonly tries = new Map<string, Tries>();
-  private store: SavedJobStore = webSavedJobs;
+  private store: SavedJobStore = memorySavedJobs();
   private saved: Promise<string[]> | null = null;
   private now: () => number = Date.now;
 
-  /** Where saved job ids are remembered (the device's preferences on Android); the clock for tests. */
+  /** Where saved job ids are remembered (the device's; the root sets it at start-up); the clock for tests. */
   use(options: { store?: SavedJobStore; now?: () => number }): void {
     if (options.store) {
       this.store = options.store;

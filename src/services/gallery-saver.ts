@@ -1,12 +1,14 @@
 import type { Gallery } from '../platform/device-types';
-import * as webGallery from '../platform/web/gallery';
 import { type ApiClient, sameOrigin } from './api-client';
 
-let gallery: Gallery = webGallery;
+// Until the root hands over the device's gallery, nothing can be saved.
+const NO_GALLERY: Gallery = { requestPermission: async () => false, saveVideo: async () => false };
+
+let gallery: Gallery = NO_GALLERY;
 
 /** The app's one road into the phone's gallery. Never fails: every failure answers false. */
 export const GallerySaver = {
-  /** The device's gallery; the root sets it at start-up (the browser's until then). */
+  /** The device's gallery; the root sets it at start-up. */
   use(deviceGallery: Gallery): void {
     gallery = deviceGallery;
   },

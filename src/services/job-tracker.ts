@@ -2,7 +2,8 @@ import { errorText } from '../lib/error-text';
 import { isMap, type JsonMap } from '../lib/json-read';
 import { Store } from '../lib/store';
 import { s, TrackedJob } from '../models/tracked-job';
-import { type PageVisibility, webPageVisibility } from '../platform/web/page-visibility';
+import { alwaysSeen } from '../platform/absent-facilities';
+import type { PageVisibility } from '../platform/device-types';
 import type { ApiClient } from './api-client';
 import { AutoGallerySaver } from './auto-gallery-saver';
 
@@ -123,7 +124,7 @@ class JobListStore extends Store<readonly TrackedJob[]> {
 }
 
 export interface TrackerOptions {
-  /** Whether anybody sees the app; no polling while hidden. The document's visibility by default. */
+  /** Whether anybody sees the app (the device's); no polling while hidden. Always seen when not given. */
   visibility?: PageVisibility;
 }
 
@@ -151,7 +152,7 @@ export class JobTracker {
   private generation = 0;
   private readonly hd = new ListSource('/api/jobs', readHdJobs);
   private readonly am = new ListSource('/api/am/history', readAmJobs);
-  private visibility: PageVisibility = webPageVisibility;
+  private visibility: PageVisibility = alwaysSeen;
   /** The running refresh, so a caller whose request was dropped can still wait for its end. */
   private running: Promise<void> = Promise.resolve();
   private unsubscribe: (() => void)[] = [];
@@ -165,7 +166,7 @@ export class JobTracker {
     if (this.api !== api) {
       this.release();
       this.api = api;
-      this.visibility = options.visibility ?? webPageVisibility;
+      this.visibility = options.visibility ?? alwaysSeen;
       this.listen(api);
     }
     if (this.timer !== null) return;

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TarnAppState } from '../app/app-state';
-import { inertDevice } from '../platform/inert-device';
 import type { PushListener, PushMessage, PushMessaging } from '../platform/push-messaging';
 import { ApiClient } from '../services/api-client';
+import { inertDevice } from '../test-kit/inert-device';
 import { PushService, type SnackPresenter } from './push-service';
 
 /** A messaging platform driven by the test: it records what the service asks and emits events. */

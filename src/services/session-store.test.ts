@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { SessionFiles } from '../platform/device-types';
 import { nodeSessionFiles } from '../platform/node/session-files';
+import { type MemorySessionFilesOptions, memorySessionFiles } from '../test-kit/memory-session-files';
 import { SessionStore } from './session-store';
 
 const SESSION = '/support/.tarn_user_session';
@@ -14,45 +14,10 @@ const LEGACY = {
   cwd: '/work/.tarn_session_token',
 };
 
-interface FakeOptions {
-  files?: Record<string, string>;
-  dirs?: Partial<Record<'appSupport' | 'temp' | 'home' | 'cwd', string | null | Error>>;
-  failing?: { read?: string[]; write?: string[]; remove?: string[] };
-}
-
-/** An in-memory file system with all four directories unless told otherwise. */
-function fakeFiles({ files = {}, dirs = {}, failing = {} }: FakeOptions = {}) {
-  const disk = new Map(Object.entries(files));
-  const dir = (key: keyof NonNullable<FakeOptions['dirs']>, fallback: string) => async () => {
-    const value = key in dirs ? dirs[key] : fallback;
-    if (value instanceof Error) throw value;
-    return value ?? null;
-  };
-  const guard = (kind: keyof NonNullable<FakeOptions['failing']>, p: string) => {
-    if (failing[kind]?.includes(p)) throw new Error(`EIO ${kind} ${p}`);
-  };
-  const impl: SessionFiles = {
-    appSupportDir: dir('appSupport', '/support'),
-    tempDir: dir('temp', '/tmp'),
-    home: dir('home', '/home/u'),
-    cwd: dir('cwd', '/work'),
-    exists: async (p) => disk.has(p),
-    readText: async (p) => {
-      guard('read', p);
-      const text = disk.get(p);
-      if (text === undefined) throw new Error(`ENOENT ${p}`);
-      return text;
-    },
-    writeText: async (p, text) => {
-      guard('write', p);
-      disk.set(p, text);
-    },
-    remove: async (p) => {
-      guard('remove', p);
-      disk.delete(p);
-    },
-  };
-  SessionStore.setFiles(impl);
+/** The store on an in-memory file system; yields what it holds. */
+function fakeFiles(options: MemorySessionFilesOptions = {}): Map<string, string> {
+  const { files, disk } = memorySessionFiles(options);
+  SessionStore.setFiles(files);
   return disk;
 }
 

@@ -1,5 +1,5 @@
+import { unavailableSessionFiles } from '../platform/absent-facilities';
 import type { SessionFiles } from '../platform/device-types';
-import { webSessionFiles } from '../platform/web/session-files';
 
 export const SESSION_FILE_NAME = '.tarn_user_session';
 export const LEGACY_FILE_NAME = '.tarn_session_token';
@@ -34,7 +34,7 @@ export class SessionStore {
   }
 
   private static platform(): SessionFiles {
-    SessionStore.files ??= webSessionFiles();
+    SessionStore.files ??= unavailableSessionFiles();
     return SessionStore.files;
   }
 

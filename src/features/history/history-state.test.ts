@@ -3,7 +3,7 @@ import { Store } from '../../lib/store';
 import type { TrackedJob } from '../../models/tracked-job';
 import { ApiClient } from '../../services/api-client';
 import { GallerySaver } from '../../services/gallery-saver';
-import { finishedRender, hdJob, makeJob } from './history-fixtures';
+import { finishedRender, hdJob, makeJob } from '../../test-kit/history-fixtures';
 import {
   chipTone,
   formatTime,

@@ -8,10 +8,13 @@ import { keyboard } from './keyboard';
 import { openExternal } from './link-opener';
 import { mediaWorker } from './media-worker';
 import { browserNetwork } from './network';
+import { webPageVisibility } from './page-visibility';
+import { webSavedJobs } from './saved-jobs';
 import { webSessionFiles } from './session-files';
 import { webShareSource } from './share-in';
 import { webTempFiles } from './temp-files';
 import { openWebVideo } from './video-player';
+import { xhrUploadTransport } from './xhr-upload';
 
 /** The browser's device: every facility through the platform's own web APIs. */
 export function webDevice(): Device {
@@ -30,5 +33,8 @@ export function webDevice(): Device {
     openVideo: openWebVideo,
     tempFiles: webTempFiles,
     mediaAuth: mediaWorker,
+    uploadTransport: xhrUploadTransport,
+    visibility: webPageVisibility,
+    savedJobs: webSavedJobs,
   };
 }

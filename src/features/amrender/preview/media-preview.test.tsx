@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderOnDevice as render } from '../../../components/render-on-device';
+import { renderOnDevice as render } from '../../../test-kit/render-on-device';
 import { MediaPreview } from './media-preview';
 import { ResultPreview } from './result-preview';
 import type { MediaClient } from './use-media-source';
