@@ -1,5 +1,4 @@
 import type { Device } from '../device-types';
-import { loadWebPushMessaging } from '../push-messaging';
 import { copyText, readText } from './clipboard';
 import { pickFile, releasePickedFile } from './file-picker';
 import { webUploadSource } from './file-source';
@@ -9,6 +8,7 @@ import { openExternal } from './link-opener';
 import { mediaWorker } from './media-worker';
 import { browserNetwork } from './network';
 import { webPageVisibility } from './page-visibility';
+import { loadWebPushMessaging } from './push-loader';
 import { webSavedJobs } from './saved-jobs';
 import { webSessionFiles } from './session-files';
 import { webShareSource } from './share-in';
