@@ -1,4 +1,4 @@
-import { isMap, type JsonMap } from '../lib/json-read';
+import { isMap, type JsonMap, textOf } from '../lib/json-read';
 import { StallWatch } from '../lib/stall-watch';
 import { unreadableUploads } from '../platform/absent-facilities';
 import type { UploadFile, UploadFileSource } from '../platform/device-types';
@@ -187,8 +187,8 @@ export function decode(text: string): JsonMap {
   return { data: parsed };
 }
 
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
+/** A thrown value's own words ("Error: …" for an error); empty when it cannot be put into words. */
+function thrownText(value: unknown): string {
   try {
     return String(value);
   } catch {
@@ -200,19 +200,7 @@ function textForm(value: unknown): string {
 export function message(map: JsonMap): string | null {
   for (const key of MESSAGE_KEYS) {
     if (!Object.hasOwn(map, key)) continue;
-    const value = map[key];
-    if (value === undefined || value === null) continue;
-    let text: string;
-    if (typeof value === 'object') {
-      try {
-        text = JSON.stringify(value) ?? '';
-      } catch {
-        text = textForm(value);
-      }
-    } else {
-      text = textForm(value);
-    }
-    const c = clean(text);
+    const c = clean(textOf(map[key]));
     if (c !== null) return c;
   }
   return null;
@@ -485,7 +473,7 @@ function translate(error: unknown): ApiException {
   if (error instanceof RedirectedAway) return new ApiException(TEXT_REDIRECTED);
   if (error instanceof AnswerTooLarge) return new ApiException(TEXT_TOO_LARGE);
   if (error instanceof ApiException) return error;
-  return new ApiException(clean(textForm(error)) ?? TEXT_UNKNOWN);
+  return new ApiException(clean(thrownText(error)) ?? TEXT_UNKNOWN);
 }
 
 function originOf(address: string): string | null {
@@ -631,7 +619,7 @@ export class ApiClient {
     try {
       file = await this.uploads.open(filePath);
     } catch (error) {
-      throw new ApiException(TEXT_UNREADABLE + (clean(textForm(error)) ?? ''));
+      throw new ApiException(TEXT_UNREADABLE + (clean(thrownText(error)) ?? ''));
     }
     const fileName = options.fileName ? options.fileName : file.name || lastPathComponent(filePath);
 

@@ -1,3 +1,4 @@
+import { isMap, textOf } from '../lib/json-read';
 import { User } from '../models/user';
 import { type ApiClient, ApiException, type JsonMap } from './api-client';
 import { SessionStore } from './session-store';
@@ -17,22 +18,6 @@ export interface AccountChanges {
   phone?: string | null;
 }
 
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) {
-    try {
-      return JSON.stringify(value) ?? '';
-    } catch {
-      return '';
-    }
-  }
-  return String(value);
-}
-
 export function flat(answer: JsonMap): Map<string, unknown> {
   const result = new Map<string, unknown>();
   for (const key of TOKEN_WRAPPER_KEYS) {
@@ -44,8 +29,7 @@ export function flat(answer: JsonMap): Map<string, unknown> {
 }
 
 export function asString(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return textForm(value).trim();
+  return textOf(value).trim();
 }
 
 export function normalizePhone(text: string): string {
