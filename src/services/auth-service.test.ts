@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { User } from '../models/user';
 import { memorySessionFiles } from '../test-kit/memory-session-files';
-import { ApiClient, ApiException, type JsonMap } from './api-client';
+import { ApiException } from './api-answer';
+import { ApiClient, type JsonMap } from './api-client';
 import { AuthService, normalizePhone } from './auth-service';
 import { SessionStore } from './session-store';
 

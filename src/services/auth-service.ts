@@ -1,6 +1,7 @@
 import { isMap, textOf } from '../lib/json-read';
 import { User } from '../models/user';
-import { type ApiClient, ApiException, type JsonMap } from './api-client';
+import { ApiException } from './api-answer';
+import type { ApiClient, JsonMap } from './api-client';
 import { SessionStore } from './session-store';
 
 const TEXT_LOGIN_INCOMPLETE = 'Masukkan username/nomor dan password.';

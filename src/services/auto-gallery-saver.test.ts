@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TrackedJob } from '../models/tracked-job';
 import type { SavedJobStore } from '../platform/device-types';
-import { ApiClient, ApiException, type JsonMap } from './api-client';
+import { ApiException } from './api-answer';
+import { ApiClient, type JsonMap } from './api-client';
 import { AutoGallerySaver } from './auto-gallery-saver';
 import { GallerySaver } from './gallery-saver';
 

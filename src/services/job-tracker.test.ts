@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { amSubtitle, int, labelHd, num, pct, s, TrackedJob, time } from '../models/tracked-job';
 import type { PageVisibility } from '../platform/device-types';
-import { ApiClient, ApiException, type JsonMap } from './api-client';
+import { ApiException } from './api-answer';
+import { ApiClient, type JsonMap } from './api-client';
 import { AutoGallerySaver } from './auto-gallery-saver';
 import { JobTracker } from './job-tracker';
 

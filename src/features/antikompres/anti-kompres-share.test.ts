@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NetworkWatch } from '../../platform/device-types';
 import { ShareInbox } from '../../platform/share-inbox';
+import { ApiException } from '../../services/api-answer';
 import type { ApiClient, JsonMap } from '../../services/api-client';
-import { ApiException } from '../../services/api-client';
 import { AntiKompresPageState, type BerkasTerpilih } from './anti-kompres-state';
 
 const SHARED: BerkasTerpilih = { name: 'dibagikan.mp4', path: 'content://media/7', size: 1024 * 1024 };
