@@ -57,8 +57,8 @@ export async function jobTrackerRefresh(): Promise<void> {
       JSON.parse(JSON.stringify({ ok: true, jobs: path === '/api/jobs' ? hd : am })),
   } as unknown as ApiClient;
 
+  JobTracker.reset();
   const tracker = JobTracker.instance;
-  tracker.reset();
   // start() runs the first refresh; stop() leaves the client in place without the 4 s timer.
   tracker.start(api);
   tracker.stop();
@@ -76,7 +76,7 @@ export async function jobTrackerRefresh(): Promise<void> {
     const next = tracker.jobs.get();
     reused = next.filter((job, i) => job === previous[i]).length;
   }
-  tracker.reset();
+  JobTracker.reset();
   times.sort((a, b) => a - b);
   const median = times[Math.floor(times.length / 2)];
   record({

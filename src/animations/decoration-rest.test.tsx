@@ -26,7 +26,7 @@ const resting = () => document.documentElement.classList.contains('decor-resting
 beforeEach(() => {
   vi.useFakeTimers();
   hidden = false;
-  DecorationRest.use(pageVisibility);
+  DecorationRest.instance.use(pageVisibility);
 });
 
 afterEach(() => {

@@ -240,20 +240,20 @@ describe('shares into the app', () => {
     root.start();
     await finishBootstrap();
     root.go(2);
-    ShareInbox.deliver({ kind: 'file', file: { name: 'v.mp4', path: 'content://v', size: 1 } });
+    ShareInbox.instance.deliver({ kind: 'file', file: { name: 'v.mp4', path: 'content://v', size: 1 } });
     expect(root.get()).toMatchObject({ pendingPage: 0, signedIn: false });
     root.onAuthenticated();
     expect(root.get().index).toBe(0);
     // The HD page takes the file itself; the root only shows the page.
-    expect(ShareInbox.waiting).toBe('file');
-    ShareInbox.takeFile();
+    expect(ShareInbox.instance.waiting).toBe('file');
+    ShareInbox.instance.takeFile();
 
-    ShareInbox.deliver({ kind: 'link', link: 'https://alight.link/A' });
+    ShareInbox.instance.deliver({ kind: 'link', link: 'https://alight.link/A' });
     expect(root.get().index).toBe(1);
   });
 
   it('a share that started the app is shown once the root starts', async () => {
-    ShareInbox.deliver({ kind: 'link', link: 'https://alight.link/B' });
+    ShareInbox.instance.deliver({ kind: 'link', link: 'https://alight.link/B' });
     const { root, finishBootstrap } = makeRoot({ storedUser: true });
     root.start();
     await finishBootstrap();

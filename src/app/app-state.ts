@@ -64,10 +64,10 @@ export interface TarnAppDeps<A extends RootAuth> {
 
 /** The real wiring: this platform's device behind the service client, the session and the gallery. */
 export function productionDeps(device: Device = createDevice()): TarnAppDeps<AuthService> {
-  SessionStore.setFiles(device.sessionFiles);
-  GallerySaver.use(device.gallery);
-  AutoGallerySaver.use({ store: device.savedJobs });
-  DecorationRest.use(device.visibility);
+  SessionStore.instance.use(device.sessionFiles);
+  GallerySaver.instance.use(device.gallery);
+  AutoGallerySaver.instance.use({ store: device.savedJobs });
+  DecorationRest.instance.use(device.visibility);
   return {
     device,
     api: new ApiClient({
@@ -78,10 +78,10 @@ export function productionDeps(device: Device = createDevice()): TarnAppDeps<Aut
     createAuth: (api) => new AuthService(api),
     hasUser: () => AuthService.currentUser != null,
     tracker: JobTracker.instance,
-    registerPush: (api) => PushService.register(api),
-    unregisterPush: (api) => PushService.unregister(api),
+    registerPush: (api) => PushService.instance.register(api),
+    unregisterPush: (api) => PushService.instance.unregister(api),
     setOpenAccount: (handler) => {
-      PushService.onOpenAccount = handler;
+      PushService.instance.onOpenAccount = handler;
     },
   };
 }
@@ -122,8 +122,8 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
     this.authService ??= this.deps.createAuth(this.api);
     this.deps.tracker.start(this.api, { visibility: this.device.visibility });
     this.deps.setOpenAccount(this.openAccount);
-    ShareInbox.connect(this.device.shareIn);
-    this.stopShares ??= ShareInbox.subscribe(() => this.openShared());
+    ShareInbox.instance.connect(this.device.shareIn);
+    this.stopShares ??= ShareInbox.instance.subscribe(() => this.openShared());
     this.openShared();
     // React may unmount and mount the root again; the stored session is checked once per run.
     if (!this.bootstrapped) {
@@ -202,7 +202,7 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
 
   /** A share into the app shows the page that takes it: a file the HD page, a link the AM page. */
   private openShared(): void {
-    const waiting = ShareInbox.waiting;
+    const waiting = ShareInbox.instance.waiting;
     if (waiting !== null) this.openPage(waiting === 'file' ? HD_PAGE : AM_PAGE);
   }
 

@@ -1,4 +1,5 @@
 import { isMap, textOf } from '../lib/json-read';
+import { processWide } from '../lib/process-wide';
 import { User } from '../models/user';
 import { ApiException } from './api-answer';
 import type { ApiClient, JsonMap } from './api-client';
@@ -49,13 +50,22 @@ export function userFrom(answer: JsonMap, fallback: User | null): User | null {
   return user.username !== '' || user.phone !== '' ? user : null;
 }
 
+/** Who is signed in: one record for the whole process, shared by every auth service. */
+const signedIn = processWide<{ user: User | null }>(() => ({ user: null }));
+
 /** The account calls of the service, and the process-wide record of who is signed in. */
 export class AuthService {
-  /** One value for the whole process, shared by every auth service. */
-  static currentUser: User | null = null;
+  static get currentUser(): User | null {
+    return signedIn.instance.user;
+  }
 
+  static set currentUser(user: User | null) {
+    signedIn.instance.user = user;
+  }
+
+  /** Nobody signed in (tests). */
   static reset(): void {
-    AuthService.currentUser = null;
+    signedIn.reset();
   }
 
   constructor(readonly api: ApiClient) {}
@@ -65,7 +75,7 @@ export class AuthService {
   }
 
   async bootstrap(): Promise<void> {
-    const token = await SessionStore.read();
+    const token = await SessionStore.instance.read();
     if (token) this.api.token = token;
     try {
       // Asked even without a token: the service decides whether this device is still signed in.
@@ -170,13 +180,13 @@ export class AuthService {
     if (token === '' || token.toLowerCase() === 'null') return;
     this.api.token = token;
     // Without "remember", an earlier remembered token must not outlive this session.
-    if (remember) await SessionStore.write(token);
-    else await SessionStore.clear();
+    if (remember) await SessionStore.instance.write(token);
+    else await SessionStore.instance.clear();
   }
 
   private async clearSession(): Promise<void> {
     AuthService.currentUser = null;
     this.api.token = null;
-    await SessionStore.clear();
+    await SessionStore.instance.clear();
   }
 }

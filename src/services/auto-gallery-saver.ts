@@ -1,3 +1,4 @@
+import { processWide } from '../lib/process-wide';
 import { memorySavedJobs } from '../platform/absent-facilities';
 import type { SavedJobStore } from '../platform/device-types';
 import type { ApiClient } from './api-client';
@@ -71,8 +72,8 @@ class AutoGallerySaverImpl {
       // Saved in an earlier run: stays attempted, so it is not looked at again.
       if (saved.includes(jobId)) return;
       if (
-        (await GallerySaver.requestPermission()) &&
-        (await GallerySaver.saveVideoAt(api, address, this.fileName(title)))
+        (await GallerySaver.instance.requestPermission()) &&
+        (await GallerySaver.instance.saveVideoAt(api, address, this.fileName(title)))
       ) {
         await this.remember(jobId);
         return;
@@ -83,13 +84,6 @@ class AutoGallerySaverImpl {
     this.attempted.delete(jobId);
     const count = (tries?.count ?? 0) + 1;
     this.tries.set(jobId, { count, nextAt: this.now() + AUTO_SAVE_FIRST_RETRY_MS * 2 ** (count - 1) });
-  }
-
-  /** A fresh run: nothing attempted, no tries counted, saved ids read again from the store. */
-  reset(): void {
-    this.attempted.clear();
-    this.tries.clear();
-    this.saved = null;
   }
 
   private savedIds(): Promise<string[]> {
@@ -108,4 +102,5 @@ class AutoGallerySaverImpl {
   }
 }
 
-export const AutoGallerySaver = new AutoGallerySaverImpl();
+/** The process-wide automatic saver. */
+export const AutoGallerySaver = processWide(() => new AutoGallerySaverImpl());

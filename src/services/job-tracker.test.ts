@@ -265,11 +265,11 @@ const tracker = () => JobTracker.instance;
 describe('JobTracker', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    tracker().reset();
+    JobTracker.reset();
     AutoGallerySaver.reset();
   });
   afterEach(() => {
-    tracker().reset();
+    JobTracker.reset();
     vi.useRealTimers();
   });
 
@@ -390,7 +390,7 @@ describe('JobTracker', () => {
   });
 
   it('offers every job to the automatic gallery saver after a refresh', async () => {
-    const maybeSave = vi.spyOn(AutoGallerySaver, 'maybeSave').mockResolvedValue(undefined);
+    const maybeSave = vi.spyOn(AutoGallerySaver.instance, 'maybeSave').mockResolvedValue(undefined);
     const api = fakeApi({
       am: async () => ({
         jobs: [
@@ -483,10 +483,10 @@ describe('JobTracker', () => {
 describe('JobTracker keeps what it has', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    tracker().reset();
+    JobTracker.reset();
   });
   afterEach(() => {
-    tracker().reset();
+    JobTracker.reset();
     vi.useRealTimers();
   });
 
@@ -566,7 +566,7 @@ describe('JobTracker against a loopback service', () => {
   beforeEach(() => {
     // Only the tracker's 4 s interval runs on the fake clock; sockets and the client's limits stay real.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    tracker().reset();
+    JobTracker.reset();
     AutoGallerySaver.reset();
     requests = [];
     version = 1;
@@ -584,7 +584,7 @@ describe('JobTracker against a loopback service', () => {
     };
   });
   afterEach(() => {
-    tracker().reset();
+    JobTracker.reset();
     vi.useRealTimers();
   });
 

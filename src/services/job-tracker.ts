@@ -1,5 +1,6 @@
 import { errorText } from '../lib/error-text';
 import { isMap, type JsonMap } from '../lib/json-read';
+import { processWide } from '../lib/process-wide';
 import { Store } from '../lib/store';
 import { s, TrackedJob } from '../models/tracked-job';
 import { alwaysSeen } from '../platform/absent-facilities';
@@ -132,15 +133,8 @@ function hasToken(api: ApiClient): boolean {
   return !!api.token?.trim();
 }
 
-/** The process-wide keeper of the signed-in user's merged job list. */
-export class JobTracker {
-  private static current: JobTracker | null = null;
-
-  static get instance(): JobTracker {
-    JobTracker.current ??= new JobTracker();
-    return JobTracker.current;
-  }
-
+/** The keeper of the signed-in user's merged job list; the app has one, `JobTracker.instance`. */
+export class JobListTracker {
   private readonly list = new JobListStore([]);
   /** The merged list, newest first; a new list object on every change. */
   readonly jobs: Pick<Store<readonly TrackedJob[]>, 'get' | 'subscribe'> = this.list;
@@ -181,15 +175,11 @@ export class JobTracker {
     this.timer = null;
   }
 
-  /** Back to a fresh tracker: no timer, no client, an empty list. */
-  reset(): void {
+  /** No timer, no listeners, and a refresh still on its way publishes nothing. */
+  dispose(): void {
     this.stop();
     this.release();
     this.api = null;
-    this.busy = null;
-    this.hd.forget();
-    this.am.forget();
-    this.list.replace([]);
   }
 
   get isRunning(): boolean {
@@ -223,7 +213,7 @@ export class JobTracker {
       const jobs = mergeJobs(am, hd, this.list.get());
       this.list.replace(jobs);
       for (const job of jobs) {
-        void AutoGallerySaver.maybeSave(
+        void AutoGallerySaver.instance.maybeSave(
           api,
           job.deliveryPending,
           job.jobId,
@@ -292,3 +282,9 @@ export class JobTracker {
     }
   }
 }
+
+/** The process-wide job tracker. */
+export const JobTracker = processWide(
+  () => new JobListTracker(),
+  (tracker) => tracker.dispose(),
+);

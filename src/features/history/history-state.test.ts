@@ -103,7 +103,7 @@ function setup() {
     requestPermission: vi.fn(async () => true),
     saveVideo: vi.fn(async (_bytes: Uint8Array, _name: string) => true),
   };
-  GallerySaver.use(gallery);
+  GallerySaver.instance.use(gallery);
   const clipboard = { copy: vi.fn(async (_text: string) => {}), read: async () => null };
   const showSnack = (text: string, options?: { durationMs?: number }) => {
     expect(options?.durationMs).toBe(4000);

@@ -5,7 +5,7 @@ import { webUploadSource } from './file-source';
 import { requestPermission, saveVideo } from './gallery';
 import { keyboard } from './keyboard';
 import { openExternal } from './link-opener';
-import { mediaWorker } from './media-worker';
+import { MediaWorker } from './media-worker';
 import { browserNetwork } from './network';
 import { webPageVisibility } from './page-visibility';
 import { loadWebPushMessaging } from './push-loader';
@@ -32,7 +32,7 @@ export function webDevice(): Device {
     shareIn: webShareSource,
     openVideo: openWebVideo,
     tempFiles: webTempFiles,
-    mediaAuth: mediaWorker,
+    mediaAuth: MediaWorker.instance,
     uploadTransport: xhrUploadTransport,
     visibility: webPageVisibility,
     savedJobs: webSavedJobs,
