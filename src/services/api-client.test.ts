@@ -327,59 +327,6 @@ describe('ApiClient over loopback', () => {
   });
 });
 
-describe('the two waits', () => {
-  const T = 1_000;
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-  });
-
-  /** A fetch whose headers and body arrive when the test says, and which honours the abort signal. */
-  function scriptedFetch() {
-    let sendHeaders!: () => void;
-    let sendBody!: () => void;
-    vi.stubGlobal('fetch', (_url: URL, init: RequestInit) => {
-      const body = new ReadableStream<Uint8Array>({
-        start(controller) {
-          sendBody = () => {
-            controller.enqueue(new TextEncoder().encode('{"ok":true}'));
-            controller.close();
-          };
-          init.signal?.addEventListener('abort', () =>
-            controller.error(new DOMException('aborted', 'AbortError')),
-          );
-        },
-      });
-      return new Promise<Response>((resolve, reject) => {
-        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-        sendHeaders = () => resolve(new Response(body, { headers: { 'Content-Type': 'application/json' } }));
-      });
-    });
-    return { sendHeaders: () => sendHeaders(), sendBody: () => sendBody() };
-  }
-
-  it('headers and body each get the full limit, so a slow answer may take up to twice it', async () => {
-    vi.useFakeTimers();
-    const script = scriptedFetch();
-    const call = new ApiClient({ baseUrl: 'http://h', timeoutMs: T }).get('/x');
-    await vi.advanceTimersByTimeAsync(T - 1);
-    script.sendHeaders();
-    await vi.advanceTimersByTimeAsync(T - 1);
-    script.sendBody();
-    await expect(call).resolves.toEqual({ ok: true });
-  });
-
-  it('the body limit starts when the headers arrive', async () => {
-    vi.useFakeTimers();
-    const script = scriptedFetch();
-    const call = apiFailure(new ApiClient({ baseUrl: 'http://h', timeoutMs: T }).get('/x'));
-    await vi.advanceTimersByTimeAsync(T / 2);
-    script.sendHeaders();
-    await vi.advanceTimersByTimeAsync(T);
-    expect((await call).message).toBe('Server terlalu lama merespons. Coba lagi.');
-  });
-});
-
 describe('postMultipart', () => {
   let dir: string;
   let filePath: string;
@@ -477,8 +424,6 @@ describe('getBytes and getBytesAt', () => {
     }
   });
 });
-
-// ---------------------------------------------------------------------------------------------
 
 // ---------------------------------------------------------------------------------------------
 

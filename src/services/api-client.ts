@@ -7,6 +7,12 @@ import { type ExchangeOptions, exchange, watchedUpload } from './api-exchange';
 
 export type { JsonMap };
 
+/**
+ * The client every page and service calls: paths on the service, the bearer token, JSON, uploads and
+ * downloads. The HTTP exchange beneath it lives in `api-exchange`, the reading of answers in
+ * `api-answer`; a call fails only with `ApiException`.
+ */
+
 export interface CallOptions {
   timeoutMs?: number;
   /** Ends the request when aborted; the call then fails with `cancelled` set. */

@@ -9,7 +9,61 @@ import { untilOnRealLoop } from '../test-kit/until-on-real-loop';
 import { ApiClient } from './api-client';
 
 // The exchange is reached through the client, as every caller reaches it; these cases need no
-// service, only a hand-driven upload road and a stubbed fetch.
+// service, only a scripted fetch and a hand-driven upload road. Redirects, the size cap and the
+// failures of a real socket are met over loopback in api-client.test.ts.
+
+describe('the two waits', () => {
+  const T = 1_000;
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  /** A fetch whose headers and body arrive when the test says, and which honours the abort signal. */
+  function scriptedFetch() {
+    let sendHeaders!: () => void;
+    let sendBody!: () => void;
+    vi.stubGlobal('fetch', (_url: URL, init: RequestInit) => {
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          sendBody = () => {
+            controller.enqueue(new TextEncoder().encode('{"ok":true}'));
+            controller.close();
+          };
+          init.signal?.addEventListener('abort', () =>
+            controller.error(new DOMException('aborted', 'AbortError')),
+          );
+        },
+      });
+      return new Promise<Response>((resolve, reject) => {
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        sendHeaders = () => resolve(new Response(body, { headers: { 'Content-Type': 'application/json' } }));
+      });
+    });
+    return { sendHeaders: () => sendHeaders(), sendBody: () => sendBody() };
+  }
+
+  it('headers and body each get the full limit, so a slow answer may take up to twice it', async () => {
+    vi.useFakeTimers();
+    const script = scriptedFetch();
+    const call = new ApiClient({ baseUrl: 'http://h', timeoutMs: T }).get('/x');
+    await vi.advanceTimersByTimeAsync(T - 1);
+    script.sendHeaders();
+    await vi.advanceTimersByTimeAsync(T - 1);
+    script.sendBody();
+    await expect(call).resolves.toEqual({ ok: true });
+  });
+
+  it('the body limit starts when the headers arrive', async () => {
+    vi.useFakeTimers();
+    const script = scriptedFetch();
+    const call = apiFailure(new ApiClient({ baseUrl: 'http://h', timeoutMs: T }).get('/x'));
+    await vi.advanceTimersByTimeAsync(T / 2);
+    script.sendHeaders();
+    await vi.advanceTimersByTimeAsync(T);
+    expect((await call).message).toBe('Server terlalu lama merespons. Coba lagi.');
+  });
+});
 
 describe('the stall rule', () => {
   afterEach(() => {
