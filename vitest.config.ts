@@ -11,5 +11,10 @@ export default defineConfig({
     // The painters read their colours from tokens.css as text; every other stylesheet stays unloaded.
     css: { include: [/tokens\.css/] },
     testTimeout: 20_000,
+    // Coverage is of what ships: the test kit and the Node facilities only serve the tests.
+    coverage: {
+      include: ['src/**/*.{ts,tsx}'],
+      exclude: ['src/**/*.test.{ts,tsx}', 'src/test-kit/**', 'src/platform/node/**'],
+    },
   },
 });

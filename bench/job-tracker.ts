@@ -58,8 +58,8 @@ export async function jobTrackerRefresh(): Promise<void> {
       JSON.parse(JSON.stringify({ ok: true, jobs: path === '/api/jobs' ? hd : am })),
   } as unknown as ApiClient;
 
+  JobTracker.reset();
   const tracker = JobTracker.instance;
-  tracker.reset();
   // start() runs the first refresh; stop() leaves the client in place without the 4 s timer.
   tracker.start(api);
   tracker.stop();
@@ -77,7 +77,7 @@ export async function jobTrackerRefresh(): Promise<void> {
     const next = tracker.jobs.get();
     reusedByRun.push(next.filter((job, i) => job === previous[i]).length);
   }
-  tracker.reset();
+  JobTracker.reset();
   const reused = median(reusedByRun);
   const time = median(times);
   record({

@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { TarnApp } from './app/app';
 import { applyPreloadedStylesheets } from './app/stylesheets';
 import { createDevice } from './platform/device';
-import { mediaWorker } from './platform/web/media-worker';
+import { MediaWorker } from './platform/web/media-worker';
 import { PUSH_INIT_WAIT_MS, PushService } from './services/push-service';
 
 // The bench's profiling build counts every React commit; a normal build renders the app bare.
@@ -40,7 +40,7 @@ async function main(): Promise<void> {
   // The stylesheets load meanwhile; the page's own splash stays up until both are done.
   await Promise.all([
     Promise.race([
-      PushService.init({ load: device.push }),
+      PushService.instance.init({ load: device.push }),
       new Promise((resolve) => setTimeout(resolve, PUSH_INIT_WAIT_MS)),
     ]),
     applyPreloadedStylesheets(),
@@ -61,5 +61,5 @@ async function main(): Promise<void> {
 }
 
 // Registered at start, so the worker already controls the page when the first preview asks for it.
-void mediaWorker.register();
+void MediaWorker.instance.register();
 void main();

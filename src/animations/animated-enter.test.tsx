@@ -34,28 +34,28 @@ describe('entrance timing', () => {
   });
 
   it.each([
-    ['reduced motion', () => (AnimPresets.reducedMotion = true)],
-    ['battery saver', () => (AnimPresets.batterySaver = true)],
+    ['reduced motion', () => (AnimPresets.instance.reducedMotion = true)],
+    ['battery saver', () => (AnimPresets.instance.batterySaver = true)],
     ['the OS reduced-motion setting', () => osReducedMotion(true)],
   ])('%s makes every stagger zero', (_name, switchOff) => {
     switchOff();
-    expect(AnimPresets.animationsOff()).toBe(true);
-    expect([0, 1, 3, 10, 25].map((i) => AnimPresets.stagger(i))).toEqual([0, 0, 0, 0, 0]);
+    expect(AnimPresets.instance.animationsOff()).toBe(true);
+    expect([0, 1, 3, 10, 25].map((i) => AnimPresets.instance.stagger(i))).toEqual([0, 0, 0, 0, 0]);
   });
 
   it('notifies subscribers only when a flag really changes, and reset turns both flags off', () => {
     const seen = vi.fn();
-    AnimPresets.subscribe(seen);
-    AnimPresets.batterySaver = true;
-    AnimPresets.batterySaver = true;
-    AnimPresets.reducedMotion = true;
+    AnimPresets.instance.subscribe(seen);
+    AnimPresets.instance.batterySaver = true;
+    AnimPresets.instance.batterySaver = true;
+    AnimPresets.instance.reducedMotion = true;
     expect(seen).toHaveBeenCalledTimes(2);
     AnimPresets.reset();
-    expect([AnimPresets.reducedMotion, AnimPresets.batterySaver, AnimPresets.animationsOff()]).toEqual([
-      false,
-      false,
-      false,
-    ]);
+    expect([
+      AnimPresets.instance.reducedMotion,
+      AnimPresets.instance.batterySaver,
+      AnimPresets.instance.animationsOff(),
+    ]).toEqual([false, false, false]);
   });
 });
 
@@ -73,7 +73,7 @@ describe('AnimatedEnter', () => {
   });
 
   it('shows the child bare, with no moving wrapper, when animations are off', () => {
-    AnimPresets.reducedMotion = true;
+    AnimPresets.instance.reducedMotion = true;
     const { container } = render(
       <AnimatedEnter index={3}>
         <p>isi</p>
@@ -90,7 +90,7 @@ describe('AnimatedEnter', () => {
       </AnimatedEnter>,
     );
     const input = screen.getByLabelText('kolom');
-    AnimPresets.batterySaver = true;
+    AnimPresets.instance.batterySaver = true;
     rerender(
       <AnimatedEnter index={5}>
         <input aria-label="kolom" />

@@ -13,7 +13,7 @@ export type EnterTiming = { delayMs: number; durationMs: number };
 export function enterTiming(index: number): EnterTiming {
   const i = Number.isFinite(index) ? Math.trunc(index) : 0;
   return {
-    delayMs: AnimPresets.stagger(i),
+    delayMs: AnimPresets.instance.stagger(i),
     durationMs: ENTER_BASE_MS + ENTER_STEP_MS * clamp(i, 0, ENTER_MAX_INDEX),
   };
 }
@@ -27,7 +27,7 @@ export type AnimatedEnterProps = { index: number; children: ReactNode };
  */
 export function AnimatedEnter({ index, children }: AnimatedEnterProps) {
   const [timing] = useState<EnterTiming | null>(() =>
-    AnimPresets.animationsOff() ? null : enterTiming(index),
+    AnimPresets.instance.animationsOff() ? null : enterTiming(index),
   );
   if (!timing) return <>{children}</>;
   return (

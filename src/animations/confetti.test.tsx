@@ -126,7 +126,7 @@ describe('ConfettiOverlay', () => {
   });
 
   it('with animations off never builds the layer', () => {
-    AnimPresets.reducedMotion = true;
+    AnimPresets.instance.reducedMotion = true;
     const { container, rerender } = render(<ConfettiOverlay active={false}>x</ConfettiOverlay>);
     rerender(<ConfettiOverlay active>x</ConfettiOverlay>);
     expect(container.querySelector('canvas')).toBeNull();

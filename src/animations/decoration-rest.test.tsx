@@ -5,10 +5,20 @@ import { BLUE, Blob } from './blob';
 import { DECORATION_REST_MS, DecorationRest, SCROLL_SETTLE_MS } from './decoration-rest';
 
 let hidden = false;
+const visibilityListeners = new Set<() => void>();
+
+/** The page's visibility as the device reports it: hidden or shown when the test says so. */
+const pageVisibility = {
+  isHidden: () => hidden,
+  subscribe(listener: () => void) {
+    visibilityListeners.add(listener);
+    return () => visibilityListeners.delete(listener);
+  },
+};
 
 function setHidden(value: boolean): void {
   hidden = value;
-  document.dispatchEvent(new Event('visibilitychange'));
+  for (const listener of [...visibilityListeners]) listener();
 }
 
 const resting = () => document.documentElement.classList.contains('decor-resting');
@@ -16,7 +26,7 @@ const resting = () => document.documentElement.classList.contains('decor-resting
 beforeEach(() => {
   vi.useFakeTimers();
   hidden = false;
-  vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => (hidden ? 'hidden' : 'visible'));
+  DecorationRest.instance.use(pageVisibility);
 });
 
 afterEach(() => {

@@ -1,6 +1,8 @@
 import { useEffect } from 'react';
+import { processWide } from '../lib/process-wide';
 import { Timers } from '../lib/timers';
-import { webPageVisibility } from '../platform/web/page-visibility';
+import { alwaysSeen } from '../platform/absent-facilities';
+import type { PageVisibility } from '../platform/device-types';
 
 /**
  * Lets the decorative motion (background blobs, the active tab's pulse) come to rest when nobody is
@@ -22,123 +24,142 @@ const INPUT_EVENTS = ['pointerdown', 'keydown', 'wheel', 'touchstart'] as const;
 const REST_TIMER = 'rest';
 const SCROLL_TIMER = 'scroll';
 
-const timers = new Timers();
-let holders = 0;
-let lastInputAt = 0;
-let lastScrollAt = 0;
-let scrolling = false;
-let unsubscribeVisibility: (() => void) | null = null;
+class DecorationRestWatch {
+  private readonly timers = new Timers();
+  private holders = 0;
+  private lastInputAt = 0;
+  private lastScrollAt = 0;
+  private scrolling = false;
+  private unsubscribeVisibility: (() => void) | null = null;
+  private visibility: PageVisibility = alwaysSeen;
+
+  /** Whose visibility the rest follows (the device's); the root sets it at start-up. */
+  use(pageVisibility: PageVisibility): void {
+    this.visibility = pageVisibility;
+  }
+
+  /** Starts watching while at least one decoration is mounted; returns the release function. */
+  hold(): () => void {
+    if (typeof document === 'undefined') return () => {};
+    this.holders += 1;
+    if (this.holders === 1) this.install();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holders -= 1;
+      if (this.holders === 0) this.uninstall();
+    };
+  }
+
+  /** True while the decoration is held still. */
+  isResting(): boolean {
+    return typeof document !== 'undefined' && document.documentElement.classList.contains(RESTING_CLASS);
+  }
+
+  /** Stops watching, whoever still holds it, and leaves the decoration moving. */
+  dispose(): void {
+    if (this.holders > 0 && typeof document !== 'undefined') this.uninstall();
+    this.holders = 0;
+  }
+
+  /**
+   * Runs `run` once `quietMs` have passed since `lastAt()`. Events keep coming in bursts, so the
+   * timer is not reset by each one: when it fires early, it re-arms itself for the time still missing.
+   */
+  private whenQuietFor(
+    timer: string,
+    quietMs: number,
+    lastAt: () => number,
+    run: () => void,
+    delay = quietMs,
+  ): void {
+    this.timers.timeout(timer, delay, () => {
+      const quietFor = performance.now() - lastAt();
+      if (quietFor >= quietMs) run();
+      else this.whenQuietFor(timer, quietMs, lastAt, run, quietMs - quietFor);
+    });
+  }
+
+  private readonly wake = (): void => {
+    this.lastInputAt = performance.now();
+    this.resume();
+  };
+
+  /** Moving again, unless the page is hidden or still scrolling. */
+  private resume(): void {
+    if (this.scrolling || this.visibility.isHidden()) return;
+    setResting(false);
+    if (!this.timers.has(REST_TIMER)) {
+      this.whenQuietFor(
+        REST_TIMER,
+        DECORATION_REST_MS,
+        () => this.lastInputAt,
+        () => setResting(true),
+      );
+    }
+  }
+
+  /** Runs for every scroll event of every scroller: once holding, it only notes the time. */
+  private readonly onScroll = (): void => {
+    this.lastScrollAt = performance.now();
+    this.lastInputAt = this.lastScrollAt;
+    if (this.scrolling) return;
+    this.scrolling = true;
+    setResting(true);
+    this.whenQuietFor(
+      SCROLL_TIMER,
+      SCROLL_SETTLE_MS,
+      () => this.lastScrollAt,
+      () => this.endScroll(),
+    );
+  };
+
+  private endScroll(): void {
+    this.scrolling = false;
+    this.resume();
+  }
+
+  private readonly onVisibility = (): void => {
+    if (this.visibility.isHidden()) {
+      this.timers.clear(REST_TIMER);
+      setResting(true);
+    } else {
+      this.wake();
+    }
+  };
+
+  private install(): void {
+    for (const name of INPUT_EVENTS)
+      window.addEventListener(name, this.wake, { capture: true, passive: true });
+    // Scroll events do not bubble; a capturing listener on the window sees every scroller's.
+    window.addEventListener('scroll', this.onScroll, { capture: true, passive: true });
+    this.unsubscribeVisibility = this.visibility.subscribe(this.onVisibility);
+    this.onVisibility();
+  }
+
+  private uninstall(): void {
+    for (const name of INPUT_EVENTS) window.removeEventListener(name, this.wake, { capture: true });
+    window.removeEventListener('scroll', this.onScroll, { capture: true });
+    this.unsubscribeVisibility?.();
+    this.unsubscribeVisibility = null;
+    this.timers.dispose();
+    this.scrolling = false;
+    setResting(false);
+  }
+}
 
 function setResting(resting: boolean): void {
   document.documentElement.classList.toggle(RESTING_CLASS, resting);
 }
 
-/**
- * Runs `run` once `quietMs` have passed since `lastAt()`. Events keep coming in bursts, so the timer
- * is not reset by each one: when it fires early, it re-arms itself for the time still missing.
- */
-function whenQuietFor(
-  timer: string,
-  quietMs: number,
-  lastAt: () => number,
-  run: () => void,
-  delay = quietMs,
-): void {
-  timers.timeout(timer, delay, () => {
-    const quietFor = performance.now() - lastAt();
-    if (quietFor >= quietMs) run();
-    else whenQuietFor(timer, quietMs, lastAt, run, quietMs - quietFor);
-  });
-}
-
-function wake(): void {
-  lastInputAt = performance.now();
-  resume();
-}
-
-/** Moving again, unless the page is hidden or still scrolling. */
-function resume(): void {
-  if (scrolling || webPageVisibility.isHidden()) return;
-  setResting(false);
-  if (!timers.has(REST_TIMER)) whenQuietFor(REST_TIMER, DECORATION_REST_MS, () => lastInputAt, rest);
-}
-
-function rest(): void {
-  setResting(true);
-}
-
-/** Runs for every scroll event of every scroller: once holding, it only notes the time. */
-function onScroll(): void {
-  lastScrollAt = performance.now();
-  lastInputAt = lastScrollAt;
-  if (scrolling) return;
-  scrolling = true;
-  setResting(true);
-  whenQuietFor(SCROLL_TIMER, SCROLL_SETTLE_MS, () => lastScrollAt, endScroll);
-}
-
-function endScroll(): void {
-  scrolling = false;
-  resume();
-}
-
-function onVisibility(): void {
-  if (webPageVisibility.isHidden()) {
-    timers.clear(REST_TIMER);
-    setResting(true);
-  } else {
-    wake();
-  }
-}
-
-function install(): void {
-  for (const name of INPUT_EVENTS) window.addEventListener(name, wake, { capture: true, passive: true });
-  // Scroll events do not bubble; a capturing listener on the window sees every scroller's.
-  window.addEventListener('scroll', onScroll, { capture: true, passive: true });
-  unsubscribeVisibility = webPageVisibility.subscribe(onVisibility);
-  onVisibility();
-}
-
-function uninstall(): void {
-  for (const name of INPUT_EVENTS) window.removeEventListener(name, wake, { capture: true });
-  window.removeEventListener('scroll', onScroll, { capture: true });
-  unsubscribeVisibility?.();
-  unsubscribeVisibility = null;
-  timers.dispose();
-  scrolling = false;
-  setResting(false);
-}
-
-export const DecorationRest = {
-  /** Starts watching while at least one decoration is mounted; returns the release function. */
-  hold(): () => void {
-    if (typeof document === 'undefined') return () => {};
-    holders += 1;
-    if (holders === 1) install();
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      holders -= 1;
-      if (holders === 0) uninstall();
-    };
-  },
-
-  /** True while the decoration is held still. */
-  isResting(): boolean {
-    return typeof document !== 'undefined' && document.documentElement.classList.contains(RESTING_CLASS);
-  },
-
-  /** Back to the start-up state (nothing watched, moving); for tests. */
-  reset(): void {
-    if (holders > 0 && typeof document !== 'undefined') uninstall();
-    holders = 0;
-    lastInputAt = 0;
-    lastScrollAt = 0;
-  },
-};
+/** The process-wide rest watcher; a reset stops it and leaves the decoration moving (tests). */
+export const DecorationRest = processWide(
+  () => new DecorationRestWatch(),
+  (watch) => watch.dispose(),
+);
 
 /** Keeps the rest watcher running while the calling decoration is mounted. */
 export function useDecorationRest(): void {
-  useEffect(() => DecorationRest.hold(), []);
+  useEffect(() => DecorationRest.instance.hold(), []);
 }

@@ -35,7 +35,7 @@ describe('loading dots', () => {
   });
 
   it('is a still ellipsis when animations are off', () => {
-    AnimPresets.batterySaver = true;
+    AnimPresets.instance.batterySaver = true;
     const { container } = render(<LoadingDots />);
     expect(container.textContent).toBe('…');
     expect(container.querySelector('.loading-dot')).toBeNull();

@@ -1,3 +1,5 @@
+import { processWide } from '../lib/process-wide';
+
 /**
  * Process-wide appearance flags of the visual kit. Both flags live in memory only and start off on
  * every launch; the account page's switches write them. "Animations are off" also follows the OS's
@@ -11,71 +13,76 @@ export const STAGGER_STEP_MS = 55;
 /** Blocks after this one all start together, so long screens do not wait seconds for their tail. */
 export const STAGGER_MAX_INDEX = 10;
 
-const listeners = new Set<Listener>();
-let reducedMotion = false;
-let batterySaver = false;
-let media: MediaQueryList | null = null;
+class AnimationPresets {
+  private readonly listeners = new Set<Listener>();
+  private reduced = false;
+  private saver = false;
+  private media: MediaQueryList | null = null;
+  private readonly notify = () => {
+    for (const listener of [...this.listeners]) listener();
+  };
 
-function notify(): void {
-  for (const listener of [...listeners]) listener();
-}
-
-function mediaQuery(): MediaQueryList | null {
-  if (media) return media;
-  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return null;
-  media = window.matchMedia(REDUCED_MOTION_QUERY);
-  return media;
-}
-
-function osReducedMotion(): boolean {
-  return mediaQuery()?.matches ?? false;
-}
-
-export const AnimPresets = {
   get reducedMotion(): boolean {
-    return reducedMotion;
-  },
+    return this.reduced;
+  }
+
   set reducedMotion(value: boolean) {
-    if (value === reducedMotion) return;
-    reducedMotion = value;
-    notify();
-  },
+    if (value === this.reduced) return;
+    this.reduced = value;
+    this.notify();
+  }
+
   get batterySaver(): boolean {
-    return batterySaver;
-  },
+    return this.saver;
+  }
+
   set batterySaver(value: boolean) {
-    if (value === batterySaver) return;
-    batterySaver = value;
-    notify();
-  },
+    if (value === this.saver) return;
+    this.saver = value;
+    this.notify();
+  }
 
   /** True when either flag is on or the OS asks for reduced motion. */
   animationsOff(): boolean {
-    return reducedMotion || batterySaver || osReducedMotion();
-  },
+    return this.reduced || this.saver || this.osReducedMotion();
+  }
 
   /** Entrance delay in milliseconds for the block at `index` of a screen. */
   stagger(index: number): number {
-    if (AnimPresets.animationsOff() || !(index >= 1)) return 0;
+    if (this.animationsOff() || !(index >= 1)) return 0;
     return STAGGER_STEP_MS * Math.min(Math.trunc(index), STAGGER_MAX_INDEX);
-  },
+  }
 
   /** Called whenever a flag or the OS setting changes; returns the unsubscribe function. */
   subscribe(listener: Listener): () => void {
-    if (listeners.size === 0) mediaQuery()?.addEventListener?.('change', notify);
-    listeners.add(listener);
+    if (this.listeners.size === 0) this.mediaQuery()?.addEventListener?.('change', this.notify);
+    this.listeners.add(listener);
     return () => {
-      listeners.delete(listener);
-      if (listeners.size === 0) media?.removeEventListener?.('change', notify);
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) this.media?.removeEventListener?.('change', this.notify);
     };
-  },
+  }
 
-  /** Back to the start-up state (both flags off, no listeners); for tests. */
-  reset(): void {
-    media?.removeEventListener?.('change', notify);
-    listeners.clear();
-    reducedMotion = false;
-    batterySaver = false;
-    media = null;
-  },
-};
+  /** Stops following the OS setting. */
+  dispose(): void {
+    this.media?.removeEventListener?.('change', this.notify);
+    this.listeners.clear();
+  }
+
+  private mediaQuery(): MediaQueryList | null {
+    if (this.media) return this.media;
+    if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return null;
+    this.media = window.matchMedia(REDUCED_MOTION_QUERY);
+    return this.media;
+  }
+
+  private osReducedMotion(): boolean {
+    return this.mediaQuery()?.matches ?? false;
+  }
+}
+
+/** The process-wide presets; a reset brings both flags back off (tests). */
+export const AnimPresets = processWide(
+  () => new AnimationPresets(),
+  (presets) => presets.dispose(),
+);

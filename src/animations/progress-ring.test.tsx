@@ -147,7 +147,7 @@ describe('ring motion', () => {
   });
 
   it('with animations off paints a still ring with no frame clock', () => {
-    AnimPresets.batterySaver = true;
+    AnimPresets.instance.batterySaver = true;
     const raf = vi.spyOn(window, 'requestAnimationFrame');
     render(<ProgressRing value={0.42} size={152} strokeWidth={10} />);
     expect(screen.getByRole('img', { name: 'Progres 42 persen' })).toBeTruthy();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { inertDevice } from '../platform/inert-device';
 import { ShareInbox } from '../platform/share-inbox';
 import { ApiClient } from '../services/api-client';
+import { inertDevice } from '../test-kit/inert-device';
 import { type RootAuth, type TarnAppDeps, TarnAppState, topScreen } from './app-state';
 
 /** A root wired to fakes: `storedUser` says whether the stored session names a user. */
@@ -23,8 +23,17 @@ function makeRoot({ storedUser = false }: { storedUser?: boolean } = {}) {
       calls.push('logout');
     }),
   };
+  const device = inertDevice();
   const deps: TarnAppDeps<RootAuth> = {
-    device: inertDevice(),
+    device: {
+      ...device,
+      mediaAuth: {
+        ...device.mediaAuth,
+        forget: vi.fn(async () => {
+          calls.push('forgetMediaToken');
+        }),
+      },
+    },
     api: new ApiClient({ baseUrl: 'http://127.0.0.1:1' }),
     createAuth: vi.fn(() => auth),
     hasUser: () => user,
@@ -62,7 +71,7 @@ describe('TarnAppState', () => {
     const { root, deps, finishBootstrap } = makeRoot();
     root.start();
     expect(topScreen(root.get())).toBe('splash');
-    expect(deps.tracker.start).toHaveBeenCalledWith(deps.api);
+    expect(deps.tracker.start).toHaveBeenCalledWith(deps.api, { visibility: deps.device.visibility });
     await finishBootstrap();
     expect(topScreen(root.get())).toBe('sign-in');
     expect(deps.registerPush).not.toHaveBeenCalled();
@@ -112,6 +121,7 @@ describe('TarnAppState', () => {
     expect(root.get().index).toBe(2);
     root.onLoggedOut();
     expect(root.get()).toMatchObject({ signedIn: false, groupsPassed: false, index: 0 });
+    expect(deps.device.mediaAuth.forget).toHaveBeenCalledTimes(1);
     root.onAuthenticated();
     root.onGroupsPassed();
     expect(root.get().index).toBe(0);
@@ -142,12 +152,12 @@ describe('TarnAppState', () => {
     },
   );
 
-  it('leaving from the gate removes the push token before the session ends', async () => {
+  it('leaving from the gate removes the push token before the session ends, and the media token after', async () => {
     const { root, calls, finishBootstrap } = makeRoot({ storedUser: true });
     root.start();
     await finishBootstrap();
     await root.signOut();
-    expect(calls).toEqual(['unregisterPush', 'logout']);
+    expect(calls).toEqual(['unregisterPush', 'logout', 'forgetMediaToken']);
   });
 
   it('signing in again always meets the gate again', async () => {
@@ -230,20 +240,20 @@ describe('shares into the app', () => {
     root.start();
     await finishBootstrap();
     root.go(2);
-    ShareInbox.deliver({ kind: 'file', file: { name: 'v.mp4', path: 'content://v', size: 1 } });
+    ShareInbox.instance.deliver({ kind: 'file', file: { name: 'v.mp4', path: 'content://v', size: 1 } });
     expect(root.get()).toMatchObject({ pendingPage: 0, signedIn: false });
     root.onAuthenticated();
     expect(root.get().index).toBe(0);
     // The HD page takes the file itself; the root only shows the page.
-    expect(ShareInbox.waiting).toBe('file');
-    ShareInbox.takeFile();
+    expect(ShareInbox.instance.waiting).toBe('file');
+    ShareInbox.instance.takeFile();
 
-    ShareInbox.deliver({ kind: 'link', link: 'https://alight.link/A' });
+    ShareInbox.instance.deliver({ kind: 'link', link: 'https://alight.link/A' });
     expect(root.get().index).toBe(1);
   });
 
   it('a share that started the app is shown once the root starts', async () => {
-    ShareInbox.deliver({ kind: 'link', link: 'https://alight.link/B' });
+    ShareInbox.instance.deliver({ kind: 'link', link: 'https://alight.link/B' });
     const { root, finishBootstrap } = makeRoot({ storedUser: true });
     root.start();
     await finishBootstrap();

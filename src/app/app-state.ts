@@ -1,13 +1,14 @@
+import { DecorationRest } from '../animations/decoration-rest';
 import { Store } from '../lib/store';
 import { createDevice } from '../platform/device';
 import type { Device } from '../platform/device-types';
 import { ShareInbox } from '../platform/share-inbox';
-import { mediaWorker } from '../platform/web/media-worker';
 import { ApiClient } from '../services/api-client';
 import { AuthService } from '../services/auth-service';
+import { AutoGallerySaver } from '../services/auto-gallery-saver';
 import { defaultBaseUrl } from '../services/config';
 import { GallerySaver } from '../services/gallery-saver';
-import { JobTracker } from '../services/job-tracker';
+import { JobTracker, type TrackerOptions } from '../services/job-tracker';
 import { PushService } from '../services/push-service';
 import { SessionStore } from '../services/session-store';
 
@@ -52,7 +53,7 @@ export interface TarnAppDeps<A extends RootAuth> {
   createAuth(api: ApiClient): A;
   /** Whether the auth service knows a signed-in user (process-wide). */
   hasUser(): boolean;
-  tracker: { start(api: ApiClient): void; stop(): void };
+  tracker: { start(api: ApiClient, options: TrackerOptions): void; stop(): void };
   /** Registers this device's push token with the service; never throws. */
   registerPush(api: ApiClient): Promise<void>;
   /** Removes this device's push token at the service, while the session still stands; never throws. */
@@ -63,22 +64,24 @@ export interface TarnAppDeps<A extends RootAuth> {
 
 /** The real wiring: this platform's device behind the service client, the session and the gallery. */
 export function productionDeps(device: Device = createDevice()): TarnAppDeps<AuthService> {
-  SessionStore.setFiles(device.sessionFiles);
-  GallerySaver.use(device.gallery);
+  SessionStore.instance.use(device.sessionFiles);
+  GallerySaver.instance.use(device.gallery);
+  AutoGallerySaver.instance.use({ store: device.savedJobs });
+  DecorationRest.instance.use(device.visibility);
   return {
     device,
     api: new ApiClient({
       baseUrl: defaultBaseUrl(),
       uploads: device.uploads,
-      ...(device.uploadTransport ? { uploadTransport: device.uploadTransport } : {}),
+      uploadTransport: device.uploadTransport,
     }),
     createAuth: (api) => new AuthService(api),
     hasUser: () => AuthService.currentUser != null,
     tracker: JobTracker.instance,
-    registerPush: (api) => PushService.register(api),
-    unregisterPush: (api) => PushService.unregister(api),
+    registerPush: (api) => PushService.instance.register(api),
+    unregisterPush: (api) => PushService.instance.unregister(api),
     setOpenAccount: (handler) => {
-      PushService.onOpenAccount = handler;
+      PushService.instance.onOpenAccount = handler;
     },
   };
 }
@@ -117,10 +120,10 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
   start(): void {
     this.mounted = true;
     this.authService ??= this.deps.createAuth(this.api);
-    this.deps.tracker.start(this.api);
+    this.deps.tracker.start(this.api, { visibility: this.device.visibility });
     this.deps.setOpenAccount(this.openAccount);
-    ShareInbox.connect(this.device.shareIn);
-    this.stopShares ??= ShareInbox.subscribe(() => this.openShared());
+    ShareInbox.instance.connect(this.device.shareIn);
+    this.stopShares ??= ShareInbox.instance.subscribe(() => this.openShared());
     this.openShared();
     // React may unmount and mount the root again; the stored session is checked once per run.
     if (!this.bootstrapped) {
@@ -161,7 +164,7 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
   }
 
   onLoggedOut(): void {
-    void mediaWorker.forget();
+    void this.device.mediaAuth.forget();
     // A page asked for before this session must not carry over to the next person's sign-in.
     if (this.mounted) this.set({ index: 0, pendingPage: 0, signedIn: false, groupsPassed: false });
   }
@@ -182,7 +185,7 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
     } catch {
       // Offline or already refused: the local session is gone all the same.
     }
-    void mediaWorker.forget();
+    void this.device.mediaAuth.forget();
     if (this.mounted) {
       this.set({ index: 0, pendingPage: 0, signedIn: false, groupsPassed: false, signInNotice: notice });
     }
@@ -199,7 +202,7 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
 
   /** A share into the app shows the page that takes it: a file the HD page, a link the AM page. */
   private openShared(): void {
-    const waiting = ShareInbox.waiting;
+    const waiting = ShareInbox.instance.waiting;
     if (waiting !== null) this.openPage(waiting === 'file' ? HD_PAGE : AM_PAGE);
   }
 

@@ -26,9 +26,10 @@ export interface TarnAppProps {
 export function TarnApp({ state, device }: TarnAppProps) {
   const [app, snapshot] = usePageState(() => state ?? new TarnAppState(productionDeps(device)));
   useEffect(() => {
-    PushService.navigatorKey.current = rootSnackBar;
+    PushService.instance.navigatorKey.current = rootSnackBar;
     return () => {
-      if (PushService.navigatorKey.current === rootSnackBar) PushService.navigatorKey.current = null;
+      if (PushService.instance.navigatorKey.current === rootSnackBar)
+        PushService.instance.navigatorKey.current = null;
     };
   }, []);
   const screen = topScreen(snapshot);

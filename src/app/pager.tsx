@@ -118,7 +118,7 @@ export function Pager({ index, count, onSwiped, renderPage }: PagerProps) {
     (page: number, durationMs: number) => {
       const from = currentPosition();
       stopTimer();
-      if (AnimPresets.animationsOff() || Math.abs(from - page) < 0.001) {
+      if (AnimPresets.instance.animationsOff() || Math.abs(from - page) < 0.001) {
         settle(page);
         return;
       }

@@ -30,8 +30,16 @@ describe('Splash', () => {
   });
 
   it.each([
-    ['battery saver', () => (AnimPresets.batterySaver = true), () => (AnimPresets.batterySaver = false)],
-    ['reduced motion', () => (AnimPresets.reducedMotion = true), () => (AnimPresets.reducedMotion = false)],
+    [
+      'battery saver',
+      () => (AnimPresets.instance.batterySaver = true),
+      () => (AnimPresets.instance.batterySaver = false),
+    ],
+    [
+      'reduced motion',
+      () => (AnimPresets.instance.reducedMotion = true),
+      () => (AnimPresets.instance.reducedMotion = false),
+    ],
   ])('holds the page’s splash still while %s is on', (_name, on, off) => {
     const boot = addBootSplash();
     render(<Splash />);
@@ -43,7 +51,7 @@ describe('Splash', () => {
   });
 
   it('draws its own still splash when the page has none and battery saver is on', () => {
-    AnimPresets.batterySaver = true;
+    AnimPresets.instance.batterySaver = true;
     const { container } = render(<Splash />);
     const splash = container.querySelector('[data-screen="splash"]');
     expect(splash?.classList.contains('motion-off')).toBe(true);

@@ -68,8 +68,8 @@ describe('FloatingNav', () => {
   });
 
   it.each([
-    ['battery saver', (value: boolean) => (AnimPresets.batterySaver = value)],
-    ['reduced motion', (value: boolean) => (AnimPresets.reducedMotion = value)],
+    ['battery saver', (value: boolean) => (AnimPresets.instance.batterySaver = value)],
+    ['reduced motion', (value: boolean) => (AnimPresets.instance.reducedMotion = value)],
   ])('the pulse holds still while %s is on and breathes again when it is off', (_name, set) => {
     render(<FloatingNav index={0} onSelect={() => {}} />);
     const pulse = () => document.querySelector('.nav-pulse') as HTMLElement;

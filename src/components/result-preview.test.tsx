@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mediaClient as client, loadMetadata } from '../test-kit/media-fakes';
-import { renderOnDevice as render } from './render-on-device';
+import { renderOnDevice as render } from '../test-kit/render-on-device';
 import { ResultPreview } from './result-preview';
 
 afterEach(cleanup);

@@ -1,3 +1,5 @@
+import { isMap } from '../lib/json-read';
+
 /** The signed-in person as the service last described them. */
 export interface UserFields {
   username: string;
@@ -10,10 +12,6 @@ const WRAPPER_KEYS = ['user', 'data', 'profile', 'account'] as const;
 const USERNAME_KEYS = ['username', 'user', 'name', 'nama'] as const;
 const PHONE_KEYS = ['phone', 'phoneNumber', 'whatsapp', 'wa', 'no_hp', 'nomor'] as const;
 const EMAIL_KEYS = ['email', 'mail'] as const;
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // A Map rather than an object so keys such as "__proto__" from the service stay plain data.
 function flatten(json: Record<string, unknown>): Map<string, unknown> {

@@ -96,6 +96,25 @@ export interface SessionFiles {
   remove(path: string): Promise<void>;
 }
 
+/**
+ * Whether anybody can see the app. On the web this is the Page Visibility API; the Android shell's
+ * pause and resume reach the WebView as the same events.
+ */
+export interface PageVisibility {
+  isHidden(): boolean;
+  /** Calls `listener` whenever the app is hidden or shown again. */
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * The ids of renders the app has already saved into the gallery, kept across starts so a reload does
+ * not download the same render again.
+ */
+export interface SavedJobStore {
+  load(): Promise<readonly string[]>;
+  save(ids: readonly string[]): Promise<void>;
+}
+
 /** Whether the device has a network, observable. */
 export interface NetworkWatch {
   isOnline(): boolean;
@@ -125,6 +144,8 @@ export interface MediaAuth {
   ready(target: MediaAuthTarget): Promise<boolean>;
   /** True when `ready(target)` already holds, without waiting. */
   isReadyFor(target: MediaAuthTarget): boolean;
+  /** Takes the token back at sign-out, so no copy of it outlives the session. Never fails. */
+  forget(): Promise<void>;
 }
 
 export interface Device {
@@ -144,6 +165,10 @@ export interface Device {
   readonly openVideo: OpenVideo;
   readonly tempFiles: TempFiles;
   readonly mediaAuth: MediaAuth;
-  /** How uploads travel with their progress seen; absent: the API client's own default. */
-  readonly uploadTransport?: UploadTransport;
+  /** How uploads travel with their progress seen; null where only plain requests can carry them. */
+  readonly uploadTransport: UploadTransport | null;
+  /** Whether anybody sees the app; pollers and decorations rest while it is hidden. */
+  readonly visibility: PageVisibility;
+  /** Renders already saved into the gallery, remembered across starts. */
+  readonly savedJobs: SavedJobStore;
 }

@@ -6,6 +6,7 @@ vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native.
 
 const { createDevice } = await import('./device');
 const { forgetPickedFile, rememberPickedFile } = await import('./web/file-source');
+const { xhrUploadTransport } = await import('./web/xhr-upload');
 
 afterEach(() => {
   native.value = false;
@@ -19,7 +20,7 @@ describe('createDevice', () => {
       /^Alamat berkas tidak dikenal: \/sdcard\/a\.mp4$/,
     );
     expect(await device.sessionFiles.appSupportDir()).toBe('/app-support');
-    expect(device.uploadTransport).toBeUndefined();
+    expect(device.uploadTransport).toBe(xhrUploadTransport);
   });
 
   it('in the Android shell builds the native device, which leaves device paths to the transfer', async () => {
@@ -31,7 +32,8 @@ describe('createDevice', () => {
       name: 'a.mp4',
     });
     expect(await device.sessionFiles.appSupportDir()).toBe('/secure-storage');
-    expect(device.uploadTransport).toBeDefined();
+    expect(device.uploadTransport).not.toBe(xhrUploadTransport);
+    expect(device.uploadTransport).not.toBeNull();
   });
 
   it('lets both platforms upload a file the page picked', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { loadNativePushMessaging } from './native/push-loader';
 import { androidPushConfigured, connectSources, firebaseWebConfig } from './push-config';
-import { loadNativePushMessaging, loadWebPushMessaging } from './push-messaging';
+import { loadWebPushMessaging } from './web/push-loader';
 
 const FULL = {
   VITE_FIREBASE_API_KEY: 'key',

@@ -13,7 +13,8 @@ export interface FirebaseWebConfig {
   readonly vapidKey: string;
 }
 
-type Env = Record<string, unknown>;
+/** The build's settings (`import.meta.env`). */
+export type Env = Record<string, unknown>;
 
 function setting(env: Env, name: string): string | undefined {
   const value = env[name];

@@ -1,10 +1,9 @@
 /**
  * The messaging facility push notifications run on: Firebase Cloud Messaging through the Capacitor
- * plugin on Android, the Firebase JS SDK in a browser. Each device's loader decides from the build's
- * settings whether there is one, and only then fetches its code, so a build without push downloads
- * none of it.
+ * plugin on Android, the Firebase JS SDK in a browser. Each device's loader (`web/push-loader`,
+ * `native/push-loader`) decides from the build's settings whether there is one, and only then
+ * fetches its code, so a build without push downloads none of it.
  */
-import { androidPushConfigured, firebaseWebConfig } from './push-config';
 
 /** Of a message only its notification's title and body are read. */
 export interface PushMessage {
@@ -29,18 +28,3 @@ export interface PushMessaging {
 
 /** Yields the platform's messaging when this build is configured for it; null leaves push off. */
 export type PushMessagingLoader = () => Promise<PushMessaging | null>;
-
-type Env = Record<string, unknown>;
-
-export async function loadWebPushMessaging(env: Env = import.meta.env): Promise<PushMessaging | null> {
-  const config = firebaseWebConfig(env);
-  if (!config) return null;
-  const { createWebPushMessaging } = await import('./web/push-messaging');
-  return createWebPushMessaging(config);
-}
-
-export async function loadNativePushMessaging(env: Env = import.meta.env): Promise<PushMessaging | null> {
-  if (!androidPushConfigured(env)) return null;
-  const { createNativePushMessaging } = await import('./native/push-messaging');
-  return createNativePushMessaging();
-}

@@ -25,24 +25,24 @@ describe('alightMotionLink', () => {
 describe('ShareInbox', () => {
   it('keeps a share until a page takes it, once, and tells its listeners', () => {
     const listener = vi.fn();
-    ShareInbox.subscribe(listener);
-    let deliver: (item: Parameters<typeof ShareInbox.deliver>[0]) => void = () => {};
-    ShareInbox.connect({
+    ShareInbox.instance.subscribe(listener);
+    let deliver: (item: Parameters<typeof ShareInbox.instance.deliver>[0]) => void = () => {};
+    ShareInbox.instance.connect({
       listen: (d) => {
         deliver = d;
         return () => {};
       },
     });
     // A second source (a re-mounted root) does not replace the first.
-    ShareInbox.connect({ listen: () => () => {} });
+    ShareInbox.instance.connect({ listen: () => () => {} });
     deliver({ kind: 'file', file: { name: 'a.mp4', path: 'content://a', size: 3 } });
     expect(listener).toHaveBeenCalledTimes(1);
-    expect(ShareInbox.waiting).toBe('file');
-    expect(ShareInbox.takeFile()?.path).toBe('content://a');
-    expect(ShareInbox.takeFile()).toBeNull();
+    expect(ShareInbox.instance.waiting).toBe('file');
+    expect(ShareInbox.instance.takeFile()?.path).toBe('content://a');
+    expect(ShareInbox.instance.takeFile()).toBeNull();
     deliver({ kind: 'link', link: 'https://alight.link/x' });
-    expect(ShareInbox.waiting).toBe('link');
-    expect(ShareInbox.takeLink()).toBe('https://alight.link/x');
-    expect(ShareInbox.waiting).toBeNull();
+    expect(ShareInbox.instance.waiting).toBe('link');
+    expect(ShareInbox.instance.takeLink()).toBe('https://alight.link/x');
+    expect(ShareInbox.instance.waiting).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import { processWide } from '../lib/process-wide';
 import type { PickedFile, SharedItem, ShareSource } from './device-types';
 
 /** Alight Motion's share links: the short alight.link form and the long site form. */
@@ -58,17 +59,18 @@ class ShareInboxImpl {
     };
   }
 
-  /** Nothing waiting and no source (tests). */
-  reset(): void {
+  /** Stops listening to the device's shares. */
+  disconnect(): void {
     this.stopSource?.();
     this.stopSource = null;
-    this.file = null;
-    this.link = null;
-    this.listeners.clear();
   }
 }
 
-export const ShareInbox = new ShareInboxImpl();
+/** The process-wide share inbox. */
+export const ShareInbox = processWide(
+  () => new ShareInboxImpl(),
+  (inbox) => inbox.disconnect(),
+);
 
 /** A share's text as the item it stands for: only a text with an Alight Motion link is one. */
 export function sharedTextItem(text: string): SharedItem | null {

@@ -7,7 +7,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AmProject } from '../models/am';
 import { nodeUploadSource } from '../platform/node/file-source';
 import { AmService, firstString, usable } from './am-service';
-import { ApiClient, ApiException, type CallOptions, type JsonMap, type MultipartOptions } from './api-client';
+import { ApiException } from './api-answer';
+import { ApiClient, type CallOptions, type JsonMap, type MultipartOptions } from './api-client';
 
 interface Recorded {
   method: string;

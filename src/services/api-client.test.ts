@@ -3,11 +3,11 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nodeUploadSource } from '../platform/node/file-source';
-import { TransportAborted, type UploadRequest, type UploadTransport } from '../platform/upload-transport';
-import { ApiClient, ApiException, clean, decode, decodeBody, headers, message, uri } from './api-client';
+import { apiFailure } from '../test-kit/api-failure';
+import { untilOnRealLoop } from '../test-kit/until-on-real-loop';
+import { ApiClient, headers, uri } from './api-client';
 
 // ---------------------------------------------------------------------------------------------
 // A real HTTP server on loopback whose answers each test picks by path.
@@ -195,15 +195,6 @@ beforeEach(() => {
   reachedElsewhere = [];
 });
 
-async function failure(call: Promise<unknown>): Promise<ApiException> {
-  const error = await call.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiException);
-  return error as ApiException;
-}
-
 function client(token: string | null = null, timeoutMs?: number): ApiClient {
   const api = new ApiClient({ baseUrl: base, timeoutMs, uploads: nodeUploadSource });
   api.token = token;
@@ -243,22 +234,6 @@ describe('uri and headers', () => {
   });
 });
 
-describe('decodeBody', () => {
-  it.each([
-    // 0x85 is a control character in ISO-8859-1 but "…" in Windows-1252, which browsers call latin1.
-    {
-      contentType: 'application/json; charset=ISO-8859-1',
-      bytes: [0x22, 0xe9, 0x85, 0x22],
-      text: '"\u00e9\u0085"',
-    },
-    { contentType: 'application/json; charset=us-ascii', bytes: [0x22, 0x41, 0x22], text: '"A"' },
-    { contentType: 'application/json', bytes: [0x22, 0xe2, 0x80, 0xa6, 0x22], text: '"…"' },
-    { contentType: null, bytes: [0x22, 0xe2, 0x9c, 0x93, 0x22], text: '"✓"' },
-  ])('$contentType reads its bytes as $text', ({ contentType, bytes, text }) => {
-    expect(decodeBody(Uint8Array.from(bytes), contentType)).toBe(text);
-  });
-});
-
 describe('ApiClient over loopback', () => {
   it('sends the trimmed bearer token, JSON body and query string on the wire', async () => {
     const answer = await client('  tok  ').post('  echo?x=1 ', { nama: 'Budi', n: [1] });
@@ -295,7 +270,7 @@ describe('ApiClient over loopback', () => {
     ['/object-error-422', '{"field":"phone","rule":"digits"}', 422],
     ['/long-reason-400', `${'a'.repeat(240)}\u2026`, 400],
   ])('answer %s fails with %j', async (p, text, status) => {
-    const error = await failure(client().get(p));
+    const error = await apiFailure(client().get(p));
     expect(error.message).toBe(text);
     expect(String(error)).toBe(text);
     expect(error.statusCode).toBe(status);
@@ -303,7 +278,7 @@ describe('ApiClient over loopback', () => {
 
   it('reads a 10 MB HTML error page down to its first 240 visible characters quickly', async () => {
     const started = performance.now();
-    const error = await failure(client().get('/big-html-503'));
+    const error = await apiFailure(client().get('/big-html-503'));
     const elapsed = performance.now() - started;
     expect(error.message).toHaveLength(241);
     expect(error.message.startsWith('Gangguan kata demi kata kata demi kata')).toBe(true);
@@ -317,18 +292,18 @@ describe('ApiClient over loopback', () => {
     ['no answer within the limit', '/no-headers'],
     ['headers then a stalled body', '/stalled-body'],
   ])('%s fails with the time-out text', async (_label, p) => {
-    const error = await failure(client(null, LIMIT_MS).get(p));
+    const error = await apiFailure(client(null, LIMIT_MS).get(p));
     expect(error.message).toBe('Server terlalu lama merespons. Coba lagi.');
     expect(error.statusCode).toBeUndefined();
   });
 
   it('a per-call limit overrides the client default', async () => {
-    const error = await failure(client(null, 60_000).get('/no-headers', { timeoutMs: LIMIT_MS }));
+    const error = await apiFailure(client(null, 60_000).get('/no-headers', { timeoutMs: LIMIT_MS }));
     expect(error.message).toBe('Server terlalu lama merespons. Coba lagi.');
   });
 
   it('a reset mid-body is a connection error', async () => {
-    const error = await failure(client().get('/reset-mid-body'));
+    const error = await apiFailure(client().get('/reset-mid-body'));
     expect(error.message).toBe('Tidak dapat terhubung ke server. Periksa koneksi internet kamu.');
     expect(error.detail).toMatch(/\S/);
     expect(error.statusCode).toBeUndefined();
@@ -339,69 +314,16 @@ describe('ApiClient over loopback', () => {
     const port = portOf(closed);
     await new Promise((resolve) => closed.close(resolve));
     const api = new ApiClient({ baseUrl: `http://127.0.0.1:${port}` });
-    const error = await failure(api.get('/api/me'));
+    const error = await apiFailure(api.get('/api/me'));
     expect(error.message).toBe('Tidak dapat terhubung ke server. Periksa koneksi internet kamu.');
     expect(error.detail).toMatch(/ECONNREFUSED/);
     expect(error.statusCode).toBeUndefined();
   });
 
   it('a base address that is no address fails with the error text, not as a connection error', async () => {
-    const error = await failure(new ApiClient({ baseUrl: 'bukan alamat' }).get('/api/me'));
+    const error = await apiFailure(new ApiClient({ baseUrl: 'bukan alamat' }).get('/api/me'));
     expect(error.message).not.toMatch(/^Tidak dapat terhubung/);
     expect(error.message).toMatch(/Invalid URL/);
-  });
-});
-
-describe('the two waits', () => {
-  const T = 1_000;
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-  });
-
-  /** A fetch whose headers and body arrive when the test says, and which honours the abort signal. */
-  function scriptedFetch() {
-    let sendHeaders!: () => void;
-    let sendBody!: () => void;
-    vi.stubGlobal('fetch', (_url: URL, init: RequestInit) => {
-      const body = new ReadableStream<Uint8Array>({
-        start(controller) {
-          sendBody = () => {
-            controller.enqueue(new TextEncoder().encode('{"ok":true}'));
-            controller.close();
-          };
-          init.signal?.addEventListener('abort', () =>
-            controller.error(new DOMException('aborted', 'AbortError')),
-          );
-        },
-      });
-      return new Promise<Response>((resolve, reject) => {
-        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-        sendHeaders = () => resolve(new Response(body, { headers: { 'Content-Type': 'application/json' } }));
-      });
-    });
-    return { sendHeaders: () => sendHeaders(), sendBody: () => sendBody() };
-  }
-
-  it('headers and body each get the full limit, so a slow answer may take up to twice it', async () => {
-    vi.useFakeTimers();
-    const script = scriptedFetch();
-    const call = new ApiClient({ baseUrl: 'http://h', timeoutMs: T }).get('/x');
-    await vi.advanceTimersByTimeAsync(T - 1);
-    script.sendHeaders();
-    await vi.advanceTimersByTimeAsync(T - 1);
-    script.sendBody();
-    await expect(call).resolves.toEqual({ ok: true });
-  });
-
-  it('the body limit starts when the headers arrive', async () => {
-    vi.useFakeTimers();
-    const script = scriptedFetch();
-    const call = failure(new ApiClient({ baseUrl: 'http://h', timeoutMs: T }).get('/x'));
-    await vi.advanceTimersByTimeAsync(T / 2);
-    script.sendHeaders();
-    await vi.advanceTimersByTimeAsync(T);
-    expect((await call).message).toBe('Server terlalu lama merespons. Coba lagi.');
   });
 });
 
@@ -464,7 +386,7 @@ describe('postMultipart', () => {
     ['a missing file', () => path.join(dir, 'hilang.mp4')],
     ['a folder', () => dir],
   ])('%s fails as unreadable before any request', async (_label, target) => {
-    const error = await failure(client().postMultipart('/echo', target(), {}));
+    const error = await apiFailure(client().postMultipart('/echo', target(), {}));
     expect(error.message).toMatch(/^Berkas tidak dapat dibaca: \S/);
     expect(error.statusCode).toBeUndefined();
     expect(seen).toHaveLength(0);
@@ -480,7 +402,7 @@ describe('getBytes and getBytesAt', () => {
     ['/bytes-403', 'Bukan milikmu', 403],
     ['/bytes-404', 'Gagal mengunduh (404).', 404],
   ])('%s fails with %j', async (p, text, status) => {
-    const error = await failure(client().getBytes(p));
+    const error = await apiFailure(client().getBytes(p));
     expect(error.message).toBe(text);
     expect(error.statusCode).toBe(status);
   });
@@ -505,69 +427,6 @@ describe('getBytes and getBytesAt', () => {
 
 // ---------------------------------------------------------------------------------------------
 
-describe('lenient reading never throws', () => {
-  const SEED = { seed: 20_240_611 };
-  // Biased towards the characters the tag and blank rules care about.
-  const htmlish = fc.string({
-    unit: fc.constantFrom('<', '>', ' ', '\n', '\t', '\u00a0', 'a', 'b', '/', '\u2028', '\ud83d\ude00'),
-    maxLength: 400,
-  });
-
-  function reference(text: string): string | null {
-    const collapsed = text
-      .replace(/<[^>]*>/g, ' ')
-      .replace(/\s+/g, ' ')
-      .trim();
-    if (collapsed === '') return null;
-    return collapsed.length > 240 ? `${collapsed.slice(0, 240)}\u2026` : collapsed;
-  }
-
-  it('clean equals the plain regex rules and never exceeds 241 characters', () => {
-    fc.assert(
-      fc.property(fc.oneof(htmlish, fc.string({ unit: 'binary', maxLength: 600 })), (text) => {
-        const c = clean(text);
-        expect(c).toBe(reference(text));
-        expect((c ?? '').length).toBeLessThanOrEqual(241);
-      }),
-      SEED,
-    );
-  });
-
-  it('decode and message accept any text and any JSON', () => {
-    fc.assert(
-      fc.property(fc.oneof(fc.string(), fc.json(), htmlish), (text) => {
-        const map = decode(text);
-        expect(typeof map).toBe('object');
-        message(map);
-      }),
-      SEED,
-    );
-    fc.assert(
-      fc.property(
-        fc.dictionary(
-          fc.constantFrom('message', 'error', 'msg', 'detail', 'errors', 'raw', 'x'),
-          fc.jsonValue(),
-        ),
-        (map) => {
-          const m = message(map);
-          if (m !== null) expect(m.length).toBeLessThanOrEqual(241);
-        },
-      ),
-      SEED,
-    );
-  });
-
-  it('stays linear on text full of unclosed tags and blanks', () => {
-    const hostile = '<'.repeat(2_000_000) + ' '.repeat(2_000_000);
-    const started = performance.now();
-    expect(clean(hostile)).toBe(`${'<'.repeat(240)}\u2026`);
-    expect(decode(' '.repeat(3_000_000))).toEqual({});
-    expect(performance.now() - started).toBeLessThan(1_000);
-  });
-});
-
-// ---------------------------------------------------------------------------------------------
-
 describe('what the client refuses', () => {
   let dir: string;
   let video: string;
@@ -584,7 +443,7 @@ describe('what the client refuses', () => {
     ['a GET', (api) => api.get('/redirect-away')],
     ['a download', (api) => api.getBytes('/redirect-away')],
   ])('%s redirected to another origin fails, and nothing reaches that origin', async (_name, call) => {
-    const error = await failure(call(client('t')));
+    const error = await apiFailure(call(client('t')));
     expect(error.message).toBe(
       'Server mengalihkan permintaan ke alamat lain. Permintaan dihentikan demi keamanan.',
     );
@@ -599,7 +458,7 @@ describe('what the client refuses', () => {
   });
 
   it('gives up on a redirect loop on its own origin', async () => {
-    const error = await failure(client('t').get('/loop'));
+    const error = await apiFailure(client('t').get('/loop'));
     expect(error.message).toBe(
       'Server mengalihkan permintaan ke alamat lain. Permintaan dihentikan demi keamanan.',
     );
@@ -620,7 +479,7 @@ describe('what the client refuses', () => {
   it.each(['/huge-declared', '/huge-chunked'])(
     'a JSON answer over 16 MB (%s) fails with the size text',
     async (p) => {
-      const error = await failure(client().get(p));
+      const error = await apiFailure(client().get(p));
       expect(error.message).toBe('Jawaban server terlalu besar (lebih dari 16 MB).');
     },
   );
@@ -635,7 +494,7 @@ describe('what the client refuses', () => {
   });
 
   it.each(['/null-message-400', '/null-message-ok-false'])('%s shows "Kuota habis", not null', async (p) => {
-    expect((await failure(client().get(p))).message).toBe('Kuota habis');
+    expect((await apiFailure(client().get(p))).message).toBe('Kuota habis');
   });
 });
 
@@ -665,21 +524,13 @@ describe('token changes', () => {
   });
 });
 
-/** Waits on the real event loop (fake clocks leave `setImmediate` alone) until the condition holds. */
-async function until(condition: () => boolean): Promise<void> {
-  // A deadline on the real clock: file opening shares the thread pool with every other suite.
-  const deadline = performance.now() + 10_000;
-  while (!condition() && performance.now() < deadline) await new Promise((resolve) => setImmediate(resolve));
-  expect(condition()).toBe(true);
-}
-
 describe('getBytes failures', () => {
   afterEach(() => vi.useRealTimers());
 
   it('ends with the time-out text when no headers come within 30 s', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const call = failure(client().getBytes('/no-headers'));
-    await until(() => seen.length === 1);
+    const call = apiFailure(client().getBytes('/no-headers'));
+    await untilOnRealLoop(() => seen.length === 1);
     await vi.advanceTimersByTimeAsync(29_999);
     let settled = false;
     void call.then(() => {
@@ -698,135 +549,9 @@ describe('getBytes failures', () => {
     const port = portOf(closed);
     await new Promise((resolve) => closed.close(resolve));
     const api = new ApiClient({ baseUrl: `http://127.0.0.1:${port}` });
-    const error = await failure(api.getBytes('/file.mp4'));
+    const error = await apiFailure(api.getBytes('/file.mp4'));
     expect(error.message).toBe('Tidak dapat terhubung ke server. Periksa koneksi internet kamu.');
     expect(error.detail).toMatch(/ECONNREFUSED/);
     expect(error.statusCode).toBeUndefined();
-  });
-});
-
-describe('the stall rule', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-  });
-
-  /** An upload road whose progress the test reports by hand, and which ends when its signal aborts. */
-  function handTransport() {
-    let request!: UploadRequest;
-    let finish!: () => void;
-    const transport: UploadTransport = {
-      send: (req) =>
-        new Promise((resolve, reject) => {
-          request = req;
-          req.signal.addEventListener('abort', () => reject(new TransportAborted()));
-          finish = () =>
-            resolve({
-              status: 200,
-              contentType: 'application/json',
-              bytes: new TextEncoder().encode('{"jobId":"j"}'),
-            });
-        }),
-    };
-    return {
-      transport,
-      progress: (bytes: number) => request.onProgress(bytes),
-      finish: () => finish(),
-      aborted: () => request.signal.aborted,
-      started: () => request !== undefined,
-    };
-  }
-
-  async function uploadWith(hand: ReturnType<typeof handTransport>, options = {}) {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarn-stall-'));
-    const file = path.join(dir, 'v.mp4');
-    fs.writeFileSync(file, 'v');
-    const api = new ApiClient({ baseUrl: base, uploads: nodeUploadSource, uploadTransport: hand.transport });
-    const call = api.postMultipart('/api/upload', file, {}, { timeoutMs: 1_000, ...options });
-    await until(hand.started);
-    return { call };
-  }
-
-  it('an upload that keeps moving goes on far past its size-based limit, however slow', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const hand = handTransport();
-    const { call } = await uploadWith(hand);
-    // Twenty minutes at one acknowledgement every 59 s.
-    for (let minute = 1; minute <= 20; minute++) {
-      await vi.advanceTimersByTimeAsync(59_000);
-      hand.progress(minute * 1_000);
-    }
-    expect(hand.aborted()).toBe(false);
-    hand.finish();
-    await expect(call).resolves.toEqual({ jobId: 'j' });
-  });
-
-  it('an upload with no byte acknowledged for 60 s ends with the time-out text', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const hand = handTransport();
-    const call = failure((await uploadWith(hand)).call);
-    hand.progress(500);
-    await vi.advanceTimersByTimeAsync(30_000);
-    // Progress events that bring no new bytes do not count as movement.
-    hand.progress(500);
-    await vi.advanceTimersByTimeAsync(29_999);
-    expect(hand.aborted()).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(hand.aborted()).toBe(true);
-    expect((await call).message).toBe('Server terlalu lama merespons. Coba lagi.');
-  });
-
-  it('an upload aborted through its signal fails as cancelled', async () => {
-    const hand = handTransport();
-    const controller = new AbortController();
-    const call = failure((await uploadWith(hand, { signal: controller.signal })).call);
-    controller.abort();
-    const error = await call;
-    expect(error.cancelled).toBe(true);
-    expect(hand.aborted()).toBe(true);
-  });
-
-  /** A download whose body chunks the test sends by hand. */
-  function handDownload() {
-    let push!: (text: string) => void;
-    let close!: () => void;
-    vi.stubGlobal('fetch', (_url: URL, init: RequestInit) => {
-      const body = new ReadableStream<Uint8Array>({
-        start(controller) {
-          push = (text) => controller.enqueue(new TextEncoder().encode(text));
-          close = () => controller.close();
-          init.signal?.addEventListener('abort', () =>
-            controller.error(new DOMException('aborted', 'AbortError')),
-          );
-        },
-      });
-      return Promise.resolve(new Response(body, { status: 200 }));
-    });
-    return { push: (text: string) => push(text), close: () => close() };
-  }
-
-  it('a download that keeps moving finishes, however long it takes', async () => {
-    vi.useFakeTimers();
-    const hand = handDownload();
-    const call = new ApiClient({ baseUrl: 'http://h' }).getBytes('/r.mp4');
-    await vi.advanceTimersByTimeAsync(0);
-    for (let i = 0; i < 10; i++) {
-      await vi.advanceTimersByTimeAsync(29_000);
-      hand.push('ab');
-    }
-    hand.close();
-    expect(new TextDecoder().decode(await call)).toBe('ab'.repeat(10));
-  });
-
-  it('a download with no byte for 30 s ends with the time-out text', async () => {
-    vi.useFakeTimers();
-    const hand = handDownload();
-    const call = failure(new ApiClient({ baseUrl: 'http://h' }).getBytes('/r.mp4'));
-    await vi.advanceTimersByTimeAsync(0);
-    hand.push('ab');
-    await vi.advanceTimersByTimeAsync(29_999);
-    hand.push('cd');
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect((await call).message).toBe('Server terlalu lama merespons. Coba lagi.');
   });
 });

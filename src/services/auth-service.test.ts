@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { User } from '../models/user';
-import { browserSessionFiles } from '../platform/web/session-files';
-import { ApiClient, ApiException, type JsonMap } from './api-client';
+import { memorySessionFiles } from '../test-kit/memory-session-files';
+import { ApiException } from './api-answer';
+import { ApiClient, type JsonMap } from './api-client';
 import { AuthService, normalizePhone } from './auth-service';
 import { SessionStore } from './session-store';
 
@@ -29,16 +30,12 @@ function fakeApi(replies: Record<string, Reply> = {}) {
   return { api, calls, auth: new AuthService(api) };
 }
 
-const stored = new Map<string, string>();
-const storage = {
-  getItem: (k: string) => stored.get(k) ?? null,
-  setItem: (k: string, v: string) => void stored.set(k, v),
-  removeItem: (k: string) => void stored.delete(k),
-} as Storage;
+let stored = new Map<string, string>();
 
 beforeEach(() => {
-  stored.clear();
-  SessionStore.setFiles(browserSessionFiles(storage));
+  const session = memorySessionFiles();
+  stored = session.disk;
+  SessionStore.instance.use(session.files);
 });
 
 afterEach(() => {
@@ -76,7 +73,7 @@ describe('login', () => {
     expect([user.username, user.phone]).toEqual(['Budi', '628']);
     expect(AuthService.currentUser).toBe(user);
     expect(api.token).toBe('t1');
-    expect(await SessionStore.read()).toBe('t1');
+    expect(await SessionStore.instance.read()).toBe('t1');
   });
 
   it.each([
@@ -94,20 +91,20 @@ describe('login', () => {
   it.each(['null', 'NULL', ' Null ', '   '])(
     'a token %j stores nothing and keeps the previous one',
     async (token) => {
-      await SessionStore.write('previous');
+      await SessionStore.instance.write('previous');
       const { auth, api } = fakeApi({ '/api/login': { token, user: { username: 'budi' } } });
       api.token = 'previous';
       await auth.login('budi', 'pw', false);
       expect(api.token).toBe('previous');
-      expect(await SessionStore.read()).toBe('previous');
+      expect(await SessionStore.instance.read()).toBe('previous');
     },
   );
 
   it('without remember deletes an earlier stored token', async () => {
-    await SessionStore.write('old');
+    await SessionStore.instance.write('old');
     const { auth } = fakeApi({ '/api/login': { token: 'new' } });
     await auth.login('budi', 'pw', false);
-    expect(await SessionStore.read()).toBeNull();
+    expect(await SessionStore.instance.read()).toBeNull();
   });
 
   it('an answer without user fields yields a user named by the identifier as typed', async () => {
@@ -145,7 +142,7 @@ describe('register', () => {
       '{"username":"budi","phone":"0812-3456-7890","email":"b@x.id","password":"pw"}',
     );
     expect(user.toJson()).toEqual({ username: 'budi', phone: '6281234567890', email: 'b@x.id' });
-    expect(await SessionStore.read()).toBe('r1');
+    expect(await SessionStore.instance.read()).toBe('r1');
   });
 
   it('the answer user is laid over the local one', async () => {
@@ -186,12 +183,16 @@ describe('current and bootstrap', () => {
   });
 
   it('a 401 clears the whole session', async () => {
-    await SessionStore.write('stale');
+    await SessionStore.instance.write('stale');
     AuthService.currentUser = budi;
     const { auth, api } = fakeApi({ '/api/me': new ApiException('Sesi habis', 401) });
     api.token = 'stale';
     expect(await auth.current()).toBeNull();
-    expect([AuthService.currentUser, api.token, await SessionStore.read()]).toEqual([null, null, null]);
+    expect([AuthService.currentUser, api.token, await SessionStore.instance.read()]).toEqual([
+      null,
+      null,
+      null,
+    ]);
   });
 
   it('any other failure is passed on and keeps the session', async () => {
@@ -203,7 +204,7 @@ describe('current and bootstrap', () => {
   });
 
   it('bootstrap asks who-am-I with the stored token', async () => {
-    await SessionStore.write('saved');
+    await SessionStore.instance.write('saved');
     const { auth, calls } = fakeApi({ '/api/me': { user: { username: 'budi' } } });
     await auth.bootstrap();
     expect(calls).toEqual([{ method: 'GET', path: '/api/me', token: 'saved' }]);
@@ -223,7 +224,7 @@ describe('logout', () => {
     ['succeeds', {}],
     ['fails', new ApiException('Tidak dapat terhubung ke server. x')],
   ])('clears the session when the call %s', async (_label, reply) => {
-    await SessionStore.write('tok');
+    await SessionStore.instance.write('tok');
     AuthService.currentUser = budi;
     const { auth, api, calls } = fakeApi({ '/api/logout': reply });
     api.token = 'tok';
@@ -231,7 +232,11 @@ describe('logout', () => {
     if (reply instanceof ApiException) await expect(outcome).rejects.toBe(reply);
     else await outcome;
     expect(calls[0]).toMatchObject({ method: 'POST', path: '/api/logout', body: {} });
-    expect([AuthService.currentUser, api.token, await SessionStore.read()]).toEqual([null, null, null]);
+    expect([AuthService.currentUser, api.token, await SessionStore.instance.read()]).toEqual([
+      null,
+      null,
+      null,
+    ]);
   });
 });
 

@@ -1,5 +1,8 @@
+import { isMap, textOf } from '../lib/json-read';
+import { processWide } from '../lib/process-wide';
 import { User } from '../models/user';
-import { type ApiClient, ApiException, type JsonMap } from './api-client';
+import { ApiException } from './api-answer';
+import type { ApiClient, JsonMap } from './api-client';
 import { SessionStore } from './session-store';
 
 const TEXT_LOGIN_INCOMPLETE = 'Masukkan username/nomor dan password.';
@@ -17,22 +20,6 @@ export interface AccountChanges {
   phone?: string | null;
 }
 
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) {
-    try {
-      return JSON.stringify(value) ?? '';
-    } catch {
-      return '';
-    }
-  }
-  return String(value);
-}
-
 export function flat(answer: JsonMap): Map<string, unknown> {
   const result = new Map<string, unknown>();
   for (const key of TOKEN_WRAPPER_KEYS) {
@@ -44,8 +31,7 @@ export function flat(answer: JsonMap): Map<string, unknown> {
 }
 
 export function asString(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return textForm(value).trim();
+  return textOf(value).trim();
 }
 
 export function normalizePhone(text: string): string {
@@ -64,13 +50,22 @@ export function userFrom(answer: JsonMap, fallback: User | null): User | null {
   return user.username !== '' || user.phone !== '' ? user : null;
 }
 
+/** Who is signed in: one record for the whole process, shared by every auth service. */
+const signedIn = processWide<{ user: User | null }>(() => ({ user: null }));
+
 /** The account calls of the service, and the process-wide record of who is signed in. */
 export class AuthService {
-  /** One value for the whole process, shared by every auth service. */
-  static currentUser: User | null = null;
+  static get currentUser(): User | null {
+    return signedIn.instance.user;
+  }
 
+  static set currentUser(user: User | null) {
+    signedIn.instance.user = user;
+  }
+
+  /** Nobody signed in (tests). */
   static reset(): void {
-    AuthService.currentUser = null;
+    signedIn.reset();
   }
 
   constructor(readonly api: ApiClient) {}
@@ -80,7 +75,7 @@ export class AuthService {
   }
 
   async bootstrap(): Promise<void> {
-    const token = await SessionStore.read();
+    const token = await SessionStore.instance.read();
     if (token) this.api.token = token;
     try {
       // Asked even without a token: the service decides whether this device is still signed in.
@@ -185,13 +180,13 @@ export class AuthService {
     if (token === '' || token.toLowerCase() === 'null') return;
     this.api.token = token;
     // Without "remember", an earlier remembered token must not outlive this session.
-    if (remember) await SessionStore.write(token);
-    else await SessionStore.clear();
+    if (remember) await SessionStore.instance.write(token);
+    else await SessionStore.instance.clear();
   }
 
   private async clearSession(): Promise<void> {
     AuthService.currentUser = null;
     this.api.token = null;
-    await SessionStore.clear();
+    await SessionStore.instance.clear();
   }
 }

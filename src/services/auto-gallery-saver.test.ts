@@ -2,8 +2,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TrackedJob } from '../models/tracked-job';
-import type { SavedJobStore } from '../platform/web/saved-jobs';
-import { ApiClient, ApiException, type JsonMap } from './api-client';
+import type { SavedJobStore } from '../platform/device-types';
+import { ApiException } from './api-answer';
+import { ApiClient, type JsonMap } from './api-client';
 import { AutoGallerySaver } from './auto-gallery-saver';
 import { GallerySaver } from './gallery-saver';
 
@@ -18,7 +19,7 @@ describe('fileName', () => {
     ['a__b', 'a__b.mp4'],
     ['__Final__', 'Final.mp4'],
   ])('%j → %j', (title, name) => {
-    expect(AutoGallerySaver.fileName(title)).toBe(name);
+    expect(AutoGallerySaver.instance.fileName(title)).toBe(name);
   });
 });
 
@@ -50,7 +51,7 @@ function fakeApi() {
 }
 
 const save = (api: ReturnType<typeof fakeApi>, job: Save) =>
-  AutoGallerySaver.maybeSave(
+  AutoGallerySaver.instance.maybeSave(
     api as unknown as ApiClient,
     job.deliveryPending,
     job.jobId,
@@ -69,18 +70,18 @@ const memoryStore: SavedJobStore = {
   },
 };
 
-describe('AutoGallerySaver.maybeSave', () => {
+describe('AutoGallerySaver maybeSave', () => {
   beforeEach(() => {
     clock = 0;
     stored = [];
-    AutoGallerySaver.use({ store: memoryStore, now: () => clock });
     AutoGallerySaver.reset();
+    AutoGallerySaver.instance.use({ store: memoryStore, now: () => clock });
   });
 
   it('downloads a kept, undelivered render once and saves it under its title', async () => {
     const api = fakeApi();
-    const permission = vi.spyOn(GallerySaver, 'requestPermission').mockResolvedValue(true);
-    const saveVideo = vi.spyOn(GallerySaver, 'saveVideo').mockResolvedValue(true);
+    const permission = vi.spyOn(GallerySaver.instance, 'requestPermission').mockResolvedValue(true);
+    const saveVideo = vi.spyOn(GallerySaver.instance, 'saveVideo').mockResolvedValue(true);
     await save(api, pending());
     await save(api, pending());
     expect(api.getBytesAt).toHaveBeenCalledTimes(1);
@@ -91,8 +92,8 @@ describe('AutoGallerySaver.maybeSave', () => {
 
   it('fetches an absolute result address as it is', async () => {
     const api = fakeApi();
-    vi.spyOn(GallerySaver, 'requestPermission').mockResolvedValue(true);
-    vi.spyOn(GallerySaver, 'saveVideo').mockResolvedValue(true);
+    vi.spyOn(GallerySaver.instance, 'requestPermission').mockResolvedValue(true);
+    vi.spyOn(GallerySaver.instance, 'saveVideo').mockResolvedValue(true);
     await save(api, pending({ url: 'https://cdn.test/r1.mp4' }));
     expect(api.getBytesAt).toHaveBeenCalledWith('https://cdn.test/r1.mp4');
   });
@@ -106,25 +107,28 @@ describe('AutoGallerySaver.maybeSave', () => {
     ['an address of blanks', { url: '   ' }],
   ])('skips %s without asking for permission', async (_name, over) => {
     const api = fakeApi();
-    const permission = vi.spyOn(GallerySaver, 'requestPermission').mockResolvedValue(true);
+    const permission = vi.spyOn(GallerySaver.instance, 'requestPermission').mockResolvedValue(true);
     await save(api, pending(over));
     expect(permission).not.toHaveBeenCalled();
     expect(api.getBytesAt).not.toHaveBeenCalled();
   });
 
   it.each<[string, (api: ReturnType<typeof fakeApi>) => void]>([
-    ['permission is refused', () => vi.spyOn(GallerySaver, 'requestPermission').mockResolvedValue(false)],
+    [
+      'permission is refused',
+      () => vi.spyOn(GallerySaver.instance, 'requestPermission').mockResolvedValue(false),
+    ],
     [
       'the download fails',
       (api) => api.getBytesAt.mockRejectedValue(new ApiException('Gagal mengunduh (404).', 404)),
     ],
-    ['the save answers false', () => vi.spyOn(GallerySaver, 'saveVideo').mockResolvedValue(false)],
+    ['the save answers false', () => vi.spyOn(GallerySaver.instance, 'saveVideo').mockResolvedValue(false)],
   ])(
     'when %s, tries again after 1 min, then 2 min, and gives up after three tries',
     async (_name, breakIt) => {
       const api = fakeApi();
-      const permission = vi.spyOn(GallerySaver, 'requestPermission').mockResolvedValue(true);
-      vi.spyOn(GallerySaver, 'saveVideo').mockResolvedValue(true);
+      const permission = vi.spyOn(GallerySaver.instance, 'requestPermission').mockResolvedValue(true);
+      vi.spyOn(GallerySaver.instance, 'saveVideo').mockResolvedValue(true);
       breakIt(api);
       const triesAt = async (ms: number) => {
         clock = ms;
@@ -132,7 +136,7 @@ describe('AutoGallerySaver.maybeSave', () => {
         return permission.mock.calls.length;
       };
       expect(await triesAt(0)).toBe(1);
-      expect(AutoGallerySaver.attempted.has('r1')).toBe(false);
+      expect(AutoGallerySaver.instance.attempted.has('r1')).toBe(false);
       expect(await triesAt(4_000)).toBe(1);
       expect(await triesAt(59_999)).toBe(1);
       expect(await triesAt(60_000)).toBe(2);
@@ -144,9 +148,9 @@ describe('AutoGallerySaver.maybeSave', () => {
 
   it('a try that succeeds after a failure saves the render once', async () => {
     const api = fakeApi();
-    vi.spyOn(GallerySaver, 'requestPermission').mockResolvedValue(true);
+    vi.spyOn(GallerySaver.instance, 'requestPermission').mockResolvedValue(true);
     const saveVideo = vi
-      .spyOn(GallerySaver, 'saveVideo')
+      .spyOn(GallerySaver.instance, 'saveVideo')
       .mockResolvedValueOnce(false)
       .mockResolvedValue(true);
     await save(api, pending());
@@ -155,16 +159,18 @@ describe('AutoGallerySaver.maybeSave', () => {
     clock = 600_000;
     await save(api, pending());
     expect(saveVideo).toHaveBeenCalledTimes(2);
-    expect(AutoGallerySaver.attempted.has('r1')).toBe(true);
+    expect(AutoGallerySaver.instance.attempted.has('r1')).toBe(true);
   });
 
   it('remembers saved renders across starts, so a reload does not download them again', async () => {
     const api = fakeApi();
-    vi.spyOn(GallerySaver, 'requestPermission').mockResolvedValue(true);
-    vi.spyOn(GallerySaver, 'saveVideo').mockResolvedValue(true);
+    vi.spyOn(GallerySaver.instance, 'requestPermission').mockResolvedValue(true);
+    vi.spyOn(GallerySaver.instance, 'saveVideo').mockResolvedValue(true);
     await save(api, pending());
     expect(stored).toEqual(['r1']);
+    // A new start: a fresh saver, handed the same store by the root.
     AutoGallerySaver.reset();
+    AutoGallerySaver.instance.use({ store: memoryStore, now: () => clock });
     await save(api, pending());
     await save(api, pending({ jobId: 'r2' }));
     expect(api.getBytesAt).toHaveBeenCalledTimes(2);
@@ -177,7 +183,7 @@ describe('AutoGallerySaver.maybeSave', () => {
     ['the text "true"', { deliveryPending: 'true' }],
   ])('a delivered render (deliveryPending %s) is never saved', async (_name, flag) => {
     const api = fakeApi();
-    vi.spyOn(GallerySaver, 'requestPermission').mockResolvedValue(true);
+    vi.spyOn(GallerySaver.instance, 'requestPermission').mockResolvedValue(true);
     const job = TrackedJob.fromAm({
       id: 'd1',
       title: 'T',
@@ -185,7 +191,7 @@ describe('AutoGallerySaver.maybeSave', () => {
       url: '/api/am/result/d1.mp4',
       ...flag,
     });
-    await AutoGallerySaver.maybeSave(
+    await AutoGallerySaver.instance.maybeSave(
       api as unknown as ApiClient,
       job.deliveryPending,
       job.jobId,
@@ -200,8 +206,10 @@ describe('AutoGallerySaver.maybeSave', () => {
   it('starts one save when two refreshes offer the same job at once', async () => {
     const api = fakeApi();
     let grant!: (ok: boolean) => void;
-    vi.spyOn(GallerySaver, 'requestPermission').mockReturnValue(new Promise((resolve) => (grant = resolve)));
-    vi.spyOn(GallerySaver, 'saveVideo').mockResolvedValue(true);
+    vi.spyOn(GallerySaver.instance, 'requestPermission').mockReturnValue(
+      new Promise((resolve) => (grant = resolve)),
+    );
+    vi.spyOn(GallerySaver.instance, 'saveVideo').mockResolvedValue(true);
     const first = save(api, pending());
     const second = save(api, pending());
     grant(true);
@@ -234,18 +242,18 @@ describe('result download over loopback', () => {
 
   beforeEach(() => {
     stored = [];
-    AutoGallerySaver.use({ store: memoryStore });
     AutoGallerySaver.reset();
+    AutoGallerySaver.instance.use({ store: memoryStore });
     seen.length = 0;
-    vi.spyOn(GallerySaver, 'requestPermission').mockResolvedValue(true);
-    vi.spyOn(GallerySaver, 'saveVideo').mockResolvedValue(true);
+    vi.spyOn(GallerySaver.instance, 'requestPermission').mockResolvedValue(true);
+    vi.spyOn(GallerySaver.instance, 'saveVideo').mockResolvedValue(true);
   });
 
   it('sends the bearer token to the service only, never to another origin', async () => {
     const api = new ApiClient({ baseUrl: urls[0] });
     api.token = 'rahasia';
-    await AutoGallerySaver.maybeSave(api, true, 'own', true, 'A', 'am', '/api/am/result/own.mp4');
-    await AutoGallerySaver.maybeSave(api, true, 'cdn', true, 'B', 'am', `${urls[1]}/r/cdn.mp4`);
+    await AutoGallerySaver.instance.maybeSave(api, true, 'own', true, 'A', 'am', '/api/am/result/own.mp4');
+    await AutoGallerySaver.instance.maybeSave(api, true, 'cdn', true, 'B', 'am', `${urls[1]}/r/cdn.mp4`);
     expect(seen).toEqual([
       { host: 'service', auth: 'Bearer rahasia' },
       { host: 'elsewhere', auth: undefined },

@@ -1,4 +1,6 @@
-import { type SavedJobStore, webSavedJobs } from '../platform/web/saved-jobs';
+import { processWide } from '../lib/process-wide';
+import { memorySavedJobs } from '../platform/absent-facilities';
+import type { SavedJobStore } from '../platform/device-types';
 import type { ApiClient } from './api-client';
 import { GallerySaver } from './gallery-saver';
 import { mediaUrl } from './media-address';
@@ -28,11 +30,11 @@ class AutoGallerySaverImpl {
   /** Jobs whose save is under way or done; a failed one leaves, to wait for its next try. */
   readonly attempted = new Set<string>();
   private readonly tries = new Map<string, Tries>();
-  private store: SavedJobStore = webSavedJobs;
+  private store: SavedJobStore = memorySavedJobs();
   private saved: Promise<string[]> | null = null;
   private now: () => number = Date.now;
 
-  /** Where saved job ids are remembered (the device's preferences on Android); the clock for tests. */
+  /** Where saved job ids are remembered (the device's; the root sets it at start-up); the clock for tests. */
   use(options: { store?: SavedJobStore; now?: () => number }): void {
     if (options.store) {
       this.store = options.store;
@@ -70,8 +72,8 @@ class AutoGallerySaverImpl {
       // Saved in an earlier run: stays attempted, so it is not looked at again.
       if (saved.includes(jobId)) return;
       if (
-        (await GallerySaver.requestPermission()) &&
-        (await GallerySaver.saveVideoAt(api, address, this.fileName(title)))
+        (await GallerySaver.instance.requestPermission()) &&
+        (await GallerySaver.instance.saveVideoAt(api, address, this.fileName(title)))
       ) {
         await this.remember(jobId);
         return;
@@ -82,13 +84,6 @@ class AutoGallerySaverImpl {
     this.attempted.delete(jobId);
     const count = (tries?.count ?? 0) + 1;
     this.tries.set(jobId, { count, nextAt: this.now() + AUTO_SAVE_FIRST_RETRY_MS * 2 ** (count - 1) });
-  }
-
-  /** A fresh run: nothing attempted, no tries counted, saved ids read again from the store. */
-  reset(): void {
-    this.attempted.clear();
-    this.tries.clear();
-    this.saved = null;
   }
 
   private savedIds(): Promise<string[]> {
@@ -107,4 +102,5 @@ class AutoGallerySaverImpl {
   }
 }
 
-export const AutoGallerySaver = new AutoGallerySaverImpl();
+/** The process-wide automatic saver. */
+export const AutoGallerySaver = processWide(() => new AutoGallerySaverImpl());

@@ -1,31 +1,34 @@
+import { processWide } from '../lib/process-wide';
 import type { Gallery } from '../platform/device-types';
-import * as webGallery from '../platform/web/gallery';
 import { type ApiClient, sameOrigin } from './api-client';
 
-let gallery: Gallery = webGallery;
+// Until the root hands over the device's gallery, nothing can be saved.
+const NO_GALLERY: Gallery = { requestPermission: async () => false, saveVideo: async () => false };
 
 /** The app's one road into the phone's gallery. Never fails: every failure answers false. */
-export const GallerySaver = {
-  /** The device's gallery; the root sets it at start-up (the browser's until then). */
+class GalleryRoad {
+  private gallery: Gallery = NO_GALLERY;
+
+  /** The device's gallery; the root sets it at start-up. */
   use(deviceGallery: Gallery): void {
-    gallery = deviceGallery;
-  },
+    this.gallery = deviceGallery;
+  }
 
   async requestPermission(): Promise<boolean> {
     try {
-      return (await gallery.requestPermission()) === true;
+      return (await this.gallery.requestPermission()) === true;
     } catch {
       return false;
     }
-  },
+  }
 
   async saveVideo(bytes: Uint8Array, fileName: string): Promise<boolean> {
     try {
-      return (await gallery.saveVideo(bytes, fileName)) === true;
+      return (await this.gallery.saveVideo(bytes, fileName)) === true;
     } catch {
       return false;
     }
-  },
+  }
 
   /**
    * Downloads the video at `address` (absolute) and saves it. Where the device downloads straight
@@ -38,7 +41,7 @@ export const GallerySaver = {
     address: string,
     fileName: string,
   ): Promise<boolean> {
-    const direct = gallery.saveVideoFrom?.bind(gallery);
+    const direct = this.gallery.saveVideoFrom?.bind(this.gallery);
     if (!direct) return this.saveVideo(await api.getBytesAt(address), fileName);
     const token = api.token?.trim();
     const headers: Record<string, string> =
@@ -48,5 +51,8 @@ export const GallerySaver = {
     } catch {
       return false;
     }
-  },
-};
+  }
+}
+
+/** The process-wide gallery road. */
+export const GallerySaver = processWide(() => new GalleryRoad());

@@ -2,8 +2,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { amSubtitle, int, labelHd, num, pct, s, TrackedJob, time } from '../models/tracked-job';
-import type { PageVisibility } from '../platform/web/page-visibility';
-import { ApiClient, ApiException, type JsonMap } from './api-client';
+import type { PageVisibility } from '../platform/device-types';
+import { ApiException } from './api-answer';
+import { ApiClient, type JsonMap } from './api-client';
 import { AutoGallerySaver } from './auto-gallery-saver';
 import { JobTracker } from './job-tracker';
 
@@ -264,11 +265,11 @@ const tracker = () => JobTracker.instance;
 describe('JobTracker', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    tracker().reset();
+    JobTracker.reset();
     AutoGallerySaver.reset();
   });
   afterEach(() => {
-    tracker().reset();
+    JobTracker.reset();
     vi.useRealTimers();
   });
 
@@ -389,7 +390,7 @@ describe('JobTracker', () => {
   });
 
   it('offers every job to the automatic gallery saver after a refresh', async () => {
-    const maybeSave = vi.spyOn(AutoGallerySaver, 'maybeSave').mockResolvedValue(undefined);
+    const maybeSave = vi.spyOn(AutoGallerySaver.instance, 'maybeSave').mockResolvedValue(undefined);
     const api = fakeApi({
       am: async () => ({
         jobs: [
@@ -482,10 +483,10 @@ describe('JobTracker', () => {
 describe('JobTracker keeps what it has', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    tracker().reset();
+    JobTracker.reset();
   });
   afterEach(() => {
-    tracker().reset();
+    JobTracker.reset();
     vi.useRealTimers();
   });
 
@@ -565,7 +566,7 @@ describe('JobTracker against a loopback service', () => {
   beforeEach(() => {
     // Only the tracker's 4 s interval runs on the fake clock; sockets and the client's limits stay real.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    tracker().reset();
+    JobTracker.reset();
     AutoGallerySaver.reset();
     requests = [];
     version = 1;
@@ -583,7 +584,7 @@ describe('JobTracker against a loopback service', () => {
     };
   });
   afterEach(() => {
-    tracker().reset();
+    JobTracker.reset();
     vi.useRealTimers();
   });
 

@@ -1,8 +1,10 @@
 import { errorText } from '../lib/error-text';
 import { isMap, type JsonMap } from '../lib/json-read';
+import { processWide } from '../lib/process-wide';
 import { Store } from '../lib/store';
 import { s, TrackedJob } from '../models/tracked-job';
-import { type PageVisibility, webPageVisibility } from '../platform/web/page-visibility';
+import { alwaysSeen } from '../platform/absent-facilities';
+import type { PageVisibility } from '../platform/device-types';
 import type { ApiClient } from './api-client';
 import { AutoGallerySaver } from './auto-gallery-saver';
 
@@ -123,7 +125,7 @@ class JobListStore extends Store<readonly TrackedJob[]> {
 }
 
 export interface TrackerOptions {
-  /** Whether anybody sees the app; no polling while hidden. The document's visibility by default. */
+  /** Whether anybody sees the app (the device's); no polling while hidden. Always seen when not given. */
   visibility?: PageVisibility;
 }
 
@@ -131,15 +133,8 @@ function hasToken(api: ApiClient): boolean {
   return !!api.token?.trim();
 }
 
-/** The process-wide keeper of the signed-in user's merged job list. */
-export class JobTracker {
-  private static current: JobTracker | null = null;
-
-  static get instance(): JobTracker {
-    JobTracker.current ??= new JobTracker();
-    return JobTracker.current;
-  }
-
+/** The keeper of the signed-in user's merged job list; the app has one, `JobTracker.instance`. */
+export class JobListTracker {
   private readonly list = new JobListStore([]);
   /** The merged list, newest first; a new list object on every change. */
   readonly jobs: Pick<Store<readonly TrackedJob[]>, 'get' | 'subscribe'> = this.list;
@@ -151,7 +146,7 @@ export class JobTracker {
   private generation = 0;
   private readonly hd = new ListSource('/api/jobs', readHdJobs);
   private readonly am = new ListSource('/api/am/history', readAmJobs);
-  private visibility: PageVisibility = webPageVisibility;
+  private visibility: PageVisibility = alwaysSeen;
   /** The running refresh, so a caller whose request was dropped can still wait for its end. */
   private running: Promise<void> = Promise.resolve();
   private unsubscribe: (() => void)[] = [];
@@ -165,7 +160,7 @@ export class JobTracker {
     if (this.api !== api) {
       this.release();
       this.api = api;
-      this.visibility = options.visibility ?? webPageVisibility;
+      this.visibility = options.visibility ?? alwaysSeen;
       this.listen(api);
     }
     if (this.timer !== null) return;
@@ -180,15 +175,11 @@ export class JobTracker {
     this.timer = null;
   }
 
-  /** Back to a fresh tracker: no timer, no client, an empty list. */
-  reset(): void {
+  /** No timer, no listeners, and a refresh still on its way publishes nothing. */
+  dispose(): void {
     this.stop();
     this.release();
     this.api = null;
-    this.busy = null;
-    this.hd.forget();
-    this.am.forget();
-    this.list.replace([]);
   }
 
   get isRunning(): boolean {
@@ -222,7 +213,7 @@ export class JobTracker {
       const jobs = mergeJobs(am, hd, this.list.get());
       this.list.replace(jobs);
       for (const job of jobs) {
-        void AutoGallerySaver.maybeSave(
+        void AutoGallerySaver.instance.maybeSave(
           api,
           job.deliveryPending,
           job.jobId,
@@ -291,3 +282,9 @@ export class JobTracker {
     }
   }
 }
+
+/** The process-wide job tracker. */
+export const JobTracker = processWide(
+  () => new JobListTracker(),
+  (tracker) => tracker.dispose(),
+);

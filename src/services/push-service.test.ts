@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TarnAppState } from '../app/app-state';
-import { inertDevice } from '../platform/inert-device';
 import type { PushListener, PushMessage, PushMessaging } from '../platform/push-messaging';
 import { ApiClient } from '../services/api-client';
+import { inertDevice } from '../test-kit/inert-device';
 import { PushService, type SnackPresenter } from './push-service';
 
 /** A messaging platform driven by the test: it records what the service asks and emits events. */
@@ -85,11 +85,11 @@ describe('PushService without Firebase', () => {
   ])('with %s makes no request and shows nothing', async (_name, fake) => {
     const api = fakeApi();
     const { host, shown } = fakeHost();
-    PushService.navigatorKey.current = host;
-    await PushService.init({ load: async () => fake?.messaging ?? null });
-    await PushService.register(api);
-    await PushService.unregister(api);
-    expect(PushService.isAvailable).toBe(false);
+    PushService.instance.navigatorKey.current = host;
+    await PushService.instance.init({ load: async () => fake?.messaging ?? null });
+    await PushService.instance.register(api);
+    await PushService.instance.unregister(api);
+    expect(PushService.instance.isAvailable).toBe(false);
     expect(api.posts).toEqual([]);
     expect(fake?.calls ?? []).toEqual([]);
     expect(fake?.listenerCount() ?? 0).toBe(0);
@@ -98,8 +98,8 @@ describe('PushService without Firebase', () => {
 
   it('init runs once', async () => {
     const load = vi.fn(async () => null);
-    await PushService.init({ load });
-    await PushService.init({ load });
+    await PushService.instance.init({ load });
+    await PushService.instance.init({ load });
     expect(load).toHaveBeenCalledTimes(1);
   });
 });
@@ -107,33 +107,33 @@ describe('PushService without Firebase', () => {
 describe('PushService with messaging', () => {
   async function ready(options?: Parameters<typeof fakeMessaging>[0]) {
     const fake = fakeMessaging(options);
-    await PushService.init({ load: async () => fake.messaging, afterNextFrame: (run) => run() });
+    await PushService.instance.init({ load: async () => fake.messaging, afterNextFrame: (run) => run() });
     return fake;
   }
 
   it('registers the device token with the android platform word', async () => {
     await ready();
     const api = fakeApi();
-    await PushService.register(api);
+    await PushService.instance.register(api);
     expect(api.posts).toEqual([['/api/notifications/token', { token: 'tok-1', platform: 'android' }]]);
   });
 
   it('no token, no request', async () => {
     await ready({ token: '  ' });
     const api = fakeApi();
-    await PushService.register(api);
+    await PushService.instance.register(api);
     expect(api.posts).toEqual([]);
   });
 
   it('reports a refreshed token with the same body to the last client given', async () => {
     const fake = await ready();
     const api = fakeApi();
-    await PushService.register(api);
+    await PushService.instance.register(api);
     fake.refresh('tok-2');
     await vi.waitFor(() => expect(api.posts).toHaveLength(2));
     expect(api.posts[1]).toEqual(['/api/notifications/token', { token: 'tok-2', platform: 'android' }]);
     // the refreshed token is the one removed at logout
-    await PushService.unregister(api);
+    await PushService.instance.unregister(api);
     expect(api.posts[2]).toEqual(['/api/notifications/token/remove', { token: 'tok-2' }]);
   });
 
@@ -145,11 +145,11 @@ describe('PushService with messaging', () => {
       api.posts.push([path, body]);
       return {};
     });
-    await PushService.register(api);
+    await PushService.instance.register(api);
     fake.calls.length = 0;
-    await PushService.unregister(api);
+    await PushService.instance.unregister(api);
     expect(fake.calls).toEqual(['post /api/notifications/token/remove', 'deleteToken']);
-    await PushService.unregister(api);
+    await PushService.instance.unregister(api);
     // without a stored token it asks the platform for the current one first
     expect(fake.calls.slice(2, 3)).toEqual(['getToken']);
   });
@@ -157,9 +157,9 @@ describe('PushService with messaging', () => {
   it('a failing removal still deletes the device token', async () => {
     const fake = await ready();
     const api = fakeApi();
-    await PushService.register(api);
+    await PushService.instance.register(api);
     api.post.mockRejectedValue(new Error('offline'));
-    await expect(PushService.unregister(api)).resolves.toBeUndefined();
+    await expect(PushService.instance.unregister(api)).resolves.toBeUndefined();
     expect(fake.messaging.deleteToken).toHaveBeenCalled();
   });
 
@@ -171,7 +171,7 @@ describe('PushService with messaging', () => {
   ])('a foreground message with %s shows a 5 s snack bar', async (_name, message, text) => {
     const fake = await ready();
     const { host, shown } = fakeHost();
-    PushService.navigatorKey.current = host;
+    PushService.instance.navigatorKey.current = host;
     fake.foreground(message);
     expect(shown).toMatchObject([{ text, durationMs: 5000, label: 'Lihat' }]);
   });
@@ -184,9 +184,9 @@ describe('PushService with messaging', () => {
   it('"Lihat" and an opened notification both ask for the account page', async () => {
     const fake = await ready();
     const { host, shown } = fakeHost();
-    PushService.navigatorKey.current = host;
+    PushService.instance.navigatorKey.current = host;
     const openAccount = vi.fn();
-    PushService.onOpenAccount = openAccount;
+    PushService.instance.onOpenAccount = openAccount;
     fake.foreground({});
     shown[0].press();
     fake.open({ notification: { title: 'apa saja' } });
@@ -197,11 +197,14 @@ describe('PushService with messaging', () => {
     const fake = fakeMessaging();
     fake.launchWith({ notification: { title: 'x' } });
     const frames: (() => void)[] = [];
-    await PushService.init({ load: async () => fake.messaging, afterNextFrame: (run) => frames.push(run) });
+    await PushService.instance.init({
+      load: async () => fake.messaging,
+      afterNextFrame: (run) => frames.push(run),
+    });
     const openAccount = vi.fn();
     frames[0]();
     expect(openAccount).not.toHaveBeenCalled();
-    PushService.onOpenAccount = openAccount;
+    PushService.instance.onOpenAccount = openAccount;
     expect(openAccount).toHaveBeenCalledOnce();
   });
 });
@@ -209,7 +212,7 @@ describe('PushService with messaging', () => {
 describe('opened notification and the root', () => {
   it('while signed out sets the pending page; the next sign-in opens the account page', async () => {
     const fake = fakeMessaging();
-    await PushService.init({ load: async () => fake.messaging });
+    await PushService.instance.init({ load: async () => fake.messaging });
     const root = new TarnAppState({
       device: inertDevice(),
       api: new ApiClient({ baseUrl: 'http://127.0.0.1:1' }),
@@ -219,7 +222,7 @@ describe('opened notification and the root', () => {
       registerPush: async () => {},
       unregisterPush: async () => {},
       setOpenAccount: (handler) => {
-        PushService.onOpenAccount = handler;
+        PushService.instance.onOpenAccount = handler;
       },
     });
     root.start();

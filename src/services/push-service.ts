@@ -1,3 +1,4 @@
+import { processWide } from '../lib/process-wide';
 import type { PushMessage, PushMessaging, PushMessagingLoader } from '../platform/push-messaging';
 import type { ApiClient } from './api-client';
 
@@ -162,19 +163,7 @@ class PushServiceHolder {
       });
     });
   }
-
-  /** Back to the state before `init`; for tests. */
-  reset(): void {
-    this.navigatorKey.current = null;
-    this.openAccount = null;
-    this.pendingOpen = false;
-    this.started = false;
-    this.available = false;
-    this.refreshBound = false;
-    this.token = null;
-    this.api = null;
-    this.messaging = null;
-  }
 }
 
-export const PushService = new PushServiceHolder();
+/** The process-wide push service. */
+export const PushService = processWide(() => new PushServiceHolder());

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { SessionFiles } from '../platform/device-types';
 import { nodeSessionFiles } from '../platform/node/session-files';
+import { type MemorySessionFilesOptions, memorySessionFiles } from '../test-kit/memory-session-files';
 import { SessionStore } from './session-store';
 
 const SESSION = '/support/.tarn_user_session';
@@ -14,51 +14,16 @@ const LEGACY = {
   cwd: '/work/.tarn_session_token',
 };
 
-interface FakeOptions {
-  files?: Record<string, string>;
-  dirs?: Partial<Record<'appSupport' | 'temp' | 'home' | 'cwd', string | null | Error>>;
-  failing?: { read?: string[]; write?: string[]; remove?: string[] };
-}
-
-/** An in-memory file system with all four directories unless told otherwise. */
-function fakeFiles({ files = {}, dirs = {}, failing = {} }: FakeOptions = {}) {
-  const disk = new Map(Object.entries(files));
-  const dir = (key: keyof NonNullable<FakeOptions['dirs']>, fallback: string) => async () => {
-    const value = key in dirs ? dirs[key] : fallback;
-    if (value instanceof Error) throw value;
-    return value ?? null;
-  };
-  const guard = (kind: keyof NonNullable<FakeOptions['failing']>, p: string) => {
-    if (failing[kind]?.includes(p)) throw new Error(`EIO ${kind} ${p}`);
-  };
-  const impl: SessionFiles = {
-    appSupportDir: dir('appSupport', '/support'),
-    tempDir: dir('temp', '/tmp'),
-    home: dir('home', '/home/u'),
-    cwd: dir('cwd', '/work'),
-    exists: async (p) => disk.has(p),
-    readText: async (p) => {
-      guard('read', p);
-      const text = disk.get(p);
-      if (text === undefined) throw new Error(`ENOENT ${p}`);
-      return text;
-    },
-    writeText: async (p, text) => {
-      guard('write', p);
-      disk.set(p, text);
-    },
-    remove: async (p) => {
-      guard('remove', p);
-      disk.delete(p);
-    },
-  };
-  SessionStore.setFiles(impl);
+/** The store on an in-memory file system; yields what it holds. */
+function fakeFiles(options: MemorySessionFilesOptions = {}): Map<string, string> {
+  const { files, disk } = memorySessionFiles(options);
+  SessionStore.instance.use(files);
   return disk;
 }
 
 afterEach(() => SessionStore.reset());
 
-describe('SessionStore.read', () => {
+describe('SessionStore.instance.read', () => {
   it.each([
     ['a token with a trailing line end', { [SESSION]: 'abc\n' }, 'abc'],
     ['a blank session file falls back to a legacy file', { [SESSION]: '  \n', [LEGACY.home]: 'old' }, 'old'],
@@ -68,7 +33,7 @@ describe('SessionStore.read', () => {
     ['nothing anywhere', {}, null],
   ])('%s', async (_label, files, expected) => {
     fakeFiles({ files });
-    expect(await SessionStore.read()).toBe(expected);
+    expect(await SessionStore.instance.read()).toBe(expected);
   });
 
   it('skips files that fail to read, and does not copy a legacy token into the session file', async () => {
@@ -76,33 +41,33 @@ describe('SessionStore.read', () => {
       files: { [SESSION]: 'x', [LEGACY.temp]: 't', [LEGACY.home]: 'h' },
       failing: { read: [SESSION, LEGACY.temp] },
     });
-    expect(await SessionStore.read()).toBe('h');
+    expect(await SessionStore.instance.read()).toBe('h');
     expect(disk.get(SESSION)).toBe('x');
   });
 
   it('treats a store with no directories at all as empty and never throws', async () => {
     const boom = new Error('no platform');
     fakeFiles({ dirs: { appSupport: boom, temp: null, home: '  ', cwd: boom } });
-    expect(await SessionStore.legacyCandidates()).toEqual([]);
-    expect(await SessionStore.read()).toBeNull();
-    await SessionStore.write('abc');
-    await SessionStore.clear();
+    expect(await SessionStore.instance.legacyCandidates()).toEqual([]);
+    expect(await SessionStore.instance.read()).toBeNull();
+    await SessionStore.instance.write('abc');
+    await SessionStore.instance.clear();
   });
 });
 
-describe('SessionStore.write and clear', () => {
+describe('SessionStore.instance.write and clear', () => {
   it('writes the bare trimmed token, and a blank token leaves the file untouched', async () => {
     const disk = fakeFiles({ files: { [SESSION]: 'old' } });
-    await SessionStore.write('   ');
+    await SessionStore.instance.write('   ');
     expect(disk.get(SESSION)).toBe('old');
-    await SessionStore.write('  new \n');
+    await SessionStore.instance.write('  new \n');
     expect(disk.get(SESSION)).toBe('new');
   });
 
   it('a failing write is forgotten', async () => {
     fakeFiles({ failing: { write: [SESSION] } });
-    await expect(SessionStore.write('abc')).resolves.toBeUndefined();
-    expect(await SessionStore.read()).toBeNull();
+    await expect(SessionStore.instance.write('abc')).resolves.toBeUndefined();
+    expect(await SessionStore.instance.read()).toBeNull();
   });
 
   it('clear deletes the session file and every legacy file, past one that fails', async () => {
@@ -110,7 +75,7 @@ describe('SessionStore.write and clear', () => {
       files: { [SESSION]: 's', [LEGACY.temp]: 't', [LEGACY.home]: 'h', [LEGACY.cwd]: 'c', '/keep': 'k' },
       failing: { remove: [LEGACY.temp] },
     });
-    await SessionStore.clear();
+    await SessionStore.instance.clear();
     expect([...disk.keys()].sort()).toEqual(['/keep', LEGACY.temp]);
   });
 
@@ -122,18 +87,18 @@ describe('SessionStore.write and clear', () => {
     'with the application-support directory %s, everything uses the temporary directory',
     async (_l, dir) => {
       const disk = fakeFiles({ dirs: { appSupport: dir } });
-      expect(await SessionStore.file()).toBe(TEMP_SESSION);
-      await SessionStore.write('abc');
+      expect(await SessionStore.instance.file()).toBe(TEMP_SESSION);
+      await SessionStore.instance.write('abc');
       expect(disk.get(TEMP_SESSION)).toBe('abc');
-      expect(await SessionStore.read()).toBe('abc');
-      await SessionStore.clear();
+      expect(await SessionStore.instance.read()).toBe('abc');
+      await SessionStore.instance.clear();
       expect(disk.size).toBe(0);
     },
   );
 
   it('trims legacy directory paths', async () => {
     fakeFiles({ dirs: { temp: ' /t ', home: '/h', cwd: '' } });
-    expect(await SessionStore.legacyCandidates()).toEqual([
+    expect(await SessionStore.instance.legacyCandidates()).toEqual([
       '/t/.tarn_session_token',
       '/h/.tarn_session_token',
     ]);
@@ -148,21 +113,21 @@ describe('SessionStore over real folders', () => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'tarn-session-'));
     const d = (name: string) => path.join(root, name);
     for (const name of ['tmp', 'home', 'cwd']) fs.mkdirSync(d(name));
-    SessionStore.setFiles(
+    SessionStore.instance.use(
       nodeSessionFiles({ appSupportDir: d('support'), tempDir: d('tmp'), home: d('home'), cwd: d('cwd') }),
     );
     fs.writeFileSync(d('home/.tarn_session_token'), 'legacy\n');
-    expect(await SessionStore.read()).toBe('legacy');
+    expect(await SessionStore.instance.read()).toBe('legacy');
 
-    await SessionStore.write(' tok ');
+    await SessionStore.instance.write(' tok ');
     const session = d('support/.tarn_user_session');
     expect(fs.readFileSync(session, 'utf8')).toBe('tok');
     expect(fs.statSync(session).mode & 0o077).toBe(0);
-    expect(await SessionStore.read()).toBe('tok');
+    expect(await SessionStore.instance.read()).toBe('tok');
 
-    await SessionStore.clear();
+    await SessionStore.instance.clear();
     expect(fs.existsSync(session)).toBe(false);
     expect(fs.existsSync(d('home/.tarn_session_token'))).toBe(false);
-    expect(await SessionStore.read()).toBeNull();
+    expect(await SessionStore.instance.read()).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
+import { processWide } from '../lib/process-wide';
+import { unavailableSessionFiles } from '../platform/absent-facilities';
 import type { SessionFiles } from '../platform/device-types';
-import { webSessionFiles } from '../platform/web/session-files';
 
 export const SESSION_FILE_NAME = '.tarn_user_session';
 export const LEGACY_FILE_NAME = '.tarn_session_token';
@@ -20,27 +21,18 @@ function usable(dir: string | null): dir is string {
  * Keeps the bearer token between runs of the app, and nothing else. It never reports an error:
  * a store that cannot be read is empty, a write that fails is forgotten.
  */
-// biome-ignore lint/complexity/noStaticOnlyClass: one process-wide store, called as `SessionStore.read()` everywhere
-export class SessionStore {
-  private static files: SessionFiles | null = null;
+class SessionFileStore {
+  /** No files until the root hands over the device's: nothing is kept. */
+  private files: SessionFiles = unavailableSessionFiles();
 
   /** The device's session files; the root sets them at start-up, tests set their own. */
-  static setFiles(files: SessionFiles): void {
-    SessionStore.files = files;
-  }
-
-  static reset(): void {
-    SessionStore.files = null;
-  }
-
-  private static platform(): SessionFiles {
-    SessionStore.files ??= webSessionFiles();
-    return SessionStore.files;
+  use(files: SessionFiles): void {
+    this.files = files;
   }
 
   /** The session file: in application support, or in the temporary directory when there is none. */
-  static async file(): Promise<string> {
-    const files = SessionStore.platform();
+  async file(): Promise<string> {
+    const files = this.files;
     let dir = await directory(() => files.appSupportDir());
     if (!usable(dir)) dir = await directory(() => files.tempDir());
     if (!usable(dir)) throw new Error('no directory for the session file');
@@ -48,8 +40,8 @@ export class SessionStore {
   }
 
   /** Where older versions of the app kept the token, in the order they are consulted. */
-  static async legacyCandidates(): Promise<string[]> {
-    const files = SessionStore.platform();
+  async legacyCandidates(): Promise<string[]> {
+    const files = this.files;
     const dirs = [
       await directory(() => files.tempDir()),
       await directory(() => files.home()),
@@ -58,10 +50,10 @@ export class SessionStore {
     return dirs.filter(usable).map((dir) => `${dir.trim()}/${LEGACY_FILE_NAME}`);
   }
 
-  static async read(): Promise<string | null> {
-    const files = SessionStore.platform();
+  async read(): Promise<string | null> {
+    const files = this.files;
     try {
-      const path = await SessionStore.file();
+      const path = await this.file();
       if (await files.exists(path)) {
         const token = (await files.readText(path)).trim();
         if (token !== '') return token;
@@ -69,7 +61,7 @@ export class SessionStore {
     } catch {
       // Unreadable counts as absent; the legacy files may still hold a token.
     }
-    for (const path of await SessionStore.legacyCandidates()) {
+    for (const path of await this.legacyCandidates()) {
       try {
         if (!(await files.exists(path))) continue;
         const token = (await files.readText(path)).trim();
@@ -81,25 +73,25 @@ export class SessionStore {
     return null;
   }
 
-  static async write(token: string): Promise<void> {
+  async write(token: string): Promise<void> {
     const trimmed = token.trim();
     if (trimmed === '') return;
     try {
-      await SessionStore.platform().writeText(await SessionStore.file(), trimmed);
+      await this.files.writeText(await this.file(), trimmed);
     } catch {
       // A lost write only means signing in again at the next start.
     }
   }
 
-  static async clear(): Promise<void> {
-    const files = SessionStore.platform();
+  async clear(): Promise<void> {
+    const files = this.files;
     try {
-      const path = await SessionStore.file();
+      const path = await this.file();
       if (await files.exists(path)) await files.remove(path);
     } catch {
       // Nothing more can be done; the legacy files are still cleared below.
     }
-    for (const path of await SessionStore.legacyCandidates()) {
+    for (const path of await this.legacyCandidates()) {
       try {
         if (await files.exists(path)) await files.remove(path);
       } catch {
@@ -108,3 +100,6 @@ export class SessionStore {
     }
   }
 }
+
+/** The process-wide session store. */
+export const SessionStore = processWide(() => new SessionFileStore());

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { memoryCaches } from '../test-kit/sw-test-caches';
 import { AppShellCache, readShellManifest } from './app-shell';
-import { memoryCaches } from './sw-test-caches';
 
 const ORIGIN = 'http://app.test';
 const manifest = { version: 'v2', files: ['/', '/assets/index-a1.js', '/icons/icon-192.png'] };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { memoryCaches } from '../test-kit/sw-test-caches';
 import { SHARE_CACHE, ShareTargetInbox, shareKeys } from './share-target';
-import { memoryCaches } from './sw-test-caches';
 
 const ORIGIN = 'http://app.test';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../services/api-client';
+import { ApiException } from '../../services/api-answer';
 import { type AuthMode, AuthPageState, TEXT_EMPTY_PASSWORD } from './auth-page-state';
 
 /** A page over a fake auth service whose calls stay open until the test settles them. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException, type JsonMap } from '../../services/api-client';
+import { ApiException } from '../../services/api-answer';
+import type { JsonMap } from '../../services/api-client';
 import {
   GROUP_RECHECK_MS,
   type GroupGateItem,

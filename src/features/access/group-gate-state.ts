@@ -5,7 +5,7 @@ import { Store } from '../../lib/store';
 import { Timers } from '../../lib/timers';
 import type { Device } from '../../platform/device-types';
 import { openableUrl } from '../../platform/link-address';
-import { ApiException } from '../../services/api-client';
+import { ApiException } from '../../services/api-answer';
 
 /** How often the gate asks again on its own while the user is off joining a group. */
 export const GROUP_RECHECK_MS = 12_000;

@@ -80,7 +80,7 @@ describe('AccountPage', () => {
   it('the reduced-motion switch writes the process-wide flag', async () => {
     const { user } = renderPage({ notifications: [] });
     await user.click(screen.getByRole('switch', { name: /Kurangi animasi/ }));
-    expect(AnimPresets.reducedMotion).toBe(true);
+    expect(AnimPresets.instance.reducedMotion).toBe(true);
     expect(await screen.findByText('Animasi dikurangi.')).toBeTruthy();
   });
 });

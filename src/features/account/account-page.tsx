@@ -42,9 +42,14 @@ export interface AccountPageProps {
 }
 
 /** "Akun Saya": who is signed in, their notifications, the account form, appearance and logout. */
-export function AccountPage({ auth, onLoggedOut, push = PushService, device = webDevice }: AccountPageProps) {
+export function AccountPage({
+  auth,
+  onLoggedOut,
+  push = PushService.instance,
+  device = webDevice,
+}: AccountPageProps) {
   const [state, snap] = usePageState<AccountPageState, AccountSnapshot>(
-    () => new AccountPageState({ auth, push, device, flags: AnimPresets, onLoggedOut }),
+    () => new AccountPageState({ auth, push, device, flags: AnimPresets.instance, onLoggedOut }),
   );
   return (
     // Named like its tab in the navigation bar, as every page of the shell is.

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { User } from '../../models/user';
-import { ApiException, type JsonMap } from '../../services/api-client';
+import { ApiException } from '../../services/api-answer';
+import type { JsonMap } from '../../services/api-client';
 import type { AccountChanges } from '../../services/auth-service';
 import {
   type AccountAuth,

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderOnDevice as render } from '../../components/render-on-device';
 import { AmProject, AmSession } from '../../models/am';
 import type { AmService } from '../../services/am-service';
+import { renderOnDevice as render } from '../../test-kit/render-on-device';
 import { ProjectAvatar } from './am-widgets';
 import { Stepper } from './amrender-page';
 import { AmRenderPageState, type Step } from './amrender-state';

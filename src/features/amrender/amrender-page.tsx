@@ -43,7 +43,7 @@ export function AmRenderPage({ api }: AmRenderPageProps) {
         ...amPlugs(api, device),
       });
       // A text with an Alight Motion link shared into the app fills the link field.
-      const shared = ShareInbox.takeLink();
+      const shared = ShareInbox.instance.takeLink();
       if (shared !== null) page.setLinkText(shared);
       return page;
     },
@@ -53,9 +53,9 @@ export function AmRenderPage({ api }: AmRenderPageProps) {
   const [linkRound, setLinkRound] = useState(0);
   useEffect(
     () =>
-      ShareInbox.subscribe(() => {
-        if (ShareInbox.waiting !== 'link' || state.step !== 'link') return;
-        const link = ShareInbox.takeLink();
+      ShareInbox.instance.subscribe(() => {
+        if (ShareInbox.instance.waiting !== 'link' || state.step !== 'link') return;
+        const link = ShareInbox.instance.takeLink();
         if (link === null) return;
         state.setLinkText(link);
         setLinkRound((round) => round + 1);

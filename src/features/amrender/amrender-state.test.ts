@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AmSession, type AmSlot } from '../../models/am';
 import type { PickOptions } from '../../platform/device-types';
 import type { AmService } from '../../services/am-service';
-import { ApiException } from '../../services/api-client';
+import { ApiException } from '../../services/api-answer';
 import { type AmRenderDevice, AmRenderPageState, type PickedMedia, stagedBusyLabel } from './amrender-state';
 
 type Json = Record<string, unknown>;

@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceContext } from '../../components/device-context';
 import { resetSnacks, SnackHost } from '../../components/snack-bar';
-import { inertDevice } from '../../platform/inert-device';
 import type { ApiClient, JsonMap } from '../../services/api-client';
+import { inertDevice } from '../../test-kit/inert-device';
 import { AntiKompresPage } from './anti-kompres-page';
 import type { BerkasTerpilih } from './anti-kompres-state';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NetworkWatch } from '../../platform/device-types';
 import { ShareInbox } from '../../platform/share-inbox';
+import { ApiException } from '../../services/api-answer';
 import type { ApiClient, JsonMap } from '../../services/api-client';
-import { ApiException } from '../../services/api-client';
 import { AntiKompresPageState, type BerkasTerpilih } from './anti-kompres-state';
 
 const SHARED: BerkasTerpilih = { name: 'dibagikan.mp4', path: 'content://media/7', size: 1024 * 1024 };
@@ -55,7 +55,7 @@ afterEach(() => {
 
 describe('a file shared into the app', () => {
   it('waiting before the page opened is sent once the page is ready, without the picker', async () => {
-    ShareInbox.deliver({ kind: 'file', file: SHARED });
+    ShareInbox.instance.deliver({ kind: 'file', file: SHARED });
     const t = setup();
     await vi.advanceTimersByTimeAsync(549);
     expect(t.api.postMultipart).not.toHaveBeenCalled();
@@ -68,19 +68,22 @@ describe('a file shared into the app', () => {
     );
     expect(t.state.get()).toMatchObject({ berkas: SHARED, idPekerjaan: 'j1', tahap: 'memproses' });
     expect(t.pick).not.toHaveBeenCalled();
-    expect(ShareInbox.waiting).toBeNull();
+    expect(ShareInbox.instance.waiting).toBeNull();
     t.state.dispose();
   });
 
   it('arriving during another send waits in the inbox until that send has ended', async () => {
     const t = setup();
     await vi.advanceTimersByTimeAsync(550);
-    ShareInbox.deliver({ kind: 'file', file: { ...SHARED, name: 'pertama.mp4', path: 'content://1' } });
+    ShareInbox.instance.deliver({
+      kind: 'file',
+      file: { ...SHARED, name: 'pertama.mp4', path: 'content://1' },
+    });
     await vi.advanceTimersByTimeAsync(0);
     expect(t.state.get().tahap).toBe('memproses');
-    ShareInbox.deliver({ kind: 'file', file: SHARED });
+    ShareInbox.instance.deliver({ kind: 'file', file: SHARED });
     expect(t.api.postMultipart).toHaveBeenCalledTimes(1);
-    expect(ShareInbox.waiting).toBe('file');
+    expect(ShareInbox.instance.waiting).toBe('file');
     t.state.dispose();
   });
 });
@@ -90,7 +93,7 @@ describe('offline', () => {
     const t = setup(false);
     await vi.advanceTimersByTimeAsync(550);
     t.api.postMultipart.mockRejectedValueOnce(new ApiException('Kamu sedang offline.'));
-    ShareInbox.deliver({ kind: 'file', file: SHARED });
+    ShareInbox.instance.deliver({ kind: 'file', file: SHARED });
     await vi.advanceTimersByTimeAsync(0);
     expect(t.state.get()).toMatchObject({
       tahap: 'gagal',
@@ -109,7 +112,7 @@ describe('offline', () => {
     const t = setup(true);
     await vi.advanceTimersByTimeAsync(550);
     t.api.postMultipart.mockRejectedValueOnce(new ApiException('Berkas kosong.', 400));
-    ShareInbox.deliver({ kind: 'file', file: SHARED });
+    ShareInbox.instance.deliver({ kind: 'file', file: SHARED });
     await vi.advanceTimersByTimeAsync(0);
     expect(t.state.get().pesanGagal).toBe('Berkas kosong.');
     t.net.set(true);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShowSnack } from '../../components/snack-bar';
-import { type ApiClient, ApiException, type JsonMap } from '../../services/api-client';
+import { ApiException } from '../../services/api-answer';
+import type { ApiClient, JsonMap } from '../../services/api-client';
 import {
   type AntiKompresDevice,
   AntiKompresPageState,

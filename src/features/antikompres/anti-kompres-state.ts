@@ -358,7 +358,7 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
     this.now = options.now ?? Date.now;
     this.refreshJobs = options.refreshJobs ?? (() => JobTracker.instance.refresh());
     this.showSnack = options.showSnack ?? showSnack;
-    this.shared = options.shared ?? ShareInbox;
+    this.shared = options.shared ?? ShareInbox.instance;
   }
 
   /** Shows the page: starts the opening delay. Safe to call again after `dispose`. */

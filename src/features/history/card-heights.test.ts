@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { hdJob, makeJob } from '../../test-kit/history-fixtures';
 import { CARD_BASE_PX, CardHeights } from './card-heights';
-import { hdJob, makeJob } from './history-fixtures';
 
 describe('CardHeights', () => {
   it.each([

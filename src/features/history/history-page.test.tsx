@@ -4,9 +4,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { DeviceContext } from '../../components/device-context';
 import { Store } from '../../lib/store';
 import type { TrackedJob } from '../../models/tracked-job';
-import { inertDevice } from '../../platform/inert-device';
 import { ApiClient } from '../../services/api-client';
-import { finishedRender, hdJob, makeJob } from './history-fixtures';
+import { finishedRender, hdJob, makeJob } from '../../test-kit/history-fixtures';
+import { inertDevice } from '../../test-kit/inert-device';
 import { HistoryPage } from './history-page';
 import type { HistoryTracker } from './history-state';
 

@@ -3,7 +3,7 @@ import { Store } from '../../lib/store';
 import type { TrackedJob } from '../../models/tracked-job';
 import { ApiClient } from '../../services/api-client';
 import { GallerySaver } from '../../services/gallery-saver';
-import { finishedRender, hdJob, makeJob } from './history-fixtures';
+import { finishedRender, hdJob, makeJob } from '../../test-kit/history-fixtures';
 import {
   chipTone,
   formatTime,
@@ -103,7 +103,7 @@ function setup() {
     requestPermission: vi.fn(async () => true),
     saveVideo: vi.fn(async (_bytes: Uint8Array, _name: string) => true),
   };
-  GallerySaver.use(gallery);
+  GallerySaver.instance.use(gallery);
   const clipboard = { copy: vi.fn(async (_text: string) => {}), read: async () => null };
   const showSnack = (text: string, options?: { durationMs?: number }) => {
     expect(options?.durationMs).toBe(4000);

@@ -215,7 +215,7 @@ export class HistoryPageState extends Store<HistorySnapshot> {
     if (!job.url || this.get().downloading.has(job.jobId)) return;
     this.mark('downloading', job.jobId, true);
     try {
-      if (!(await GallerySaver.requestPermission())) {
+      if (!(await GallerySaver.instance.requestPermission())) {
         this.say(TEXTS.permissionDenied);
         return;
       }
@@ -223,7 +223,13 @@ export class HistoryPageState extends Store<HistorySnapshot> {
       // The address may be absolute or relative to the service; the token only goes to the service.
       const address = mediaUrl(this.api, job.url);
       if (address === null) throw new Error(TEXTS.noAddress);
-      if (!(await GallerySaver.saveVideoAt(this.api, address, AutoGallerySaver.fileName(job.title)))) {
+      if (
+        !(await GallerySaver.instance.saveVideoAt(
+          this.api,
+          address,
+          AutoGallerySaver.instance.fileName(job.title),
+        ))
+      ) {
         throw new Error(TEXTS.saveFailed);
       }
       this.say(TEXTS.downloaded);

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderOnDevice as render } from '../../components/render-on-device';
 import type { TrackedJob } from '../../models/tracked-job';
 import { ApiClient } from '../../services/api-client';
-import { finishedRender, hdJob, makeJob } from './history-fixtures';
+import { finishedRender, hdJob, makeJob } from '../../test-kit/history-fixtures';
+import { renderOnDevice as render } from '../../test-kit/render-on-device';
 import { JobCard } from './job-card';
 import { JobSheet } from './job-sheet';
 

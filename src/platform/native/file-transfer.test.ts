@@ -1,6 +1,7 @@
 import type { ProgressStatus, UploadFileOptions } from '@capacitor/file-transfer';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, type ApiException } from '../../services/api-client';
+import type { ApiException } from '../../services/api-answer';
+import { ApiClient } from '../../services/api-client';
 import { downloadToFile, nativeUploadTransport } from './file-transfer';
 import { nativeUploadSource } from './upload-source';
 

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../services/api-client';
 import { GallerySaver } from '../../services/gallery-saver';
-import * as webGallery from '../web/gallery';
 import { nativeGallery } from './gallery';
 
 /** The media and filesystem plugins as doubles: albums in a list, files in a map. */
@@ -58,7 +57,7 @@ describe('the native gallery', () => {
   });
 });
 
-describe('GallerySaver.saveVideoAt', () => {
+describe('GallerySaver saveVideoAt on Android', () => {
   const api = new ApiClient({ baseUrl: 'https://svc.test', uploadTransport: null });
   api.token = 'rahasia';
 
@@ -67,12 +66,12 @@ describe('GallerySaver.saveVideoAt', () => {
     ['another host', 'https://cdn.test/r1.mp4', {}],
   ])('downloads natively from %s with the token only there', async (_name, address, headers) => {
     const d = doubles({ albums: [{ name: 'TARN', identifier: '/t' }] });
-    GallerySaver.use(d.gallery);
+    GallerySaver.instance.use(d.gallery);
     try {
-      expect(await GallerySaver.saveVideoAt(api, address, 'Klip.mp4')).toBe(true);
+      expect(await GallerySaver.instance.saveVideoAt(api, address, 'Klip.mp4')).toBe(true);
       expect(d.download).toHaveBeenCalledWith(expect.objectContaining({ url: address, headers }));
     } finally {
-      GallerySaver.use(webGallery);
+      GallerySaver.reset();
     }
   });
 });

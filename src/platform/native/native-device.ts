@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import type { Device } from '../device-types';
-import { loadNativePushMessaging } from '../push-messaging';
 import { serveLocalFilesVia } from '../video-player';
 import { browserNetwork } from '../web/network';
 import { webDevice } from '../web/web-device';
@@ -10,6 +9,7 @@ import { nativeUploadTransport } from './file-transfer';
 import { nativeGallery } from './gallery';
 import { nativeKeyboard } from './keyboard';
 import { nativeLinkOpener } from './link-opener';
+import { loadNativePushMessaging } from './push-loader';
 import { nativeSessionFiles } from './session-files';
 import { nativeShareSource } from './share-in';
 import { nativeUploadSource } from './upload-source';

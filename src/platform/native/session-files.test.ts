@@ -28,19 +28,19 @@ afterEach(() => {
 
 describe('session files in the Android shell', () => {
   it('Android keeps the token in secure storage under the session file name, never in a plain file', async () => {
-    SessionStore.setFiles(nativeSessionFiles());
-    expect(await SessionStore.legacyCandidates()).toEqual([]);
-    await SessionStore.write(' tok ');
+    SessionStore.instance.use(nativeSessionFiles());
+    expect(await SessionStore.instance.legacyCandidates()).toEqual([]);
+    await SessionStore.instance.write(' tok ');
     expect([...secure.items]).toEqual([['.tarn_user_session', 'tok']]);
-    expect(await SessionStore.read()).toBe('tok');
-    await SessionStore.clear();
+    expect(await SessionStore.instance.read()).toBe('tok');
+    await SessionStore.instance.clear();
     expect(secure.items.size).toBe(0);
   });
 
   it('a secure-storage read that fails (key lost after a restore) means no token', async () => {
-    SessionStore.setFiles(nativeSessionFiles());
-    await SessionStore.write('tok');
+    SessionStore.instance.use(nativeSessionFiles());
+    await SessionStore.instance.write('tok');
     secure.failGet = true;
-    expect(await SessionStore.read()).toBeNull();
+    expect(await SessionStore.instance.read()).toBeNull();
   });
 });

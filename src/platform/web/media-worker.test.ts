@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MEDIA_AUTH_MESSAGE, mediaWorker } from './media-worker';
+import { MEDIA_AUTH_MESSAGE, MediaWorker } from './media-worker';
 
 /** A page controlled by a worker that acknowledges every message and records it. */
 function controlledPage() {
@@ -23,31 +23,34 @@ function controlledPage() {
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  mediaWorker.reset();
+  MediaWorker.reset();
 });
 
 describe('media worker', () => {
   it('sends a token once per change and is then ready without asking again', async () => {
     const received = controlledPage();
     const api = { baseUrl: 'https://svc.test', token: ' t1 ' };
-    expect(mediaWorker.isReadyFor(api)).toBe(false);
-    expect(await Promise.all([mediaWorker.ready(api), mediaWorker.ready(api)])).toEqual([true, true]);
+    expect(MediaWorker.instance.isReadyFor(api)).toBe(false);
+    expect(await Promise.all([MediaWorker.instance.ready(api), MediaWorker.instance.ready(api)])).toEqual([
+      true,
+      true,
+    ]);
     expect(received).toEqual([{ type: MEDIA_AUTH_MESSAGE, token: 't1', baseUrl: 'https://svc.test' }]);
-    expect(mediaWorker.isReadyFor(api)).toBe(true);
-    expect(mediaWorker.isReadyFor({ ...api, token: 't2' })).toBe(false);
+    expect(MediaWorker.instance.isReadyFor(api)).toBe(true);
+    expect(MediaWorker.instance.isReadyFor({ ...api, token: 't2' })).toBe(false);
   });
 
   it('sign-out takes the token back from the worker', async () => {
     const received = controlledPage();
     const api = { baseUrl: 'https://svc.test', token: 't1' };
-    await mediaWorker.ready(api);
-    await mediaWorker.forget();
+    await MediaWorker.instance.ready(api);
+    await MediaWorker.instance.forget();
     expect(received.at(-1)).toEqual({ type: MEDIA_AUTH_MESSAGE, token: '', baseUrl: '' });
-    expect(mediaWorker.isReadyFor(api)).toBe(false);
+    expect(MediaWorker.instance.isReadyFor(api)).toBe(false);
   });
 
   it('without service workers, previews are told to fall back', async () => {
     vi.stubGlobal('navigator', {});
-    expect(await mediaWorker.ready({ baseUrl: 'https://svc.test', token: 't' })).toBe(false);
+    expect(await MediaWorker.instance.ready({ baseUrl: 'https://svc.test', token: 't' })).toBe(false);
   });
 });

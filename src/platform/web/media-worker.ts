@@ -1,10 +1,11 @@
+import { processWide } from '../../lib/process-wide';
 import type { MediaAuth, MediaAuthTarget } from '../device-types';
 
 /**
  * The page's side of the service worker that streams authenticated media: registering it, knowing
  * whether it controls this page, and handing it the bearer token. Where no worker can run (no
  * service-worker support, an insecure origin, storage blocked, a worker that never takes control)
- * `mediaWorker.ready` yields false and the previews fetch their media into a Blob instead.
+ * `MediaWorker.instance.ready` yields false and the previews fetch their media into a Blob instead.
  */
 
 const WORKER_URL = import.meta.env?.DEV ? '/src/sw/sw.ts' : '/sw.js';
@@ -51,7 +52,7 @@ function post(worker: ServiceWorker, message: Record<string, unknown>, ms: numbe
   });
 }
 
-class MediaWorker implements MediaAuth {
+class MediaWorkerLink implements MediaAuth {
   private registration: Promise<boolean> | null = null;
   private sent: string | null = null;
   private sending: Promise<boolean> | null = null;
@@ -124,13 +125,7 @@ class MediaWorker implements MediaAuth {
     if (!worker) return;
     await post(worker, { type: MEDIA_AUTH_MESSAGE, token: '', baseUrl: '' }, TOKEN_ACK_MS);
   }
-
-  /** Back to a page that has asked nothing yet (tests). */
-  reset(): void {
-    this.registration = null;
-    this.sent = null;
-    this.sending = null;
-  }
 }
 
-export const mediaWorker = new MediaWorker();
+/** The page's one link to its media worker. */
+export const MediaWorker = processWide(() => new MediaWorkerLink());

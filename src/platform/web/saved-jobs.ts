@@ -1,12 +1,4 @@
-/**
- * The ids of renders the app has already saved into the gallery, kept across starts so a reload does
- * not download the same render again. The web keeps them in local storage; the Android shell can
- * hand in its preferences store through the same interface.
- */
-export interface SavedJobStore {
-  load(): Promise<readonly string[]>;
-  save(ids: readonly string[]): Promise<void>;
-}
+import type { SavedJobStore } from '../device-types';
 
 const STORAGE_KEY = 'tarn.autoSavedJobs';
 
@@ -19,6 +11,7 @@ function storage(): Storage | null {
   }
 }
 
+/** Saved render ids in the origin's local storage. */
 export const webSavedJobs: SavedJobStore = {
   async load() {
     try {

@@ -28,11 +28,11 @@ describe('session files in the browser', () => {
   it('the browser keeps the session in the origin storage under the session path', async () => {
     const storage = memoryStorage();
     storage.setItem('/tmp/.tarn_session_token', 'legacy');
-    SessionStore.setFiles(browserSessionFiles(storage));
-    expect(await SessionStore.read()).toBe('legacy');
-    await SessionStore.write('tok');
+    SessionStore.instance.use(browserSessionFiles(storage));
+    expect(await SessionStore.instance.read()).toBe('legacy');
+    await SessionStore.instance.write('tok');
     expect(storage.getItem('/app-support/.tarn_user_session')).toBe('tok');
-    await SessionStore.clear();
+    await SessionStore.instance.clear();
     expect(storage.length).toBe(0);
   });
 
@@ -44,10 +44,10 @@ describe('session files in the browser', () => {
       },
     });
     try {
-      SessionStore.setFiles(webSessionFiles());
-      await SessionStore.write('tok');
-      expect(await SessionStore.read()).toBeNull();
-      await expect(SessionStore.clear()).resolves.toBeUndefined();
+      SessionStore.instance.use(webSessionFiles());
+      await SessionStore.instance.write('tok');
+      expect(await SessionStore.instance.read()).toBeNull();
+      await expect(SessionStore.instance.clear()).resolves.toBeUndefined();
     } finally {
       Reflect.deleteProperty(globalThis, 'localStorage');
     }

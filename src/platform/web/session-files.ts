@@ -1,3 +1,4 @@
+import { unavailableSessionFiles } from '../absent-facilities';
 import type { SessionFiles } from '../device-types';
 
 /**
@@ -14,23 +15,6 @@ export function browserSessionFiles(storage: Storage = localStorage): SessionFil
     readText: async (path) => storage.getItem(path) ?? '',
     writeText: async (path, text) => storage.setItem(path, text),
     remove: async (path) => storage.removeItem(path),
-  };
-}
-
-/** No place to keep anything: every lookup finds no directory, so the store stays empty. */
-export function unavailableSessionFiles(): SessionFiles {
-  const none = async () => {
-    throw new Error('no session storage');
-  };
-  return {
-    appSupportDir: async () => null,
-    tempDir: async () => null,
-    home: async () => null,
-    cwd: async () => null,
-    exists: async () => false,
-    readText: none,
-    writeText: none,
-    remove: none,
   };
 }
 

@@ -1,17 +1,20 @@
 import type { Device } from '../device-types';
-import { loadWebPushMessaging } from '../push-messaging';
 import { copyText, readText } from './clipboard';
 import { pickFile, releasePickedFile } from './file-picker';
 import { webUploadSource } from './file-source';
 import { requestPermission, saveVideo } from './gallery';
 import { keyboard } from './keyboard';
 import { openExternal } from './link-opener';
-import { mediaWorker } from './media-worker';
+import { MediaWorker } from './media-worker';
 import { browserNetwork } from './network';
+import { webPageVisibility } from './page-visibility';
+import { loadWebPushMessaging } from './push-loader';
+import { webSavedJobs } from './saved-jobs';
 import { webSessionFiles } from './session-files';
 import { webShareSource } from './share-in';
 import { webTempFiles } from './temp-files';
 import { openWebVideo } from './video-player';
+import { xhrUploadTransport } from './xhr-upload';
 
 /** The browser's device: every facility through the platform's own web APIs. */
 export function webDevice(): Device {
@@ -29,6 +32,9 @@ export function webDevice(): Device {
     shareIn: webShareSource,
     openVideo: openWebVideo,
     tempFiles: webTempFiles,
-    mediaAuth: mediaWorker,
+    mediaAuth: MediaWorker.instance,
+    uploadTransport: xhrUploadTransport,
+    visibility: webPageVisibility,
+    savedJobs: webSavedJobs,
   };
 }

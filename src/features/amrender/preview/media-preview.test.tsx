@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderOnDevice as render } from '../../../components/render-on-device';
 import { mediaClient as client, loadMetadata } from '../../../test-kit/media-fakes';
+import { renderOnDevice as render } from '../../../test-kit/render-on-device';
 import { MediaPreview } from './media-preview';
 
 afterEach(cleanup);

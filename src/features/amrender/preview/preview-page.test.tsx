@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviceContext } from '../../../components/device-context';
 import { AmSession } from '../../../models/am';
-import { fakeVideoOpener } from '../../../platform/fake-video-player';
-import { inertDevice } from '../../../platform/inert-device';
+import { fakeVideoOpener } from '../../../test-kit/fake-video-player';
+import { inertDevice } from '../../../test-kit/inert-device';
 import { PreviewPage } from './preview-page';
 
 function open(slots: Record<string, unknown>[], getBytesAt = async () => new Uint8Array([1, 2, 3])) {

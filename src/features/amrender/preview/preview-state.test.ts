@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AmSession, LocalReplacement } from '../../../models/am';
-import { fakeVideoOpener } from '../../../platform/fake-video-player';
 import { previewFileName, saveLocalPreview } from '../../../services/preview-cache';
+import { fakeVideoOpener } from '../../../test-kit/fake-video-player';
 import { buildItems, clock, indexLabel, type PreviewApi, PreviewPageState } from './preview-state';
 
 const session = (slots: Record<string, unknown>[]) => AmSession.fromJson({ sessionId: 's1', slots });

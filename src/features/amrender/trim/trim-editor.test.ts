@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fakeVideoOpener } from '../../../platform/fake-video-player';
+import { fakeVideoOpener } from '../../../test-kit/fake-video-player';
 import { runCommand } from './trim-commands';
 import { NOTE_ESTIMATE, NOTE_FAILED, NOTE_READ, NOTE_READING, TrimEditorState } from './trim-editor';
 

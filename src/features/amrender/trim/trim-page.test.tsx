@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviceContext } from '../../../components/device-context';
-import { fakeVideoOpener } from '../../../platform/fake-video-player';
-import { inertDevice } from '../../../platform/inert-device';
+import { fakeVideoOpener } from '../../../test-kit/fake-video-player';
+import { inertDevice } from '../../../test-kit/inert-device';
 import { FilmstripPainter } from './trim-canvas';
 import { TrimPage } from './trim-page';
 

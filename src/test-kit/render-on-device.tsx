@@ -1,8 +1,8 @@
 import { type RenderResult, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { DeviceContext } from '../components/device-context';
 import type { Device } from '../platform/device-types';
-import { inertDevice } from '../platform/inert-device';
-import { DeviceContext } from './device-context';
+import { inertDevice } from './inert-device';
 
 /**
  * Component tests: renders `ui` under a `DeviceContext`, as the app root does. The same device

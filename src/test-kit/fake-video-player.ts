@@ -1,4 +1,4 @@
-import type { VideoPlayer } from './video-player';
+import type { VideoPlayer } from '../platform/video-player';
 
 /** A player for unit tests: initialisation settles when the test says so, time moves when told. */
 export class FakeVideoPlayer implements VideoPlayer {

@@ -1,12 +1,17 @@
-import type { Device } from './device-types';
-import { unavailableSessionFiles } from './web/session-files';
-import { memoryTempFiles } from './web/temp-files';
-import { webVideoOpener } from './web/video-player';
+import {
+  alwaysSeen,
+  memorySavedJobs,
+  unavailableSessionFiles,
+  unreadableUploads,
+} from '../platform/absent-facilities';
+import type { Device } from '../platform/device-types';
+import { memoryTempFiles } from '../platform/web/temp-files';
+import { webVideoOpener } from '../platform/web/video-player';
 
 /**
  * A device on which nothing happens: nothing to pick, nothing opens, no keyboard, no stored session,
- * no media worker; temporary files stay in memory and videos play in a plain `<video>`.
- * Component tests start from it and replace the facilities they watch:
+ * no media worker, always seen; temporary files and saved render ids stay in memory and videos play
+ * in a plain `<video>`. Component tests start from it and replace the facilities they watch:
  * `{ ...inertDevice(), clipboard: { copy, read } }`.
  */
 export function inertDevice(): Device {
@@ -15,11 +20,8 @@ export function inertDevice(): Device {
     platform: 'web',
     clipboard: { copy: async () => {}, read: async () => null },
     files: { pick: async () => null, release: () => {} },
-    uploads: {
-      open: async (path) => {
-        throw new Error(`Alamat berkas tidak dikenal: ${path}`);
-      },
-    },
+    uploads: unreadableUploads,
+    uploadTransport: null,
     gallery: { requestPermission: async () => false, saveVideo: async () => false },
     links: { open: async () => false },
     keyboard: { isOpen: () => false, subscribe: () => () => {} },
@@ -29,6 +31,8 @@ export function inertDevice(): Device {
     shareIn: { listen: () => () => {} },
     openVideo: webVideoOpener(tempFiles),
     tempFiles,
-    mediaAuth: { ready: async () => false, isReadyFor: () => false },
+    mediaAuth: { ready: async () => false, isReadyFor: () => false, forget: async () => {} },
+    visibility: alwaysSeen,
+    savedJobs: memorySavedJobs(),
   };
 }

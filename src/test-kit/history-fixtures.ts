@@ -1,4 +1,4 @@
-import { TrackedJob, type TrackedJobFields } from '../../models/tracked-job';
+import { TrackedJob, type TrackedJobFields } from '../models/tracked-job';
 
 const RUNNING_RENDER: TrackedJobFields = {
   jobId: 'render_1',
