@@ -11,7 +11,7 @@ import { SimControls } from './core/controls';
 import { openDatabase } from './core/db';
 import { registerCompression, serveBuiltApp } from './core/delivery';
 import { FRAMEWORK_TEXTS, type FrameworkError, refusalFor } from './core/framework-errors';
-import { limitPolling } from './core/poll-limit';
+import { limitPolling, type PollLimits } from './core/poll-limit';
 import { Refusal, refusalBody } from './core/refusal';
 import { addSecurityHeaders, pageStyleHashes, pageUsesWebPush } from './core/security-headers';
 import { closeSlowBodies } from './core/slow-bodies';
@@ -36,8 +36,8 @@ export interface ServiceOptions {
   publicOrigin?: string;
   /** A request body (not an upload) that has not arrived whole after this long is closed. */
   bodyTimeoutMs?: number;
-  /** Answers one token may have per minute from each polling route. */
-  pollsPerMinute?: number;
+  /** How fast one token may ask each polling route. */
+  polls?: Partial<PollLimits>;
   /** The sign-in and sign-up brakes and the password-hash queue. */
   auth?: AuthLimits;
 }
@@ -113,7 +113,7 @@ export async function buildService(
   });
   admitAppShellOrigins(app);
   closeSlowBodies(app, options.bodyTimeoutMs);
-  limitPolling(app, options.pollsPerMinute);
+  limitPolling(app, options.polls);
   registerSimControlRoutes(app, ctx);
   registerAuthRoutes(app, ctx, options.auth);
   registerGroupRoutes(app, ctx);

@@ -11,6 +11,8 @@ export const HASH_QUEUE: QueueLimits = {
   // scrypt and file writes share Node's four worker threads; two hashes at a time leave room for
   // uploads however many sign-ins arrive.
   concurrency: 2,
+  // One address hashes one password at a time: whoever else signs in finds a slot free.
+  maxRunningPerKey: 1,
   // About two seconds of hashing: a caller further back is told to come again rather than held.
   maxWaiting: 64,
   maxWaitingPerKey: 16,

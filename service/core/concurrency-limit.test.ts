@@ -87,4 +87,27 @@ describe('ConcurrencyLimit', () => {
     await limit.run(task, { key: 'a' });
     expect([limit.running, limit.queued]).toEqual([0, 0]);
   });
+
+  it('keeps one key to its share of the slots, leaving the others free for everyone else', async () => {
+    const limit = new ConcurrencyLimit({ concurrency: 2, maxRunningPerKey: 1 });
+    const gates = [deferred(), deferred(), deferred()];
+    const started: string[] = [];
+    const runs = (['a', 'a', 'b'] as const).map((key, i) =>
+      limit.run(
+        async () => {
+          started.push(`${key}${i}`);
+          await gates[i].promise;
+        },
+        { key },
+      ),
+    );
+    await tick();
+    expect(started).toEqual(['a0', 'b2']);
+    gates[0].resolve();
+    await tick();
+    expect(started).toEqual(['a0', 'b2', 'a1']);
+    gates[1].resolve();
+    gates[2].resolve();
+    await Promise.all(runs);
+  });
 });

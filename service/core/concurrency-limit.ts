@@ -9,9 +9,11 @@ export class QueueFull extends Error {
 export interface QueueLimits {
   /** Tasks running at once. */
   concurrency: number;
+  /** Tasks of one key (an address) running at once, so one sender leaves the other slots free. */
+  maxRunningPerKey: number;
   /** Tasks waiting at most, over all keys. */
   maxWaiting: number;
-  /** Tasks one key (an address) may have waiting at most, so one sender cannot fill the queue. */
+  /** Tasks one key may have waiting at most, so one sender cannot fill the queue. */
   maxWaitingPerKey: number;
 }
 
@@ -30,6 +32,7 @@ interface Waiter {
 
 const UNBOUNDED: QueueLimits = {
   concurrency: 1,
+  maxRunningPerKey: Number.POSITIVE_INFINITY,
   maxWaiting: Number.POSITIVE_INFINITY,
   maxWaitingPerKey: Number.POSITIVE_INFINITY,
 };
@@ -45,6 +48,7 @@ export class ConcurrencyLimit {
   private seq = 0;
   private readonly waiting: Waiter[] = [];
   private readonly waitingByKey = new Map<string, number>();
+  private readonly runningByKey = new Map<string, number>();
   /** When each key with waiters was last served (a running count of starts). */
   private readonly servedAt = new Map<string, number>();
   private readonly limits: QueueLimits;
@@ -55,15 +59,14 @@ export class ConcurrencyLimit {
 
   /** Runs `task` in its turn; rejects with `QueueFull` at once when there is no room to wait. */
   async run<T>(task: () => Promise<T>, { priority = 0, key = '' }: Turn = {}): Promise<T> {
-    if (this.active >= this.limits.concurrency) await this.wait(priority, key);
-    else this.active += 1;
+    if (this.mayStart(key)) this.begin(key);
+    else await this.wait(priority, key);
     try {
       return await task();
     } finally {
-      // The slot passes straight to the next waiter, so the count never dips while others wait.
-      const next = this.takeNext();
-      if (next) next.start();
-      else this.active -= 1;
+      this.active -= 1;
+      bump(this.runningByKey, key, -1);
+      this.startWaiters();
     }
   }
 
@@ -75,33 +78,52 @@ export class ConcurrencyLimit {
     return this.waiting.length;
   }
 
+  private mayStart(key: string): boolean {
+    return (
+      this.active < this.limits.concurrency &&
+      (this.runningByKey.get(key) ?? 0) < this.limits.maxRunningPerKey
+    );
+  }
+
+  private begin(key: string): void {
+    this.active += 1;
+    bump(this.runningByKey, key, 1);
+  }
+
   private wait(priority: number, key: string): Promise<void> {
     const ofKey = this.waitingByKey.get(key) ?? 0;
     if (this.waiting.length >= this.limits.maxWaiting || ofKey >= this.limits.maxWaitingPerKey)
       return Promise.reject(new QueueFull());
-    this.waitingByKey.set(key, ofKey + 1);
+    bump(this.waitingByKey, key, 1);
     this.seq += 1;
     const seq = this.seq;
     return new Promise((start) => this.waiting.push({ priority, key, seq, start }));
   }
 
+  /** Hands every free slot to the next waiter allowed to take it, before anyone new can. */
+  private startWaiters(): void {
+    for (;;) {
+      const next = this.takeNext();
+      if (!next) return;
+      this.begin(next.key);
+      next.start();
+    }
+  }
+
   private takeNext(): Waiter | undefined {
     let best = -1;
     for (let i = 0; i < this.waiting.length; i += 1) {
-      if (best < 0 || this.before(this.waiting[i], this.waiting[best])) best = i;
+      const waiter = this.waiting[i];
+      if (!this.mayStart(waiter.key)) continue;
+      if (best < 0 || this.before(waiter, this.waiting[best])) best = i;
     }
     if (best < 0) return undefined;
     const [next] = this.waiting.splice(best, 1);
-    const left = (this.waitingByKey.get(next.key) ?? 1) - 1;
     this.seq += 1;
-    if (left > 0) {
-      this.waitingByKey.set(next.key, left);
-      this.servedAt.set(next.key, this.seq);
-    } else {
-      // A key with nobody waiting needs no turn kept; the maps stay as small as the queue.
-      this.waitingByKey.delete(next.key);
-      this.servedAt.delete(next.key);
-    }
+    bump(this.waitingByKey, next.key, -1);
+    // A key with nobody waiting needs no turn kept; the maps stay as small as the queue.
+    if (this.waitingByKey.has(next.key)) this.servedAt.set(next.key, this.seq);
+    else this.servedAt.delete(next.key);
     return next;
   }
 
@@ -112,4 +134,11 @@ export class ConcurrencyLimit {
     if (servedA !== servedB) return servedA < servedB;
     return a.seq < b.seq;
   }
+}
+
+/** Adds `by` to a key's count, dropping the key at zero. */
+function bump(counts: Map<string, number>, key: string, by: number): void {
+  const count = (counts.get(key) ?? 0) + by;
+  if (count > 0) counts.set(key, count);
+  else counts.delete(key);
 }
