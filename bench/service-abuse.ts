@@ -1,6 +1,7 @@
 /**
  * How the local service holds under abuse: uploads during a flood of sign-in guesses, many stalled
- * uploads, and many guesses for one account. Each runs against its own service process.
+ * uploads, many guesses for one account, a victim's sign-in during a flood of sign-ups and guesses,
+ * and one user's job list while another floods theirs. Each runs against its own service process.
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -20,7 +21,22 @@ const UPLOADS_PER_USER = 3;
 const STALL_IDLE_MS = 3_000;
 const STALL_GRACE_MS = 5_000;
 const GUESSES = 300;
-const CHECKED_GUESSES_LIMIT = 10;
+// The account's ceiling across addresses (50 failures), and the few its first short waits let by.
+const CHECKED_GUESSES_LIMIT = 55;
+const SIGN_IN_RUNS = 5;
+const FLOOD_SIGN_UPS = 50;
+const FLOOD_WRONG_SIGN_INS = 50;
+// The victim arrives once the flood's 100 requests have been read, while their hashing (about a
+// second of it) still runs: reading 100 requests at one instant costs the one event loop some 50 ms
+// whatever waits in the hash queue.
+const FLOOD_HEAD_START_MS = 100;
+const VICTIM_RATIO_LIMIT = 2;
+const LIST_RUNS = 30;
+// Each measured user asks a few times only, well inside the polling limit, as the app does.
+const LIST_USERS = 10;
+const LIST_FLOOD_WORKERS = 20;
+const FLOODER_JOBS = 300;
+const LIST_RATIO_LIMIT = 2;
 const BOUNDARY = 'benchboundary';
 
 let addressSerial = 0;
@@ -42,15 +58,27 @@ function post(
   localAddress?: string,
   token?: string,
 ): Promise<Answer> {
+  return send(service, 'POST', url, body, localAddress, token);
+}
+
+function send(
+  service: RunningService,
+  method: 'GET' | 'POST',
+  url: string,
+  body: unknown,
+  localAddress?: string,
+  token?: string,
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const payload = JSON.stringify(body);
+    const payload = body === undefined ? '' : JSON.stringify(body);
     const req = http.request(new URL(url, service.url), {
-      method: 'POST',
+      method,
       localAddress,
       agent: false,
       headers: {
-        'content-type': 'application/json',
-        'content-length': Buffer.byteLength(payload),
+        ...(body === undefined
+          ? {}
+          : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }),
         ...(token ? { authorization: `Bearer ${token}` } : {}),
       },
     });
@@ -78,7 +106,8 @@ async function register(
     email: `bench${tag}@contoh.test`,
     password: 'rahasia123',
   };
-  const res = await post(service, '/api/register', user);
+  // Each from an address of its own: the sign-up brake takes 10 a minute from one.
+  const res = await post(service, '/api/register', user, nextAddress());
   if (res.status !== 200) throw new Error(`registration refused: ${JSON.stringify(res.json)}`);
   return { ...user, token: String(res.json.token) };
 }
@@ -278,8 +307,119 @@ async function guessesForOneAccount(): Promise<void> {
   }
 }
 
+async function timedSignIn(service: RunningService, username: string, address: string): Promise<number> {
+  const started = performance.now();
+  const res = await post(service, '/api/login', { id: username, password: 'rahasia123' }, address);
+  if (res.status !== 200) throw new Error(`victim's sign-in refused: ${JSON.stringify(res.json)}`);
+  return performance.now() - started;
+}
+
+function newUser(): Record<string, string> {
+  userSerial += 1;
+  const tag = String(userSerial).padStart(5, '0');
+  return {
+    username: `banjir_${tag}`,
+    phone: `0814${String(userSerial).padStart(8, '0')}`,
+    email: `banjir${tag}@contoh.test`,
+    password: 'rahasia123',
+  };
+}
+
+/**
+ * A victim's sign-in, idle and while another address sends 50 sign-ups and 50 wrong sign-ins at
+ * once (a fresh address each round, so every round's sign-ups reach the hash queue).
+ */
+async function signInDuringSignUpFlood(): Promise<void> {
+  const service = await startService();
+  try {
+    const victim = await register(service);
+    const home = nextAddress();
+    await timedSignIn(service, victim.username, home); // warm-up
+    const idle: number[] = [];
+    for (let i = 0; i < SIGN_IN_RUNS; i += 1) idle.push(await timedSignIn(service, victim.username, home));
+    const busy: number[] = [];
+    const statuses = new Map<number, number>();
+    for (let i = 0; i < SIGN_IN_RUNS; i += 1) {
+      const attacker = nextAddress();
+      const flood = [
+        ...Array.from({ length: FLOOD_SIGN_UPS }, () => post(service, '/api/register', newUser(), attacker)),
+        ...Array.from({ length: FLOOD_WRONG_SIGN_INS }, (_, n) =>
+          post(service, '/api/login', { id: `tamu_${i}_${n}`, password: 'tebakan123' }, attacker),
+        ),
+      ].map((answer) => answer.then(({ status }) => statuses.set(status, (statuses.get(status) ?? 0) + 1)));
+      await sleep(FLOOD_HEAD_START_MS);
+      busy.push(await timedSignIn(service, victim.username, home));
+      await Promise.all(flood);
+    }
+    const ratio = median(busy) / median(idle);
+    const answered = [...statuses].sort(([a], [b]) => a - b).map(([status, n]) => `${n}× ${status}`);
+    record({
+      area: AREA,
+      figure: `A victim's sign-in ${FLOOD_HEAD_START_MS} ms into ${FLOOD_SIGN_UPS} parallel sign-ups and ${FLOOD_WRONG_SIGN_INS} wrong sign-ins from another address (flood answered ${answered.join(', ')}): time vs idle (${median(idle).toFixed(0)} → ${median(busy).toFixed(0)} ms)`,
+      value: `${ratio.toFixed(2)}×`,
+      target: `≤ ${VICTIM_RATIO_LIMIT}×`,
+      ok: ratio <= VICTIM_RATIO_LIMIT,
+      runs: SIGN_IN_RUNS,
+    });
+  } finally {
+    await service.stop();
+  }
+}
+
+async function timedList(service: RunningService, token: string): Promise<number> {
+  const started = performance.now();
+  const res = await send(service, 'GET', '/api/jobs', undefined, undefined, token);
+  if (res.status !== 200) throw new Error(`job list refused: ${res.status}`);
+  return performance.now() - started;
+}
+
+/** Another user's `/api/jobs`, idle and while one user with 300 jobs asks for theirs without pause. */
+async function jobsDuringPollFlood(): Promise<void> {
+  const service = await startService();
+  try {
+    const flooder = await register(service);
+    const others: string[] = [];
+    for (let i = 0; i < LIST_USERS; i += 1) others.push((await register(service)).token);
+    const other = (run: number) => others[run % LIST_USERS];
+    await post(service, '/api/sim/history', { username: flooder.username, hd: FLOODER_JOBS });
+    await timedList(service, other(0)); // warm-up
+    const idle: number[] = [];
+    for (let i = 0; i < LIST_RUNS; i += 1) idle.push(await timedList(service, other(i)));
+
+    let flooding = true;
+    let asked = 0;
+    let limited = 0;
+    const flood = Array.from({ length: LIST_FLOOD_WORKERS }, async () => {
+      while (flooding) {
+        const res = await send(service, 'GET', '/api/jobs', undefined, undefined, flooder.token);
+        asked += 1;
+        if (res.status === 429) limited += 1;
+      }
+    });
+    await sleep(300);
+    const busy: number[] = [];
+    for (let i = 0; i < LIST_RUNS; i += 1) busy.push(await timedList(service, other(i)));
+    flooding = false;
+    await Promise.all(flood);
+
+    const ratio = median(busy) / median(idle);
+    record({
+      area: AREA,
+      figure: `Other users' /api/jobs while one user with ${FLOODER_JOBS} jobs asks for theirs from ${LIST_FLOOD_WORKERS} parallel loops (${limited} of ${asked} answered 429): time vs idle (${median(idle).toFixed(1)} → ${median(busy).toFixed(1)} ms)`,
+      value: `${ratio.toFixed(2)}×`,
+      target: `≤ ${LIST_RATIO_LIMIT}×`,
+      ok: ratio <= LIST_RATIO_LIMIT,
+      runs: LIST_RUNS,
+    });
+  } finally {
+    await service.stop();
+  }
+}
+
 export async function serviceAbuse(): Promise<void> {
   await uploadDuringFlood();
   await stalledUploads();
   await guessesForOneAccount();
+  await signInDuringSignUpFlood();
+  await jobsDuringPollFlood();
 }

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerAmRoutes } from './am/am-routes';
-import { registerAuthRoutes } from './auth/auth-routes';
+import { type AuthLimits, registerAuthRoutes } from './auth/auth-routes';
 import { admitAppShellOrigins } from './core/app-shell-cors';
 import { SimClock } from './core/clock';
 import type { ServiceContext, Shapes } from './core/context';
@@ -11,8 +11,10 @@ import { SimControls } from './core/controls';
 import { openDatabase } from './core/db';
 import { answersWithPage, fileAddedSinceStart, registerCompression, serveBuiltApp } from './core/delivery';
 import { FRAMEWORK_TEXTS, type FrameworkError, refusalFor } from './core/framework-errors';
+import { limitPolling, type PollLimits } from './core/poll-limit';
 import { Refusal, refusalBody } from './core/refusal';
 import { addSecurityHeaders, watchBuiltPagePolicy } from './core/security-headers';
+import { closeSlowBodies } from './core/slow-bodies';
 import { sweepOrphanUploads, UPLOAD_IDLE_MS, UploadTracker } from './core/uploads';
 import { registerGroupRoutes } from './groups/group-routes';
 import { registerHdRoutes } from './hd/hd-routes';
@@ -32,6 +34,12 @@ export interface ServiceOptions {
   uploadIdleMs?: number;
   /** The origin links to the service are built from; by default the address it listens on. */
   publicOrigin?: string;
+  /** A request body (not an upload) that has not arrived whole after this long is closed. */
+  bodyTimeoutMs?: number;
+  /** How fast one token may ask each polling route. */
+  polls?: Partial<PollLimits>;
+  /** The sign-in and sign-up brakes and the password-hash queue. */
+  auth?: AuthLimits;
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
@@ -87,6 +95,7 @@ export async function buildService(
     const refusal = refusalFor(error);
     if (!refusal) app.log.error(error);
     const { status, message } = refusal ?? { status: 500, message: FRAMEWORK_TEXTS.serverError };
+    if (refusal?.retryAfterSeconds) reply.header('retry-after', String(refusal.retryAfterSeconds));
     return reply.code(status).send(refusalBody(message));
   });
 
@@ -100,8 +109,10 @@ export async function buildService(
   await registerCompression(app);
   addSecurityHeaders(app, ctx, watchBuiltPagePolicy(options.staticDir));
   admitAppShellOrigins(app);
+  closeSlowBodies(app, options.bodyTimeoutMs);
+  limitPolling(app, options.polls);
   registerSimControlRoutes(app, ctx);
-  registerAuthRoutes(app, ctx);
+  registerAuthRoutes(app, ctx, options.auth);
   registerGroupRoutes(app, ctx);
   registerHdRoutes(app, ctx);
   registerAmRoutes(app, ctx);

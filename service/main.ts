@@ -13,6 +13,7 @@ const { app } = await buildService({
   simControls: process.env.TARN_SIM_CONTROLS === '1',
   simSpeed: Number(process.env.TARN_SIM_SPEED ?? 1) || 1,
   uploadIdleMs: Number(process.env.TARN_UPLOAD_IDLE_MS) || undefined,
+  bodyTimeoutMs: Number(process.env.TARN_BODY_TIMEOUT_MS) || undefined,
   publicOrigin:
     process.env.TARN_PUBLIC_URL || (WILDCARD_HOSTS.has(host) ? undefined : `http://${host}:${port}`),
   staticDir:

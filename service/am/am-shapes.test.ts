@@ -22,7 +22,8 @@ let clock: ReturnType<typeof freezeClock>;
 let api: ReturnType<typeof client>;
 
 beforeEach(async () => {
-  service = await startTestService({ simControls: true, shapes: 'varied' });
+  // Every variant is read several times a round, faster than the polling limit lets one token ask.
+  service = await startTestService({ simControls: true, shapes: 'varied', polls: { burst: 1_000 } });
   clock = freezeClock(service.ctx);
   api = client(service, addUser(service.ctx));
 });

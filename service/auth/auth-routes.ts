@@ -1,9 +1,9 @@
-import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { bearerOf, signedInScope, signedInUser } from '../core/auth-hook';
+import { QueueFull, type QueueLimits, type Turn } from '../core/concurrency-limit';
 import type { AuthedUser, ServiceContext } from '../core/context';
 import { type Body, bodyOf, passwordOf, text } from '../core/input';
-import { Refusal } from '../core/refusal';
+import { Refusal, waitRefusal } from '../core/refusal';
 import { nextVariant } from '../core/shapes';
 import { emailProblem, normalizePhone, passwordProblem, phoneProblem, usernameProblem } from './auth-rules';
 import { issueToken, revokeOtherTokens, revokeToken } from './auth-tokens';
@@ -16,8 +16,9 @@ import {
   publicUser,
   updateUser,
 } from './auth-users';
-import { FIRST_WAIT_MS, FREE_FAILURES, LoginBrake } from './login-brake';
-import { hashPassword, verifyPassword } from './passwords';
+import { SignInBrake, type SignInLimits } from './login-brake';
+import { PasswordHasher, SIGN_IN_PRIORITY } from './passwords';
+import { SignUpBrake, type SignUpLimits } from './sign-up-brake';
 
 const TEXTS = {
   loginMissing: 'Masukkan username/nomor dan password.',
@@ -26,18 +27,38 @@ const TEXTS = {
   nothingToChange: 'Tidak ada data akun yang diubah.',
   raced: 'Data akun bentrok dengan akun lain. Coba lagi.',
   tooMany: (seconds: number) => `Terlalu banyak percobaan. Coba lagi dalam ${seconds} detik.`,
+  tooManySignUps: (seconds: number) => `Terlalu banyak pendaftaran. Coba lagi dalam ${seconds} detik.`,
+  busy: 'Server sedang sibuk. Coba lagi sebentar lagi.',
 } as const;
 
-const MS_PER_SECOND = 1_000;
+// The hash queue drains in about two seconds when full; a little more spreads the retries out.
+const BUSY_RETRY_AFTER_S = 3;
+
+/** The brakes' and the hash queue's settings (tests pass small ones). */
+export interface AuthLimits {
+  signIn?: Partial<SignInLimits>;
+  signUp?: Partial<SignUpLimits>;
+  hashQueue?: Partial<QueueLimits>;
+}
 
 const ACCOUNT_KEYS = ['username', 'email', 'password', 'phone'] as const;
 
 // Verifying against a throwaway hash when no account matches keeps "no such user" from answering
-// faster than "wrong password".
+// faster than "wrong password". Made once per process, outside any service's queue.
 let decoyHash: Promise<string> | null = null;
 function decoy(): Promise<string> {
-  decoyHash ??= hashPassword('tarn-decoy-password');
+  decoyHash ??= new PasswordHasher().hash('tarn-decoy-password');
   return decoyHash;
+}
+
+/** Runs a password job, answering 503 with `Retry-After` when the hash queue has no room for it. */
+async function hashing<T>(job: Promise<T>): Promise<T> {
+  try {
+    return await job;
+  } catch (error) {
+    if (error instanceof QueueFull) throw new Refusal(503, TEXTS.busy, BUSY_RETRY_AFTER_S);
+    throw error;
+  }
 }
 
 /** The signed-in answer; varied shapes move the token into the wrappers the client digs through. */
@@ -55,46 +76,32 @@ function signedInAnswer(ctx: ServiceContext, token: string, user: AuthedUser): B
   }
 }
 
-function tooMany(reply: FastifyReply, waitMs: number): Refusal {
-  const seconds = Math.max(1, Math.ceil(waitMs / MS_PER_SECOND));
-  reply.header('retry-after', String(seconds));
-  return new Refusal(429, TEXTS.tooMany(seconds));
-}
-
 function userAnswer(ctx: ServiceContext, user: AuthedUser): Body {
   const shown = publicUser(user);
   return nextVariant(ctx, 'user', 2) === 1 ? { ok: true, data: shown } : { ok: true, user: shown };
 }
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext, limits: AuthLimits = {}): void {
   const { db } = ctx;
-  const accounts = new LoginBrake();
-  app.register(async (scope) => {
-    // Only the one limiter below, no limit on every route.
-    await scope.register(rateLimit, { global: false, store: LoginBrake });
-    const addresses = scope.createRateLimit({ max: FREE_FAILURES, timeWindow: FIRST_WAIT_MS });
+  const passwords = new PasswordHasher(limits.hashQueue);
+  const signIns = new SignInBrake(limits.signIn);
+  const signUps = new SignUpBrake(limits.signUp);
 
-    scope.post('/api/login', async (req, reply) => {
-      const body = bodyOf(req);
-      const identifier = text(body.id) || text(body.username);
-      const password = passwordOf(body.password);
-      if (identifier === '' || password === '') throw new Refusal(400, TEXTS.loginMissing);
-      const byAddress = await addresses(req);
-      if (byAddress.isAllowed === false && byAddress.isExceeded) throw tooMany(reply, byAddress.ttl);
-      const user = findByIdentifier(db, identifier);
-      // Every way of naming one account shares its brake.
-      const accountKey = user ? `user:${user.id}` : `name:${identifier.toLowerCase()}`;
-      const byAccount = accounts.reserve(accountKey);
-      if (!byAccount.allowed) {
-        await addresses(req, { refund: true });
-        throw tooMany(reply, byAccount.waitMs);
-      }
-      const valid = await verifyPassword(password, user?.password_hash ?? (await decoy()));
-      if (!user || !valid) throw new Refusal(401, TEXTS.loginWrong);
-      accounts.forget(accountKey);
-      await addresses(req, { refund: true });
-      return signedInAnswer(ctx, issueToken(db, user.id), user);
-    });
+  app.post('/api/login', async (req) => {
+    const body = bodyOf(req);
+    const identifier = text(body.id) || text(body.username);
+    const password = passwordOf(body.password);
+    if (identifier === '' || password === '') throw new Refusal(400, TEXTS.loginMissing);
+    const user = findByIdentifier(db, identifier);
+    // Every way of naming one account shares its brake.
+    const account = user ? `user:${user.id}` : `name:${identifier.toLowerCase()}`;
+    const attempt = signIns.attempt(account, req.ip);
+    if (!attempt.allowed) throw waitRefusal(429, attempt.waitMs, TEXTS.tooMany);
+    const turn: Turn = { priority: SIGN_IN_PRIORITY, key: req.ip };
+    const valid = await hashing(passwords.verify(password, user?.password_hash ?? (await decoy()), turn));
+    if (!user || !valid) throw new Refusal(401, TEXTS.loginWrong);
+    signIns.succeeded(account, req.ip);
+    return signedInAnswer(ctx, issueToken(db, user.id), user);
   });
 
   app.post('/api/register', async (req) => {
@@ -113,7 +120,15 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const phone = normalizePhone(phoneTyped);
     const taken = duplicateProblem(db, { username, phone, email });
     if (taken) throw new Refusal(409, taken);
-    const passwordHash = await hashPassword(password);
+    const allowance = signUps.take(req.ip);
+    if (!allowance.allowed) throw waitRefusal(429, allowance.waitMs, TEXTS.tooManySignUps);
+    let passwordHash: string;
+    try {
+      passwordHash = await hashing(passwords.hash(password, { key: req.ip }));
+    } catch (error) {
+      signUps.refund(req.ip);
+      throw error;
+    }
     let user: AuthedUser;
     try {
       user = insertUser(db, { username, phone, email, passwordHash });
@@ -130,7 +145,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
 
     scope.post('/api/account', async (req) => {
       const user = signedInUser(req);
-      const { answer, passwordChanged } = await updateAccount(ctx, user, bodyOf(req));
+      const change = (password: string) => hashing(passwords.hash(password, { key: req.ip }));
+      const { answer, passwordChanged } = await updateAccount(ctx, user, bodyOf(req), change);
       // A new password ends every other session: whoever knew the old one is signed out.
       if (passwordChanged) revokeOtherTokens(db, user.id, bearerOf(req));
       return answer;
@@ -145,7 +161,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
 }
 
 /** Checks and stores only the fields that were sent; one bad field changes nothing at all. */
-async function updateAccount(ctx: ServiceContext, user: AuthedUser, body: Body): Promise<Body> {
+async function updateAccount(
+  ctx: ServiceContext,
+  user: AuthedUser,
+  body: Body,
+  hashPassword: (password: string) => Promise<string>,
+): Promise<Body> {
   const given = ACCOUNT_KEYS.filter((key) => body[key] !== undefined && body[key] !== null);
   if (given.length === 0) throw new Refusal(400, TEXTS.nothingToChange);
   const changes: AccountFields = {};

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TOKEN_LIFETIME_MS } from '../core/auth-hook';
 import { startTestService, type TestService } from '../test-kit';
-import { LoginBrake, waitAfter } from './login-brake';
+import { LoginBrake, SignInBrake, waitAfter } from './login-brake';
 
 const START = Date.UTC(2025, 0, 6, 9, 0, 0);
 const DAY_MS = 24 * 60 * 60_000;
+/** One address many honest users share (a carrier's). */
+const SHARED = '10.0.0.1';
 let service: TestService;
 
 beforeEach(async () => {
@@ -36,57 +38,84 @@ const wait = (seconds: number) => ({
 const WRONG = { status: 401, message: 'Username/nomor atau password salah.' };
 
 describe('the login brake', () => {
-  it('lets 5 failures through, then each further attempt waits twice as long', async () => {
+  it('lets 5 failures from one address through, then each further attempt waits twice as long', async () => {
     const user = await service.signUp({ phone: '081255550000' });
-    // Other addresses each time, so only the account's brake is met.
+    // Every way of naming the account shares its brake.
     const ids = [user.username, user.email, '0812-5555-0000', user.username, user.email];
-    for (const [i, id] of ids.entries()) expect(await login(id, 'salah123', `10.0.1.${i}`)).toEqual(WRONG);
-    expect(await login(user.username, user.password, '10.0.2.1')).toEqual(wait(1));
+    for (const id of ids) expect(await login(id, 'salah123')).toEqual(WRONG);
+    expect(await login(user.username, user.password)).toEqual(wait(1));
     passTime(1_000);
-    expect(await login(user.username, 'salah123', '10.0.2.2')).toEqual(WRONG);
-    expect(await login(user.username, user.password, '10.0.2.3')).toEqual(wait(2));
+    expect(await login(user.username, 'salah123')).toEqual(WRONG);
+    expect(await login(user.username, user.password)).toEqual(wait(2));
     passTime(1_500);
-    expect(await login(user.username, user.password, '10.0.2.4')).toEqual(wait(1));
+    expect(await login(user.username, user.password)).toEqual(wait(1));
     passTime(500);
-    expect((await login(user.username, user.password, '10.0.2.5')).status).toBe(200);
-    // The right password starts the account afresh.
-    for (let i = 0; i < 5; i += 1)
-      expect(await login(user.username, 'salah123', `10.0.3.${i}`)).toEqual(WRONG);
+    expect((await login(user.username, user.password)).status).toBe(200);
+    // The right password starts the account afresh at that address.
+    for (let i = 0; i < 5; i += 1) expect(await login(user.username, 'salah123')).toEqual(WRONG);
   });
 
-  it('brakes one address guessing across many accounts, and no other address', async () => {
-    const users = await Promise.all([1, 2, 3, 4, 5, 6].map(() => service.signUp()));
-    for (const user of users.slice(0, 5)) expect(await login(user.username, 'salah123')).toEqual(WRONG);
-    expect(await login(users[5].username, users[5].password)).toEqual(wait(1));
-    expect((await login(users[5].username, users[5].password, '10.9.9.9')).status).toBe(200);
+  it('keeps one guesser from locking out the others behind the same address, or the owner elsewhere', async () => {
+    const target = await service.signUp();
+    const neighbours = await Promise.all([1, 2, 3].map(() => service.signUp()));
+    for (let i = 0; i < 5; i += 1) await login(target.username, 'salah123', SHARED);
+    expect(await login(target.username, target.password, SHARED)).toEqual(wait(1));
+    for (const neighbour of neighbours) {
+      expect(await login(neighbour.username, 'salah123', SHARED)).toEqual(WRONG);
+      expect((await login(neighbour.username, neighbour.password, SHARED)).status).toBe(200);
+    }
+    expect((await login(target.username, target.password, '10.0.9.9')).status).toBe(200);
   });
 
-  it('counts neither right passwords nor attempts the account brake turned away against the address', async () => {
+  it.each([
+    ['one account from many addresses', (i: number) => ['target', `10.1.0.${i}`], 4, 1],
+    ['many accounts from one address', (i: number) => [`tamu_${i}`, SHARED], 6, 60],
+  ])(
+    'brakes %s once its ceiling is reached, and only for a while',
+    async (_case, attempt, ceiling, seconds) => {
+      await service.close();
+      service = await startTestService({
+        auth: { signIn: { accountFreeFailures: 4, addressFailuresPerMinute: 6 } },
+      });
+      await service.signUp({ username: 'target' });
+      for (let i = 0; i < ceiling; i += 1) {
+        const [id, address] = attempt(i);
+        expect(await login(id, 'salah123', address)).toEqual(WRONG);
+      }
+      const [id, address] = attempt(ceiling);
+      expect(await login(id, 'salah123', address)).toEqual(wait(seconds));
+      passTime(seconds * 1_000);
+      expect(await login(id, 'salah123', address)).toEqual(WRONG);
+    },
+  );
+
+  it('counts neither right passwords nor attempts another brake turned away against the address', async () => {
+    await service.close();
+    service = await startTestService({ auth: { signIn: { addressFailuresPerMinute: 6 } } });
     const user = await service.signUp();
     for (let i = 0; i < 8; i += 1) expect((await login(user.username, user.password)).status).toBe(200);
     const target = await service.signUp();
-    for (let i = 0; i < 5; i += 1) await login(target.username, 'salah123', `10.0.5.${i}`);
+    for (let i = 0; i < 5; i += 1) expect(await login(target.username, 'salah123')).toEqual(WRONG);
     for (let i = 0; i < 4; i += 1) expect(await login(target.username, 'salah123')).toEqual(wait(1));
-    // The address has had no failure of its own yet, so a mistyped password is still checked.
     expect(await login(user.username, 'salah123')).toEqual(WRONG);
-    expect((await login(user.username, user.password)).status).toBe(200);
+    // Five of the target's and one typo: the address is at its ceiling only now.
+    expect(await login(user.username, user.password)).toEqual(wait(60));
   });
 
-  it('forgets an account’s failures after a quiet quarter of an hour', async () => {
+  it('forgets an account’s failures at one address after a quiet quarter of an hour', async () => {
     const user = await service.signUp();
-    for (let i = 0; i < 5; i += 1) await login(user.username, 'salah123', `10.0.6.${i}`);
+    for (let i = 0; i < 5; i += 1) await login(user.username, 'salah123');
     passTime(14 * 60_000);
-    expect(await login(user.username, 'salah123', '10.0.6.8')).toEqual(WRONG);
-    expect(await login(user.username, 'salah123', '10.0.6.9')).toEqual(wait(2));
+    expect(await login(user.username, 'salah123')).toEqual(WRONG);
+    expect(await login(user.username, 'salah123')).toEqual(wait(2));
     passTime(16 * 60_000);
-    for (let i = 0; i < 5; i += 1)
-      expect(await login(user.username, 'salah123', `10.0.7.${i}`)).toEqual(WRONG);
+    for (let i = 0; i < 5; i += 1) expect(await login(user.username, 'salah123')).toEqual(WRONG);
   });
 
-  it('checks at most 5 of 20 parallel guesses', async () => {
+  it('checks at most 5 of 20 parallel guesses from one address', async () => {
     const user = await service.signUp();
     const answers = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => login(user.username, `salah${i}`, `10.0.4.${i}`)),
+      Array.from({ length: 20 }, (_, i) => login(user.username, `salah${i}`)),
     );
     expect(answers.filter((a) => a.status === 401)).toHaveLength(5);
     expect(answers.filter((a) => a.status === 429)).toHaveLength(15);
@@ -103,9 +132,50 @@ describe('the login brake', () => {
   });
 });
 
+describe('SignInBrake', () => {
+  type Pair = [account: string, address: string];
+  const address = (i: number) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`;
+
+  it.each([
+    ['one account from one address', 5, 1_000, (): Pair => ['user:1', '10.0.0.1']],
+    ['one account from many addresses', 50, 1_000, (i: number): Pair => ['user:1', address(i)]],
+    ['many accounts from one address', 300, 60_000, (i: number): Pair => [`user:${i}`, '10.0.0.1']],
+  ])('%s: %i failures are checked, then the next waits %i ms', (_case, checked, waitMs, attempt) => {
+    const brake = new SignInBrake();
+    for (let i = 0; i < checked; i += 1) expect(brake.attempt(...attempt(i), 0).allowed).toBe(true);
+    expect(brake.attempt(...attempt(checked), 0)).toEqual({ allowed: false, waitMs });
+  });
+
+  it('never makes an account’s owner wait longer than a quarter of an hour, however many guess', () => {
+    const brake = new SignInBrake();
+    let now = 0;
+    let longest = 0;
+    for (let i = 0; i < 80; i += 1) {
+      const attempt = brake.attempt('user:1', address(i), now);
+      if (!attempt.allowed) {
+        longest = Math.max(longest, attempt.waitMs);
+        now += attempt.waitMs;
+        expect(brake.attempt('user:1', address(i), now).allowed).toBe(true);
+      }
+    }
+    expect(longest).toBe(15 * 60_000);
+  });
+
+  it('a success clears the pair and gives back what the account and the address counted', () => {
+    const brake = new SignInBrake({ accountFreeFailures: 6, addressFailuresPerMinute: 6 });
+    for (let i = 0; i < 5; i += 1) brake.attempt('user:1', '10.0.0.1', 0);
+    brake.succeeded('user:1', '10.0.0.1');
+    expect(brake.attempt('user:1', '10.0.0.1', 0).allowed).toBe(true);
+    expect(brake.attempt('user:1', '10.0.0.2', 0).allowed).toBe(true);
+    expect(brake.attempt('user:1', '10.0.0.3', 0)).toEqual({ allowed: false, waitMs: 1_000 });
+    expect(brake.attempt('user:2', '10.0.0.1', 0).allowed).toBe(true);
+    expect(brake.attempt('user:3', '10.0.0.1', 0)).toEqual({ allowed: false, waitMs: 60_000 });
+  });
+});
+
 describe('LoginBrake', () => {
-  it('takes its first wait and free failures from the plugin’s settings', () => {
-    const brake = new LoginBrake({ timeWindow: 250, max: 2 });
+  it('takes its first wait and free failures from its rule', () => {
+    const brake = new LoginBrake({ firstWaitMs: 250, freeFailures: 2 });
     expect([brake.reserve('k', 0), brake.reserve('k', 0)].map((a) => a.allowed)).toEqual([true, true]);
     expect(brake.reserve('k', 100)).toEqual({ allowed: false, waitMs: 150 });
     expect(brake.reserve('k', 250)).toEqual({ allowed: true, waitMs: 0 });

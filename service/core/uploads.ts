@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Db } from './db';
 import { Refusal } from './refusal';
+import { liftBodyDeadline } from './slow-bodies';
 
 /** How long an upload may send nothing before it is closed (and its partial file removed). */
 export const UPLOAD_IDLE_MS = 60_000;
@@ -39,6 +40,7 @@ export function refuseDeclaredOver(maxFileBytes: number, message: string): onReq
  * wrote. Returns the function that stops watching.
  */
 export function closeWhenIdle(raw: IncomingMessage, idleMs: number): () => void {
+  liftBodyDeadline(raw);
   let timer: NodeJS.Timeout;
   const arm = () => {
     clearTimeout(timer);

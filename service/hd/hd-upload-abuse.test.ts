@@ -86,10 +86,10 @@ describe('uploads under abuse', () => {
     expect(await jobCount(user.token)).toBe(0);
   });
 
-  it('keeps a slow upload that keeps sending', async () => {
+  it('keeps a slow upload that keeps sending, past the deadline other request bodies have', async () => {
     // A roomier period here: a busy machine must not turn a slow sender into a stalled one.
     const idleMs = 1_500;
-    service = await startTestService({ uploadIdleMs: idleMs });
+    service = await startTestService({ uploadIdleMs: idleMs, bodyTimeoutMs: idleMs / 5 });
     const user = await service.signUp();
     const upload = openUpload(user.token, 10);
     for (let i = 0; i < 5; i += 1) {

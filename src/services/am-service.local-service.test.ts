@@ -19,7 +19,8 @@ let service: TestService;
 let api: ApiClient;
 
 beforeAll(async () => {
-  service = await startTestService({ simControls: true, simSpeed: SIM_SPEED });
+  // The sped-up clock has the client poll faster than the app's real period, past the polling limit.
+  service = await startTestService({ simControls: true, simSpeed: SIM_SPEED, polls: { burst: 1_000 } });
   api = new ApiClient({ baseUrl: `${service.base}/`, uploads: nodeUploadSource });
   api.token = addUser(service.ctx);
 });
