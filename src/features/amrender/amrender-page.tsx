@@ -5,7 +5,7 @@ import { Backdrop } from '../../components/backdrop';
 import { useDevice } from '../../components/device-context';
 import { GlassCard } from '../../components/glass-card';
 import { hideSnack, showSnack } from '../../components/snack-bar';
-import { usePageState } from '../../components/use-page-state';
+import { usePageState, useStatePart } from '../../components/use-page-state';
 import { ShareInbox } from '../../platform/share-inbox';
 import { AmService } from '../../services/am-service';
 import type { ApiClient } from '../../services/api-client';
@@ -18,7 +18,6 @@ import { MediaStep } from './steps/media-step';
 import { ProgressStep } from './steps/progress-step';
 import { ProjectsStep } from './steps/projects-step';
 import { RenderStep } from './steps/render-step';
-import { useAmPart } from './use-am-part';
 import './amrender-page.css';
 
 /** How long the old and new step screens cross-fade. */
@@ -174,7 +173,7 @@ function StepFade({ step, render }: { step: Step; render: (step: Step) => ReactN
 
 /** Floats over the content while an operation runs; touches pass through it. */
 function BusyBanner({ state }: { state: AmRenderPageState }) {
-  const { busy, busyLabel, seconds } = useAmPart(state, (s) => s.busy);
+  const { busy, busyLabel, seconds } = useStatePart(state, (s) => s.busy);
   return (
     <div className="am-busy-region" aria-live="polite">
       {busy && (

@@ -2,6 +2,7 @@ import { MdClose, MdContentCopy, MdInfoOutline, MdRefresh } from 'react-icons/md
 import { AnimatedEnter } from '../../../animations/animated-enter';
 import { ProgressRing } from '../../../animations/progress-ring';
 import { GlassCard } from '../../../components/glass-card';
+import { useStatePart } from '../../../components/use-page-state';
 import {
   detailLine,
   readFrame,
@@ -15,10 +16,9 @@ import { OutlineButton, StepScroll } from '../am-widgets';
 import type { AmRenderPageState } from '../amrender-state';
 import { MediaPreview } from '../preview/media-preview';
 import type { MediaClient } from '../preview/use-media-source';
-import { useAmPart } from '../use-am-part';
 
 export function ProgressStep({ state, api }: { state: AmRenderPageState; api: MediaClient }) {
-  const { lastProgress, resultLink, waSent, resultLoaded } = useAmPart(state, (s) => s.progress);
+  const { lastProgress, resultLink, waSent, resultLoaded } = useStatePart(state, (s) => s.progress);
   const p = readProgress(lastProgress);
   return (
     <StepScroll>
