@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShowSnack } from '../../components/snack-bar';
 import { type ApiClient, ApiException, type JsonMap } from '../../services/api-client';
+import { type Deferred, deferred } from '../../test-kit/deferred';
 import {
   type AntiKompresDevice,
   AntiKompresPageState,
@@ -164,22 +165,6 @@ describe('pesanRamah', () => {
 });
 
 // ---------------------------------------------------------------------------------------------
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function berkas(name = 'video.mp4', size = MiB): BerkasTerpilih {
   return { name, path: `blob:${BASE}/${name}`, size };

@@ -2,8 +2,9 @@ import { MdAutoAwesome } from 'react-icons/md';
 import { AnimatedEnter } from '../../../animations/animated-enter';
 import { GlassCard } from '../../../components/glass-card';
 import { useStatePart } from '../../../components/use-page-state';
+import { RESOLUTIONS } from '../am-render-part';
 import { NeonButton, StepScroll, TextButton } from '../am-widgets';
-import { type AmRenderPageState, RESOLUTIONS } from '../amrender-state';
+import type { AmRenderPageState } from '../amrender-state';
 
 export function RenderStep({ state }: { state: AmRenderPageState }) {
   const { renderResolution } = useStatePart(state, (s) => s.render);
