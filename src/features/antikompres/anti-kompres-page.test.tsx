@@ -5,8 +5,8 @@ import { DeviceContext } from '../../components/device-context';
 import { resetSnacks, SnackHost } from '../../components/snack-bar';
 import { inertDevice } from '../../platform/inert-device';
 import type { ApiClient, JsonMap } from '../../services/api-client';
+import type { BerkasTerpilih } from './anti-kompres-flow';
 import { AntiKompresPage } from './anti-kompres-page';
-import type { BerkasTerpilih } from './anti-kompres-state';
 
 const FILE: BerkasTerpilih = {
   name: 'liburan-keluarga.mp4',

@@ -23,7 +23,8 @@ import { LOGO_URL } from '../../components/logo';
 import { usePageState } from '../../components/use-page-state';
 import type { ApiClient } from '../../services/api-client';
 import { AppTheme } from '../../theme/app-theme';
-import { AntiKompresPageState, type AntiKompresSnapshot, TEXTS } from './anti-kompres-state';
+import { type AntiKompresSnapshot, TEXTS } from './anti-kompres-flow';
+import { AntiKompresPageState } from './anti-kompres-state';
 import './anti-kompres-page.css';
 
 /** How long the status row's old text takes to fade into the new one. */

@@ -3,7 +3,8 @@ import type { NetworkWatch } from '../../platform/device-types';
 import { ShareInbox } from '../../platform/share-inbox';
 import type { ApiClient, JsonMap } from '../../services/api-client';
 import { ApiException } from '../../services/api-client';
-import { AntiKompresPageState, type BerkasTerpilih } from './anti-kompres-state';
+import type { BerkasTerpilih } from './anti-kompres-flow';
+import { AntiKompresPageState } from './anti-kompres-state';
 
 const SHARED: BerkasTerpilih = { name: 'dibagikan.mp4', path: 'content://media/7', size: 1024 * 1024 };
 
