@@ -53,7 +53,7 @@ export function setup(options: { picked?: PickedMedia | null } = {}) {
   const trimVideo = vi.fn(async () => null);
   const openPreview = vi.fn(async () => undefined);
   const state = new AmRenderPageState(am as unknown as AmService, device, {
-    messages: bar,
+    snacks: bar,
     refreshJobs,
     trimVideo,
     openPreview,

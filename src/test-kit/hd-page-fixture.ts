@@ -1,8 +1,8 @@
 /** The HD page state on fakes: a service, a picker, a clipboard and a job list to refresh. */
 import { expect, vi } from 'vitest';
-import type { ShowSnack } from '../components/snack-bar';
 import type { AntiKompresDevice, BerkasTerpilih } from '../features/antikompres/anti-kompres-flow';
 import { AntiKompresPageState } from '../features/antikompres/anti-kompres-state';
+import type { Snacks } from '../lib/snack-channel';
 import type { ApiClient, JsonMap } from '../services/api-client';
 import { deferred } from './deferred';
 
@@ -23,9 +23,9 @@ export function setup() {
   const device = {
     pickFile: vi.fn<AntiKompresDevice['files']['pick']>(),
     copyText: vi.fn<AntiKompresDevice['clipboard']['copy']>(async () => undefined),
-    showSnack: vi.fn<ShowSnack>(),
     releaseFile: vi.fn<(file: BerkasTerpilih) => void>(),
   };
+  const snacks = { show: vi.fn<Snacks['show']>(), hide: vi.fn() };
   const refreshJobs = vi.fn(async () => undefined);
   const facilities: AntiKompresDevice = {
     files: { pick: device.pickFile, release: device.releaseFile },
@@ -33,10 +33,10 @@ export function setup() {
   };
   const state = new AntiKompresPageState(api as unknown as ApiClient, facilities, {
     refreshJobs,
-    showSnack: device.showSnack,
+    snacks,
   });
   state.start();
-  return { api, device, refreshJobs, state };
+  return { api, device, snacks, refreshJobs, state };
 }
 
 export type Setup = ReturnType<typeof setup>;

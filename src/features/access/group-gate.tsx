@@ -3,6 +3,7 @@ import { Button } from '../../components/button';
 import { useDevice } from '../../components/device-context';
 import { GlassCard } from '../../components/glass-card';
 import { LOGO_URL } from '../../components/logo';
+import { useSnacks } from '../../components/snack-bar';
 import { usePageState } from '../../components/use-page-state';
 import { type GroupCheckApi, type GroupGateExits, GroupGateState, groupTile } from './group-gate-state';
 import './access-page.css';
@@ -16,7 +17,8 @@ export interface GroupGateProps {
 /** Holds a signed-in user until the service confirms they joined one of its WhatsApp groups. */
 export function GroupGate({ api, exits }: GroupGateProps) {
   const device = useDevice();
-  const [state, s] = usePageState(() => new GroupGateState(api, exits, device));
+  const snacks = useSnacks();
+  const [state, s] = usePageState(() => new GroupGateState(api, exits, device, snacks));
 
   return (
     <main className="access-page gate-page" data-screen="gate">

@@ -4,6 +4,7 @@
  * `changed()`; the page state derives its snapshot from them.
  */
 import { errorText } from '../../lib/error-text';
+import type { Snacks } from '../../lib/snack-channel';
 import { Timers } from '../../lib/timers';
 import type { AmProject, AmSession, LocalReplacement, SlotStatus } from '../../models/am';
 import type { AmService } from '../../services/am-service';
@@ -13,12 +14,6 @@ export type Step = 'link' | 'projects' | 'media' | 'render' | 'progress';
 
 export const MSG_DURATION_MS = 4_000;
 export const ERROR_MAX_CHARS = 120;
-
-/** The floating message bar (the app's snack bar; tests pass a fake). */
-export interface MessageBar {
-  show(text: string, options: { durationMs: number }): void;
-  hide(): void;
-}
 
 export class AmFlow {
   step: Step = 'link';
@@ -33,7 +28,7 @@ export class AmFlow {
 
   constructor(
     readonly am: AmService,
-    private readonly messages: MessageBar,
+    private readonly snacks: Snacks,
     readonly now: () => number,
     private readonly publish: () => void,
   ) {
@@ -57,8 +52,8 @@ export class AmFlow {
 
   msg(text: string): void {
     if (!this.mounted) return;
-    this.messages.hide();
-    this.messages.show(text, { durationMs: MSG_DURATION_MS });
+    this.snacks.hide();
+    this.snacks.show(text, { durationMs: MSG_DURATION_MS });
   }
 
   err(error: unknown): string {

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderOnDevice as render } from '../../components/render-on-device';
+import { SnackChannel } from '../../lib/snack-channel';
 import { AmProject, AmSession } from '../../models/am';
 import type { AmService } from '../../services/am-service';
 import type { Step } from './am-flow';
@@ -33,7 +34,7 @@ function stateAt(step: Step) {
   const state = new AmRenderPageState(
     am as unknown as AmService,
     { files: { pick: vi.fn(), release: vi.fn() }, clipboard: { copy: vi.fn(), read: vi.fn() } },
-    { messages: { show: vi.fn(), hide: vi.fn() } },
+    { snacks: new SnackChannel() },
   );
   state.start();
   state.session = SESSION;

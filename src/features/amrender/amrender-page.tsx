@@ -4,7 +4,7 @@ import { useAnimationsOff } from '../../animations/use-animations-off';
 import { Backdrop } from '../../components/backdrop';
 import { useDevice } from '../../components/device-context';
 import { GlassCard } from '../../components/glass-card';
-import { hideSnack, showSnack } from '../../components/snack-bar';
+import { useSnacks } from '../../components/snack-bar';
 import { usePageState, useStatePart } from '../../components/use-page-state';
 import { ShareInbox } from '../../platform/share-inbox';
 import { AmService } from '../../services/am-service';
@@ -28,15 +28,14 @@ export interface AmRenderPageProps {
   api: ApiClient;
 }
 
-const messages = { show: showSnack, hide: hideSnack };
-
 /** "AM Render": from a share link to a rendered video, in five steps. */
 export function AmRenderPage({ api }: AmRenderPageProps) {
   const device = useDevice();
+  const snacks = useSnacks();
   const [state, frame] = usePageState(
     () => {
       const page = new AmRenderPageState(new AmService(api), device, {
-        messages,
+        snacks,
         refreshJobs: () => void JobTracker.instance.refresh(),
         ...amPlugs(api, device),
       });

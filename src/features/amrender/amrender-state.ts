@@ -4,11 +4,13 @@
  * starting a render and following it); the class composes them and publishes one snapshot keyed
  * by step, so each step screen reads (and re-renders for) only its own part.
  */
+
+import type { Snacks } from '../../lib/snack-channel';
 import { Store } from '../../lib/store';
 import type { AmProject, AmSession, AmSlot, JsonMap, LocalReplacement, SlotStatus } from '../../models/am';
 import type { Device } from '../../platform/device-types';
 import type { AmService } from '../../services/am-service';
-import { AmFlow, type MessageBar, type Step } from './am-flow';
+import { AmFlow, type Step } from './am-flow';
 import { AmMediaPart, type OpenPreview, type TrimVideo } from './am-media-part';
 import { AmRenderPart } from './am-render-part';
 import { AmSessionPart, type TextController } from './am-session-part';
@@ -17,7 +19,8 @@ import { AmSessionPart, type TextController } from './am-session-part';
 export type AmRenderDevice = Pick<Device, 'files' | 'clipboard'>;
 
 export interface AmRenderOptions {
-  messages: MessageBar;
+  /** The app's snack channel. */
+  snacks: Snacks;
   trimVideo?: TrimVideo;
   openPreview?: OpenPreview;
   /** Asks the job list to refresh; never waited for. */
@@ -99,7 +102,7 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
     options: AmRenderOptions,
   ) {
     super(undefined as unknown as AmRenderSnapshot);
-    this.flow = new AmFlow(am, options.messages, options.now ?? Date.now, () =>
+    this.flow = new AmFlow(am, options.snacks, options.now ?? Date.now, () =>
       this.publish(this.snapshot(this.get())),
     );
     this.sessionPart = new AmSessionPart(this.flow);

@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceContext } from '../../components/device-context';
-import { resetSnacks, SnackHost } from '../../components/snack-bar';
+import { SnackContext, SnackHost } from '../../components/snack-bar';
+import { SnackChannel } from '../../lib/snack-channel';
 import { inertDevice } from '../../platform/inert-device';
 import type { ApiClient, JsonMap } from '../../services/api-client';
 import type { BerkasTerpilih } from './anti-kompres-flow';
@@ -32,8 +33,10 @@ function setup(pollAnswer: () => Promise<JsonMap>) {
   };
   render(
     <DeviceContext value={device}>
-      <AntiKompresPage api={api as unknown as ApiClient} />
-      <SnackHost />
+      <SnackContext value={new SnackChannel()}>
+        <AntiKompresPage api={api as unknown as ApiClient} />
+        <SnackHost />
+      </SnackContext>
     </DeviceContext>,
   );
   return { api, device, choose: (file: BerkasTerpilih | null) => choose(file) };
@@ -47,7 +50,6 @@ describe('AntiKompresPage', () => {
   });
   afterEach(() => {
     cleanup();
-    resetSnacks();
     vi.useRealTimers();
   });
 

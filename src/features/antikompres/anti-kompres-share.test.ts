@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SnackChannel } from '../../lib/snack-channel';
 import type { NetworkWatch } from '../../platform/device-types';
 import { ShareInbox } from '../../platform/share-inbox';
 import type { ApiClient, JsonMap } from '../../services/api-client';
@@ -42,7 +43,7 @@ function setup(online = true) {
       clipboard: { copy: async () => {}, read: async () => null },
       network: net.network,
     },
-    { refreshJobs: async () => {}, showSnack: () => {} },
+    { refreshJobs: async () => {}, snacks: new SnackChannel() },
   );
   state.start();
   return { api, net, state, pick };

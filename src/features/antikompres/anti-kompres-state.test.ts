@@ -27,7 +27,7 @@ describe('AntiKompresPageState', () => {
     await vi.advanceTimersByTimeAsync(0);
     await t.state.salinTautan();
     expect(t.device.copyText).toHaveBeenCalledWith('https://cdn.test/r.mp4');
-    expect(t.device.showSnack).toHaveBeenCalledWith('Tautan hasil disalin.', { durationMs: 4_000 });
+    expect(t.snacks.show).toHaveBeenCalledWith('Tautan hasil disalin.', { durationMs: 4_000 });
   });
 
   it('announces nothing when the clipboard refuses', async () => {
@@ -37,6 +37,6 @@ describe('AntiKompresPageState', () => {
     await vi.advanceTimersByTimeAsync(0);
     t.device.copyText.mockRejectedValueOnce(new Error('denied'));
     await t.state.salinTautan();
-    expect(t.device.showSnack).not.toHaveBeenCalled();
+    expect(t.snacks.show).not.toHaveBeenCalled();
   });
 });

@@ -2,7 +2,7 @@
  * The HD send page's logic: its parts pick and upload a file, then follow the server job; the
  * class composes them and publishes the page's snapshot with `set`.
  */
-import { type ShowSnack, showSnack } from '../../components/snack-bar';
+import type { Snacks } from '../../lib/snack-channel';
 import { Store } from '../../lib/store';
 import { ShareInbox } from '../../platform/share-inbox';
 import type { ApiClient, JsonMap } from '../../services/api-client';
@@ -40,8 +40,8 @@ export interface AntiKompresOptions {
   now?: () => number;
   /** Asks the job list to refresh after an accepted upload; not waited for. */
   refreshJobs?: () => Promise<void>;
-  /** The app's snack bar unless told. */
-  showSnack?: ShowSnack;
+  /** The app's snack channel. */
+  snacks: Snacks;
 }
 
 export const OPENING_DELAY_MS = 550;
@@ -53,7 +53,7 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
   private readonly flow: HdFlow;
   private readonly job: HdJobPart;
   private readonly upload: HdUploadPart;
-  private readonly showSnack: ShowSnack;
+  private readonly snacks: Snacks;
   private readonly shared: SharedFiles;
   private stopShared: (() => void) | null = null;
   private stopNetwork: (() => void) | null = null;
@@ -61,7 +61,7 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
   constructor(
     api: ApiClient,
     private readonly device: AntiKompresDevice,
-    options: AntiKompresOptions = {},
+    options: AntiKompresOptions,
   ) {
     super(INITIAL);
     this.flow = new HdFlow(
@@ -74,7 +74,7 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
     );
     this.job = new HdJobPart(this.flow);
     this.upload = new HdUploadPart(this.flow, this.job);
-    this.showSnack = options.showSnack ?? showSnack;
+    this.snacks = options.snacks;
     this.shared = options.shared ?? ShareInbox;
   }
 
@@ -185,7 +185,7 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
       // Nothing was copied, so nothing is announced.
       return;
     }
-    if (this.flow.mounted) this.showSnack(TEXTS.linkCopied, { durationMs: SNACK_DURATION_MS });
+    if (this.flow.mounted) this.snacks.show(TEXTS.linkCopied, { durationMs: SNACK_DURATION_MS });
   }
 
   /** Poll answers and failures counted for the current job (read by tests). */
