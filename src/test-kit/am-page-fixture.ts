@@ -1,6 +1,6 @@
 /** The AM page state on fakes: a service answering a two-project link, a picker, a clipboard. */
 import { afterEach, beforeEach, vi } from 'vitest';
-import type { PickedMedia } from '../features/amrender/am-media-part';
+import type { PickedMedia } from '../features/amrender/am-media-editor';
 import { type AmRenderDevice, AmRenderPageState } from '../features/amrender/amrender-state';
 import { AmSession } from '../models/am';
 import type { PickOptions } from '../platform/device-types';

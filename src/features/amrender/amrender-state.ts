@@ -1,8 +1,8 @@
 /**
- * The AM render page's flow: link → projects → media → render → progress. The parts keep the
- * flow's fields under their own names (connecting and choosing a project, replacing media,
- * starting a render and following it); the class composes them and publishes one snapshot keyed
- * by step, so each step screen reads (and re-renders for) only its own part.
+ * The AM render page's flow: link → projects → media → render → progress. The project picker
+ * connects and chooses a project, the media editor replaces and skips slots' media, the render job
+ * starts the render and follows it; the class composes them over one shared flow and publishes one
+ * snapshot keyed by step, so each step screen reads (and re-renders for) only its own part.
  */
 
 import type { Snacks } from '../../lib/snack-channel';
@@ -11,9 +11,9 @@ import type { AmProject, AmSession, AmSlot, JsonMap, LocalReplacement, SlotStatu
 import type { Device } from '../../platform/device-types';
 import type { AmService } from '../../services/am-service';
 import { AmFlow, type Step } from './am-flow';
-import { AmMediaPart, type OpenPreview, type TrimVideo } from './am-media-part';
-import { AmRenderPart } from './am-render-part';
-import { AmSessionPart, type TextController } from './am-session-part';
+import { AmMediaEditor, type OpenPreview, type TrimVideo } from './am-media-editor';
+import { AmProjectPicker, type TextController } from './am-project-picker';
+import { AmRenderJob } from './am-render-job';
 
 /** The device facilities the flow uses: the picker and the clipboard. */
 export type AmRenderDevice = Pick<Device, 'files' | 'clipboard'>;
@@ -92,9 +92,9 @@ function stable<T extends object>(previous: T | undefined, next: T): T {
 
 export class AmRenderPageState extends Store<AmRenderSnapshot> {
   private readonly flow: AmFlow;
-  private readonly sessionPart: AmSessionPart;
-  private readonly mediaPart: AmMediaPart;
-  private readonly renderPart: AmRenderPart;
+  private readonly projectPicker: AmProjectPicker;
+  private readonly mediaEditor: AmMediaEditor;
+  private readonly renderJob: AmRenderJob;
 
   constructor(
     readonly am: AmService,
@@ -105,14 +105,14 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
     this.flow = new AmFlow(am, options.snacks, options.now ?? Date.now, () =>
       this.publish(this.snapshot(this.get())),
     );
-    this.sessionPart = new AmSessionPart(this.flow);
-    this.mediaPart = new AmMediaPart(
+    this.projectPicker = new AmProjectPicker(this.flow);
+    this.mediaEditor = new AmMediaEditor(
       this.flow,
       device.files,
       options.trimVideo ?? (async () => null),
       options.openPreview ?? (async () => undefined),
     );
-    this.renderPart = new AmRenderPart(this.flow, device.clipboard, options.refreshJobs ?? (() => undefined));
+    this.renderJob = new AmRenderJob(this.flow, device.clipboard, options.refreshJobs ?? (() => undefined));
     this.publish(this.snapshot(undefined));
   }
 
@@ -163,27 +163,27 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
     return this.flow.banner.ticking;
   }
   get linkController(): TextController {
-    return this.sessionPart.linkController;
+    return this.projectPicker.linkController;
   }
   get selectedSlot(): number {
-    return this.mediaPart.selectedSlot;
+    return this.mediaEditor.selectedSlot;
   }
   get sheetSlot(): AmSlot | null {
-    return this.mediaPart.sheetSlot;
+    return this.mediaEditor.sheetSlot;
   }
   /** The media strip's scroll offset, kept while the page lives. */
   get stripScroll(): number {
-    return this.mediaPart.stripScroll;
+    return this.mediaEditor.stripScroll;
   }
   set stripScroll(offset: number) {
-    this.mediaPart.stripScroll = offset;
+    this.mediaEditor.stripScroll = offset;
   }
   get renderResolution(): number {
-    return this.renderPart.renderResolution;
+    return this.renderJob.renderResolution;
   }
   /** The progress timer runs (`pollTimer` of the flow). */
   get pollTimer(): boolean {
-    return this.renderPart.pollTimer;
+    return this.renderJob.pollTimer;
   }
 
   start(): void {
@@ -193,11 +193,11 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
   dispose(): void {
     this.flow.mounted = false;
     this.flow.timers.dispose();
-    this.mediaPart.dispose();
+    this.mediaEditor.dispose();
   }
 
   private snapshot(previous: AmRenderSnapshot | undefined): AmRenderSnapshot {
-    const { flow, mediaPart: media, renderPart: render } = this;
+    const { flow, mediaEditor: media, renderJob: render } = this;
     const { banner } = flow;
     return {
       step: flow.step,
@@ -254,91 +254,91 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
   // ---- link and projects ----
 
   setLinkText(text: string): void {
-    this.sessionPart.setLinkText(text);
+    this.projectPicker.setLinkText(text);
   }
 
   createSession(): Promise<void> {
-    return this.sessionPart.createSession();
+    return this.projectPicker.createSession();
   }
 
   selectProject(project: AmProject): Promise<void> {
-    return this.sessionPart.selectProject(project);
+    return this.projectPicker.selectProject(project);
   }
 
   // ---- media ----
 
   refreshSession(): Promise<boolean> {
-    return this.mediaPart.refreshSession();
+    return this.mediaEditor.refreshSession();
   }
 
   replaceMedia(slot: AmSlot): Promise<void> {
-    return this.mediaPart.replaceMedia(slot);
+    return this.mediaEditor.replaceMedia(slot);
   }
 
   deleteMedia(slot: AmSlot): Promise<void> {
-    return this.mediaPart.deleteMedia(slot);
+    return this.mediaEditor.deleteMedia(slot);
   }
 
   pendingSlots(): AmSlot[] {
-    return this.mediaPart.pendingSlots();
+    return this.mediaEditor.pendingSlots();
   }
 
   goToRender(): Promise<void> {
-    return this.mediaPart.goToRender();
+    return this.mediaEditor.goToRender();
   }
 
   selectSlot(position: number): void {
-    this.mediaPart.selectSlot(position);
+    this.mediaEditor.selectSlot(position);
   }
 
   openPreview(): Promise<void> {
-    return this.mediaPart.openPreview();
+    return this.mediaEditor.openPreview();
   }
 
   showMediaSheet(slot: AmSlot): Promise<void> {
-    return this.mediaPart.showMediaSheet(slot);
+    return this.mediaEditor.showMediaSheet(slot);
   }
 
   closeMediaSheet(): void {
-    this.mediaPart.closeMediaSheet();
+    this.mediaEditor.closeMediaSheet();
   }
 
   // ---- render and progress ----
 
   setResolution(height: number): void {
-    this.renderPart.setResolution(height);
+    this.renderJob.setResolution(height);
   }
 
   startRender(): Promise<void> {
-    return this.renderPart.startRender();
+    return this.renderJob.startRender();
   }
 
   cancel(): Promise<void> {
-    return this.renderPart.cancel();
+    return this.renderJob.cancel();
   }
 
   startPolling(): void {
-    this.renderPart.startPolling();
+    this.renderJob.startPolling();
   }
 
   tick(): Promise<void> {
-    return this.renderPart.tick();
+    return this.renderJob.tick();
   }
 
   loadResult(): Promise<void> {
-    return this.renderPart.loadResult();
+    return this.renderJob.loadResult();
   }
 
   copyLink(): Promise<void> {
-    return this.renderPart.copyLink();
+    return this.renderJob.copyLink();
   }
 
   // ---- back ----
 
   resetToLink(): void {
-    this.renderPart.stopPolling();
+    this.renderJob.stopPolling();
     this.flow.forgetSession();
-    this.renderPart.clearProgress();
+    this.renderJob.clearProgress();
     this.flow.changed();
   }
 

@@ -1,6 +1,6 @@
 /**
- * The HD send page's logic: its parts pick and upload a file, then follow the server job; the
- * class composes them and publishes the page's snapshot with `set`.
+ * The HD send page's logic: the uploader picks and uploads a file, the job follower follows the
+ * server job; the class composes them and publishes the page's snapshot with `set`.
  */
 import type { Snacks } from '../../lib/snack-channel';
 import { Store } from '../../lib/store';
@@ -15,7 +15,7 @@ import {
   INITIAL,
   TEXTS,
 } from './anti-kompres-flow';
-import { HdJobPart } from './anti-kompres-job-part';
+import { HdJobFollower } from './anti-kompres-job';
 import {
   ambilIdJob,
   labelTahap,
@@ -26,7 +26,7 @@ import {
   type StatusJob,
   teks,
 } from './anti-kompres-readers';
-import { estimasiUploadDetik, HdUploadPart } from './anti-kompres-upload-part';
+import { estimasiUploadDetik, HdUploader } from './anti-kompres-upload';
 
 /** Where a file shared into the app waits for this page (the app's share inbox unless told). */
 export interface SharedFiles {
@@ -51,8 +51,8 @@ const OPENING_TIMER = 'opening';
 
 export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
   private readonly flow: HdFlow;
-  private readonly job: HdJobPart;
-  private readonly upload: HdUploadPart;
+  private readonly job: HdJobFollower;
+  private readonly upload: HdUploader;
   private readonly snacks: Snacks;
   private readonly shared: SharedFiles;
   private stopShared: (() => void) | null = null;
@@ -72,8 +72,8 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
       (patch) => this.set(patch),
       options.refreshJobs ?? (() => JobTracker.instance.refresh()),
     );
-    this.job = new HdJobPart(this.flow);
-    this.upload = new HdUploadPart(this.flow, this.job);
+    this.job = new HdJobFollower(this.flow);
+    this.upload = new HdUploader(this.flow, this.job);
     this.snacks = options.snacks;
     this.shared = options.shared ?? ShareInbox;
   }

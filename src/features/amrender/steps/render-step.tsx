@@ -2,7 +2,7 @@ import { MdAutoAwesome } from 'react-icons/md';
 import { AnimatedEnter } from '../../../animations/animated-enter';
 import { GlassCard } from '../../../components/glass-card';
 import { useStatePart } from '../../../components/use-page-state';
-import { RESOLUTIONS } from '../am-render-part';
+import { RESOLUTIONS } from '../am-render-job';
 import { NeonButton, StepScroll, TextButton } from '../am-widgets';
 import type { AmRenderPageState } from '../amrender-state';
 

@@ -1,10 +1,10 @@
 /**
  * The HD page picking a file (or taking one shared into the app) and uploading it, with the
- * countdown the page shows meanwhile; an accepted upload is handed to the job part to follow.
+ * countdown the page shows meanwhile; an accepted upload is handed to the job follower.
  */
 import { type JsonMap, UPLOAD_STALL_MS } from '../../services/api-client';
 import { type BerkasTerpilih, type HdFlow, TEXTS } from './anti-kompres-flow';
-import type { HdJobPart } from './anti-kompres-job-part';
+import type { HdJobFollower } from './anti-kompres-job';
 import { ambilIdJob, clamp, Gagal, PROCESS_START_PROGRESS, pesanRamah } from './anti-kompres-readers';
 
 export const COUNTDOWN_TICK_MS = 1_000;
@@ -35,13 +35,13 @@ export function batasUnggahDetik(sizeBytes: number): number {
   return Math.max(UPLOAD_MIN_SECONDS, uploadSeconds(sizeBytes));
 }
 
-export class HdUploadPart {
+export class HdUploader {
   /** Ends the upload in flight when the user cancels it. */
   private unggahan: AbortController | null = null;
 
   constructor(
     private readonly flow: HdFlow,
-    private readonly job: HdJobPart,
+    private readonly job: HdJobFollower,
   ) {}
 
   async pilihBerkas(): Promise<void> {

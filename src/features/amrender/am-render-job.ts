@@ -26,7 +26,7 @@ export const RENDER_TEXT = {
 const EMPTY_PROGRESS: JsonMap = Object.freeze({}) as JsonMap;
 const POLL_TIMER = 'poll';
 
-export class AmRenderPart {
+export class AmRenderJob {
   renderResolution = DEFAULT_RESOLUTION;
   polling = false;
   lastProgress: JsonMap = EMPTY_PROGRESS;

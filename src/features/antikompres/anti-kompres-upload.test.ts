@@ -11,7 +11,7 @@ import {
   toProcessing,
 } from '../../test-kit/hd-page-fixture';
 import { type BerkasTerpilih, TEXTS } from './anti-kompres-flow';
-import { batasUnggahDetik, estimasiUploadDetik } from './anti-kompres-upload-part';
+import { batasUnggahDetik, estimasiUploadDetik } from './anti-kompres-upload';
 
 describe('estimasiUploadDetik', () => {
   it.each([

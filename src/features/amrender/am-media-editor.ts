@@ -16,7 +16,7 @@ import type { Device, PickedFile } from '../../platform/device-types';
 import type { UploadSource } from '../../services/am-service';
 import type { AmFlow } from './am-flow';
 import { isVideoFile, stampPreview } from './am-format';
-import { mergeSession } from './am-session-part';
+import { mergeSession } from './am-project-picker';
 
 export const MEDIA_LABEL = {
   uploading: 'Mengunggah media…',
@@ -65,7 +65,7 @@ export interface PreviewRequest {
   projectTitle: string;
 }
 
-export class AmMediaPart {
+export class AmMediaEditor {
   selectedSlot = 0;
   /** The media strip's scroll offset, kept while the page lives. */
   stripScroll = 0;

@@ -19,7 +19,7 @@ const CREEP_CEILING = 0.88;
 const RUNNING_CEILING = 0.99;
 const SHOWN_CEILING = 0.96;
 
-export class HdJobPart {
+export class HdJobFollower {
   /** The round whose poll request is in flight, or null: a stale round's answer cannot clear a new one's. */
   private sedangPoll: number | null = null;
   private jumlahPoll = 0;

@@ -33,7 +33,7 @@ export function mergeSession(
   });
 }
 
-export class AmSessionPart {
+export class AmProjectPicker {
   readonly linkController = new TextController();
 
   constructor(private readonly flow: AmFlow) {}
