@@ -1,7 +1,7 @@
 /**
- * What every part of the AM page shares: the step, the open session and its slots' statuses, the
- * busy banner, the messages and "the page is still shown". The parts change these fields and call
- * `changed()`; the page state derives its snapshot from them.
+ * What the AM page's project picker, media editor and render job share: the step, the open session
+ * and its slots' statuses, the busy banner, the messages and "the page is still shown". They change
+ * these fields and call `changed()`; the page state derives its snapshot from them.
  */
 import { errorText } from '../../lib/error-text';
 import type { Snacks } from '../../lib/snack-channel';

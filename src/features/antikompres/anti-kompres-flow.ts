@@ -1,6 +1,7 @@
 /**
- * What the parts of the HD page share: its snapshot (read and changed through the page's `set`),
- * its one timers object, its round and "the page is still shown".
+ * What the HD page's uploader and job follower share: its snapshot (read and changed through the
+ * page's `set`), its one timers object, its round and "the page is still shown"; and the page's
+ * records and texts.
  */
 import { Timers } from '../../lib/timers';
 import type { Device } from '../../platform/device-types';

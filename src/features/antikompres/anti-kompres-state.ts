@@ -13,6 +13,7 @@ import {
   type BerkasTerpilih,
   HdFlow,
   INITIAL,
+  type SharedFiles,
   TEXTS,
 } from './anti-kompres-flow';
 import { HdJobFollower } from './anti-kompres-job';
@@ -27,12 +28,6 @@ import {
   teks,
 } from './anti-kompres-readers';
 import { estimasiUploadDetik, HdUploader } from './anti-kompres-upload';
-
-/** Where a file shared into the app waits for this page (the app's share inbox unless told). */
-export interface SharedFiles {
-  takeFile(): BerkasTerpilih | null;
-  subscribe(listener: () => void): () => void;
-}
 
 export interface AntiKompresOptions {
   shared?: SharedFiles;
