@@ -266,4 +266,57 @@ describe('picking and uploading', () => {
     expect(t.api.get).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('a file chosen after the page is gone is let go and never sent; a gone page opens no picker', async () => {
+    const t = setup();
+    await vi.advanceTimersByTimeAsync(550);
+    const picked = deferred<BerkasTerpilih | null>();
+    t.device.pickFile.mockReturnValueOnce(picked.promise);
+    const picking = t.state.pilihBerkas();
+    t.state.dispose();
+    picked.resolve(berkas());
+    await picking;
+    expect(t.device.releaseFile).toHaveBeenCalledWith(berkas());
+    expect(t.api.postMultipart).not.toHaveBeenCalled();
+    await t.state.pilihBerkas();
+    expect(t.device.pickFile).toHaveBeenCalledTimes(1);
+  });
+
+  it('choosing the same file again after a failure keeps it for the upload', async () => {
+    const t = setup();
+    await vi.advanceTimersByTimeAsync(550);
+    t.device.pickFile.mockResolvedValue(berkas());
+    t.api.postMultipart.mockRejectedValueOnce(new ApiException('Berkas kosong.', 400));
+    await t.state.pilihBerkas();
+    t.api.postMultipart.mockReturnValueOnce(new Promise(() => {}));
+    void t.state.pilihBerkas();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.device.releaseFile).not.toHaveBeenCalled();
+    expect(t.api.postMultipart).toHaveBeenLastCalledWith(
+      '/api/upload',
+      berkas().path,
+      expect.anything(),
+      expect.anything(),
+    );
+  });
+
+  it('"Batalkan" aborts the upload in flight even after an earlier one landed; with none, refreshes nothing', async () => {
+    const t = setup();
+    const { upload: first, picking } = await pickWithHeldUpload(t, berkas('a.mp4'));
+    await vi.advanceTimersByTimeAsync(0);
+    t.state.batal();
+    const second = deferred<JsonMap>();
+    t.api.postMultipart.mockReturnValueOnce(second.promise);
+    const secondRun = t.state.unggahDanProses();
+    first.resolve({ jobId: 'old' });
+    await picking;
+    const { signal } = t.api.postMultipart.mock.calls[1][3] as { signal: AbortSignal };
+    t.state.batal();
+    expect(signal.aborted).toBe(true);
+    second.reject(new ApiException('Permintaan dibatalkan.', undefined, true));
+    await secondRun;
+    const refreshed = t.refreshJobs.mock.calls.length;
+    t.state.batal();
+    expect(t.refreshJobs).toHaveBeenCalledTimes(refreshed);
+  });
 });
