@@ -1,37 +1,39 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { DeviceContext } from '../components/device-context';
-import { SnackHost, showSnack } from '../components/snack-bar';
+import { SnackContext, SnackHost } from '../components/snack-bar';
 import { usePageState } from '../components/use-page-state';
 import { AuthPage } from '../features/access/auth-page';
 import { GroupGate } from '../features/access/group-gate';
+import { SnackChannel } from '../lib/snack-channel';
 import type { Device } from '../platform/device-types';
-import { PushService, type SnackPresenter } from '../services/push-service';
+import { PushService } from '../services/push-service';
 import { productionDeps, TarnAppState, topScreen } from './app-state';
 import { OfflineBanner } from './offline-banner';
 import { prefetchShell, ShellLoader } from './shell-loader';
 import { dismissBootSplash, Splash } from './splash';
 import './app.css';
 
-// Push messages that arrive while the app is open are shown on the root's snack bar.
-const rootSnackBar: SnackPresenter = { show: (text, options) => showSnack(text, options) };
-
 export interface TarnAppProps {
   /** The root state to run; a fresh one wired to the real service when not given. */
   state?: TarnAppState;
   /** The device to wire a fresh root state to; this platform's when not given. */
   device?: Device;
+  /** The app's one message bar; a fresh one when not given. */
+  snacks?: SnackChannel;
 }
 
 /** The app root: splash, sign-in, group gate or the shell, as the root state says. */
-export function TarnApp({ state, device }: TarnAppProps) {
+export function TarnApp({ state, device, snacks }: TarnAppProps) {
   const [app, snapshot] = usePageState(() => state ?? new TarnAppState(productionDeps(device)));
+  const [channel] = useState(() => snacks ?? new SnackChannel());
+  // Push messages that arrive while the app is open are shown on the root's snack bar.
   useEffect(() => {
-    PushService.instance.navigatorKey.current = rootSnackBar;
+    PushService.instance.navigatorKey.current = channel;
     return () => {
-      if (PushService.instance.navigatorKey.current === rootSnackBar)
+      if (PushService.instance.navigatorKey.current === channel)
         PushService.instance.navigatorKey.current = null;
     };
-  }, []);
+  }, [channel]);
   const screen = topScreen(snapshot);
 
   const onAuthenticated = useCallback(() => app.onAuthenticated(), [app]);
@@ -52,14 +54,16 @@ export function TarnApp({ state, device }: TarnAppProps) {
 
   return (
     <DeviceContext value={app.device}>
-      {screen === 'splash' && <Splash />}
-      {screen === 'sign-in' && (
-        <AuthPage auth={app.auth} onAuthenticated={onAuthenticated} notice={snapshot.signInNotice} />
-      )}
-      {screen === 'gate' && <GroupGate api={app.api} exits={gateExits} />}
-      {screen === 'shell' && <ShellLoader app={app} index={snapshot.index} />}
-      <OfflineBanner network={app.device.network} />
-      <SnackHost aboveNav={screen === 'shell'} />
+      <SnackContext value={channel}>
+        {screen === 'splash' && <Splash />}
+        {screen === 'sign-in' && (
+          <AuthPage auth={app.auth} onAuthenticated={onAuthenticated} notice={snapshot.signInNotice} />
+        )}
+        {screen === 'gate' && <GroupGate api={app.api} exits={gateExits} />}
+        {screen === 'shell' && <ShellLoader app={app} index={snapshot.index} />}
+        <OfflineBanner network={app.device.network} />
+        <SnackHost aboveNav={screen === 'shell'} />
+      </SnackContext>
     </DeviceContext>
   );
 }

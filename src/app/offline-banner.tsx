@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { MdCloudOff } from 'react-icons/md';
-import { muteSnacks } from '../components/snack-bar';
+import { useSnacks } from '../components/snack-bar';
 import type { NetworkWatch } from '../platform/device-types';
 
 export const OFFLINE_TEXT = 'Kamu sedang offline.';
@@ -19,11 +19,12 @@ export function isConnectionFailure(text: string): boolean {
 /** A calm line at the top of every screen while the device has no network. */
 export function OfflineBanner({ network }: { network: NetworkWatch }) {
   const online = useSyncExternalStore(network.subscribe, network.isOnline, () => true);
+  const snacks = useSnacks();
   useEffect(() => {
     if (online) return;
-    muteSnacks(isConnectionFailure);
-    return () => muteSnacks(null);
-  }, [online]);
+    snacks.mute(isConnectionFailure);
+    return () => snacks.mute(null);
+  }, [online, snacks]);
   if (online) return null;
   return (
     <div className="offline-banner" role="status">

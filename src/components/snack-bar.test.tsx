@@ -1,16 +1,24 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetSnacks, SnackHost, showSnack } from './snack-bar';
+import { SnackChannel } from '../lib/snack-channel';
+import { SnackContext, SnackHost } from './snack-bar';
+
+let snacks: SnackChannel;
+const showSnack: SnackChannel['show'] = (text, options) => snacks.show(text, options);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  render(<SnackHost />);
+  snacks = new SnackChannel();
+  render(
+    <SnackContext value={snacks}>
+      <SnackHost />
+    </SnackContext>,
+  );
 });
 
 afterEach(() => {
   cleanup();
-  act(() => resetSnacks());
   vi.useRealTimers();
 });
 
@@ -43,5 +51,16 @@ describe('snack bar', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Buka' }));
     expect(onPress).toHaveBeenCalledOnce();
     expect(screen.queryByText('Tautan disalin')).toBeNull();
+  });
+
+  it('keeps a muted text off the bar and lets the others through until unmuted', () => {
+    snacks.mute((text) => text.startsWith('Koneksi'));
+    act(() => showSnack('Koneksi terputus.'));
+    expect(screen.getByRole('status').textContent).toBe('');
+    act(() => showSnack('Tersimpan.'));
+    expect(screen.getByRole('status').textContent).toBe('Tersimpan.');
+    snacks.mute(null);
+    act(() => showSnack('Koneksi terputus.'));
+    expect(screen.getByRole('status').textContent).toBe('Koneksi terputus.');
   });
 });

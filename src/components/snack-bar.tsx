@@ -1,75 +1,17 @@
-import { useSyncExternalStore } from 'react';
-import { Store } from '../lib/store';
+import { createContext, useContext } from 'react';
+import type { SnackChannel } from '../lib/snack-channel';
 import { Button } from './button';
+import { useStatePart } from './use-page-state';
 import './snack-bar.css';
 
-export const SNACK_DEFAULT_MS = 4000;
+/** The app's one snack channel, provided by the app root. */
+export const SnackContext = createContext<SnackChannel | null>(null);
 
-export type SnackAction = { label: string; onPress: () => void };
-/** `error` draws the bar in the theme's error colour, for failures. */
-export type SnackTone = 'error';
-export type SnackOptions = { durationMs?: number; action?: SnackAction; tone?: SnackTone };
-export type Snack = { id: number; text: string; action?: SnackAction; tone?: SnackTone };
-
-/** The one message bar of the app; a new message replaces the one on screen. */
-class SnackQueue extends Store<Snack | null> {
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private nextId = 1;
-
-  constructor() {
-    super(null);
-  }
-
-  /** Messages the app keeps off the bar for now (the connection errors while offline). */
-  muted: ((text: string) => boolean) | null = null;
-
-  show(text: string, { durationMs = SNACK_DEFAULT_MS, action, tone }: SnackOptions = {}): void {
-    if (this.muted?.(text)) return;
-    clearTimeout(this.timer);
-    const id = this.nextId++;
-    this.publish({ id, text, action, tone });
-    this.timer = setTimeout(() => this.hide(id), durationMs);
-  }
-
-  /** Hides the given message (or whatever is shown); a later message is left alone. */
-  hide(id?: number): void {
-    const current = this.get();
-    if (!current || (id !== undefined && current.id !== id)) return;
-    clearTimeout(this.timer);
-    this.timer = undefined;
-    this.publish(null);
-  }
-
-  reset(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
-    this.nextId = 1;
-    this.publish(null);
-  }
-}
-
-const snacks = new SnackQueue();
-
-export type ShowSnack = (text: string, options?: SnackOptions) => void;
-
-/** Shows a floating message at the bottom of the screen for `durationMs` (4 s unless told). */
-export function showSnack(text: string, options?: SnackOptions): void {
-  snacks.show(text, options);
-}
-
-export function hideSnack(): void {
-  snacks.hide();
-}
-
-/** Keeps the messages `muted` answers true for off the bar; null lets every message through. */
-export function muteSnacks(muted: ((text: string) => boolean) | null): void {
-  snacks.muted = muted;
-}
-
-/** Clears the message and its timer; for tests. */
-export function resetSnacks(): void {
-  snacks.muted = null;
-  snacks.reset();
+/** The channel the root handed down; a page passes it to its state's constructor. */
+export function useSnacks(): SnackChannel {
+  const snacks = useContext(SnackContext);
+  if (!snacks) throw new Error('useSnacks() needs the SnackContext the app root provides');
+  return snacks;
 }
 
 /**
@@ -77,7 +19,8 @@ export function resetSnacks(): void {
  * announce each new message.
  */
 export function SnackHost({ aboveNav = false }: { aboveNav?: boolean }) {
-  const snack = useSyncExternalStore(snacks.subscribe, snacks.get, snacks.get);
+  const snacks = useSnacks();
+  const snack = useStatePart(snacks, (current) => current);
   // Raised only over the shell's floating bar; elsewhere it would cover a screen's main button.
   return (
     <div

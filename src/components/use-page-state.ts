@@ -28,14 +28,13 @@ export function usePageState<P extends PageState<unknown>, T = SnapshotOf<P>>(
     state.start();
     return () => state.dispose();
   }, [state]);
-  const read = () => select(state.get() as SnapshotOf<P>);
-  const value = useSyncExternalStore(state.subscribe, read, read);
-  return [state, value];
+  return [state, useStatePart(state as PageState<SnapshotOf<P>>, select)];
 }
 
 /**
  * One value of a page state's snapshot, for a part of a screen that should wake only when that value
- * changes (a read-out during a drag, say). `select` must return a stable value for an unchanged snapshot.
+ * changes (a read-out during a drag, one step of the AM flow). `select` must return a stable value for
+ * an unchanged snapshot. The one `useSyncExternalStore` bridge: `usePageState` reads through it too.
  */
 export function useStatePart<S, T>(
   state: Pick<PageState<S>, 'get' | 'subscribe'>,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isDone } from '../features/amrender/am-progress';
-import { bacaStatus } from '../features/antikompres/anti-kompres-state';
+import { bacaStatus } from '../features/antikompres/anti-kompres-readers';
 import { TrackedJob } from '../models/tracked-job';
 import { readStatusWords, saysDeliveredToWa } from './status-words';
 

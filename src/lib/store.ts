@@ -4,6 +4,16 @@
  */
 export type Listener = () => void;
 
+/**
+ * A page state changes its snapshot in one of two ways, never both in one class:
+ * - `set(patch)` when the snapshot is the state itself (sign-in, the group gate, HD, history,
+ *   account): an operation names the few fields it changes and the rest stay as they were.
+ * - `rebuild()` (the class's own, over `publish`) when the view reads values derived from the
+ *   class's fields (the AM flow keyed by step, its preview, the trim editor): the fields change
+ *   first and the whole snapshot is derived again from them, each part kept by identity when
+ *   nothing in it changed. A `set` in such a class would write a derived value that the next
+ *   rebuild silently overwrites.
+ */
 export class Store<T> {
   private value: T;
   private readonly listeners = new Set<Listener>();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Snacks } from '../../lib/snack-channel';
 import { ApiException } from '../../services/api-answer';
 import type { JsonMap } from '../../services/api-client';
 import {
@@ -110,13 +111,13 @@ describe('GroupGateState', () => {
       ),
     };
     const onPassed = vi.fn();
-    const device = { openLink: vi.fn(async () => true), showSnack: vi.fn() };
+    const device = { openLink: vi.fn(async () => true), showSnack: vi.fn<Snacks['show']>() };
     const signOut = vi.fn(async (_notice: string | null) => {});
     const gate = new GroupGateState(
       api,
       { passed: onPassed, signOut },
       { links: { open: device.openLink } },
-      device.showSnack,
+      { show: device.showSnack, hide: () => {} },
     );
     const answer = async (a: JsonMap) => {
       pending.shift()?.resolve(a);

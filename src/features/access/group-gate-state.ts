@@ -1,6 +1,6 @@
-import { type ShowSnack, showSnack as showAppSnack } from '../../components/snack-bar';
 import { errorText } from '../../lib/error-text';
 import { isMap, type JsonMap, textOf } from '../../lib/json-read';
+import type { Snacks } from '../../lib/snack-channel';
 import { Store } from '../../lib/store';
 import { Timers } from '../../lib/timers';
 import type { Device } from '../../platform/device-types';
@@ -134,7 +134,7 @@ export class GroupGateState extends Store<GroupGateSnapshot> {
     private readonly api: GroupCheckApi,
     private readonly exits: GroupGateExits,
     private readonly device: GroupGateDevice,
-    private readonly showSnack: ShowSnack = showAppSnack,
+    private readonly snacks: Snacks,
   ) {
     super(INITIAL);
   }
@@ -206,6 +206,6 @@ export class GroupGateState extends Store<GroupGateSnapshot> {
         opened = false;
       }
     }
-    if (!opened && this.mounted) this.showSnack(TEXT_LINK_FAILED, { durationMs: LINK_FAILED_SNACK_MS });
+    if (!opened && this.mounted) this.snacks.show(TEXT_LINK_FAILED, { durationMs: LINK_FAILED_SNACK_MS });
   }
 }

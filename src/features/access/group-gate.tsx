@@ -4,6 +4,7 @@ import { useDevice } from '../../components/device-context';
 import { GlassCard } from '../../components/glass-card';
 import { LOGO_URL } from '../../components/logo';
 import { Overlay } from '../../components/overlay';
+import { useSnacks } from '../../components/snack-bar';
 import { usePageState } from '../../components/use-page-state';
 import { type GroupCheckApi, type GroupGateExits, GroupGateState, groupTile } from './group-gate-state';
 import './group-gate.css';
@@ -16,7 +17,8 @@ export interface GroupGateProps {
 /** Holds a signed-in user until the service confirms they joined one of its WhatsApp groups. */
 export function GroupGate({ api, exits }: GroupGateProps) {
   const device = useDevice();
-  const [state, s] = usePageState(() => new GroupGateState(api, exits, device));
+  const snacks = useSnacks();
+  const [state, s] = usePageState(() => new GroupGateState(api, exits, device, snacks));
 
   return (
     <Overlay screen="gate" className="gate-page" columnClassName="gate-column">

@@ -3,6 +3,8 @@ import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AnimPresets } from '../../animations/presets';
+import { SnackContext } from '../../components/snack-bar';
+import { SnackChannel } from '../../lib/snack-channel';
 import { User } from '../../models/user';
 import type { JsonMap } from '../../services/api-client';
 import { AccountPage } from './account-page';
@@ -19,12 +21,9 @@ function renderPage(answer: JsonMap) {
     logout: vi.fn(async () => {}),
   };
   render(
-    <AccountPage
-      auth={auth}
-      onLoggedOut={() => {}}
-      push={{ unregister: async () => {} }}
-      device={{ showSnack: () => {} }}
-    />,
+    <SnackContext value={new SnackChannel()}>
+      <AccountPage auth={auth} onLoggedOut={() => {}} push={{ unregister: async () => {} }} />
+    </SnackContext>,
   );
   return { auth, user: userEvent.setup() };
 }

@@ -16,13 +16,12 @@ import { AnimPresets } from '../../animations/presets';
 import { Button } from '../../components/button';
 import { Dialog } from '../../components/dialog';
 import { GlassCard } from '../../components/glass-card';
-import { showSnack } from '../../components/snack-bar';
+import { useSnacks } from '../../components/snack-bar';
 import { usePageState } from '../../components/use-page-state';
 import type { User } from '../../models/user';
 import { PushService } from '../../services/push-service';
 import {
   type AccountAuth,
-  type AccountDevice,
   type AccountField,
   AccountPageState,
   type AccountPush,
@@ -32,24 +31,17 @@ import {
 import { NotificationsCard } from './notifications-card';
 import './account-page.css';
 
-const webDevice: AccountDevice = { showSnack };
-
 export interface AccountPageProps {
   auth: AccountAuth;
   onLoggedOut: () => void;
   push?: AccountPush;
-  device?: AccountDevice;
 }
 
 /** "Akun Saya": who is signed in, their notifications, the account form, appearance and logout. */
-export function AccountPage({
-  auth,
-  onLoggedOut,
-  push = PushService.instance,
-  device = webDevice,
-}: AccountPageProps) {
+export function AccountPage({ auth, onLoggedOut, push = PushService.instance }: AccountPageProps) {
+  const snacks = useSnacks();
   const [state, snap] = usePageState<AccountPageState, AccountSnapshot>(
-    () => new AccountPageState({ auth, push, device, flags: AnimPresets.instance, onLoggedOut }),
+    () => new AccountPageState({ auth, push, snacks, flags: AnimPresets.instance, onLoggedOut }),
   );
   return (
     // Named like its tab in the navigation bar, as every page of the shell is.

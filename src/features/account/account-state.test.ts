@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { SnackChannel } from '../../lib/snack-channel';
 import { User } from '../../models/user';
 import { ApiException } from '../../services/api-answer';
 import type { JsonMap } from '../../services/api-client';
@@ -75,9 +76,10 @@ function harness(options: HarnessOptions = {}): Harness {
         calls.push('unregister');
       },
     },
-    device: {
-      showSnack: (text, options) =>
+    snacks: {
+      show: (text, options) =>
         snacks.push({ text, error: options?.tone === 'error', durationMs: options?.durationMs }),
+      hide: () => {},
     },
     flags,
     onLoggedOut: loggedOut,
@@ -298,7 +300,7 @@ describe('AccountPageState', () => {
     const again = new AccountPageState({
       auth: h.auth,
       push: { unregister: async () => {} },
-      device: { showSnack: () => {} },
+      snacks: new SnackChannel(),
       flags: { reducedMotion: true, batterySaver: true },
       onLoggedOut: () => {},
     });

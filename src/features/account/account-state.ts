@@ -1,5 +1,5 @@
-import type { ShowSnack } from '../../components/snack-bar';
 import { errorText } from '../../lib/error-text';
+import type { Snacks } from '../../lib/snack-channel';
 import { Store } from '../../lib/store';
 import type { User } from '../../models/user';
 import type { ApiClient } from '../../services/api-client';
@@ -27,10 +27,6 @@ export interface AccountPush {
   unregister(api: Pick<ApiClient, 'post'>): Promise<void>;
 }
 
-export interface AccountDevice {
-  showSnack: ShowSnack;
-}
-
 /** The process-wide appearance flags the switches write. */
 export interface AppearanceFlags {
   reducedMotion: boolean;
@@ -40,7 +36,8 @@ export interface AppearanceFlags {
 export interface AccountPageDeps {
   auth: AccountAuth;
   push: AccountPush;
-  device: AccountDevice;
+  /** The app's snack channel. */
+  snacks: Snacks;
   flags: AppearanceFlags;
   onLoggedOut: () => void;
 }
@@ -220,7 +217,7 @@ export class AccountPageState extends Store<AccountSnapshot> {
   notify(text: string, error = false): void {
     if (!this.mounted) return;
     this.set({ notice: text, noticeIsError: error });
-    this.deps.device.showSnack(text, { durationMs: NOTICE_SNACK_MS, tone: error ? 'error' : undefined });
+    this.deps.snacks.show(text, { durationMs: NOTICE_SNACK_MS, tone: error ? 'error' : undefined });
   }
 
   async save(): Promise<void> {

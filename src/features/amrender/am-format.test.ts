@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   clockAM,
   durationText,
+  isVideoFile,
   mediaTimeline,
+  stagedBusyLabel,
   stepperColumn,
   stripTileWidth,
   thumbnailSource,
@@ -66,5 +68,32 @@ describe('AM screen rules', () => {
     ['a trailing comma', 'data:image/png;base64,', null],
   ])('%s gives the picture %s', (_name, thumbnail, expected) => {
     expect(thumbnailSource(thumbnail)).toBe(expected);
+  });
+
+  it.each([
+    ['Menghubungkan ke server…', 2, 'Menghubungkan ke server…'],
+    ['Menghubungkan ke server…', 3, 'Membaca preset Alight Motion…'],
+    ['Menghubungkan ke server…', 8, 'Mengumpulkan daftar proyek…'],
+    ['Menghubungkan ke server…', 18, 'Masih memproses preset (18s), jangan tutup halaman…'],
+    ['Membuka proyek…', 4, 'Menyiapkan slot media…'],
+    ['Membuka proyek…', 12, 'Menyiapkan slot media (12s)…'],
+    ['Mengunggah media…', 5, 'Memproses media di server…'],
+    ['Mengunggah media…', 15, 'Memproses media (15s)…'],
+    ['Menyiapkan render…', 5, 'Menyiapkan render…'],
+    ['Menyiapkan render…', 6, 'Menyiapkan render (6s)…'],
+    ['Mengirim perintah render…', 7, 'Mengirim perintah render…'],
+    ['Mengirim perintah render…', 8, 'Mengirim perintah render… (8s)'],
+  ])("the busy banner's %s after %is reads %s", (base, s, text) => {
+    expect(stagedBusyLabel(base, s)).toBe(text);
+  });
+
+  it.each([
+    ['Klip.MOV', true],
+    ['a.webm', true],
+    ['mp4', true],
+    ['foto.jpg', false],
+    ['mp4.png', false],
+  ])('%s is a video: %s', (name, video) => {
+    expect(isVideoFile(name)).toBe(video);
   });
 });

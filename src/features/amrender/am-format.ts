@@ -1,6 +1,9 @@
-/** The AM screens' pure rules: texts for lengths, the timeline's geometry, the strip's tile width. */
+/**
+ * The AM screens' pure rules: texts for lengths and for the busy banner, the timeline's geometry,
+ * the strip's tile width, which picked files are videos and the previews' cache stamp.
+ */
 import type { AmSlot } from '../../models/am';
-import type { Step } from './amrender-state';
+import { STEPS, type Step } from './am-steps';
 
 export const DEFAULT_SLOT_MS = 2_500;
 export const NATIVE_LENGTH = 'durasi asli';
@@ -68,8 +71,7 @@ export function stripTileWidth(availableWidth: number): number {
 
 /** The lit column of the step indicator: the progress step lights "Render". */
 export function stepperColumn(step: Step): number {
-  const order: readonly Step[] = ['link', 'projects', 'media', 'render', 'progress'];
-  return Math.min(Math.max(order.indexOf(step), 0), STEPPER_LABELS.length - 1);
+  return Math.min(Math.max(STEPS.indexOf(step), 0), STEPPER_LABELS.length - 1);
 }
 
 /**
@@ -86,4 +88,50 @@ export function thumbnailSource(thumbnail: string | null): string | null {
     return null;
   }
   return `data:image/png;base64,${payload}`;
+}
+
+export const VIDEO_EXTENSIONS: ReadonlySet<string> = new Set([
+  'mp4',
+  'm4v',
+  'mov',
+  'webm',
+  'mkv',
+  'avi',
+  '3gp',
+]);
+
+export function isVideoFile(name: string): boolean {
+  const lower = name.toLowerCase();
+  const dot = lower.lastIndexOf('.');
+  return VIDEO_EXTENSIONS.has(dot < 0 ? lower : lower.slice(dot + 1));
+}
+
+/** The busy banner's text after `s` seconds of the operation that started with `base`. */
+export function stagedBusyLabel(base: string, s: number): string {
+  if (base.startsWith('Menghubungkan')) {
+    if (s < 3) return 'Menghubungkan ke server…';
+    if (s < 8) return 'Membaca preset Alight Motion…';
+    if (s < 18) return 'Mengumpulkan daftar proyek…';
+    return `Masih memproses preset (${s}s), jangan tutup halaman…`;
+  }
+  if (base.startsWith('Membuka proyek')) {
+    if (s < 4) return 'Membuka proyek…';
+    if (s < 12) return 'Menyiapkan slot media…';
+    return `Menyiapkan slot media (${s}s)…`;
+  }
+  if (base.startsWith('Mengunggah')) {
+    if (s < 5) return 'Mengunggah media…';
+    if (s < 15) return 'Memproses media di server…';
+    return `Memproses media (${s}s)…`;
+  }
+  if (base.startsWith('Menyiapkan render')) {
+    return s < 6 ? 'Menyiapkan render…' : `Menyiapkan render (${s}s)…`;
+  }
+  return s < 8 ? base : `${base} (${s}s)`;
+}
+
+/** Appends the cache stamp that makes every view of a slot reload its media. */
+export function stampPreview(url: string | null, stamp: string): string | null {
+  if (url === null) return null;
+  return `${url}${url.includes('?') ? '&' : '?'}v=${stamp}`;
 }

@@ -12,7 +12,7 @@
  */
 import type { Device } from '../../platform/device-types';
 import type { ApiClient } from '../../services/api-client';
-import type { OpenPreview, TrimVideo } from './amrender-state';
+import type { OpenPreview, TrimVideo } from './am-media-editor';
 import { previewOpener } from './preview/open-preview-page';
 import { trimVideoOnPage } from './trim/open-trim-page';
 

@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SnackChannel } from '../../lib/snack-channel';
 import { AmProject, AmSession } from '../../models/am';
 import type { AmService } from '../../services/am-service';
 import { renderOnDevice as render } from '../../test-kit/render-on-device';
+import type { Step } from './am-steps';
 import { ProjectAvatar } from './am-widgets';
 import { Stepper } from './amrender-page';
-import { AmRenderPageState, type Step } from './amrender-state';
+import { AmRenderPageState } from './amrender-state';
 import { LinkStep } from './steps/link-step';
 import { MediaStep } from './steps/media-step';
 import { MediaTimeline } from './steps/media-timeline';
@@ -32,7 +34,7 @@ function stateAt(step: Step) {
   const state = new AmRenderPageState(
     am as unknown as AmService,
     { files: { pick: vi.fn(), release: vi.fn() }, clipboard: { copy: vi.fn(), read: vi.fn() } },
-    { messages: { show: vi.fn(), hide: vi.fn() } },
+    { snacks: new SnackChannel() },
   );
   state.start();
   state.session = SESSION;

@@ -7,21 +7,22 @@ import { Backdrop } from '../../components/backdrop';
 import { useDevice } from '../../components/device-context';
 import { GlassCard } from '../../components/glass-card';
 import { IconButton } from '../../components/icon-button';
-import { hideSnack, showSnack } from '../../components/snack-bar';
-import { usePageState } from '../../components/use-page-state';
+import { useSnacks } from '../../components/snack-bar';
+import { usePageState, useStatePart } from '../../components/use-page-state';
 import { ShareInbox } from '../../platform/share-inbox';
 import { AmService } from '../../services/am-service';
 import type { ApiClient } from '../../services/api-client';
 import { JobTracker } from '../../services/job-tracker';
 import { STEPPER_LABELS, stepperColumn } from './am-format';
 import { amPlugs } from './am-plugs';
-import { AmRenderPageState, type Step } from './amrender-state';
+import type { Step } from './am-steps';
+import { AmRenderPageState } from './amrender-state';
 import { LinkStep } from './steps/link-step';
 import { MediaStep } from './steps/media-step';
 import { ProgressStep } from './steps/progress-step';
 import { ProjectsStep } from './steps/projects-step';
 import { RenderStep } from './steps/render-step';
-import { useAmPart } from './use-am-part';
+import './amrender-page.css';
 
 /** How long the old and new step screens cross-fade. */
 export const STEP_FADE_MS = 280;
@@ -30,15 +31,14 @@ export interface AmRenderPageProps {
   api: ApiClient;
 }
 
-const messages = { show: showSnack, hide: hideSnack };
-
 /** "AM Render": from a share link to a rendered video, in five steps. */
 export function AmRenderPage({ api }: AmRenderPageProps) {
   const device = useDevice();
+  const snacks = useSnacks();
   const [state, frame] = usePageState(
     () => {
       const page = new AmRenderPageState(new AmService(api), device, {
-        messages,
+        snacks,
         refreshJobs: () => void JobTracker.instance.refresh(),
         ...amPlugs(api, device),
       });
@@ -174,7 +174,7 @@ function StepFade({ step, render }: { step: Step; render: (step: Step) => ReactN
 
 /** Floats over the content while an operation runs; touches pass through it. */
 function BusyBanner({ state }: { state: AmRenderPageState }) {
-  const { busy, busyLabel, seconds } = useAmPart(state, (s) => s.busy);
+  const { busy, busyLabel, seconds } = useStatePart(state, (s) => s.busy);
   return (
     <div className="am-busy-region" aria-live="polite">
       {busy && (

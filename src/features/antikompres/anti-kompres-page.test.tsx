@@ -2,11 +2,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceContext } from '../../components/device-context';
-import { resetSnacks, SnackHost } from '../../components/snack-bar';
+import { SnackContext, SnackHost } from '../../components/snack-bar';
+import { SnackChannel } from '../../lib/snack-channel';
 import type { ApiClient, JsonMap } from '../../services/api-client';
 import { inertDevice } from '../../test-kit/inert-device';
+import type { BerkasTerpilih } from './anti-kompres-flow';
 import { AntiKompresPage } from './anti-kompres-page';
-import type { BerkasTerpilih } from './anti-kompres-state';
 
 const FILE: BerkasTerpilih = {
   name: 'liburan-keluarga.mp4',
@@ -32,8 +33,10 @@ function setup(pollAnswer: () => Promise<JsonMap>) {
   };
   render(
     <DeviceContext value={device}>
-      <AntiKompresPage api={api as unknown as ApiClient} />
-      <SnackHost />
+      <SnackContext value={new SnackChannel()}>
+        <AntiKompresPage api={api as unknown as ApiClient} />
+        <SnackHost />
+      </SnackContext>
     </DeviceContext>,
   );
   return { api, device, choose: (file: BerkasTerpilih | null) => choose(file) };
@@ -47,7 +50,6 @@ describe('AntiKompresPage', () => {
   });
   afterEach(() => {
     cleanup();
-    resetSnacks();
     vi.useRealTimers();
   });
 

@@ -20,10 +20,12 @@ import { Button } from '../../components/button';
 import { useDevice } from '../../components/device-context';
 import { GlassCard } from '../../components/glass-card';
 import { LOGO_URL } from '../../components/logo';
+import { useSnacks } from '../../components/snack-bar';
 import { usePageState } from '../../components/use-page-state';
 import type { ApiClient } from '../../services/api-client';
 import { AppTheme } from '../../theme/app-theme';
-import { AntiKompresPageState, type AntiKompresSnapshot, TEXTS } from './anti-kompres-state';
+import { type AntiKompresSnapshot, TEXTS } from './anti-kompres-flow';
+import { AntiKompresPageState } from './anti-kompres-state';
 import './anti-kompres-page.css';
 
 /** How long the status row's old text takes to fade into the new one. */
@@ -34,7 +36,8 @@ export type AntiKompresPageProps = { api: ApiClient };
 /** The "Anti Kompres" page: pick one file, send it in full quality, follow its job to the end. */
 export function AntiKompresPage({ api }: AntiKompresPageProps) {
   const device = useDevice();
-  const [state, live] = usePageState(() => new AntiKompresPageState(api, device));
+  const snacks = useSnacks();
+  const [state, live] = usePageState(() => new AntiKompresPageState(api, device, { snacks }));
   // The store's updates render synchronously; swapping one card for another (the result card with
   // its confetti, above all) is rendered in the background instead, so it does not hold up a frame.
   const snapshot = useDeferredValue(live);

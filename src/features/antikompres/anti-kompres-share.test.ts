@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SnackChannel } from '../../lib/snack-channel';
 import type { NetworkWatch } from '../../platform/device-types';
 import { ShareInbox } from '../../platform/share-inbox';
 import { ApiException } from '../../services/api-answer';
 import type { ApiClient, JsonMap } from '../../services/api-client';
-import { AntiKompresPageState, type BerkasTerpilih } from './anti-kompres-state';
+import type { BerkasTerpilih } from './anti-kompres-flow';
+import { AntiKompresPageState } from './anti-kompres-state';
 
 const SHARED: BerkasTerpilih = { name: 'dibagikan.mp4', path: 'content://media/7', size: 1024 * 1024 };
 
@@ -41,7 +43,7 @@ function setup(online = true) {
       clipboard: { copy: async () => {}, read: async () => null },
       network: net.network,
     },
-    { refreshJobs: async () => {}, showSnack: () => {} },
+    { refreshJobs: async () => {}, snacks: new SnackChannel() },
   );
   state.start();
   return { api, net, state, pick };

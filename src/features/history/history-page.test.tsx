@@ -2,6 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DeviceContext } from '../../components/device-context';
+import { SnackContext } from '../../components/snack-bar';
+import { SnackChannel } from '../../lib/snack-channel';
 import { Store } from '../../lib/store';
 import type { TrackedJob } from '../../models/tracked-job';
 import { ApiClient } from '../../services/api-client';
@@ -40,7 +42,9 @@ async function page(list: readonly TrackedJob[] = []) {
   } satisfies HistoryTracker;
   render(
     <DeviceContext value={inertDevice()}>
-      <HistoryPage api={new ApiClient({ baseUrl: 'http://127.0.0.1:9999' })} tracker={tracker} />
+      <SnackContext value={new SnackChannel()}>
+        <HistoryPage api={new ApiClient({ baseUrl: 'http://127.0.0.1:9999' })} tracker={tracker} />
+      </SnackContext>
     </DeviceContext>,
   );
   // The feed learns its scroller's height after mounting, then shows the cards.

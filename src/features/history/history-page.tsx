@@ -8,6 +8,7 @@ import { Dialog } from '../../components/dialog';
 import { GlassCard } from '../../components/glass-card';
 import { IconButton } from '../../components/icon-button';
 import { LOGO_URL } from '../../components/logo';
+import { useSnacks } from '../../components/snack-bar';
 import { usePageState, useStatePart } from '../../components/use-page-state';
 import type { TrackedJob } from '../../models/tracked-job';
 import type { ApiClient } from '../../services/api-client';
@@ -50,7 +51,8 @@ export interface HistoryPageProps {
 /** "Riwayat Proses": every HD send and AM render, newest first, with details, cancel, resend and download. */
 export function HistoryPage({ api, tracker }: HistoryPageProps) {
   const device = useDevice();
-  const [state, snapshot] = usePageState(() => new HistoryPageState(api, device, { tracker }));
+  const snacks = useSnacks();
+  const [state, snapshot] = usePageState(() => new HistoryPageState(api, device, { tracker, snacks }));
   const jobs = useStatePart(state.jobs, (list) => list);
   const [openJob, setOpenJob] = useState<TrackedJob | null>(null);
   const scrollRef = useRef<HTMLDivElement>(null);

@@ -109,7 +109,11 @@ function setup() {
     expect(options?.durationMs).toBe(4000);
     snacks.push(text);
   };
-  const state = new HistoryPageState(api, { clipboard }, { tracker, showSnack });
+  const state = new HistoryPageState(
+    api,
+    { clipboard },
+    { tracker, snacks: { show: showSnack, hide: () => {} } },
+  );
   state.start();
   return {
     state,

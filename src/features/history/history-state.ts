@@ -1,5 +1,5 @@
-import { type ShowSnack, showSnack } from '../../components/snack-bar';
 import { errorText } from '../../lib/error-text';
+import type { Snacks } from '../../lib/snack-channel';
 import { Store } from '../../lib/store';
 import { DONE_WORDS, type TrackedJob } from '../../models/tracked-job';
 import type { Device } from '../../platform/device-types';
@@ -102,8 +102,8 @@ export type HistoryDevice = Pick<Device, 'clipboard'>;
 export interface HistoryOptions {
   /** `JobTracker.instance` unless told. */
   tracker?: HistoryTracker;
-  /** The app's snack bar unless told. */
-  showSnack?: ShowSnack;
+  /** The app's snack channel. */
+  snacks: Snacks;
 }
 
 export type HistoryApi = Pick<ApiClient, 'post' | 'getBytesAt' | 'baseUrl' | 'token'>;
@@ -126,16 +126,16 @@ export class HistoryPageState extends Store<HistorySnapshot> {
   private mounted = false;
   private answer: ((yes: boolean) => void) | null = null;
   private readonly tracker: HistoryTracker;
-  private readonly showSnack: ShowSnack;
+  private readonly snacks: Snacks;
 
   constructor(
     private readonly api: HistoryApi,
     private readonly device: HistoryDevice,
-    options: HistoryOptions = {},
+    options: HistoryOptions,
   ) {
     super({ cancelling: EMPTY, sending: EMPTY, downloading: EMPTY, confirming: null, refreshing: false });
     this.tracker = options.tracker ?? JobTracker.instance;
-    this.showSnack = options.showSnack ?? showSnack;
+    this.snacks = options.snacks;
   }
 
   /** The tracker's list, which the page shows as it stands. */
@@ -161,7 +161,7 @@ export class HistoryPageState extends Store<HistorySnapshot> {
   }
 
   private say(text: string): void {
-    if (this.mounted) this.showSnack(text, { durationMs: HISTORY_SNACK_MS });
+    if (this.mounted) this.snacks.show(text, { durationMs: HISTORY_SNACK_MS });
   }
 
   /** Refreshes the tracker's list; the spinner stays until the refresh has ended. */

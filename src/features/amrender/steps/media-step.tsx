@@ -1,19 +1,19 @@
 import { MdDelete, MdEditNote, MdPlayArrow, MdSkipNext, MdSwapHoriz } from 'react-icons/md';
 import { GlassCard } from '../../../components/glass-card';
 import type { MediaClient } from '../../../components/use-media-source';
+import { useStatePart } from '../../../components/use-page-state';
 import { STATUS_UNCHANGED } from '../../../models/am';
 import { NeonButton, OutlineButton, SectionTitle, StatusChip, StepScroll } from '../am-widgets';
 import type { AmRenderPageState } from '../amrender-state';
 import { MediaPreview } from '../preview/media-preview';
-import { useAmPart } from '../use-am-part';
 import { MediaStrip } from './media-strip';
 import { MediaTimeline } from './media-timeline';
 import { SlotSheet } from './slot-sheet';
 import './media-step.css';
 
 export function MediaStep({ state, api }: { state: AmRenderPageState; api: MediaClient }) {
-  const media = useAmPart(state, (s) => s.media);
-  const busy = useAmPart(state, (s) => s.frame.busy);
+  const media = useStatePart(state, (s) => s.media);
+  const busy = useStatePart(state, (s) => s.frame.busy);
   const slots = media.session?.slots ?? [];
   const next = <ContinueArea state={state} busy={busy} pending={pendingCount(slots, media.slotStatus)} />;
 

@@ -3,6 +3,7 @@ import { AnimatedEnter } from '../../../animations/animated-enter';
 import { ProgressRing } from '../../../animations/progress-ring';
 import { GlassCard } from '../../../components/glass-card';
 import type { MediaClient } from '../../../components/use-media-source';
+import { useStatePart } from '../../../components/use-page-state';
 import {
   detailLine,
   readFrame,
@@ -15,11 +16,10 @@ import {
 import { OutlineButton, StepScroll } from '../am-widgets';
 import type { AmRenderPageState } from '../amrender-state';
 import { MediaPreview } from '../preview/media-preview';
-import { useAmPart } from '../use-am-part';
 import './progress-step.css';
 
 export function ProgressStep({ state, api }: { state: AmRenderPageState; api: MediaClient }) {
-  const { lastProgress, resultLink, waSent, resultLoaded } = useAmPart(state, (s) => s.progress);
+  const { lastProgress, resultLink, waSent, resultLoaded } = useStatePart(state, (s) => s.progress);
   const p = readProgress(lastProgress);
   return (
     <StepScroll>

@@ -2,16 +2,16 @@ import { memo } from 'react';
 import { MdAspectRatio, MdChevronRight, MdCropFree, MdSchedule } from 'react-icons/md';
 import { AnimatedEnter } from '../../../animations/animated-enter';
 import { GlassCard } from '../../../components/glass-card';
+import { useStatePart } from '../../../components/use-page-state';
 import type { AmProject } from '../../../models/am';
 import { durationText } from '../am-format';
 import { ActiveBadge, MetaChip, ProjectAvatar, SectionTitle, StepScroll, TextButton } from '../am-widgets';
 import type { AmRenderPageState } from '../amrender-state';
-import { useAmPart } from '../use-am-part';
 import './projects-step.css';
 
 export function ProjectsStep({ state }: { state: AmRenderPageState }) {
-  const { session } = useAmPart(state, (s) => s.projects);
-  const busy = useAmPart(state, (s) => s.frame.busy);
+  const { session } = useStatePart(state, (s) => s.projects);
+  const busy = useStatePart(state, (s) => s.frame.busy);
   const projects = session?.projects ?? [];
   return (
     <StepScroll>

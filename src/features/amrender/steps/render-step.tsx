@@ -1,14 +1,15 @@
 import { MdAutoAwesome } from 'react-icons/md';
 import { AnimatedEnter } from '../../../animations/animated-enter';
 import { GlassCard } from '../../../components/glass-card';
+import { useStatePart } from '../../../components/use-page-state';
+import { RESOLUTIONS } from '../am-render-job';
 import { NeonButton, StepScroll, TextButton } from '../am-widgets';
-import { type AmRenderPageState, RESOLUTIONS } from '../amrender-state';
-import { useAmPart } from '../use-am-part';
+import type { AmRenderPageState } from '../amrender-state';
 import './render-step.css';
 
 export function RenderStep({ state }: { state: AmRenderPageState }) {
-  const { renderResolution } = useAmPart(state, (s) => s.render);
-  const busy = useAmPart(state, (s) => s.frame.busy);
+  const { renderResolution } = useStatePart(state, (s) => s.render);
+  const busy = useStatePart(state, (s) => s.frame.busy);
   return (
     <StepScroll>
       <AnimatedEnter index={0}>

@@ -1,0 +1,182 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { AmSlot } from '../../models/am';
+import { ApiException } from '../../services/api-answer';
+import { fixClockForEachTest, PROJECTS, session, setup, slot, toMedia } from '../../test-kit/am-page-fixture';
+import { deferred } from '../../test-kit/deferred';
+
+fixClockForEachTest();
+
+describe('refreshing the session', () => {
+  it("refreshing stamps every preview, maps server statuses and keeps the client's own", async () => {
+    const ctx = setup();
+    await toMedia(ctx);
+    ctx.state.slotStatus = new Map([[2, 'dilewati']]);
+    ctx.am.info.mockResolvedValueOnce(
+      session({
+        sessionId: 's1',
+        slots: [
+          slot('A', 0, { hidden: true }),
+          slot('B', 1, { replaced: true, previewUrl: '/p/B?x=1' }),
+          slot('C', 2),
+          slot('D', 3, { previewUrl: null }),
+        ],
+      }),
+    );
+    expect(await ctx.state.refreshSession()).toBe(true);
+    const stamp = String(Date.parse('2026-12-20T08:00:00Z') * 1000);
+    expect(ctx.state.session!.slots.map((s) => s.previewUrl)).toEqual([
+      `/p/A?v=${stamp}`,
+      `/p/B?x=1&v=${stamp}`,
+      `/p/C?v=${stamp}`,
+      null,
+    ]);
+    expect([...ctx.state.slotStatus]).toEqual([
+      [2, 'dilewati'],
+      [0, 'dihapus'],
+      [1, 'terisi'],
+      [3, 'belum diubah'],
+    ]);
+    ctx.am.info.mockRejectedValueOnce(new Error('x'));
+    const before = ctx.state.session;
+    expect(await ctx.state.refreshSession()).toBe(false);
+    expect(ctx.state.session).toBe(before);
+  });
+});
+
+describe('replacing and deleting', () => {
+  it('an upload whose refresh fails still marks the slot filled and reports success', async () => {
+    const ctx = setup();
+    await toMedia(ctx);
+    ctx.am.info.mockRejectedValueOnce(new Error('down'));
+    const target = ctx.state.session!.slots[1];
+    await ctx.state.replaceMedia(target);
+    expect(ctx.pick).toHaveBeenCalledWith({ accept: 'image/*,video/*' });
+    expect(ctx.am.uploadMedia).toHaveBeenCalledWith('s1', 'B', 'blob:1', null, 'a.jpg', null);
+    expect(ctx.state.slotStatus.get(1)).toBe('terisi');
+    expect(ctx.state.replacements.get('B')).toMatchObject({ name: 'a.jpg', isVideo: false, trimLengthMs: 0 });
+    expect(ctx.messages().at(-1)).toBe('Media Slot B berhasil diganti.');
+  });
+
+  it.each([
+    ['closed without confirming', null, 0, 0],
+    ['confirmed', { startMs: 1200, lengthMs: 3000 }, 1200, 3000],
+  ])('a video whose trim page is %s uploads start %i, length %i', async (_name, window, start, length) => {
+    const ctx = setup({ picked: { name: 'Klip.MOV', path: 'blob:v', size: 5 } });
+    ctx.trimVideo.mockResolvedValueOnce(window as never);
+    await toMedia(ctx);
+    await ctx.state.replaceMedia(ctx.state.session!.slots[0]);
+    expect(ctx.trimVideo).toHaveBeenCalledWith({ name: 'Klip.MOV', path: 'blob:v', size: 5 }, 0);
+    expect(ctx.am.uploadMedia).toHaveBeenCalledWith('s1', 'A', 'blob:v', length, 'Klip.MOV', start);
+    expect(ctx.state.replacements.get('A')?.trimLengthMs).toBe(length);
+  });
+
+  it('nothing picked is no error; an unreachable file says so', async () => {
+    const ctx = setup({ picked: null });
+    await toMedia(ctx);
+    await ctx.state.replaceMedia(ctx.state.session!.slots[0]);
+    ctx.pick.mockResolvedValueOnce({ name: 'a.jpg', path: '', size: 1 });
+    await ctx.state.replaceMedia(ctx.state.session!.slots[0]);
+    expect(ctx.am.uploadMedia).not.toHaveBeenCalled();
+    expect(ctx.messages()).toEqual(['File tidak dapat diakses dari perangkat ini.']);
+    expect(ctx.state.busy).toBe(false);
+  });
+
+  it('a delete whose refresh fails marks the slot deleted; a failed delete keeps statuses', async () => {
+    const ctx = setup();
+    await toMedia(ctx);
+    ctx.am.info.mockRejectedValueOnce(new Error('down'));
+    await ctx.state.deleteMedia(ctx.state.session!.slots[0]);
+    expect(ctx.state.slotStatus.get(0)).toBe('dihapus');
+    ctx.am.deleteMedia.mockRejectedValueOnce(new ApiException('Exception: slot hilang'));
+    await ctx.state.deleteMedia(ctx.state.session!.slots[1]);
+    expect(ctx.state.slotStatus.has(1)).toBe(false);
+    expect(ctx.messages()).toEqual([
+      'Media Slot A dihapus dan tidak akan muncul di video.',
+      'Gagal menghapus media: slot hilang',
+    ]);
+  });
+});
+
+describe('goToRender', () => {
+  async function withStatuses() {
+    const ctx = setup();
+    ctx.am.selectProject.mockResolvedValueOnce(
+      session({
+        sessionId: 's1',
+        projects: PROJECTS,
+        slots: ['A', 'B', 'C', 'D'].map((id, i) => slot(id, i)),
+      }),
+    );
+    await toMedia(ctx);
+    ctx.state.slotStatus = new Map([
+      [0, 'terisi'],
+      [1, 'dihapus'],
+      [3, 'dilewati'],
+    ]);
+    return ctx;
+  }
+
+  it('skips exactly the deleted and untouched slots, at once, then marks them skipped', async () => {
+    const ctx = await withStatuses();
+    const held = [deferred<undefined>(), deferred<undefined>()];
+    ctx.am.skipSlot.mockReturnValueOnce(held[0].promise).mockReturnValueOnce(held[1].promise);
+    const running = ctx.state.goToRender();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.am.skipSlot.mock.calls).toEqual([
+      ['s1', 'B'],
+      ['s1', 'C'],
+    ]);
+    held[0].resolve(undefined);
+    held[1].resolve(undefined);
+    await running;
+    expect([...ctx.state.slotStatus.values()]).toEqual(['terisi', 'dilewati', 'dilewati', 'dilewati']);
+    expect(ctx.state.get().step).toBe('render');
+    // Back to the media step and on again: nothing is skipped twice.
+    ctx.state.resetToMedia();
+    ctx.am.skipSlot.mockClear();
+    await ctx.state.goToRender();
+    expect(ctx.am.skipSlot).not.toHaveBeenCalled();
+  });
+
+  it('one failed skip fails the whole step: media stays, statuses unchanged', async () => {
+    const ctx = await withStatuses();
+    ctx.am.skipSlot.mockResolvedValueOnce(undefined).mockRejectedValueOnce(new ApiException('Slot sibuk.'));
+    await ctx.state.goToRender();
+    expect(ctx.state.get().step).toBe('media');
+    expect(ctx.state.slotStatus.get(2)).toBeUndefined();
+    expect(ctx.state.slotStatus.get(1)).toBe('dihapus');
+    expect(ctx.messages().at(-1)).toBe('Gagal menyiapkan render: Slot sibuk.');
+  });
+});
+
+describe('the preview page and the slot sheet', () => {
+  it('"Lay dulu" hands copies of the maps and the project name to the preview page', async () => {
+    const ctx = setup();
+    await ctx.state.openPreview();
+    expect(ctx.messages()).toEqual(['Tidak ada media untuk dipreview.']);
+    await toMedia(ctx);
+    await ctx.state.openPreview();
+    const request = ctx.openPreview.mock.calls[0][0 as never] as unknown as {
+      slotStatus: Map<number, string>;
+      projectTitle: string;
+    };
+    expect(request.projectTitle).toBe('Intro');
+    request.slotStatus.set(0, 'terisi');
+    expect(ctx.state.slotStatus.has(0)).toBe(false);
+  });
+
+  it('the slot sheet does not open while busy', async () => {
+    const ctx = setup();
+    await toMedia(ctx);
+    const s: AmSlot = ctx.state.session!.slots[0];
+    ctx.state.startBusy('x');
+    await ctx.state.showMediaSheet(s);
+    expect(ctx.state.get().media.sheetSlot).toBeNull();
+    ctx.state.stopBusy();
+    const closed = ctx.state.showMediaSheet(s);
+    expect(ctx.state.get().media.sheetSlot).toBe(s);
+    ctx.state.closeMediaSheet();
+    await closed;
+    expect(ctx.state.get().media.sheetSlot).toBeNull();
+  });
+});

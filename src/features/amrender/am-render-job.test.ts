@@ -1,0 +1,129 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../services/api-answer';
+import { fixClockForEachTest, type Json, setup, toMedia } from '../../test-kit/am-page-fixture';
+import { deferred } from '../../test-kit/deferred';
+
+fixClockForEachTest();
+
+describe('render and cancel', () => {
+  it('starting a render asks the job list to refresh without waiting and polls at once', async () => {
+    const ctx = setup();
+    await toMedia(ctx);
+    await ctx.state.goToRender();
+    ctx.state.setResolution(360);
+    await ctx.state.startRender();
+    expect(ctx.am.render).toHaveBeenCalledWith('s1', 360);
+    expect(ctx.refreshJobs).toHaveBeenCalledTimes(1);
+    expect(ctx.am.progress).toHaveBeenCalledTimes(1);
+  });
+
+  it('a cancel whose request fails still returns to the link step with the session forgotten', async () => {
+    const ctx = setup();
+    await toMedia(ctx);
+    ctx.state.setResolution(720);
+    ctx.state.selectSlot(1);
+    ctx.am.cancel.mockRejectedValueOnce(new ApiException('Server sibuk.'));
+    await ctx.state.cancel();
+    expect(ctx.messages().at(-1)).toBe('Gagal membatalkan: Server sibuk.');
+    expect(ctx.state.get()).toMatchObject({
+      step: 'link',
+      busy: { busy: false },
+      frame: { hasSession: false },
+    });
+    expect(ctx.state.linkController.text).toBe(' https://alight.link/abcd ');
+    expect([ctx.state.renderResolution, ctx.state.selectedSlot]).toEqual([720, 1]);
+    expect(ctx.state.replacements.size).toBe(0);
+  });
+
+  it('cancel mid-render stops the polling', async () => {
+    const ctx = setup();
+    await toMedia(ctx);
+    await ctx.state.startRender();
+    await ctx.state.cancel();
+    ctx.am.progress.mockClear();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(ctx.am.progress).not.toHaveBeenCalled();
+  });
+});
+
+describe('progress polling', () => {
+  async function rendering() {
+    const ctx = setup();
+    await toMedia(ctx);
+    return ctx;
+  }
+
+  it('never overlaps: ticks during a slow request send nothing', async () => {
+    const ctx = await rendering();
+    const held = deferred<Json>();
+    ctx.am.progress.mockReturnValueOnce(held.promise);
+    await ctx.state.startRender();
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(ctx.am.progress).toHaveBeenCalledTimes(1);
+    held.resolve({ progress: 20 });
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(ctx.am.progress).toHaveBeenCalledTimes(2);
+    expect(ctx.state.get().progress.lastProgress).toEqual({ status: 'rendering', progress: 10 });
+  });
+
+  it('a failed poll is silent and the next tick asks again', async () => {
+    const ctx = await rendering();
+    ctx.am.progress.mockRejectedValueOnce(new ApiException('down'));
+    await ctx.state.startRender();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(ctx.am.progress).toHaveBeenCalledTimes(2);
+    expect(ctx.messages().some((m) => m.includes('down'))).toBe(false);
+  });
+
+  it('stops on done, loads the result once and reads delivery from the address', async () => {
+    const ctx = await rendering();
+    ctx.am.progress.mockResolvedValueOnce({ status: 'rendering', progress: 50 });
+    ctx.am.progress.mockResolvedValueOnce({ status: 'Selesai', progress: 100 });
+    await ctx.state.startRender();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(ctx.am.resultUrl).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(ctx.am.progress).toHaveBeenCalledTimes(2);
+    expect(ctx.state.pollTimer).toBe(false);
+    expect(ctx.state.get().progress).toMatchObject({
+      resultLink: '/api/am/output/job-1/result.mp4',
+      waSent: true,
+      resultLoaded: true,
+    });
+  });
+
+  it.each([
+    ['no address and no WhatsApp flag', async () => null, {}, false],
+    ['no address but the last answer says sent', async () => null, { waSent: 'terkirim' }, true],
+  ])('a result with %s: waSent %s', async (_name, result, extra, waSent) => {
+    const ctx = await rendering();
+    ctx.am.progress.mockResolvedValueOnce({ status: 'done', ...extra });
+    ctx.am.resultUrl.mockImplementationOnce(result);
+    await ctx.state.startRender();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.state.get().progress).toMatchObject({ resultLink: null, waSent, resultLoaded: true });
+  });
+
+  it('a failed result request still ends the waiting', async () => {
+    const ctx = await rendering();
+    ctx.am.progress.mockResolvedValueOnce({ status: 'done' });
+    ctx.am.resultUrl.mockRejectedValueOnce(new ApiException('hilang'));
+    await ctx.state.startRender();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.state.get().progress).toMatchObject({ resultLink: null, waSent: false, resultLoaded: true });
+  });
+
+  it('copies the result address and says so; a refused clipboard claims nothing', async () => {
+    const ctx = await rendering();
+    ctx.am.progress.mockResolvedValueOnce({ status: 'done' });
+    await ctx.state.startRender();
+    await vi.advanceTimersByTimeAsync(0);
+    await ctx.state.copyLink();
+    expect(ctx.copy).toHaveBeenCalledWith('/api/am/output/job-1/result.mp4');
+    expect(ctx.messages().at(-1)).toBe('Tautan hasil disalin.');
+    ctx.copy.mockRejectedValueOnce(new Error('denied'));
+    const shown = ctx.messages().length;
+    await ctx.state.copyLink();
+    expect(ctx.messages().length).toBe(shown);
+  });
+});

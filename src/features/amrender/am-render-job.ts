@@ -1,0 +1,158 @@
+/**
+ * The AM flow's last two steps: starting the render at a chosen height, then following it by its
+ * session until the result is there (or the user cancels).
+ */
+import type { JsonMap } from '../../models/am';
+import type { Clipboard } from '../../platform/device-types';
+import type { AmFlow } from './am-flow';
+import { isDone, readWa } from './am-progress';
+
+export const POLL_PERIOD_MS = 2_000;
+export const DEFAULT_RESOLUTION = 480;
+export const RESOLUTIONS = [144, 240, 360, 480, 720] as const;
+
+export const RENDER_LABEL = {
+  sending: 'Mengirim perintah render…',
+  cancelling: 'Membatalkan sesi…',
+} as const;
+
+export const RENDER_TEXT = {
+  cancelled: 'Render dibatalkan.',
+  linkCopied: 'Tautan hasil disalin.',
+  failRender: 'Gagal memulai render: ',
+  failCancel: 'Gagal membatalkan: ',
+} as const;
+
+const EMPTY_PROGRESS: JsonMap = Object.freeze({}) as JsonMap;
+const POLL_TIMER = 'poll';
+
+export class AmRenderJob {
+  renderResolution = DEFAULT_RESOLUTION;
+  polling = false;
+  lastProgress: JsonMap = EMPTY_PROGRESS;
+  resultLink: string | null = null;
+  waSent = false;
+  resultLoaded = false;
+
+  constructor(
+    private readonly flow: AmFlow,
+    private readonly clipboard: Clipboard,
+    /** Asks the job list to refresh; never waited for. */
+    private readonly refreshJobs: () => void,
+  ) {}
+
+  /** The progress timer runs. */
+  get pollTimer(): boolean {
+    return this.flow.timers.has(POLL_TIMER);
+  }
+
+  setResolution(height: number): void {
+    if (this.flow.banner.busy) return;
+    this.renderResolution = height;
+    this.flow.changed();
+  }
+
+  async startRender(): Promise<void> {
+    const flow = this.flow;
+    flow.banner.start(RENDER_LABEL.sending);
+    try {
+      // The job id is not kept: the page follows the render by its session.
+      await flow.am.render(flow.sessionId, this.renderResolution);
+      if (!flow.mounted) return;
+      this.refreshJobs();
+      this.clearProgress();
+      flow.step = 'progress';
+      flow.changed();
+      this.startPolling();
+    } catch (failure) {
+      if (!flow.mounted) return;
+      flow.msg(RENDER_TEXT.failRender + flow.err(failure));
+    } finally {
+      flow.banner.stop();
+    }
+  }
+
+  /** Cancels the session at the service and returns to the link step, even when the cancel fails. */
+  async cancel(): Promise<void> {
+    const flow = this.flow;
+    this.stopPolling();
+    flow.banner.start(RENDER_LABEL.cancelling);
+    try {
+      await flow.am.cancel(flow.sessionId);
+      if (!flow.mounted) return;
+      flow.msg(RENDER_TEXT.cancelled);
+    } catch (failure) {
+      if (!flow.mounted) return;
+      flow.msg(RENDER_TEXT.failCancel + flow.err(failure));
+    }
+    flow.banner.clear();
+    flow.forgetSession();
+    flow.replacements = new Map();
+    this.clearProgress();
+    flow.changed();
+  }
+
+  stopPolling(): void {
+    this.flow.timers.clear(POLL_TIMER);
+  }
+
+  clearProgress(): void {
+    this.lastProgress = EMPTY_PROGRESS;
+    this.resultLink = null;
+    this.waSent = false;
+    this.resultLoaded = false;
+  }
+
+  startPolling(): void {
+    this.flow.timers.interval(POLL_TIMER, POLL_PERIOD_MS, () => void this.tick());
+    void this.tick();
+  }
+
+  async tick(): Promise<void> {
+    const flow = this.flow;
+    if (this.polling || !flow.mounted) return;
+    this.polling = true;
+    try {
+      const answer = await flow.am.progress(flow.sessionId);
+      if (!flow.mounted) return;
+      this.lastProgress = answer;
+      flow.changed();
+      if (isDone(answer)) {
+        this.stopPolling();
+        await this.loadResult();
+      }
+    } catch {
+      // A failed poll is dropped; the next tick asks again.
+    } finally {
+      this.polling = false;
+    }
+  }
+
+  async loadResult(): Promise<void> {
+    const flow = this.flow;
+    try {
+      const link = await flow.am.resultUrl(flow.sessionId);
+      if (!flow.mounted) return;
+      this.resultLink = link;
+      this.waSent = readWa(this.lastProgress) || link !== null;
+      this.resultLoaded = true;
+      flow.changed();
+    } catch {
+      if (!flow.mounted) return;
+      this.resultLoaded = true;
+      flow.changed();
+    }
+  }
+
+  async copyLink(): Promise<void> {
+    const link = this.resultLink;
+    if (link === null) return;
+    try {
+      await this.clipboard.copy(link);
+    } catch {
+      // Nothing was copied, so nothing is claimed; the address stays on screen to copy by hand.
+      return;
+    }
+    this.flow.msg(RENDER_TEXT.linkCopied);
+  }
+}

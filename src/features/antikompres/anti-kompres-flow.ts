@@ -1,0 +1,111 @@
+/**
+ * What the HD page's uploader and job follower share: its snapshot (read and changed through the
+ * page's `set`), its one timers object, its round and "the page is still shown"; and the page's
+ * records and texts.
+ */
+import { Timers } from '../../lib/timers';
+import type { Device } from '../../platform/device-types';
+import type { ApiClient } from '../../services/api-client';
+
+/** The page's stage. */
+export type Tahap = 'memuat' | 'siap' | 'memilih' | 'mengunggah' | 'memproses' | 'sukses' | 'gagal';
+
+/** A file chosen on the device: its name, the path the upload reads it from, and its size. */
+export interface BerkasTerpilih {
+  name: string;
+  path: string;
+  size: number;
+}
+
+/** The device facilities the page uses: the root's `Device` in the app, fakes in tests. */
+export type AntiKompresDevice = Pick<Device, 'files' | 'clipboard'> & Partial<Pick<Device, 'network'>>;
+
+/** Where a file shared into the app waits for this page (the app's share inbox unless told). */
+export interface SharedFiles {
+  takeFile(): BerkasTerpilih | null;
+  subscribe(listener: () => void): () => void;
+}
+
+export interface AntiKompresSnapshot {
+  readonly tahap: Tahap;
+  readonly berkas: BerkasTerpilih | null;
+  readonly idPekerjaan: string | null;
+  readonly tautan: string | null;
+  readonly pesanGagal: string | null;
+  readonly labelStatus: string;
+  readonly progres: number;
+  /** Milliseconds on the page clock. */
+  readonly mulaiProses: number | null;
+  readonly mulaiUnggah: number | null;
+  readonly sisaDetik: number;
+}
+
+/** The page's own texts, word for word as the user reads them. */
+export const TEXTS = {
+  preparing: 'Menyiapkan berkas…',
+  uploading: 'Mengunggah berkas…',
+  findingBot: 'Menyiapkan bot pengirim…',
+  done: 'Selesai',
+  pickFailed: 'Gagal memilih berkas. ',
+  noPath: 'Lokasi berkas tidak ditemukan. Coba pilih ulang.',
+  noJobId: 'Server belum mengembalikan ID pekerjaan. Coba lagi ya.',
+  serverFailed: 'Proses gagal. Silakan coba lagi.',
+  tooLong: 'Proses memakan waktu terlalu lama. Coba lagi ya.',
+  connectionLost: 'Koneksi terputus. Periksa jaringan lalu coba lagi.',
+  offline: 'Kamu sedang offline.',
+  serverSlow: 'Server terlalu lama merespons. Coba lagi ya.',
+  generic: 'Terjadi kesalahan. Coba lagi ya.',
+  linkCopied: 'Tautan hasil disalin.',
+  processingFallback: 'Memproses video…',
+} as const;
+
+export const INITIAL: AntiKompresSnapshot = {
+  tahap: 'memuat',
+  berkas: null,
+  idPekerjaan: null,
+  tautan: null,
+  pesanGagal: null,
+  labelStatus: TEXTS.preparing,
+  progres: 0,
+  mulaiProses: null,
+  mulaiUnggah: null,
+  sisaDetik: 0,
+};
+
+export class HdFlow {
+  mounted = false;
+  readonly timers = new Timers();
+  /**
+   * Bumped whenever the user starts a new pick or upload. A slower upload or poll of an earlier
+   * round that still answers afterwards must not take over the screen from the new one.
+   */
+  round = 0;
+  /** The job whose following was lost with the connection: "Coba Lagi" asks for it before sending again. */
+  lostJob: string | null = null;
+  /** The send failed while the device was offline: it goes again by itself when the network is back. */
+  waitingForNetwork = false;
+
+  constructor(
+    readonly api: ApiClient,
+    readonly device: AntiKompresDevice,
+    readonly now: () => number,
+    readonly get: () => AntiKompresSnapshot,
+    readonly set: (patch: Partial<AntiKompresSnapshot>) => void,
+    /** Asks the job list to refresh; not waited for. */
+    readonly refreshJobs: () => Promise<void>,
+  ) {}
+
+  nextRound(): number {
+    this.round += 1;
+    return this.round;
+  }
+
+  tampilkanGagal(text: string): void {
+    if (!this.mounted) return;
+    // Offline, every failure is the missing network: the page says so calmly, keeps the file and
+    // sends it again once the network is back.
+    const offline = this.device.network?.isOnline() === false && this.get().berkas !== null;
+    this.waitingForNetwork = offline;
+    this.set({ tahap: 'gagal', pesanGagal: offline ? TEXTS.offline : text });
+  }
+}

@@ -1,0 +1,255 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../services/api-answer';
+import type { JsonMap } from '../../services/api-client';
+import { type Deferred, deferred } from '../../test-kit/deferred';
+import { berkas, running, type Setup, setup, toProcessing } from '../../test-kit/hd-page-fixture';
+import { TEXTS } from './anti-kompres-flow';
+
+describe('following a job', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('keeps one poll request in flight and drops the ticks that fall while it waits', async () => {
+    const t = setup();
+    const answer = deferred<JsonMap>();
+    t.api.get.mockReturnValueOnce(answer.promise);
+    await toProcessing(t);
+    await vi.advanceTimersByTimeAsync(900 * 4);
+    expect(t.api.get).toHaveBeenCalledTimes(1);
+
+    t.api.get.mockResolvedValue(running());
+    answer.resolve(running());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.api.get).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(t.api.get).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(t.api.get).toHaveBeenCalledTimes(3);
+  });
+
+  it('gives the job up after 300 answers without an end', async () => {
+    const t = setup();
+    t.api.get.mockResolvedValue(running());
+    await toProcessing(t);
+    await vi.advanceTimersByTimeAsync(900 * 298);
+    expect(t.state.get().tahap).toBe('memproses');
+    await vi.advanceTimersByTimeAsync(900);
+    expect(t.state.get()).toMatchObject({ tahap: 'gagal', pesanGagal: TEXTS.tooLong });
+    expect(t.api.get).toHaveBeenCalledTimes(300);
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(t.api.get).toHaveBeenCalledTimes(300);
+  });
+
+  it('counts failed polls in a row: blips between good answers never end a job that finishes', async () => {
+    const t = setup();
+    const down = new ApiException('Tidak dapat terhubung ke server. fetch failed');
+    for (const step of ['blip', 'good', 'blip', 'good', 'blip', 'good'])
+      if (step === 'blip') t.api.get.mockRejectedValueOnce(down);
+      else t.api.get.mockResolvedValueOnce(running({ progress: 50 }));
+    t.api.get.mockResolvedValue({ status: 'sukses' });
+    await toProcessing(t);
+    await vi.advanceTimersByTimeAsync(900 * 6);
+    expect(t.state.get()).toMatchObject({ tahap: 'sukses', progres: 1 });
+    expect(t.api.get).toHaveBeenCalledTimes(7);
+  });
+
+  it('ends with the connection text on the third failed poll in a row', async () => {
+    const t = setup();
+    const down = new ApiException('Tidak dapat terhubung ke server. fetch failed');
+    t.api.get
+      .mockResolvedValueOnce(running({ progress: 50 }))
+      .mockRejectedValueOnce(down)
+      .mockRejectedValueOnce(down)
+      .mockRejectedValueOnce(down)
+      .mockResolvedValue(running());
+    await toProcessing(t);
+    await vi.advanceTimersByTimeAsync(900 * 2);
+    expect(t.state.get()).toMatchObject({ tahap: 'memproses', progres: 0.5 });
+    await vi.advanceTimersByTimeAsync(900);
+    expect(t.state.get()).toMatchObject({ tahap: 'gagal', pesanGagal: TEXTS.connectionLost });
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(t.api.get).toHaveBeenCalledTimes(4);
+  });
+
+  /** Follows job "j1" until three polls in a row fail. */
+  async function toConnectionLost(t: Setup): Promise<void> {
+    const down = new ApiException('Tidak dapat terhubung ke server. fetch failed');
+    t.api.get.mockRejectedValueOnce(down).mockRejectedValueOnce(down).mockRejectedValueOnce(down);
+    await toProcessing(t);
+    await vi.advanceTimersByTimeAsync(900 * 2);
+    expect(t.state.get()).toMatchObject({ tahap: 'gagal', pesanGagal: TEXTS.connectionLost });
+  }
+
+  it.each<[string, JsonMap, Partial<ReturnType<Setup['state']['get']>>, number]>([
+    ['done: shows the result', { status: 'sukses', url: '/api/files/j1.mp4' }, { tahap: 'sukses' }, 0],
+    [
+      'running: follows it',
+      running({ stage: 'mengirim_ke_grup' }),
+      { tahap: 'memproses', idPekerjaan: 'j1' },
+      0,
+    ],
+    ['failed: sends the file again', { status: 'gagal' }, { tahap: 'memproses', idPekerjaan: 'j2' }, 1],
+  ])(
+    '"Coba Lagi" after a lost connection asks for the known job first; %s',
+    async (_name, answer, after, uploads) => {
+      const t = setup();
+      await toConnectionLost(t);
+      const polls = t.api.get.mock.calls.length;
+      t.api.get.mockResolvedValueOnce(answer).mockResolvedValue(running());
+      t.api.postMultipart.mockResolvedValueOnce({ jobId: 'j2' });
+      await t.state.unggahDanProses();
+      expect(t.api.get.mock.calls[polls]).toEqual(['/api/job/j1']);
+      expect(t.api.postMultipart).toHaveBeenCalledTimes(1 + uploads);
+      expect(t.state.get()).toMatchObject(after);
+    },
+  );
+
+  it.each<[string, (ask: Deferred<JsonMap>) => void]>([
+    ['answers done', (ask) => ask.resolve({ status: 'sukses' })],
+    ['fails', (ask) => ask.reject(new ApiException('Tidak dapat terhubung ke server. reset'))],
+  ])(
+    '"Batalkan" while "Coba Lagi" asks for the known job: the answer that %s stays off the screen',
+    async (_name, land) => {
+      const t = setup();
+      await toConnectionLost(t);
+      const ask = deferred<JsonMap>();
+      t.api.get.mockReturnValueOnce(ask.promise);
+      const retry = t.state.unggahDanProses();
+      expect(t.state.get().tahap).toBe('memproses');
+      t.state.batal();
+      land(ask);
+      await retry;
+      expect(t.state.get()).toMatchObject({ tahap: 'siap', pesanGagal: null });
+      expect(t.api.postMultipart).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('"Ganti File" after a lost connection sends the new file without asking for the old job', async () => {
+    const t = setup();
+    await toConnectionLost(t);
+    const polls = t.api.get.mock.calls.length;
+    t.device.pickFile.mockResolvedValueOnce(berkas('baru.mp4'));
+    t.api.postMultipart.mockResolvedValueOnce({ jobId: 'j2' });
+    t.api.get.mockResolvedValue(running());
+    t.state.gantiBerkas();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.api.get.mock.calls[polls]).toEqual(['/api/job/j2']);
+    expect(t.state.get()).toMatchObject({ tahap: 'memproses', idPekerjaan: 'j2' });
+  });
+
+  it('"Coba Lagi" while the connection is still down shows the connection text again, sending nothing', async () => {
+    const t = setup();
+    await toConnectionLost(t);
+    t.api.get.mockRejectedValueOnce(new ApiException('Tidak dapat terhubung ke server. fetch failed'));
+    await t.state.unggahDanProses();
+    expect(t.state.get()).toMatchObject({ tahap: 'gagal', pesanGagal: TEXTS.connectionLost });
+    expect(t.api.postMultipart).toHaveBeenCalledTimes(1);
+    // The job is still known, so the next try asks for it again.
+    t.api.get.mockResolvedValueOnce({ status: 'sukses' });
+    await t.state.unggahDanProses();
+    expect(t.state.get().tahap).toBe('sukses');
+  });
+
+  it.each<[string, JsonMap, string]>([
+    ['the stage word', { status: 'error', message: 'bot_sibuk' }, 'Bot Sibuk'],
+    ['the fallback, capitalised', { status: 'failed' }, 'Proses Gagal. Silakan Coba Lagi.'],
+  ])('shows a server failure with %s', async (_name, answer, text) => {
+    const t = setup();
+    t.api.get.mockResolvedValue(answer);
+    await toProcessing(t);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state.get()).toMatchObject({ tahap: 'gagal', pesanGagal: text });
+  });
+
+  it.each<[string, (poll: Deferred<JsonMap>) => void]>([
+    ['a success', (poll) => poll.resolve({ status: 'sukses', url: '/old.mp4' })],
+    ['a failure', (poll) => poll.reject(new ApiException('Tidak dapat terhubung ke server. reset'))],
+    ['a server failure', (poll) => poll.resolve({ status: 'gagal' })],
+  ])(
+    'a stale poll answer (%s) after cancel and a new upload leaves the new upload on screen',
+    async (_name, land) => {
+      const t = setup();
+      const stale = deferred<JsonMap>();
+      t.api.get.mockReturnValueOnce(stale.promise);
+      await toProcessing(t);
+      t.state.batal();
+
+      const upload = deferred<JsonMap>();
+      t.api.postMultipart.mockReturnValueOnce(upload.promise);
+      const second = t.state.unggahDanProses();
+      land(stale);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.state.get()).toMatchObject({ tahap: 'mengunggah', pesanGagal: null, tautan: null });
+      // Nor does a stale failure count against the new job's three in a row.
+      expect(t.state.pollCounts.failures).toBe(0);
+
+      const fresh = deferred<JsonMap>();
+      t.api.get.mockReturnValueOnce(fresh.promise);
+      upload.resolve({ jobId: 'j2' });
+      await second;
+      expect(t.state.get()).toMatchObject({ tahap: 'memproses', idPekerjaan: 'j2' });
+      // The new round's poll is in flight; the stale one finishing must not let a second one start.
+      await vi.advanceTimersByTimeAsync(900 * 3);
+      expect(t.api.get).toHaveBeenLastCalledWith('/api/job/j2');
+      expect(t.api.get.mock.calls.filter(([path]) => path === '/api/job/j2')).toHaveLength(1);
+    },
+  );
+
+  it('a stale poll that ends while the new job is polled does not let a second request start', async () => {
+    const t = setup();
+    const stale = deferred<JsonMap>();
+    t.api.get.mockReturnValueOnce(stale.promise);
+    await toProcessing(t);
+    t.state.batal();
+    const fresh = deferred<JsonMap>();
+    t.api.get.mockReturnValueOnce(fresh.promise).mockResolvedValue(running());
+    t.api.postMultipart.mockResolvedValueOnce({ jobId: 'j2' });
+    await t.state.unggahDanProses();
+    expect(t.api.get).toHaveBeenLastCalledWith('/api/job/j2');
+    stale.resolve(running());
+    await vi.advanceTimersByTimeAsync(900 * 3);
+    expect(t.api.get.mock.calls.filter(([path]) => path === '/api/job/j2')).toHaveLength(1);
+  });
+
+  it('a poll in flight when the user cancels does not bring the job back', async () => {
+    const t = setup();
+    const poll = deferred<JsonMap>();
+    t.api.get.mockReturnValueOnce(poll.promise);
+    await toProcessing(t);
+    t.state.batal();
+    poll.resolve({ status: 'sukses' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state.get().tahap).toBe('siap');
+  });
+
+  it('cancelling while processing stops the poll and keeps the file', async () => {
+    const t = setup();
+    t.api.get.mockResolvedValue(running());
+    await toProcessing(t);
+    t.state.batal();
+    const calls = t.api.get.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(t.api.get).toHaveBeenCalledTimes(calls);
+    expect(t.state.get()).toMatchObject({ tahap: 'siap', idPekerjaan: null, berkas: berkas() });
+  });
+
+  it('creeps the processing figure up on its own, follows a higher server figure and caps it', async () => {
+    const t = setup();
+    const answer = deferred<JsonMap>();
+    t.api.get.mockReturnValueOnce(answer.promise);
+    await toProcessing(t);
+    expect(t.state.progresTampilan()).toBeCloseTo(0.06);
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(t.state.progresTampilan()).toBeCloseTo(0.5);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(t.state.progresTampilan()).toBeCloseTo(0.88);
+    t.api.get.mockResolvedValue(running({ progress: 99 }));
+    answer.resolve(running({ progress: 99 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state.progresTampilan()).toBeCloseTo(0.96);
+  });
+});

@@ -1,0 +1,142 @@
+/**
+ * The HD page following a job the service accepted: one poll request in flight, the ring's figure,
+ * the end (done, failed, too long, connection lost) and the result link.
+ */
+import { type AntiKompresSnapshot, type HdFlow, TEXTS } from './anti-kompres-flow';
+import { bacaStatus, clamp, labelTahap, type StatusJob } from './anti-kompres-readers';
+
+export const POLL_PERIOD_MS = 900;
+/** Answers without an end after which the page gives the job up. */
+export const MAX_POLL_ANSWERS = 300;
+/** Failed polls in a row after which the page reports the connection lost; a good answer starts over. */
+export const MAX_POLL_FAILURES = 3;
+
+const POLL_TIMER = 'poll';
+
+/** Seconds over which the processing figure creeps up to its ceiling without server help. */
+const CREEP_SECONDS = 22;
+const CREEP_CEILING = 0.88;
+const RUNNING_CEILING = 0.99;
+const SHOWN_CEILING = 0.96;
+
+export class HdJobFollower {
+  /** The round whose poll request is in flight, or null: a stale round's answer cannot clear a new one's. */
+  private sedangPoll: number | null = null;
+  private jumlahPoll = 0;
+  private jumlahGagal = 0;
+
+  constructor(private readonly flow: HdFlow) {}
+
+  bacaStatus(answer: Parameters<typeof bacaStatus>[0]): StatusJob {
+    return bacaStatus(answer, this.flow.api.baseUrl);
+  }
+
+  /** Poll answers and failures counted for the current job (read by tests). */
+  get pollCounts(): { answers: number; failures: number; inFlight: boolean } {
+    return { answers: this.jumlahPoll, failures: this.jumlahGagal, inFlight: this.sedangPoll !== null };
+  }
+
+  resetCounts(): void {
+    this.jumlahPoll = 0;
+    this.jumlahGagal = 0;
+  }
+
+  stopPoll(): void {
+    this.flow.timers.clear(POLL_TIMER);
+  }
+
+  mulaiPolling(id: string): void {
+    this.stopPoll();
+    const putaran = this.flow.round;
+    this.flow.timers.interval(POLL_TIMER, POLL_PERIOD_MS, () => void this.sekaliPoll(id, putaran));
+    void this.sekaliPoll(id, putaran);
+  }
+
+  /**
+   * After the connection was lost while following a job, asks for that job once: when it is done or
+   * still running, the page follows it (true) instead of sending the file a second time.
+   */
+  async ikutiJobTerputus(id: string): Promise<boolean> {
+    const flow = this.flow;
+    this.stopPoll();
+    const putaran = flow.nextRound();
+    this.resetCounts();
+    flow.set({ tahap: 'memproses', idPekerjaan: id, pesanGagal: null, mulaiProses: flow.now() });
+    let status: StatusJob;
+    try {
+      status = this.bacaStatus(await flow.api.get(`/api/job/${id}`));
+    } catch {
+      if (flow.mounted && putaran === flow.round) {
+        flow.lostJob = id;
+        flow.tampilkanGagal(TEXTS.connectionLost);
+      }
+      return true;
+    }
+    if (!flow.mounted || putaran !== flow.round) return true;
+    if (status.selesai) {
+      flow.set({ tahap: 'sukses', progres: 1, labelStatus: TEXTS.done, tautan: status.tautan });
+      return true;
+    }
+    if (status.gagal) return false;
+    flow.set({
+      labelStatus: status.pesan ? labelTahap(status.pesan) : TEXTS.findingBot,
+      progres: clamp(status.progres, 0, RUNNING_CEILING),
+    });
+    this.mulaiPolling(id);
+    return true;
+  }
+
+  private async sekaliPoll(id: string, putaran: number): Promise<void> {
+    const flow = this.flow;
+    if (!flow.mounted) {
+      this.stopPoll();
+      return;
+    }
+    // One request in flight: a tick that finds one waiting is dropped, not queued.
+    if (this.sedangPoll === putaran) return;
+    this.sedangPoll = putaran;
+    try {
+      const answer = await flow.api.get(`/api/job/${id}`);
+      if (!flow.mounted || putaran !== flow.round) return;
+      this.jumlahPoll += 1;
+      this.jumlahGagal = 0;
+      const status = this.bacaStatus(answer);
+      if (status.selesai) {
+        this.stopPoll();
+        flow.set({ tahap: 'sukses', progres: 1, labelStatus: TEXTS.done, tautan: status.tautan });
+      } else if (status.gagal) {
+        this.stopPoll();
+        flow.tampilkanGagal(labelTahap(status.pesan ?? TEXTS.serverFailed));
+      } else if (this.jumlahPoll >= MAX_POLL_ANSWERS) {
+        this.stopPoll();
+        flow.tampilkanGagal(TEXTS.tooLong);
+      } else {
+        flow.set({
+          progres: clamp(status.progres, 0, RUNNING_CEILING),
+          ...(status.pesan ? { labelStatus: labelTahap(status.pesan) } : {}),
+        });
+      }
+    } catch {
+      if (putaran !== flow.round) return;
+      // Failures in a row: single blips among good answers are silent, the next tick tries again.
+      this.jumlahGagal += 1;
+      if (this.jumlahGagal >= MAX_POLL_FAILURES && flow.mounted) {
+        this.stopPoll();
+        flow.lostJob = id;
+        flow.tampilkanGagal(TEXTS.connectionLost);
+      }
+    } finally {
+      if (this.sedangPoll === putaran) this.sedangPoll = null;
+    }
+  }
+
+  /** The figure in the ring: creeps up on its own while processing, follows the server when ahead. */
+  progresTampilan(snapshot: AntiKompresSnapshot): number {
+    if (snapshot.tahap === 'sukses') return 1;
+    const started = snapshot.mulaiProses ?? this.flow.now();
+    const seconds = Math.trunc(this.flow.now() - started) / 1000;
+    const timePart = clamp(seconds / CREEP_SECONDS, 0, CREEP_CEILING);
+    const serverPart = clamp(snapshot.progres, 0, RUNNING_CEILING);
+    return clamp(Math.max(timePart, serverPart), 0, SHOWN_CEILING);
+  }
+}

@@ -1,0 +1,63 @@
+/** The HD page state on fakes: a service, a picker, a clipboard and a job list to refresh. */
+import { expect, vi } from 'vitest';
+import type { AntiKompresDevice, BerkasTerpilih } from '../features/antikompres/anti-kompres-flow';
+import { AntiKompresPageState } from '../features/antikompres/anti-kompres-state';
+import type { Snacks } from '../lib/snack-channel';
+import type { ApiClient, JsonMap } from '../services/api-client';
+import { deferred } from './deferred';
+
+export const MiB = 1_048_576;
+export const BASE = 'http://svc.test';
+
+export function berkas(name = 'video.mp4', size = MiB): BerkasTerpilih {
+  return { name, path: `blob:${BASE}/${name}`, size };
+}
+
+export function setup() {
+  const api = {
+    baseUrl: BASE,
+    token: 't',
+    get: vi.fn<(path: string) => Promise<JsonMap>>(),
+    postMultipart: vi.fn<(...args: unknown[]) => Promise<JsonMap>>(),
+  };
+  const device = {
+    pickFile: vi.fn<AntiKompresDevice['files']['pick']>(),
+    copyText: vi.fn<AntiKompresDevice['clipboard']['copy']>(async () => undefined),
+    releaseFile: vi.fn<(file: BerkasTerpilih) => void>(),
+  };
+  const snacks = { show: vi.fn<Snacks['show']>(), hide: vi.fn() };
+  const refreshJobs = vi.fn(async () => undefined);
+  const facilities: AntiKompresDevice = {
+    files: { pick: device.pickFile, release: device.releaseFile },
+    clipboard: { copy: device.copyText, read: async () => null },
+  };
+  const state = new AntiKompresPageState(api as unknown as ApiClient, facilities, {
+    refreshJobs,
+    snacks,
+  });
+  state.start();
+  return { api, device, snacks, refreshJobs, state };
+}
+
+export type Setup = ReturnType<typeof setup>;
+
+/** Opens the page, picks `file` and lets the upload answer with job "j1", whose first poll goes out. */
+export async function toProcessing(t: Setup, file = berkas()): Promise<void> {
+  await vi.advanceTimersByTimeAsync(550);
+  t.device.pickFile.mockResolvedValueOnce(file);
+  t.api.postMultipart.mockResolvedValueOnce({ ok: true, jobId: 'j1' });
+  await t.state.pilihBerkas();
+  expect(t.state.get().idPekerjaan).toBe('j1');
+}
+
+export const running = (extra: JsonMap = {}): JsonMap => ({ ok: true, status: 'proses', ...extra });
+
+/** Opens the page and picks `file`, whose upload waits for the returned answer. */
+export async function pickWithHeldUpload(t: Setup, file = berkas()) {
+  await vi.advanceTimersByTimeAsync(550);
+  const upload = deferred<JsonMap>();
+  t.api.postMultipart.mockReturnValueOnce(upload.promise);
+  t.device.pickFile.mockResolvedValueOnce(file);
+  const picking = t.state.pilihBerkas();
+  return { upload, picking };
+}
