@@ -7,7 +7,9 @@ import { fileURLToPath } from 'node:url';
 
 const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), 'main.ts');
 const START_DEADLINE_MS = 20_000;
-const START_POLL_MS = 100;
+const START_POLL_MS = 50;
+/** Tries with a fresh port when another process took the one chosen before the service bound it. */
+const START_ATTEMPTS = 3;
 
 /** The local service in its own process, as the browser tests and the bench run it. */
 export interface RunningService {
@@ -39,46 +41,63 @@ export async function freePort(): Promise<number> {
   });
 }
 
-async function waitUntilUp(url: string, child: ChildProcess, log: () => string): Promise<void> {
+/**
+ * Waits for the child's own word that it listens. Answers on the port prove nothing: between
+ * `freePort` and the child's listen, another process on this machine may take the port, and its
+ * answers would pass for ours until it stopped.
+ */
+async function waitUntilListening(
+  port: number,
+  child: ChildProcess,
+  log: () => string,
+): Promise<'up' | 'port taken'> {
+  const announced = `on http://localhost:${port}`;
   const deadline = Date.now() + START_DEADLINE_MS;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`local service exited early:\n${log()}`);
-    try {
-      const res = await fetch(`${url}/api/groupcheck`);
-      if (res.status > 0) return;
-    } catch {
-      // not listening yet
+    if (log().includes(announced)) return 'up';
+    if (child.exitCode !== null) {
+      if (log().includes('EADDRINUSE')) return 'port taken';
+      throw new Error(`local service exited early:\n${log()}`);
     }
     await new Promise((r) => setTimeout(r, START_POLL_MS));
   }
+  child.kill('SIGTERM');
   throw new Error(`local service did not start:\n${log()}`);
 }
 
 /** Starts the local service (serving the built app in dist/) on a free port with a fresh database. */
 export async function startService(env: ServiceEnv = {}): Promise<RunningService> {
-  const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarn-e2e-'));
-  let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      TARN_DATA_DIR: dataDir,
-      TARN_SIM_CONTROLS: '1',
-      TARN_SIM_SPEED: '4',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (d) => {
-    output += d;
-  });
-  child.stderr?.on('data', (d) => {
-    output += d;
-  });
+  for (let attempt = 1; ; attempt += 1) {
+    const port = await freePort();
+    let output = '';
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        TARN_DATA_DIR: dataDir,
+        TARN_SIM_CONTROLS: '1',
+        TARN_SIM_SPEED: '4',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', (d) => {
+      output += d;
+    });
+    child.stderr?.on('data', (d) => {
+      output += d;
+    });
+    const started = await waitUntilListening(port, child, () => output);
+    if (started === 'port taken' && attempt < START_ATTEMPTS) continue;
+    if (started === 'port taken') throw new Error(`no free port after ${START_ATTEMPTS} tries:\n${output}`);
+    return running(child, port, dataDir);
+  }
+}
+
+function running(child: ChildProcess, port: number, dataDir: string): RunningService {
   const url = `http://127.0.0.1:${port}`;
-  await waitUntilUp(url, child, () => output);
   return {
     url,
     port,

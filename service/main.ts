@@ -21,6 +21,7 @@ const { app } = await buildService({
 });
 
 await app.listen({ port, host });
+// The launcher of the tests and the bench waits for this very line.
 console.log(`TARN local service on http://localhost:${port}`);
 
 // A stop closes running uploads and lets each remove its partial file before the database closes.
