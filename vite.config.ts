@@ -118,7 +118,7 @@ function contentSecurityPolicy(baseUrl: string | undefined, webPush: boolean): P
 }
 
 /** Writes .br and .gz files beside every compressible file of the build, for the service to send. */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = 'dist';
   return {
     name: 'tarn-precompress',

@@ -9,7 +9,7 @@ const FIRST_FIELD = 'Username / Nomor / Email';
 const WIRE_LIMIT_KB = 100;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 /** Lighthouse's "slow 4G": 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
-const SLOW_4G = {
+export const SLOW_4G = {
   offline: false,
   latency: 150,
   downloadThroughput: (1.6 * 1024 * 1024) / 8,
@@ -18,15 +18,18 @@ const SLOW_4G = {
 
 const SCRIPT_OR_STYLE = /\.(m?js|css)$/;
 
-interface WireRun {
+export interface WireRun {
   scriptsAndStyles: number;
   documentBytes: number;
   files: number;
   encodings: string[];
+  /** Every response of the page, headers included, as sent. */
+  allBytes: number;
+  allFiles: number;
 }
 
 /** Collects what each request of the page cost on the wire, from the browser's own network log. */
-function watchWire(session: CDPSession): () => WireRun {
+export function watchWire(session: CDPSession): () => WireRun {
   const requests = new Map<string, { url: string; type: string; encoding: string }>();
   const sizes = new Map<string, number>();
   session.on('Network.responseReceived', (event) => {
@@ -44,9 +47,11 @@ function watchWire(session: CDPSession): () => WireRun {
     let scriptsAndStyles = 0;
     let documentBytes = 0;
     let files = 0;
+    let allBytes = 0;
     const encodings: string[] = [];
     for (const [id, { url, type, encoding }] of requests) {
       const bytes = sizes.get(id) ?? 0;
+      allBytes += bytes;
       // Module preloads count as "Other" in the network log; the file name says what they are.
       if (SCRIPT_OR_STYLE.test(new URL(url).pathname)) {
         scriptsAndStyles += bytes;
@@ -56,7 +61,7 @@ function watchWire(session: CDPSession): () => WireRun {
         documentBytes += bytes;
       }
     }
-    return { scriptsAndStyles, documentBytes, files, encodings };
+    return { scriptsAndStyles, documentBytes, files, encodings, allBytes, allFiles: requests.size };
   };
 }
 

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { registerAndEnterShell } from '../e2e/support/flows';
+import { signIn } from '../e2e/support/service-api';
 import type { RunningService } from '../service/launcher';
 import { cdp, metrics, phoneContext, throttle } from './browser';
 import { median, rendererPids, residentBytes } from './proc';
@@ -13,6 +14,12 @@ const MIB = 1024 * 1024;
 const HEAP_LIMIT_MB = 10;
 /** The renderer may grow by this much while it sends a 1 GB file: it must stream, not hold it. */
 const RSS_LIMIT_MB = 30;
+/** What the app's upload may hold beyond what the browser holds for a bare XHR of the same file. */
+const RSS_OVER_XHR_MB = 2;
+const SEND_TIME_MB = 300;
+/** The app's send may take this many times a bare XHR's of the same file. */
+const SEND_TIME_RATIO = 1.3;
+const SEND_POLL_MS = 100;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const SAMPLE_MS = 200;
 const UPLOAD_TIMEOUT_MS = 240_000;
@@ -41,15 +48,66 @@ interface UploadMemory {
   uploaded: boolean;
 }
 
+/** How a file goes up: picked in the app, or sent by a bare XHR from a page of the same origin. */
+type Sender = 'app' | 'xhr';
+
+/** A signed-in page ready to send a file either way, and the user's token for the bare XHR. */
+async function uploadPage(browser: Browser, service: RunningService): Promise<{ page: Page; token: string }> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const user = await registerAndEnterShell(page, service);
+  return { page, token: (await signIn(service, user)).token };
+}
+
+// A plain string: the bench runs through tsx, whose name-keeping helpers do not exist in the page.
+const PLAIN_INPUT = `(() => {
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.id = 'plain-upload';
+  document.body.append(input);
+})()`;
+
+/**
+ * Starts sending `file` and returns a check of whether the service has it all: through the app's
+ * picker, or as one multipart XHR of the picked file with nothing else around it.
+ */
+async function startSending(
+  page: Page,
+  token: string,
+  file: string,
+  sender: Sender,
+): Promise<() => Promise<boolean>> {
+  if (sender === 'app') {
+    await pick(page, file);
+    const processing = page.getByText('Proses', { exact: true });
+    return () => processing.isVisible();
+  }
+  await page.evaluate(PLAIN_INPUT);
+  await page.locator('#plain-upload').setInputFiles(file);
+  await page.evaluate(`(() => {
+    const form = new FormData();
+    form.append('file', document.getElementById('plain-upload').files[0]);
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', '/api/upload');
+    xhr.setRequestHeader('authorization', 'Bearer ' + ${JSON.stringify(token)});
+    xhr.onloadend = () => { window.__plainUploaded = xhr.status === 200; };
+    xhr.send(form);
+  })()`);
+  return async () => (await page.evaluate('window.__plainUploaded')) === true;
+}
+
 /**
  * One 1 GB upload from the web page: the growth of the page's renderer process's resident memory
  * (VmRSS from /proc: Blob and ArrayBuffer memory shows there, not in the JS heap) and of the JS heap,
  * sampled until the service has the file.
  */
-async function uploadOnce(browser: Browser, service: RunningService, file: string): Promise<UploadMemory> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  await registerAndEnterShell(page, service);
+async function uploadOnce(
+  browser: Browser,
+  service: RunningService,
+  file: string,
+  sender: Sender,
+): Promise<UploadMemory> {
+  const { page, token } = await uploadPage(browser, service);
   await service.control('hd-hold');
   const session = await cdp(page);
   await page.getByRole('button', { name: 'Pilih Berkas' }).waitFor();
@@ -59,17 +117,16 @@ async function uploadOnce(browser: Browser, service: RunningService, file: strin
   const rssBaseline = new Map(rendererPids().map((pid) => [pid, residentBytes(pid)]));
   const rssPeak = new Map(rssBaseline);
   let heapPeak = heapBaseline;
-  await pick(page, file);
-  const processing = page.getByText('Proses', { exact: true });
+  const sent = await startSending(page, token, file, sender);
   const deadline = Date.now() + UPLOAD_TIMEOUT_MS;
-  while (Date.now() < deadline && !(await processing.isVisible())) {
+  while (Date.now() < deadline && !(await sent())) {
     for (const pid of rssBaseline.keys())
       rssPeak.set(pid, Math.max(rssPeak.get(pid) ?? 0, residentBytes(pid)));
     heapPeak = Math.max(heapPeak, (await metrics(session)).JSHeapUsedSize);
     await page.waitForTimeout(SAMPLE_MS);
   }
-  const uploaded = await processing.isVisible();
-  await context.close();
+  const uploaded = await sent();
+  await page.context().close();
   await clearControls(service);
   const growths = [...rssBaseline].map(([pid, base]) => (rssPeak.get(pid) ?? base) - base);
   return {
@@ -79,25 +136,39 @@ async function uploadOnce(browser: Browser, service: RunningService, file: strin
   };
 }
 
-/** Uploading a 1 GB file from the web page, median of 3: renderer resident memory and JS heap growth. */
+/**
+ * Uploading a 1 GB file from the web page beside a bare XHR of it, median of 3 each: renderer
+ * resident memory and JS heap growth.
+ */
 export async function uploadMemory(browser: Browser, service: RunningService): Promise<void> {
   const file = tempFile('besar.mp4', GIB);
-  const runs: UploadMemory[] = [];
+  const runs: Record<Sender, UploadMemory[]> = { app: [], xhr: [] };
   try {
-    for (let i = 0; i < RUNS; i++) runs.push(await uploadOnce(browser, service, file));
+    for (let i = 0; i < RUNS; i++) {
+      runs.app.push(await uploadOnce(browser, service, file, 'app'));
+      runs.xhr.push(await uploadOnce(browser, service, file, 'xhr'));
+    }
   } finally {
     fs.rmSync(path.dirname(file), { recursive: true, force: true });
   }
-  const uploaded = runs.every((r) => r.uploaded);
+  const uploaded = [...runs.app, ...runs.xhr].every((r) => r.uploaded);
   const note = uploaded ? '' : ' (an upload did not finish!)';
-  const rss = median(runs.map((r) => r.rssGrowthMb));
-  const heap = median(runs.map((r) => r.heapGrowthMb));
+  const rss = (sender: Sender) => median(runs[sender].map((r) => r.rssGrowthMb));
+  const heap = median(runs.app.map((r) => r.heapGrowthMb));
   record({
     area: 'HD send',
     figure: `Upload of a 1 GB file: renderer resident memory growth (VmRSS)${note}`,
-    value: `${rss.toFixed(1)} MB`,
+    value: `${rss('app').toFixed(1)} MB`,
     target: `≤ ${RSS_LIMIT_MB} MB`,
-    ok: uploaded && rss <= RSS_LIMIT_MB,
+    ok: uploaded && rss('app') <= RSS_LIMIT_MB,
+    runs: RUNS,
+  });
+  record({
+    area: 'HD send',
+    figure: `Upload of a 1 GB file: renderer resident memory growth, the app vs a bare XHR of the file${note}`,
+    value: `${rss('app').toFixed(1)} MB vs ${rss('xhr').toFixed(1)} MB: +${(rss('app') - rss('xhr')).toFixed(1)} MB`,
+    target: `≤ bare XHR + ${RSS_OVER_XHR_MB} MB`,
+    ok: uploaded && rss('app') <= rss('xhr') + RSS_OVER_XHR_MB,
     runs: RUNS,
   });
   record({
@@ -106,6 +177,51 @@ export async function uploadMemory(browser: Browser, service: RunningService): P
     value: `${heap.toFixed(2)} MB`,
     target: `≤ ${HEAP_LIMIT_MB} MB`,
     ok: uploaded && heap <= HEAP_LIMIT_MB,
+    runs: RUNS,
+  });
+}
+
+/** From the pick to the service's answer that it has the whole file, in seconds. */
+async function sendTime(
+  browser: Browser,
+  service: RunningService,
+  file: string,
+  sender: Sender,
+): Promise<number> {
+  const { page, token } = await uploadPage(browser, service);
+  try {
+    await page.getByRole('button', { name: 'Pilih Berkas' }).waitFor();
+    const startedAt = performance.now();
+    const sent = await startSending(page, token, file, sender);
+    const deadline = Date.now() + UPLOAD_TIMEOUT_MS;
+    while (Date.now() < deadline && !(await sent())) await page.waitForTimeout(SEND_POLL_MS);
+    if (!(await sent())) throw new Error(`the ${sender} upload did not finish`);
+    return (performance.now() - startedAt) / 1000;
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** A 300 MB HD send from pick to last byte beside a bare XHR of the same file, alternating, median of 3. */
+export async function uploadTime(browser: Browser, service: RunningService): Promise<void> {
+  const file = tempFile('hd.mp4', SEND_TIME_MB * MIB);
+  const runs: Record<Sender, number[]> = { app: [], xhr: [] };
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      runs.app.push(await sendTime(browser, service, file, 'app'));
+      runs.xhr.push(await sendTime(browser, service, file, 'xhr'));
+    }
+  } finally {
+    fs.rmSync(path.dirname(file), { recursive: true, force: true });
+  }
+  const app = median(runs.app);
+  const xhr = median(runs.xhr);
+  record({
+    area: 'HD send',
+    figure: `${SEND_TIME_MB} MB HD send, pick to last byte: the app vs a bare XHR of the same file`,
+    value: `${app.toFixed(2)} s vs ${xhr.toFixed(2)} s: ${(app / xhr).toFixed(2)}×`,
+    target: `≤ ${SEND_TIME_RATIO}×`,
+    ok: app <= xhr * SEND_TIME_RATIO,
     runs: RUNS,
   });
 }

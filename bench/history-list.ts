@@ -23,6 +23,10 @@ const NODE_LIMIT = 1_500;
 const AREA = 'History';
 /** Long frames the history may have beyond the empty page's: none. */
 const NOISE_FRAMES = 0;
+/** Long frames the history may have over all passes beyond a static list's of the same length. */
+const STATIC_LIST_NOISE_FRAMES = 3;
+/** A frame longer than this is a long animation frame. */
+const LONG_FRAME_MS = 50;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 /** The flings' CPU throttle: a phone this many times slower than a core of this machine. */
 const CPU_SLOWDOWN = 4;
@@ -138,21 +142,21 @@ async function flingToEnd(page: Page, session: CDPSession): Promise<FlingResult>
   }
   await page.waitForTimeout(500);
   const reached = await atEnd();
-  const result = await page.evaluate(() => {
+  const result = await page.evaluate((limit) => {
     const state = (
       window as unknown as {
         __scroll: { long: number[]; maxNodes: number; cards: number; stop(): void };
       }
     ).__scroll;
     state.stop();
-    const over = state.long.filter((d) => d > 50);
+    const over = state.long.filter((d) => d > limit);
     return {
       maxNodes: state.maxNodes,
       cards: state.cards,
       long: over.length,
       worst: Math.max(0, ...over),
     };
-  });
+  }, LONG_FRAME_MS);
   return { ...result, flings, reached };
 }
 
@@ -166,22 +170,17 @@ async function throttled<T>(session: CDPSession, run: () => Promise<T>): Promise
   return [result, await cpu.stop()];
 }
 
-/**
- * `measure` over a plain scroller of the same height with nothing on it, at the same throttle: what
- * this machine produces anyway for the same flings (the browser's own work, other load on a shared
- * host).
- */
-async function overEmptyPage<T>(
+/** `measure` over a plain scroller holding `content`, at the same throttle as the history's flings. */
+async function overPlainPage<T>(
   browser: Browser,
-  height: number,
+  content: string,
   measure: (page: Page, session: CDPSession) => Promise<T>,
 ): Promise<T> {
   const context = await benchContext(browser);
   try {
     const page = await context.newPage();
     await page.setContent(
-      `<div class="history-scroll" style="position:fixed;inset:0;overflow-y:auto;overscroll-behavior-y:contain">` +
-        `<div style="height:${height}px;background:linear-gradient(#060b1a,#2a3c5e)"></div></div>`,
+      `<div class="history-scroll" style="position:fixed;inset:0;overflow-y:auto;overscroll-behavior-y:contain">${content}</div>`,
     );
     const session = await cdp(page);
     const [result] = await throttled(session, () => measure(page, session));
@@ -189,6 +188,41 @@ async function overEmptyPage<T>(
   } finally {
     await context.close();
   }
+}
+
+/**
+ * `measure` over an empty scroller of the same height: what this machine produces anyway for the
+ * same flings (the browser's own work, other load on a shared host).
+ */
+function overEmptyPage<T>(
+  browser: Browser,
+  height: number,
+  measure: (page: Page, session: CDPSession) => Promise<T>,
+): Promise<T> {
+  return overPlainPage(
+    browser,
+    `<div style="height:${height}px;background:linear-gradient(#060b1a,#2a3c5e)"></div>`,
+    measure,
+  );
+}
+
+/**
+ * `measure` over JOBS static rows of plain HTML filling the same height: what a list of that length
+ * costs to fling through when nothing is windowed, refreshed or drawn by script.
+ */
+function overStaticList<T>(
+  browser: Browser,
+  height: number,
+  measure: (page: Page, session: CDPSession) => Promise<T>,
+): Promise<T> {
+  const row = Math.floor(height / JOBS);
+  const rows = Array.from(
+    { length: JOBS },
+    (_, i) =>
+      `<article style="box-sizing:border-box;height:${row - 8}px;margin:0 12px 8px;padding:12px;border-radius:16px;background:#14213d;color:#f4f7ff;font:14px system-ui">` +
+      `<h3 style="margin:0 0 6px">Proses ${i + 1}</h3><p style="margin:0">Selesai · video.mp4 · 12,4 MB</p></article>`,
+  ).join('');
+  return overPlainPage(browser, `<div style="background:#060b1a;padding-top:8px">${rows}</div>`, measure);
 }
 
 /** One event of a browser trace, as far as the figures below read it. */
@@ -402,7 +436,7 @@ async function flingFigures(browser: Browser): Promise<void> {
     // Each pass flings from the top to the end of the list; the figure is the median pass.
     // Each pass also records what else the machine did meanwhile, so the figure can be read against
     // the load of a shared host.
-    const passes: { fling: FlingResult; control: FlingResult; load: string }[] = [];
+    const passes: { fling: FlingResult; control: FlingResult; list: FlingResult; load: string }[] = [];
     for (let pass = 0; pass < RUNS; pass++) {
       await backToTop(page);
       const start = hostSample();
@@ -411,8 +445,20 @@ async function flingFigures(browser: Browser): Promise<void> {
       const load =
         `${cpu.effective.toFixed(1)}× in effect: ${cpu.set.toFixed(1)}× set, ` +
         `${(cpu.stolen * 100).toFixed(1)} % of CPU time stolen, ${otherCores.toFixed(1)} other cores busy`;
-      passes.push({ fling, control: await overEmptyPage(browser, height, flingToEnd), load });
+      const control = await overEmptyPage(browser, height, flingToEnd);
+      passes.push({ fling, control, list: await overStaticList(browser, height, flingToEnd), load });
     }
+    const sum = (side: 'fling' | 'list') => passes.reduce((n, p) => n + p[side].long, 0);
+    const worst = (side: 'fling' | 'list') => Math.max(0, ...passes.map((p) => p[side].worst));
+    const worstBar = Math.max(LONG_FRAME_MS, worst('list'));
+    record({
+      area: AREA,
+      figure: `Flinging by touch through ${JOBS} jobs at ${CPU_SLOWDOWN}× throttle, all ${passes.length} passes: long animation frames (worst) vs a static ${JOBS}-row list (worst)`,
+      value: `${sum('fling')} (${worst('fling').toFixed(0)} ms) vs ${sum('list')} (${worst('list').toFixed(0)} ms); by pass ${passes.map((p) => `${p.fling.long} vs ${p.list.long}`).join(', ')}`,
+      target: `≤ the static list's + ${STATIC_LIST_NOISE_FRAMES}, worst ≤ ${worstBar.toFixed(0)} ms`,
+      ok: sum('fling') <= sum('list') + STATIC_LIST_NOISE_FRAMES && worst('fling') <= worstBar,
+      runs: passes.length,
+    });
     // Listed in the order they ran, before sorting for the median.
     const all = passes.map((p) => `${p.fling.long} (${p.load})`).join(', ');
     passes.sort((a, b) => a.fling.long - b.fling.long);

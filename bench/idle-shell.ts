@@ -15,6 +15,8 @@ const MAIN_THREAD_LIMIT = 0.02;
 const BROWSER_CPU_LIMIT = 0.03;
 /** The full-motion shell may cost at most this many times the reduced-motion control. */
 const CONTROL_RATIO_LIMIT = 5;
+/** Right after a touch the decoration may cost at most this many times the reduced-motion control. */
+const AFTER_TOUCH_RATIO_LIMIT = 2;
 
 interface IdleRun {
   browserCpu: number;
@@ -100,16 +102,16 @@ export async function idleShell(browser: Browser, service: RunningService): Prom
     ok: null,
     runs: RUNS,
   });
-  for (const side of ['full', 'control'] as const) {
-    record({
-      area: 'Idle shell',
-      figure: `${MOVING_MS / 1000} s right after a touch, every browser process, ${side === 'full' ? 'full motion (decoration moving)' : 'reduced-motion control'}`,
-      value: `${percent(pick(side, 'movingCpu'))} of one core`,
-      target: 'report',
-      ok: null,
-      runs: RUNS,
-    });
-  }
+  const moving = { full: pick('full', 'movingCpu'), control: pick('control', 'movingCpu') };
+  const movingRatio = moving.full / Math.max(moving.control, 0.001);
+  record({
+    area: 'Idle shell',
+    figure: `${MOVING_MS / 1000} s right after a touch, every browser process (/proc), share of one core: full motion (decoration moving) vs reduced-motion control`,
+    value: `${percent(moving.full)} vs ${percent(moving.control)}: ${movingRatio.toFixed(2)} ×`,
+    target: `≤ ${AFTER_TOUCH_RATIO_LIMIT} × control`,
+    ok: movingRatio <= AFTER_TOUCH_RATIO_LIMIT,
+    runs: RUNS,
+  });
   record({
     area: 'Idle shell',
     figure: 'Full motion ÷ reduced-motion control, every browser process',

@@ -7,8 +7,9 @@ import { accountLoadShift, pushOffTraffic } from './account';
 import { readersFigure } from './am-readers';
 import { amChunk, firstScreenGzip, idleProgress, resultStreaming, stripSelection } from './am-render';
 import { launch } from './browser';
+import { CONTROL_DIST } from './control/vite.config';
 import { firstScreenWire, splashToSignIn } from './first-screen';
-import { confettiFrames, pollInFlight, uploadMemory } from './hd-send';
+import { confettiFrames, pollInFlight, uploadMemory, uploadTime } from './hd-send';
 import { historyList } from './history-list';
 import { idleShell } from './idle-shell';
 import { jobTrackerRefresh } from './job-tracker';
@@ -16,21 +17,27 @@ import { lighthouseFigures } from './lighthouse';
 import { offlineStart, workerMediaRange } from './pwa';
 import { failedFigures, printTable } from './report';
 import { serviceAbuse } from './service-abuse';
+import { startUpBesideControl } from './start-up';
+import { tapToFirstFrame } from './tap-to-frame';
 import { previewPlayback, trimDrag } from './trim-preview';
 
-function build(env: Record<string, string> = {}): void {
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+function build(env: Record<string, string> = {}, args: string[] = []): void {
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args], {
     stdio: 'inherit',
     env: { ...process.env, ...env },
   });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-/** What a figure runs against: one browser, the service over the shipped build and over the profiling one. */
+/**
+ * What a figure runs against: one browser, the service over the shipped build and over the profiling
+ * one, and the same service over the bare React control page.
+ */
 interface Rig {
   browser: Browser;
   plain: RunningService;
   profiled: RunningService;
+  control: RunningService;
 }
 
 /**
@@ -46,6 +53,8 @@ const FIGURES: ReadonlyArray<{ name: string; run: (rig: Rig) => Promise<void> }>
       await splashToSignIn(browser, plain.url);
     },
   },
+  { name: 'start-up', run: ({ browser, plain, control }) => startUpBesideControl(browser, plain, control) },
+  { name: 'tap', run: ({ browser, plain }) => tapToFirstFrame(browser, plain) },
   { name: 'idle', run: ({ browser, profiled }) => idleShell(browser, profiled) },
   { name: 'lighthouse', run: ({ plain }) => lighthouseFigures(plain) },
   { name: 'tracker', run: () => jobTrackerRefresh() },
@@ -71,6 +80,7 @@ const FIGURES: ReadonlyArray<{ name: string; run: (rig: Rig) => Promise<void> }>
     },
   },
   { name: 'upload', run: ({ browser, plain }) => uploadMemory(browser, plain) },
+  { name: 'upload-time', run: ({ browser, plain }) => uploadTime(browser, plain) },
   { name: 'poll', run: ({ browser, plain }) => pollInFlight(browser, plain) },
   { name: 'trim', run: ({ browser, plain }) => trimDrag(browser, plain) },
   { name: 'preview', run: ({ browser, plain }) => previewPlayback(browser, plain) },
@@ -109,18 +119,22 @@ if (unknown.length > 0) {
 
 build();
 build({ TARN_PROFILE: '1' });
+build({}, ['--config', 'bench/control/vite.config.ts']);
 
 const browser = await launch();
 const plain = await startService({ TARN_SIM_SPEED: '4' });
 const profiled = await startService({ TARN_SIM_SPEED: '4', TARN_STATIC_DIR: path.resolve('dist-profile') });
+const control = await startService({ TARN_STATIC_DIR: CONTROL_DIST });
 try {
   for (const figure of FIGURES) {
-    if (only.length === 0 || only.includes(figure.name)) await figure.run({ browser, plain, profiled });
+    if (only.length === 0 || only.includes(figure.name))
+      await figure.run({ browser, plain, profiled, control });
   }
 } finally {
   await browser.close();
   await plain.stop();
   await profiled.stop();
+  await control.stop();
 }
 printTable();
 // A figure over its bar fails the run, so a regression cannot pass unnoticed.
