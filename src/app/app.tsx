@@ -7,9 +7,11 @@ import { GroupGate } from '../features/access/group-gate';
 import type { Device } from '../platform/device-types';
 import { PushService, type SnackPresenter } from '../services/push-service';
 import { productionDeps, TarnAppState, topScreen } from './app-state';
+import { AppUpdate } from './app-update';
 import { OfflineBanner } from './offline-banner';
 import { prefetchShell, ShellLoader } from './shell-loader';
 import { dismissBootSplash, Splash } from './splash';
+import { UpdateCard } from './update-card';
 import './app.css';
 
 // Push messages that arrive while the app is open are shown on the root's snack bar.
@@ -59,6 +61,7 @@ export function TarnApp({ state, device }: TarnAppProps) {
       {screen === 'gate' && <GroupGate api={app.api} exits={gateExits} />}
       {screen === 'shell' && <ShellLoader app={app} index={snapshot.index} />}
       <OfflineBanner network={app.device.network} />
+      <UpdateCard update={AppUpdate.instance} />
       <SnackHost aboveNav={screen === 'shell'} />
     </DeviceContext>
   );

@@ -6,6 +6,7 @@
 import { errorText } from '../../lib/error-text';
 import { Store } from '../../lib/store';
 import { Timers } from '../../lib/timers';
+import { WorkInProgress } from '../../lib/work-in-progress';
 import {
   type AmProject,
   type AmSession,
@@ -260,6 +261,8 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
   waSent = false;
   resultLoaded = false;
   sheetSlot: AmSlot | null = null;
+  /** The trim page is open for a picked video. */
+  trimming = false;
 
   private mounted = false;
   private readonly timers = new Timers();
@@ -308,6 +311,7 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
     this.mounted = false;
     this.timers.dispose();
     this.closeSheet?.();
+    WorkInProgress.instance.report(this, false);
   }
 
   // ---- publishing ----
@@ -341,7 +345,10 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
   }
 
   private rebuild(): void {
-    if (this.mounted) this.publish(this.snapshot(this.get()));
+    if (!this.mounted) return;
+    this.publish(this.snapshot(this.get()));
+    // A new version waits while media upload, a render is sent or followed, or a trim is chosen.
+    WorkInProgress.instance.report(this, this.busy || this.pollTimer || this.trimming);
   }
 
   // ---- messages ----
@@ -485,7 +492,14 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
       let start = 0;
       let window = 0;
       if (isVideo) {
-        const confirmed = await this.trimVideo(picked, slot.durationMs >= 1 ? slot.durationMs : 0);
+        this.trimming = true;
+        this.rebuild();
+        const confirmed = await this.trimVideo(picked, slot.durationMs >= 1 ? slot.durationMs : 0).finally(
+          () => {
+            this.trimming = false;
+            this.rebuild();
+          },
+        );
         if (!this.mounted) return;
         if (confirmed) {
           start = confirmed.startMs;

@@ -4,6 +4,7 @@ import { parseDecimal } from '../../lib/json-read';
 import { readStatusWords, statusWords } from '../../lib/status-words';
 import { Store } from '../../lib/store';
 import { Timers } from '../../lib/timers';
+import { WorkInProgress } from '../../lib/work-in-progress';
 import type { Device } from '../../platform/device-types';
 import { ShareInbox } from '../../platform/share-inbox';
 import { type ApiClient, type JsonMap, UPLOAD_STALL_MS } from '../../services/api-client';
@@ -324,6 +325,9 @@ const INITIAL: AntiKompresSnapshot = {
 };
 
 /** The HD send page's logic: pick, upload with its countdown, and the followed server job. */
+/** The stages a reload would cut short. */
+const WORKING: ReadonlySet<Tahap> = new Set(['mengunggah', 'memproses']);
+
 export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
   private readonly now: () => number;
   private readonly refreshJobs: () => Promise<void>;
@@ -346,6 +350,7 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
   private readonly shared: SharedFiles;
   private stopShared: (() => void) | null = null;
   private stopNetwork: (() => void) | null = null;
+  private stopWorkReport: (() => void) | null = null;
   /** The send failed while the device was offline: it goes again by itself when the network is back. */
   private tungguJaringan = false;
 
@@ -366,6 +371,10 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
     this.mounted = true;
     this.stopShared ??= this.shared.subscribe(() => this.ambilBerkasBagikan());
     this.stopNetwork ??= this.device.network?.subscribe(() => this.jaringanBerubah()) ?? null;
+    // A new version waits while a file is sent or processed: a reload would lose the job's screen.
+    this.stopWorkReport ??= this.subscribe(() =>
+      WorkInProgress.instance.report(this, WORKING.has(this.get().tahap)),
+    );
     if (this.get().tahap !== 'memuat') return;
     this.timers.timeout(OPENING_TIMER, OPENING_DELAY_MS, () => {
       if (this.mounted && this.get().tahap === 'memuat') {
@@ -398,6 +407,9 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
     this.stopShared = null;
     this.stopNetwork?.();
     this.stopNetwork = null;
+    this.stopWorkReport?.();
+    this.stopWorkReport = null;
+    WorkInProgress.instance.report(this, false);
     this.timers.dispose();
     this.replaceBerkas(null);
   }
