@@ -199,7 +199,8 @@ function shellFiles(): { plugin: Plugin; files: Set<string> } {
   const plugin: Plugin = {
     name: 'tarn-shell-files',
     apply: 'build',
-    generateBundle(_options, bundle) {
+    // Once written, the bundle holds the page as built too.
+    writeBundle(_options, bundle) {
       const shellRoots = Object.values(bundle)
         .filter(
           (item) => item.type === 'chunk' && SHELL_ROOTS.some((root) => root.test(item.facadeModuleId ?? '')),
@@ -210,10 +211,12 @@ function shellFiles(): { plugin: Plugin; files: Set<string> } {
       for (const file of staticClosure(bundle, roots)) files.add(file);
       files.add('index.html');
       files.add('manifest.webmanifest');
-      // The page preloads the logo by its built name; it is an asset of the page, not of a chunk.
+      // The page preloads the logo by its built name and shows its icon in the tab; both belong to
+      // the page, not to a chunk.
       const page = bundle['index.html'];
       const html = page?.type === 'asset' ? String(page.source) : '';
       for (const [, href] of html.matchAll(/href="\/(assets\/[^"]+)"/g)) files.add(href);
+      for (const [, href] of html.matchAll(/<link rel="icon" href="\/([^"]+)"/g)) files.add(href);
     },
   };
   return { plugin, files };
