@@ -4,7 +4,9 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import react from '@vitejs/plugin-react';
+import type { OutputBundle } from 'rolldown';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { connectSources, firebaseWebConfig } from './src/platform/push-config';
 
 // TARN_PROFILE=1 builds with React's profiling renderer into dist-profile/, so the bench can count
@@ -117,6 +119,21 @@ function contentSecurityPolicy(baseUrl: string | undefined, webPush: boolean): P
   };
 }
 
+async function writeCompressedTwins(full: string): Promise<void> {
+  const data = await fs.promises.readFile(full);
+  if (data.length < COMPRESS_MIN_BYTES) return;
+  const [br, gz] = await Promise.all([
+    brotli(data, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    }),
+    gzip(data, { level: zlib.constants.Z_BEST_COMPRESSION }),
+  ]);
+  await Promise.all([fs.promises.writeFile(`${full}.br`, br), fs.promises.writeFile(`${full}.gz`, gz)]);
+}
+
 /** Writes .br and .gz files beside every compressible file of the build, for the service to send. */
 export function precompress(): Plugin {
   let outDir = 'dist';
@@ -130,87 +147,114 @@ export function precompress(): Plugin {
       await Promise.all(
         Object.keys(bundle)
           .filter((file) => COMPRESSIBLE.test(file))
-          .map(async (file) => {
-            const full = path.join(outDir, file);
-            const data = await fs.promises.readFile(full);
-            if (data.length < COMPRESS_MIN_BYTES) return;
-            const [br, gz] = await Promise.all([
-              brotli(data, {
-                params: {
-                  [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
-                  [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
-                },
-              }),
-              gzip(data, { level: zlib.constants.Z_BEST_COMPRESSION }),
-            ]);
-            await Promise.all([
-              fs.promises.writeFile(`${full}.br`, br),
-              fs.promises.writeFile(`${full}.gz`, gz),
-            ]);
-          }),
+          .map((file) => writeCompressedTwins(path.join(outDir, file))),
       );
+    },
+    // The worker is written by VitePWA when the bundle closes, with its precache list in it.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const worker = path.join(outDir, 'sw.js');
+        if (fs.existsSync(worker)) await writeCompressedTwins(worker);
+      },
     },
   };
 }
 
-/** Where the worker's build-time shell manifest goes (src/sw/sw.ts). */
-const SHELL_MANIFEST_MARK = /(["'`])__TARN_SHELL_MANIFEST__\1/;
 /**
- * Shell files the worker does not keep: the workers themselves, the compressed twins, and the large
- * install icons, which the browser fetches once when the app is installed and a start never shows.
+ * Built files the worker precaches: the page and what its first screen and the shell load without
+ * asking (their chunks, styles and the logo). Every other page's chunks are kept when first fetched
+ * (src/sw/page-chunks.ts), and the push SDK is fetched only by a build set up for push, so a first
+ * visit downloads little beyond the first screen. Install icons are left to the browser, which
+ * fetches them once when the app is installed.
  */
-const NOT_SHELL = /(^|\/)(sw|firebase-messaging-sw)\.js$|\.(br|gz|map)$|^icons\/.*-512\.png$/;
+const SHELL_ROOTS = [/\/src\/app\/shell\.tsx$/];
 
-function publicFiles(dir: string, prefix = ''): string[] {
-  if (!fs.existsSync(dir)) return [];
-  return fs
-    .readdirSync(dir, { withFileTypes: true })
-    .flatMap((entry) =>
-      entry.isDirectory()
-        ? publicFiles(path.join(dir, entry.name), `${prefix}${entry.name}/`)
-        : [`${prefix}${entry.name}`],
-    );
+function staticClosure(bundle: OutputBundle, roots: readonly string[]): Set<string> {
+  const files = new Set<string>();
+  const visit = (fileName: string) => {
+    if (files.has(fileName)) return;
+    const item = bundle[fileName];
+    if (item?.type !== 'chunk') return;
+    files.add(fileName);
+    for (const css of item.viteMetadata?.importedCss ?? []) files.add(css);
+    for (const asset of item.viteMetadata?.importedAssets ?? []) files.add(asset);
+    for (const imported of item.imports) visit(imported);
+  };
+  for (const root of roots) visit(root);
+  return files;
+}
+
+/** The page's entry chunk (the push worker is an entry too, of its own). */
+function pageEntries(bundle: OutputBundle): string[] {
+  return Object.values(bundle)
+    .filter((item) => item.type === 'chunk' && item.isEntry && item.facadeModuleId?.endsWith('/index.html'))
+    .map((item) => item.fileName);
+}
+
+/** Collects the shell's files as the build writes them, for the worker's precache list. */
+function shellFiles(): { plugin: Plugin; files: Set<string> } {
+  const files = new Set<string>();
+  const plugin: Plugin = {
+    name: 'tarn-shell-files',
+    apply: 'build',
+    // Once written, the bundle holds the page as built too.
+    writeBundle(_options, bundle) {
+      const shellRoots = Object.values(bundle)
+        .filter(
+          (item) => item.type === 'chunk' && SHELL_ROOTS.some((root) => root.test(item.facadeModuleId ?? '')),
+        )
+        .map((item) => item.fileName);
+      const roots = [...pageEntries(bundle), ...shellRoots];
+      files.clear();
+      for (const file of staticClosure(bundle, roots)) files.add(file);
+      files.add('index.html');
+      files.add('manifest.webmanifest');
+      // The page preloads the logo by its built name and shows its icon in the tab; both belong to
+      // the page, not to a chunk.
+      const page = bundle['index.html'];
+      const html = page?.type === 'asset' ? String(page.source) : '';
+      for (const [, href] of html.matchAll(/href="\/(assets\/[^"]+)"/g)) files.add(href);
+      for (const [, href] of html.matchAll(/<link rel="icon" href="\/([^"]+)"/g)) files.add(href);
+    },
+  };
+  return { plugin, files };
 }
 
 /**
- * Writes the app shell's file list into the service worker, with a version made from the files'
- * contents, so every build that changes a file installs a fresh offline shell.
+ * In a build set up for web push, the page fetches the push code with its entry script (module
+ * preloads), so messaging comes up while the shell's code arrives, not after it; the root waits
+ * for it (main.tsx). A build without push settings names none of it.
  */
-function shellManifest(): Plugin {
-  let publicDir = 'public';
+function pushCodeWithEntry(webPush: boolean): Plugin {
   return {
-    name: 'tarn-shell-manifest',
+    name: 'tarn-push-code-with-entry',
     apply: 'build',
-    configResolved(config) {
-      publicDir = config.publicDir;
-    },
-    generateBundle(_options, bundle) {
-      // The push SDK is fetched only when push is set up and online; an offline start never needs it.
-      const pushOnly = new Set(
-        Object.values(bundle)
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (!webPush || !bundle) return [];
+        const roots = Object.values(bundle)
           .filter(
             (item) =>
               item.type === 'chunk' &&
-              item.moduleIds.length > 0 &&
-              item.moduleIds.every((id) => /node_modules\/(@firebase|firebase)\//.test(id)),
+              /\/src\/platform\/web\/push-messaging\.ts$|\/node_modules\/firebase\/(app|messaging)\//.test(
+                item.facadeModuleId ?? '',
+              ),
           )
-          .map((item) => item.fileName),
-      );
-      const files = [...Object.keys(bundle), ...publicFiles(publicDir)]
-        .filter((file) => !NOT_SHELL.test(file) && file !== 'index.html' && !pushOnly.has(file))
-        .sort();
-      const hash = createHash('sha256');
-      for (const file of files) hash.update(file);
-      const page = bundle['index.html'];
-      if (page?.type === 'asset') hash.update(page.source);
-      const manifest = {
-        version: hash.digest('hex').slice(0, 16),
-        files: ['/', ...files.map((f) => `/${f}`)],
-      };
-      const worker = Object.values(bundle).find((item) => item.type === 'chunk' && item.fileName === 'sw.js');
-      if (worker?.type !== 'chunk') return;
-      if (!SHELL_MANIFEST_MARK.test(worker.code)) this.error('sw.js lost its shell manifest mark');
-      worker.code = worker.code.replace(SHELL_MANIFEST_MARK, JSON.stringify(JSON.stringify(manifest)));
+          .map((item) => item.fileName);
+        // What the page's entry imports is preloaded by Vite already.
+        const withEntry = staticClosure(bundle, pageEntries(bundle));
+        return [...staticClosure(bundle, roots)]
+          .filter((file) => file.endsWith('.js') && !withEntry.has(file))
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          }));
+      },
     },
   };
 }
@@ -219,18 +263,44 @@ function shellManifest(): Plugin {
 // the app registers it under.
 const PUSH_WORKER = 'firebase-messaging-sw';
 // Entries served under a fixed name rather than a hashed one.
-const FIXED_NAMES: Record<string, string> = { sw: 'sw.js', [PUSH_WORKER]: `${PUSH_WORKER}.js` };
+const FIXED_NAMES: Record<string, string> = { [PUSH_WORKER]: `${PUSH_WORKER}.js` };
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const webPush = firebaseWebConfig(env) !== null;
+  const shell = shellFiles();
   return {
     plugins: [
       react(),
       inlineCriticalCss(),
       stylesheetsAfterSplash(),
       contentSecurityPolicy(env.VITE_TARN_BASE_URL ?? process.env.VITE_TARN_BASE_URL, webPush),
-      shellManifest(),
+      pushCodeWithEntry(webPush),
+      shell.plugin,
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src/sw',
+        filename: 'sw.ts',
+        // The app shows its own update card and registers the worker itself (platform/web/media-worker.ts).
+        registerType: 'prompt',
+        injectRegister: false,
+        // The web manifest is the app's own file in public/.
+        manifest: false,
+        injectManifest: {
+          globPatterns: ['**/*.{html,js,css,jpg,png,webmanifest}'],
+          globIgnores: ['sw.js', `${PUSH_WORKER}.js`],
+          manifestTransforms: [
+            async (entries) => ({
+              manifest: entries.filter((entry) => shell.files.has(entry.url)),
+              warnings: [],
+            }),
+          ],
+          // Built names under assets/ carry a content hash, which is their revision: a file kept from
+          // the last build, or already in the browser's cache from this visit, is not fetched again.
+          dontCacheBustURLsMatching: /^assets\//,
+          minify: true,
+        },
+      }),
       precompress(),
     ],
     resolve: profile ? { alias: { 'react-dom/client': 'react-dom/profiling' } } : {},
@@ -240,11 +310,10 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       assetsInlineLimit: 0,
       rollupOptions: {
-        // The service worker is its own entry with a fixed name: it must be served as /sw.js so its
-        // scope covers the whole app, and a hashed name would register a new worker on every build.
+        // The app's service worker is built by VitePWA above as /sw.js, a fixed name: its scope covers
+        // the whole app, and a hashed name would register a new worker on every build.
         input: {
           index: 'index.html',
-          sw: 'src/sw/sw.ts',
           ...(webPush ? { [PUSH_WORKER]: 'src/platform/web/firebase-messaging-sw.ts' } : {}),
         },
         output: {

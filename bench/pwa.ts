@@ -1,13 +1,17 @@
-// Installable web app figures: an offline start from the worker's cache, and the worker's media
-// path streaming a large result video by Range requests.
+// Installable web app figures: the bytes of a first visit with the worker's precache and of an
+// update, an offline start from the worker's cache, and the worker's media path streaming a large
+// result video by Range requests.
 import fs from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from '@playwright/test';
+import { countBytes } from '../e2e/support/byte-counter';
+import { rebuildPage } from '../e2e/support/rebuild';
 import { tellWorkerToken, workerControls } from '../e2e/support/service-worker';
-import type { RunningService } from '../service/launcher';
-import { cdp, phoneContext, throttle } from './browser';
+import { type RunningService, startService } from '../service/launcher';
+import { cdp, PHONE, phoneContext, throttle } from './browser';
 import { record } from './report';
 
 const AREA = 'Installable app';
@@ -20,6 +24,90 @@ const MEDIA_BYTES_PER_SECOND = 1024 * 1024;
 const PACE_CHUNK = 64 * 1024;
 const TOKEN = 'bench-token';
 const CLIP = path.resolve('service/am/media/sample-clip.mp4');
+
+/** A first visit may download at most this much more than the first screen alone (the precache). */
+export const FIRST_VISIT_RATIO_LIMIT = 1.5;
+/** How long a first visit is watched: the page, its chunks, and the worker's install behind them. */
+const FIRST_VISIT_MS = 30_000;
+const SIGN_IN_BUTTON = 'Masuk';
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** Resolves once nothing has crossed the counter for a while, or when `ms` have passed. */
+async function quietOrAfter(total: () => number, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  let last = -1;
+  let stillSince = Date.now();
+  while (Date.now() < end) {
+    const now = total();
+    if (now !== last) {
+      last = now;
+      stillSince = Date.now();
+    } else if (Date.now() - stillSince > 1_500) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/**
+ * Bytes the service sends (Brotli, headers included) for a first visit to the sign-in page: once
+ * with workers blocked (the first screen alone) and once as a phone's browser meets it, with the
+ * worker installing its precache behind the first screen; then, on a copy of the build, what an
+ * open app downloads for a rebuild that changed the page: the worker and the changed file only.
+ */
+export async function firstVisitBytes(browser: Browser, distDir: string): Promise<void> {
+  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tarn-bench-pwa-'));
+  fs.cpSync(path.resolve(distDir), dist, { recursive: true });
+  const service = await startService({ TARN_STATIC_DIR: dist });
+  const counter = await countBytes(service.url);
+  const visit = async (serviceWorkers: 'allow' | 'block') => {
+    const context = await browser.newContext({ ...PHONE, serviceWorkers });
+    const page = await context.newPage();
+    counter.reset();
+    await page.goto(counter.url);
+    await page.getByRole('button', { name: SIGN_IN_BUTTON, exact: true }).waitFor();
+    if (serviceWorkers === 'allow') await workerControls(page, FIRST_VISIT_MS);
+    await quietOrAfter(counter.total, FIRST_VISIT_MS);
+    return { context, page, bytes: counter.total(), files: counter.sent().size };
+  };
+  try {
+    const screen = await visit('block');
+    await screen.context.close();
+    const first = await visit('allow');
+    rebuildPage(dist, 'bench');
+    counter.reset();
+    await first.page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration('/');
+      await registration?.update();
+    });
+    await first.page.getByText('Versi baru tersedia').waitFor({ timeout: FIRST_VISIT_MS });
+    await quietOrAfter(counter.total, FIRST_VISIT_MS);
+    const update = counter.sent();
+    const updateBytes = counter.total();
+    await first.context.close();
+    const pageAndWorker = new Set(['/index.html', '/', '/sw.js']);
+    const ratio = first.bytes / screen.bytes;
+    record({
+      area: AREA,
+      figure: `First visit to the sign-in page, first 30 s, with the worker's precache (Brotli, on the wire; ${first.files} files)`,
+      value: `${kb(first.bytes)} = ${ratio.toFixed(2)}× the first screen alone (${kb(screen.bytes)}, ${screen.files} files)`,
+      target: `≤ ${FIRST_VISIT_RATIO_LIMIT}×`,
+      ok: ratio <= FIRST_VISIT_RATIO_LIMIT,
+      runs: 1,
+    });
+    record({
+      area: AREA,
+      figure: 'Update downloaded by an open app after a rebuild that changed the page',
+      value: `${kb(updateBytes)} (${[...update.keys()].join(', ')})`,
+      target: 'the changed file + the worker',
+      ok: [...update.keys()].every((file) => pageAndWorker.has(file)) && update.has('/sw.js'),
+      runs: 1,
+    });
+  } finally {
+    await counter.stop();
+    await service.stop();
+    fs.rmSync(dist, { recursive: true, force: true });
+  }
+}
 
 /** Seconds from a reload without network to the sign-in page's button, at 4× CPU. */
 export async function offlineStart(browser: Browser, service: RunningService): Promise<void> {

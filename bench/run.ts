@@ -14,7 +14,7 @@ import { historyList } from './history-list';
 import { idleShell } from './idle-shell';
 import { jobTrackerRefresh } from './job-tracker';
 import { lighthouseFigures } from './lighthouse';
-import { offlineStart, workerMediaRange } from './pwa';
+import { firstVisitBytes, offlineStart, workerMediaRange } from './pwa';
 import { failedFigures, printTable } from './report';
 import { serviceAbuse } from './service-abuse';
 import { startUpBesideControl } from './start-up';
@@ -94,6 +94,7 @@ const FIGURES: ReadonlyArray<{ name: string; run: (rig: Rig) => Promise<void> }>
   {
     name: 'pwa',
     run: async ({ browser, plain }) => {
+      await firstVisitBytes(browser, 'dist');
       await offlineStart(browser, plain);
       await workerMediaRange(browser, 'dist');
     },

@@ -2,9 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
+import { type RunningService, startService } from '../service/launcher';
 import { expectNoAxeViolations } from './support/axe';
+import { entryScript } from './support/built-page';
+import { countBytes } from './support/byte-counter';
 import { expect, shot, test } from './support/fixtures';
 import { registerAndEnterShell } from './support/flows';
+import { rebuildPage } from './support/rebuild';
 import { tellWorkerToken, workerControls } from './support/service-worker';
 
 const SHARED_NAME = 'dibagikan-dari-galeri.mp4';
@@ -23,12 +27,13 @@ test.afterAll(() => {
   fs.rmSync(workDir, { recursive: true, force: true });
 });
 
-/** Waits until the worker controls the page and its install (the shell's precache) has finished. */
-async function workerInstalled(page: Page): Promise<number> {
+/** Waits until the worker controls the page and its install has finished; the precached paths. */
+async function workerInstalled(page: Page): Promise<string[]> {
   await workerControls(page, 15_000);
   return await page.evaluate(async () => {
-    const name = (await caches.keys()).find((key) => key.startsWith('tarn-shell-'));
-    return name ? (await (await caches.open(name)).keys()).length : 0;
+    const name = (await caches.keys()).find((key) => key.startsWith('workbox-precache'));
+    const keys = name ? await (await caches.open(name)).keys() : [];
+    return keys.map((request) => new URL(request.url).pathname);
   });
 }
 
@@ -72,7 +77,8 @@ test('with the network cut after the first visit, the app still starts and says 
   context,
 }) => {
   await expect(app.getByRole('button', { name: 'Masuk', exact: true })).toBeVisible();
-  expect(await workerInstalled(app)).toBeGreaterThan(10);
+  const precached = await workerInstalled(app);
+  expect(precached).toEqual(expect.arrayContaining(['/index.html', await entryScript(app.url())]));
   await expect(app.getByText('Kamu sedang offline.')).toHaveCount(0);
 
   await context.setOffline(true);
@@ -160,4 +166,76 @@ test('a text with an Alight Motion link shared into the app opens the AM page wi
   await expect(app.getByRole('tab', { name: 'AM Render', selected: true })).toBeVisible();
   await expect(app.locator('.am-page input').first()).toHaveValue('https://alight.link/AbCd1234');
   await shot(app, 'pwa-shared-link-am');
+});
+
+test.describe('a new version', () => {
+  let dist: string;
+  let own: RunningService;
+
+  test.beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tarn-update-'));
+    fs.cpSync(path.resolve('dist'), dist, { recursive: true });
+    own = await startService({ TARN_STATIC_DIR: dist });
+  });
+
+  test.afterAll(async () => {
+    await own.stop();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  test('built while the app is open is offered by a card, and "Muat ulang" loads it once', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await page.goto(own.url);
+    await expect(page.getByRole('button', { name: 'Masuk', exact: true })).toBeVisible();
+    await workerInstalled(page);
+    let loads = 0;
+    page.on('load', () => {
+      loads += 1;
+    });
+
+    rebuildPage(dist, 'rebuilt');
+    // The open app asks again every 30 minutes; nothing shows before it has found the new worker.
+    await page.clock.fastForward('30:00');
+    const card = page.getByRole('status').filter({ hasText: 'Versi baru tersedia' });
+    await expect(card).toBeVisible();
+    expect(loads).toBe(0);
+    await expect(page.locator('html')).not.toHaveAttribute('data-build', 'rebuilt');
+    await expectNoAxeViolations(page, 'update card');
+    await shot(page, 'pwa-update-card');
+
+    await card.getByRole('button', { name: 'Muat ulang' }).click();
+    await expect(page.locator('html')).toHaveAttribute('data-build', 'rebuilt');
+    await expect(page.getByRole('button', { name: 'Masuk', exact: true })).toBeVisible();
+    await expect(page.getByText('Versi baru tersedia')).toHaveCount(0);
+    expect(loads).toBe(1);
+  });
+});
+
+test('a first visit downloads the shell for offline use after the sign-in page, at most half as much again', async ({
+  browser,
+  service,
+}) => {
+  const counter = await countBytes(service.url);
+  const visit = async (serviceWorkers: 'allow' | 'block') => {
+    const context = await browser.newContext({ serviceWorkers });
+    const page = await context.newPage();
+    counter.reset();
+    await page.goto(counter.url);
+    await expect(page.getByRole('button', { name: 'Masuk', exact: true })).toBeVisible();
+    if (serviceWorkers === 'allow') await workerInstalled(page);
+    await page.waitForLoadState('networkidle');
+    const bytes = counter.total();
+    await context.close();
+    return bytes;
+  };
+  try {
+    const firstScreen = await visit('block');
+    const firstVisit = await visit('allow');
+    expect(firstVisit).toBeGreaterThan(firstScreen);
+    expect(firstVisit).toBeLessThanOrEqual(firstScreen * 1.5);
+  } finally {
+    await counter.stop();
+  }
 });

@@ -2,8 +2,11 @@ import './theme/app-theme.css';
 import { Profiler, type ReactNode, StrictMode, startTransition, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TarnApp } from './app/app';
+import { AppUpdate } from './app/app-update';
 import { applyPreloadedStylesheets } from './app/stylesheets';
+import { WorkInProgress } from './lib/work-in-progress';
 import { createDevice } from './platform/device';
+import type { Device } from './platform/device-types';
 import { MediaWorker } from './platform/web/media-worker';
 import { PUSH_INIT_WAIT_MS, PushService } from './services/push-service';
 
@@ -24,6 +27,8 @@ function counted(app: ReactNode): ReactNode {
 
 /** What index.html's start-up watch waits for before it would call the start failed. */
 const STARTED_EVENT = 'tarn-started';
+/** Longest the worker's registration waits for an idle moment after the first screen. */
+const WORKER_IDLE_WAIT_MS = 5_000;
 
 /** Tells the page's start-up watch, once the root has committed, that the app is running. */
 function Started({ children }: { children: ReactNode }) {
@@ -33,11 +38,48 @@ function Started({ children }: { children: ReactNode }) {
   return children;
 }
 
+/** Runs `run` once the browser is idle after the next frame is drawn. */
+function whenIdleAfterPaint(run: () => void): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function')
+        requestIdleCallback(run, { timeout: WORKER_IDLE_WAIT_MS });
+      else run();
+    }, 0),
+  );
+}
+
+/**
+ * The worker's install downloads the shell's files, so on a first visit it waits until the first
+ * screen has painted and the browser has a quiet moment; then the app watches for new versions.
+ */
+function registerWorkerAfterFirstScreen(device: Device): void {
+  addEventListener(
+    STARTED_EVENT,
+    () =>
+      whenIdleAfterPaint(async () => {
+        if (!(await MediaWorker.instance.register())) return;
+        const registration = await navigator.serviceWorker.getRegistration('/').catch(() => undefined);
+        if (!registration) return;
+        AppUpdate.instance.watch({
+          registration,
+          container: navigator.serviceWorker,
+          visibility: device.visibility,
+          work: WorkInProgress.instance,
+          reload: () => location.reload(),
+        });
+      }),
+    { once: true },
+  );
+}
+
 async function main(): Promise<void> {
   const device = createDevice();
-  // Messaging comes up before the root so a launching notification finds its listeners; a slow
-  // start of it (its code arrives over the network) must not hold the first screen back for long.
-  // The stylesheets load meanwhile; the page's own splash stays up until both are done.
+  registerWorkerAfterFirstScreen(device);
+  // Messaging comes up before the root so a launching notification finds its listeners. A build
+  // without push settings has nothing to load and goes on at once; one with them fetched its code
+  // beside the entry script (vite.config.ts), and a slow start of it must not hold the first screen
+  // back for long. The first screen's stylesheet loads meanwhile; the splash stays up until both are done.
   await Promise.all([
     Promise.race([
       PushService.instance.init({ load: device.push }),
@@ -60,6 +102,4 @@ async function main(): Promise<void> {
   }
 }
 
-// Registered at start, so the worker already controls the page when the first preview asks for it.
-void MediaWorker.instance.register();
 void main();

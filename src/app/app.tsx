@@ -8,9 +8,11 @@ import { SnackChannel } from '../lib/snack-channel';
 import type { Device } from '../platform/device-types';
 import { PushService } from '../services/push-service';
 import { productionDeps, TarnAppState, topScreen } from './app-state';
+import { AppUpdate } from './app-update';
 import { OfflineBanner } from './offline-banner';
 import { prefetchShell, ShellLoader } from './shell-loader';
 import { dismissBootSplash, Splash } from './splash';
+import { UpdateCard } from './update-card';
 import './app.css';
 
 export interface TarnAppProps {
@@ -62,6 +64,7 @@ export function TarnApp({ state, device, snacks }: TarnAppProps) {
         {screen === 'gate' && <GroupGate api={app.api} exits={gateExits} />}
         {screen === 'shell' && <ShellLoader app={app} index={snapshot.index} />}
         <OfflineBanner network={app.device.network} />
+        <UpdateCard update={AppUpdate.instance} />
         <SnackHost aboveNav={screen === 'shell'} />
       </SnackContext>
     </DeviceContext>

@@ -2,31 +2,48 @@
  * The app's service worker, served as /sw.js. It is a small router: each concern registers its
  * fetch and message handlers below, and the first fetch handler that claims a request answers it.
  */
-import { AppShellCache, readShellManifest } from './app-shell';
+import { PrecacheController, type PrecacheEntry } from 'workbox-precaching';
+import { activationOnRequest } from './activation';
 import { MediaAuthKeeper } from './media-auth';
+import { PageChunkCache } from './page-chunks';
 import { ShareTargetInbox } from './share-target';
+import { ShellPrecache } from './shell-precache';
 import type { FetchHandler, MessageHandler, WorkerScope } from './worker-scope';
-
-// The build replaces this text with the shell's file list and version (vite.config.ts).
-const SHELL_MANIFEST = '__TARN_SHELL_MANIFEST__';
 
 const scope = self as unknown as WorkerScope;
 
-const shell = new AppShellCache(scope.caches, scope.location.origin, readShellManifest(SHELL_MANIFEST));
+const precache = new PrecacheController();
+// The build writes the shell's files and their revisions in place of `self.__WB_MANIFEST` (the
+// name must stay as it is written); a development worker has none.
+precache.addToCacheList(
+  (self as unknown as { __WB_MANIFEST?: (PrecacheEntry | string)[] }).__WB_MANIFEST ?? [],
+);
+
+const shell = new ShellPrecache(precache, scope.caches, scope.location.origin);
+const pages = new PageChunkCache(scope.caches, scope.location.origin);
 const share = new ShareTargetInbox(scope.caches, scope.location.origin);
 const mediaAuth = new MediaAuthKeeper(scope.caches, scope.location.origin);
 
 // The shell first: the logo is an image request too, and offline it must come from the cache.
-const fetchHandlers: readonly FetchHandler[] = [share.onFetch, shell.onFetch, mediaAuth.onFetch];
-const messageHandlers: readonly MessageHandler[] = [mediaAuth.onMessage];
+const fetchHandlers: readonly FetchHandler[] = [
+  share.onFetch,
+  shell.onFetch,
+  pages.onFetch,
+  mediaAuth.onFetch,
+];
+const messageHandlers: readonly MessageHandler[] = [
+  mediaAuth.onMessage,
+  activationOnRequest(() => scope.skipWaiting()),
+];
 
 scope.addEventListener('install', (event) => {
-  event.waitUntil(shell.install().then(() => scope.skipWaiting()));
+  event.waitUntil(shell.install(event));
 });
 
 scope.addEventListener('activate', (event) => {
-  // Take over the open pages at once, so their media streams through this worker without a reload.
-  event.waitUntil(Promise.all([shell.activate(), scope.clients.claim()]));
+  // The first worker takes over the open pages at once, so their media stream through it without a
+  // reload; a later one activates only when a page asked for it, and that page reloads.
+  event.waitUntil(Promise.all([shell.activate(event), scope.clients.claim()]));
 });
 
 scope.addEventListener('fetch', (event) => {

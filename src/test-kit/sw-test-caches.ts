@@ -24,6 +24,14 @@ export function memoryCaches(): CacheStorage {
     has: async (name: string) => stores.has(name),
     delete: async (name: string) => stores.delete(name),
     keys: async () => [...stores.keys()],
-    match: async () => undefined,
+    // Workbox looks files up through the storage as a whole, naming the cache it keeps them in.
+    match: async (request: RequestInfo | URL, options?: MultiCacheQueryOptions) => {
+      const names = options?.cacheName ? [options.cacheName] : [...stores.keys()];
+      for (const name of names) {
+        const found = stores.get(name)?.get(keyOf(request));
+        if (found) return found.clone();
+      }
+      return undefined;
+    },
   } as unknown as CacheStorage;
 }

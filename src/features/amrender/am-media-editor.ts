@@ -70,6 +70,8 @@ export class AmMediaEditor {
   /** The media strip's scroll offset, kept while the page lives. */
   stripScroll = 0;
   sheetSlot: AmSlot | null = null;
+  /** The trim page is open for a picked video. */
+  trimming = false;
   private lastStamp = 0;
   private closeSheet: (() => void) | null = null;
 
@@ -132,7 +134,14 @@ export class AmMediaEditor {
       let start = 0;
       let window = 0;
       if (isVideo) {
-        const confirmed = await this.trimVideo(picked, slot.durationMs >= 1 ? slot.durationMs : 0);
+        this.trimming = true;
+        flow.changed();
+        const confirmed = await this.trimVideo(picked, slot.durationMs >= 1 ? slot.durationMs : 0).finally(
+          () => {
+            this.trimming = false;
+            flow.changed();
+          },
+        );
         if (!flow.mounted) return;
         if (confirmed) {
           start = confirmed.startMs;

@@ -7,6 +7,7 @@
 
 import type { Snacks } from '../../lib/snack-channel';
 import { Store } from '../../lib/store';
+import { WorkInProgress } from '../../lib/work-in-progress';
 import type { AmProject, AmSession, AmSlot, JsonMap, LocalReplacement, SlotStatus } from '../../models/am';
 import type { Device } from '../../platform/device-types';
 import type { AmService } from '../../services/am-service';
@@ -103,9 +104,11 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
     options: AmRenderOptions,
   ) {
     super(undefined as unknown as AmRenderSnapshot);
-    this.flow = new AmFlow(am, options.snacks, options.now ?? Date.now, () =>
-      this.publish(this.snapshot(this.get())),
-    );
+    this.flow = new AmFlow(am, options.snacks, options.now ?? Date.now, () => {
+      this.publish(this.snapshot(this.get()));
+      // A new version waits while media upload, a render is sent or followed, or a trim is chosen.
+      WorkInProgress.instance.report(this, this.busy || this.pollTimer || this.mediaEditor.trimming);
+    });
     this.projectPicker = new AmProjectPicker(this.flow);
     this.mediaEditor = new AmMediaEditor(
       this.flow,
@@ -195,6 +198,7 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
     this.flow.mounted = false;
     this.flow.timers.dispose();
     this.mediaEditor.dispose();
+    WorkInProgress.instance.report(this, false);
   }
 
   private snapshot(previous: AmRenderSnapshot | undefined): AmRenderSnapshot {

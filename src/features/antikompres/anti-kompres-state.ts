@@ -4,6 +4,7 @@
  */
 import type { Snacks } from '../../lib/snack-channel';
 import { Store } from '../../lib/store';
+import { WorkInProgress } from '../../lib/work-in-progress';
 import { ShareInbox } from '../../platform/share-inbox';
 import type { ApiClient, JsonMap } from '../../services/api-client';
 import { JobTracker } from '../../services/job-tracker';
@@ -14,6 +15,7 @@ import {
   HdFlow,
   INITIAL,
   type SharedFiles,
+  type Tahap,
   TEXTS,
 } from './anti-kompres-flow';
 import { HdJobFollower } from './anti-kompres-job';
@@ -44,6 +46,9 @@ export const SNACK_DURATION_MS = 4_000;
 
 const OPENING_TIMER = 'opening';
 
+/** The stages a reload would cut short. */
+const WORKING: ReadonlySet<Tahap> = new Set(['mengunggah', 'memproses']);
+
 export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
   private readonly flow: HdFlow;
   private readonly job: HdJobFollower;
@@ -52,6 +57,7 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
   private readonly shared: SharedFiles;
   private stopShared: (() => void) | null = null;
   private stopNetwork: (() => void) | null = null;
+  private stopWorkReport: (() => void) | null = null;
 
   constructor(
     api: ApiClient,
@@ -78,6 +84,10 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
     this.flow.mounted = true;
     this.stopShared ??= this.shared.subscribe(() => this.ambilBerkasBagikan());
     this.stopNetwork ??= this.device.network?.subscribe(() => this.jaringanBerubah()) ?? null;
+    // A new version waits while a file is sent or processed: a reload would lose the job's screen.
+    this.stopWorkReport ??= this.subscribe(() =>
+      WorkInProgress.instance.report(this, WORKING.has(this.get().tahap)),
+    );
     if (this.get().tahap !== 'memuat') return;
     this.flow.timers.timeout(OPENING_TIMER, OPENING_DELAY_MS, () => {
       if (this.flow.mounted && this.get().tahap === 'memuat') {
@@ -106,6 +116,9 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
     this.stopShared = null;
     this.stopNetwork?.();
     this.stopNetwork = null;
+    this.stopWorkReport?.();
+    this.stopWorkReport = null;
+    WorkInProgress.instance.report(this, false);
     this.flow.timers.dispose();
     this.upload.replaceBerkas(null);
   }
