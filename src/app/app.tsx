@@ -51,13 +51,18 @@ export function TarnApp({ state, device }: TarnAppProps) {
 
   return (
     <DeviceContext value={app.device}>
-      {screen === 'splash' && <Splash />}
-      {screen === 'sign-in' && (
-        <AuthPage auth={app.auth} onAuthenticated={onAuthenticated} notice={snapshot.signInNotice} />
-      )}
-      {screen === 'gate' && <GroupGate api={app.api} exits={gateExits} />}
-      {screen === 'shell' && <ShellLoader app={app} index={snapshot.index} />}
-      <OfflineBanner network={app.device.network} />
+      {/* The offline notice takes its own line above the screen, which starts below it. */}
+      <div className="app-frame">
+        <OfflineBanner network={app.device.network} />
+        <div className="app-screen">
+          {screen === 'splash' && <Splash />}
+          {screen === 'sign-in' && (
+            <AuthPage auth={app.auth} onAuthenticated={onAuthenticated} notice={snapshot.signInNotice} />
+          )}
+          {screen === 'gate' && <GroupGate api={app.api} exits={gateExits} />}
+          {screen === 'shell' && <ShellLoader app={app} index={snapshot.index} />}
+        </div>
+      </div>
       <SnackHost aboveNav={screen === 'shell'} />
     </DeviceContext>
   );
