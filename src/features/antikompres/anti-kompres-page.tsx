@@ -78,7 +78,7 @@ function TipsCard() {
   return (
     <GlassCard padding={18}>
       <div className="ak-tips">
-        <MdTipsAndUpdates className="ak-tips-icon" size={20} aria-hidden="true" />
+        <MdTipsAndUpdates className="ak-tips-icon" size="1.25rem" aria-hidden="true" />
         <p className="ak-tips-text">
           Tips: gunakan berkas asli beresolusi tinggi untuk hasil terbaik. Proses berjalan di server, jadi
           aplikasi bisa ditinggal sebentar.
@@ -140,7 +140,7 @@ function PickCard({ state, snapshot }: CardProps) {
           block
           style={{ height: 50 }}
           busy={opening}
-          icon={<MdFolderOpen size={20} />}
+          icon={<MdFolderOpen size="1.25rem" />}
           onClick={() => void state.pilihBerkas()}
         >
           {opening ? 'Membuka pilihan…' : 'Pilih Berkas'}
@@ -162,7 +162,7 @@ function ProgressCard({ state, snapshot }: CardProps) {
           variant="outlined"
           className="ak-btn-cancel"
           style={{ height: 46 }}
-          icon={<MdClose size={18} />}
+          icon={<MdClose size="1.125rem" />}
           onClick={() => state.batal()}
         >
           Batalkan
@@ -237,7 +237,7 @@ function SendAgainButtons({
         variant="elevated"
         className={gapClass}
         style={{ height: 48 }}
-        icon={<MdReplay size={20} />}
+        icon={<MdReplay size="1.25rem" />}
         onClick={() => void state.unggahDanProses()}
       >
         {label}
@@ -246,7 +246,7 @@ function SendAgainButtons({
         variant="outlined"
         className="ak-mt-10"
         style={{ height: 48 }}
-        icon={<MdSwapHoriz size={20} />}
+        icon={<MdSwapHoriz size="1.25rem" />}
         onClick={() => state.gantiBerkas()}
       >
         Ganti File
@@ -271,7 +271,7 @@ function ResultCard({ state, snapshot }: CardProps) {
               variant="elevated"
               className="ak-mt-12"
               style={{ height: 48 }}
-              icon={<MdContentCopy size={20} />}
+              icon={<MdContentCopy size="1.25rem" />}
               onClick={() => void state.salinTautan()}
             >
               Salin Tautan
