@@ -4,7 +4,7 @@ import type { RunningService } from '../service/launcher';
 import { openMediaStep, videoFirstProject } from './support/am-media';
 import { expectNoAxeViolations } from './support/axe';
 import { expect, shot, test } from './support/fixtures';
-import { joinFirstGroup, registerViaUi, uniqueUser } from './support/flows';
+import { joinFirstGroup, registerAndEnterShell, registerViaUi, uniqueUser } from './support/flows';
 import { actionReachable, auditLayout, setDefaultFontSize } from './support/layout-audit';
 import { settled } from './support/settled';
 
@@ -198,3 +198,21 @@ for (const viewport of [
     });
   });
 }
+
+test('the offline notice takes its own line: the page title stays clear of it', async ({ page, service }) => {
+  await registerAndEnterShell(page, service);
+  await page.getByRole('tab', { name: 'AM Render' }).click();
+  const title = page.getByRole('heading', { name: 'AM Render', level: 1 });
+  await expect(title).toBeVisible();
+  await settled(page);
+  await page.context().setOffline(true);
+  const pill = page.getByRole('status').filter({ hasText: 'Kamu sedang offline.' });
+  await expect(pill).toBeVisible();
+  await settled(page);
+  const [notice, heading] = await Promise.all([pill.boundingBox(), title.boundingBox()]);
+  if (!notice || !heading) throw new Error('notice or title not laid out');
+  expect(heading.y, 'the title starts below the notice').toBeGreaterThanOrEqual(notice.y + notice.height);
+  await shot(page, 'sizes-phone-offline-am');
+  await page.context().setOffline(false);
+  await expect(pill).toBeHidden();
+});
