@@ -79,6 +79,9 @@ export async function startService(env: ServiceEnv = {}): Promise<RunningService
         TARN_DATA_DIR: dataDir,
         TARN_SIM_CONTROLS: '1',
         TARN_SIM_SPEED: '4',
+        // One browser-test worker signs up a user per test, all from loopback.
+        TARN_SIGN_UPS_PER_MINUTE: '1000',
+        TARN_SIGN_UPS_PER_HOUR: '10000',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

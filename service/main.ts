@@ -14,6 +14,12 @@ const { app } = await buildService({
   simSpeed: Number(process.env.TARN_SIM_SPEED ?? 1) || 1,
   uploadIdleMs: Number(process.env.TARN_UPLOAD_IDLE_MS) || undefined,
   bodyTimeoutMs: Number(process.env.TARN_BODY_TIMEOUT_MS) || undefined,
+  auth: {
+    signUp: {
+      perMinute: Number(process.env.TARN_SIGN_UPS_PER_MINUTE) || undefined,
+      perHour: Number(process.env.TARN_SIGN_UPS_PER_HOUR) || undefined,
+    },
+  },
   publicOrigin:
     process.env.TARN_PUBLIC_URL || (WILDCARD_HOSTS.has(host) ? undefined : `http://${host}:${port}`),
   staticDir:

@@ -16,7 +16,8 @@ export class SignUpBrake {
   private readonly windows: WindowCount[];
 
   constructor(limits: Partial<SignUpLimits> = {}) {
-    const { perMinute, perHour } = { ...SIGN_UP_LIMITS, ...limits };
+    const perMinute = limits.perMinute ?? SIGN_UP_LIMITS.perMinute;
+    const perHour = limits.perHour ?? SIGN_UP_LIMITS.perHour;
     this.windows = [new WindowCount(perMinute, MINUTE_MS), new WindowCount(perHour, HOUR_MS)];
   }
 

@@ -57,14 +57,19 @@ export function TarnApp({ state, device, snacks }: TarnAppProps) {
   return (
     <DeviceContext value={app.device}>
       <SnackContext value={channel}>
-        {screen === 'splash' && <Splash />}
-        {screen === 'sign-in' && (
-          <AuthPage auth={app.auth} onAuthenticated={onAuthenticated} notice={snapshot.signInNotice} />
-        )}
-        {screen === 'gate' && <GroupGate api={app.api} exits={gateExits} />}
-        {screen === 'shell' && <ShellLoader app={app} index={snapshot.index} />}
-        <OfflineBanner network={app.device.network} />
-        <UpdateCard update={AppUpdate.instance} />
+        {/* The offline notice and the update card take their own lines; the screen starts below them. */}
+        <div className="app-frame">
+          <OfflineBanner network={app.device.network} />
+          <UpdateCard update={AppUpdate.instance} />
+          <div className="app-screen">
+            {screen === 'splash' && <Splash />}
+            {screen === 'sign-in' && (
+              <AuthPage auth={app.auth} onAuthenticated={onAuthenticated} notice={snapshot.signInNotice} />
+            )}
+            {screen === 'gate' && <GroupGate api={app.api} exits={gateExits} />}
+            {screen === 'shell' && <ShellLoader app={app} index={snapshot.index} />}
+          </div>
+        </div>
         <SnackHost aboveNav={screen === 'shell'} />
       </SnackContext>
     </DeviceContext>

@@ -28,7 +28,7 @@ export function OfflineBanner({ network }: { network: NetworkWatch }) {
   if (online) return null;
   return (
     <div className="offline-banner" role="status">
-      <MdCloudOff size={18} aria-hidden="true" />
+      <MdCloudOff size="1.125rem" aria-hidden="true" />
       <span>{OFFLINE_TEXT}</span>
     </div>
   );

@@ -89,7 +89,7 @@ export function AccountPage({ auth, onLoggedOut, push = PushService.instance }: 
               block
               className="acct-logout"
               disabled={snap.busy}
-              icon={<MdLogout size={18} aria-hidden="true" />}
+              icon={<MdLogout size="1.125rem" aria-hidden="true" />}
               onClick={() => void state.logout()}
             >
               Keluar Akun
@@ -139,9 +139,9 @@ function Banner({ text, error }: { text: string; error: boolean }) {
   return (
     <div className={error ? 'acct-banner is-error' : 'acct-banner'} role={error ? 'alert' : 'status'}>
       {error ? (
-        <MdErrorOutline size={18} aria-hidden="true" />
+        <MdErrorOutline size="1.125rem" aria-hidden="true" />
       ) : (
-        <MdCheckCircleOutline size={18} aria-hidden="true" />
+        <MdCheckCircleOutline size="1.125rem" aria-hidden="true" />
       )}
       <span>{text}</span>
     </div>
@@ -174,7 +174,7 @@ const Profile = memo(function Profile({ user, loading }: { user: User | null; lo
         <h2 className="acct-label">PROFIL</h2>
         {PROFILE_ROWS.map(({ label, Icon, value }) => (
           <div className="acct-profile-row" key={label}>
-            <Icon className="acct-profile-icon" size={18} aria-hidden="true" />
+            <Icon className="acct-profile-icon" size="1.125rem" aria-hidden="true" />
             <span className="acct-profile-label">{label}</span>
             <span className="acct-profile-value">{value(user)}</span>
           </div>
@@ -257,7 +257,7 @@ function AccountForm({ state, snap }: { state: AccountPageState; snap: AccountSn
           <label className="field" key={field}>
             <span className="field-label">{label}</span>
             <div className="field-box">
-              <Icon className="field-prefix" size={19} aria-hidden="true" />
+              <Icon className="field-prefix" size="1.1875rem" aria-hidden="true" />
               <input
                 type={type}
                 inputMode={inputMode}
@@ -279,7 +279,7 @@ function AccountForm({ state, snap }: { state: AccountPageState; snap: AccountSn
         variant="filled"
         block
         busy={snap.busy}
-        icon={<MdSave size={18} aria-hidden="true" />}
+        icon={<MdSave size="1.125rem" aria-hidden="true" />}
       >
         {snap.busy ? 'Menyimpan…' : 'Simpan Perubahan'}
       </Button>

@@ -41,7 +41,7 @@ export const NotificationsCard = memo(function NotificationsCard({
   return (
     <section className="acct-notifications" aria-labelledby="acct-notifications-title">
       <div className="acct-notifications-header">
-        <MdNotificationsNone className="acct-ink" size={19} aria-hidden="true" />
+        <MdNotificationsNone className="acct-ink" size="1.1875rem" aria-hidden="true" />
         <div className="acct-notifications-heading">
           <h2 id="acct-notifications-title" className="acct-label">
             NOTIFIKASI AKUN
@@ -57,7 +57,7 @@ export const NotificationsCard = memo(function NotificationsCard({
             loading ? (
               <span className="acct-spinner acct-spinner-16" aria-hidden="true" />
             ) : (
-              <MdRefresh size={18} aria-hidden="true" />
+              <MdRefresh size="1.125rem" aria-hidden="true" />
             )
           }
           disabled={loading}
@@ -100,7 +100,7 @@ export const NotificationsCard = memo(function NotificationsCard({
             marking ? (
               <span className="acct-spinner acct-spinner-14" aria-hidden="true" />
             ) : (
-              <MdDoneAll size={17} aria-hidden="true" />
+              <MdDoneAll size="1.0625rem" aria-hidden="true" />
             )
           }
           onClick={() => void state.markAllRead()}
@@ -124,7 +124,7 @@ const NotificationTile = memo(function NotificationTile({ notification, marking,
   const content = (
     <>
       <span className="acct-tile-lead" aria-hidden="true">
-        {read ? <MdOutlineDrafts size={17} /> : <MdOutlineNotificationsActive size={17} />}
+        {read ? <MdOutlineDrafts size="1.0625rem" /> : <MdOutlineNotificationsActive size="1.0625rem" />}
       </span>
       <span className="acct-tile-body">
         <span className="acct-tile-title">{title}</span>

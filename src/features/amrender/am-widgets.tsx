@@ -29,7 +29,7 @@ export function NeonButton({ icon: Icon, label, action }: ActionProps) {
     <Button
       variant="neon"
       block
-      icon={<Icon size={20} aria-hidden="true" />}
+      icon={<Icon size="1.25rem" aria-hidden="true" />}
       disabled={action === null}
       onClick={action ?? undefined}
     >
@@ -43,7 +43,7 @@ export function OutlineButton({ icon: Icon, label, action }: ActionProps) {
     <Button
       variant="outlined"
       className="am-outline"
-      icon={<Icon size={17} aria-hidden="true" />}
+      icon={<Icon size="1.0625rem" aria-hidden="true" />}
       disabled={action === null}
       onClick={action ?? undefined}
     >
@@ -57,7 +57,7 @@ export function TextButton({ label, action }: { label: string; action: () => voi
     <Button
       variant="text"
       className="am-text-button"
-      icon={<MdArrowBack size={18} aria-hidden="true" />}
+      icon={<MdArrowBack size="1.125rem" aria-hidden="true" />}
       onClick={action}
     >
       {label}
@@ -68,7 +68,7 @@ export function TextButton({ label, action }: { label: string; action: () => voi
 export function MetaChip({ icon: Icon, text }: { icon: IconType; text: string }) {
   return (
     <span className="am-meta-chip">
-      <Icon size={12} aria-hidden="true" />
+      <Icon size="0.75rem" aria-hidden="true" />
       {text}
     </span>
   );

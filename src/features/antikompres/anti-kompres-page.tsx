@@ -81,7 +81,7 @@ function TipsCard() {
   return (
     <GlassCard padding={18}>
       <div className="ak-tips">
-        <MdTipsAndUpdates className="ak-tips-icon" size={20} aria-hidden="true" />
+        <MdTipsAndUpdates className="ak-tips-icon" size="1.25rem" aria-hidden="true" />
         <p className="ak-tips-text">
           Tips: gunakan berkas asli beresolusi tinggi untuk hasil terbaik. Proses berjalan di server, jadi
           aplikasi bisa ditinggal sebentar.
@@ -143,7 +143,7 @@ function PickCard({ state, snapshot }: CardProps) {
           block
           style={{ height: 50 }}
           busy={opening}
-          icon={<MdFolderOpen size={20} />}
+          icon={<MdFolderOpen size="1.25rem" />}
           onClick={() => void state.pilihBerkas()}
         >
           {opening ? 'Membuka pilihan…' : 'Pilih Berkas'}
@@ -165,7 +165,7 @@ function ProgressCard({ state, snapshot }: CardProps) {
           variant="outlined"
           className="ak-btn-cancel"
           style={{ height: 46 }}
-          icon={<MdClose size={18} />}
+          icon={<MdClose size="1.125rem" />}
           onClick={() => state.batal()}
         >
           Batalkan
@@ -240,7 +240,7 @@ function SendAgainButtons({
         variant="elevated"
         className={gapClass}
         style={{ height: 48 }}
-        icon={<MdReplay size={20} />}
+        icon={<MdReplay size="1.25rem" />}
         onClick={() => void state.unggahDanProses()}
       >
         {label}
@@ -249,7 +249,7 @@ function SendAgainButtons({
         variant="outlined"
         className="ak-mt-10"
         style={{ height: 48 }}
-        icon={<MdSwapHoriz size={20} />}
+        icon={<MdSwapHoriz size="1.25rem" />}
         onClick={() => state.gantiBerkas()}
       >
         Ganti File
@@ -274,7 +274,7 @@ function ResultCard({ state, snapshot }: CardProps) {
               variant="elevated"
               className="ak-mt-12"
               style={{ height: 48 }}
-              icon={<MdContentCopy size={20} />}
+              icon={<MdContentCopy size="1.25rem" />}
               onClick={() => void state.salinTautan()}
             >
               Salin Tautan

@@ -161,7 +161,7 @@ function HeaderCard({ refreshing, onRefresh }: { refreshing: boolean; onRefresh:
 function InfoBanner() {
   return (
     <GlassCard padding={14} className="history-banner">
-      <MdCloudQueue size={20} aria-hidden="true" />
+      <MdCloudQueue size="1.25rem" aria-hidden="true" />
       <p>Proses ini berjalan di latar belakang, boleh close halaman di saat sedang rendering.</p>
     </GlassCard>
   );

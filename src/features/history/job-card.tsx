@@ -38,7 +38,7 @@ export function FrameRow({ job }: { job: TrackedJob }) {
   if (line === null) return null;
   return (
     <p className="history-frames">
-      <MdAnimation size={14} aria-hidden="true" />
+      <MdAnimation size="0.875rem" aria-hidden="true" />
       <span>{line}</span>
     </p>
   );
@@ -105,7 +105,12 @@ export const JobCard = memo(function JobCard({
             Buka detail
           </Button>
           {hasHdLink(job) && (
-            <Button variant="text" size="sm" icon={<MdLink size={18} />} onClick={() => onCopyLink(job)}>
+            <Button
+              variant="text"
+              size="sm"
+              icon={<MdLink size="1.125rem" />}
+              onClick={() => onCopyLink(job)}
+            >
               Salin tautan
             </Button>
           )}
@@ -114,7 +119,7 @@ export const JobCard = memo(function JobCard({
               variant="danger"
               size="sm"
               disabled={cancelling}
-              icon={cancelling ? <MdHourglassTop size={18} /> : <MdCancel size={18} />}
+              icon={cancelling ? <MdHourglassTop size="1.125rem" /> : <MdCancel size="1.125rem" />}
               onClick={() => onCancel(job)}
             >
               {cancelling ? 'Membatalkan' : 'Batalkan render'}

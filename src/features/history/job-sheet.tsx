@@ -80,7 +80,7 @@ export function JobSheet({
                 <Button
                   variant="whatsapp"
                   busy={sending}
-                  icon={<MdChat size={18} />}
+                  icon={<MdChat size="1.125rem" />}
                   onClick={() => onResend(job)}
                 >
                   {sending ? 'Mengirim...' : 'Kirim ke WhatsApp'}
@@ -88,7 +88,7 @@ export function JobSheet({
                 <Button
                   variant="outlined"
                   busy={downloading}
-                  icon={<MdDownload size={18} />}
+                  icon={<MdDownload size="1.125rem" />}
                   onClick={() => onDownload(job)}
                 >
                   {downloading ? 'Menyimpan...' : 'Download ke Galeri'}
@@ -105,7 +105,7 @@ export function JobSheet({
               variant="danger"
               block
               disabled={cancelling}
-              icon={<MdCancel size={18} />}
+              icon={<MdCancel size="1.125rem" />}
               onClick={() => onCancel(job)}
             >
               {cancelling ? 'Membatalkan...' : 'Batalkan render'}

@@ -53,7 +53,7 @@ export function PreviewPage({ onClose, ...props }: PreviewPageViewProps) {
     <FullScreenPage title="Preview perangkat" onBack={onClose} className="preview-page">
       <div className="preview-column">
         <p className="preview-header">
-          <MdPhoneAndroid aria-hidden="true" size={18} />
+          <MdPhoneAndroid aria-hidden="true" size="1.125rem" />
           <span className="preview-header-text">Diputar di HP kamu · server hanya saat export</span>
           <span className="preview-project">{props.projectTitle}</span>
         </p>

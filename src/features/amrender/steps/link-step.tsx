@@ -44,7 +44,7 @@ export function LinkStep({ state, clipboard }: { state: AmRenderPageState; clipb
                 Link proyek AM
               </label>
               <span className="field-box">
-                <MdLink className="field-prefix" size={20} aria-hidden="true" />
+                <MdLink className="field-prefix" size="1.25rem" aria-hidden="true" />
                 <input
                   id={fieldId}
                   ref={field}
@@ -63,7 +63,7 @@ export function LinkStep({ state, clipboard }: { state: AmRenderPageState; clipb
                   aria-label="Tempel link"
                   onClick={() => void paste()}
                 >
-                  <MdContentPaste size={20} aria-hidden="true" />
+                  <MdContentPaste size="1.25rem" aria-hidden="true" />
                 </button>
               </span>
             </div>

@@ -34,7 +34,7 @@ export function MediaStep({ state, api }: { state: AmRenderPageState; api: Media
   return (
     <div className="am-media">
       <div className="am-media-header">
-        <MdEditNote className="am-amber-icon" size={20} aria-hidden="true" />
+        <MdEditNote className="am-amber-icon" size="1.25rem" aria-hidden="true" />
         <span className="am-media-editor">{`Editor ${media.selectedProject?.name ?? 'Proyek'}`}</span>
         <span className="am-media-count">{`${slots.length} media`}</span>
       </div>
@@ -106,7 +106,7 @@ function ContinueArea({
   pending: number;
 }) {
   return (
-    <div className="am-continue">
+    <div className="am-continue step-action-bar">
       <NeonButton
         icon={MdSkipNext}
         label="LANJUT (skip yang belum di replace)"

@@ -102,7 +102,7 @@ const StripTile = memo(function StripTile({
         />
         {selected && (
           <span className="am-tile-swap" aria-hidden="true">
-            <MdSwapHoriz size={18} />
+            <MdSwapHoriz size="1.125rem" />
           </span>
         )}
       </span>

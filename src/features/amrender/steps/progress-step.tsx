@@ -35,7 +35,7 @@ export function ProgressStep({ state, api }: { state: AmRenderPageState; api: Me
             {detailLine(p, readFrame(lastProgress), readTotalFrame(lastProgress))}
           </p>
           <p className="am-info-box">
-            <MdInfoOutline size={16} aria-hidden="true" />
+            <MdInfoOutline size="1rem" aria-hidden="true" />
             <span>Proses ini berjalan di latar belakang, boleh close halaman di saat sedang rendering.</span>
           </p>
           <span className={waSent ? 'am-wa-chip is-sent' : 'am-wa-chip'}>{waChip(waSent, resultLoaded)}</span>

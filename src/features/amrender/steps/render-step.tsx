@@ -23,11 +23,13 @@ export function RenderStep({ state }: { state: AmRenderPageState }) {
             1080p ke atas hanya tersedia pada build khusus. Di sini kami batasi hingga 720p agar render tetap
             ringan.
           </p>
-          <NeonButton
-            icon={MdAutoAwesome}
-            label={`Mulai Render · ${renderResolution} p`}
-            action={busy ? null : () => void state.startRender()}
-          />
+          <div className="step-action-bar">
+            <NeonButton
+              icon={MdAutoAwesome}
+              label={`Mulai Render · ${renderResolution} p`}
+              action={busy ? null : () => void state.startRender()}
+            />
+          </div>
           <TextButton label="Kembali ke media" action={() => state.resetToMedia()} />
         </GlassCard>
       </AnimatedEnter>

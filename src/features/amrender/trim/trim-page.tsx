@@ -82,7 +82,7 @@ export function TrimEditor({ path, slotDurationMs, onConfirm, onClose }: TrimPag
         <Button
           block
           size="lg"
-          icon={<MdKeyboardReturn aria-hidden="true" size={20} />}
+          icon={<MdKeyboardReturn aria-hidden="true" size="1.25rem" />}
           onClick={() => runCommand(editor, 'confirm')}
         >
           {TRIM_COMMANDS.confirm.label}
