@@ -2,6 +2,7 @@
  * The Capacitor plugins of the Android shell, each fetched on first use: the browser build never
  * loads their code, and tests hand the native modules doubles of the same shapes instead.
  */
+import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { ClipboardPlugin } from '@capacitor/clipboard';
 import type { FileTransferPlugin } from '@capacitor/file-transfer';
@@ -13,36 +14,63 @@ import type { CapacitorShareTargetPlugin } from '@capgo/capacitor-share-target';
 
 export type Load<T> = () => Promise<T>;
 
-/** Fetches once; later calls share the first import. */
-function once<T>(load: Load<T>): Load<T> {
+/**
+ * The plugin as a value a promise can carry. Capacitor's plugin proxy answers every property name
+ * with a method, `then` too, so a promise resolving to the bare proxy takes it for a promise and
+ * waits for a `then()` call on the plugin, which never settles.
+ */
+function notThenable<T extends object>(plugin: T): T {
+  return new Proxy(plugin, {
+    get: (target, property, receiver) =>
+      property === 'then' ? undefined : Reflect.get(target, property, receiver),
+  });
+}
+
+/**
+ * Fetches the plugin's module once and picks the plugin from it; later calls share the first
+ * import. The plugin is made safe to await before any promise holds it.
+ */
+export function pluginLoader<M, T extends object>(load: () => Promise<M>, pick: (module: M) => T): Load<T> {
   let loading: Promise<T> | null = null;
   return () => {
-    loading ??= load();
+    loading ??= load().then((module) => notThenable(pick(module)));
     return loading;
   };
 }
 
-export const loadAppLauncher: Load<AppLauncherPlugin> = once(
-  async () => (await import('@capacitor/app-launcher')).AppLauncher,
+export const loadAppLauncher: Load<AppLauncherPlugin> = pluginLoader(
+  () => import('@capacitor/app-launcher'),
+  (m) => m.AppLauncher,
 );
-export const loadClipboard: Load<ClipboardPlugin> = once(
-  async () => (await import('@capacitor/clipboard')).Clipboard,
+export const loadClipboard: Load<ClipboardPlugin> = pluginLoader(
+  () => import('@capacitor/clipboard'),
+  (m) => m.Clipboard,
 );
-export const loadFileTransfer: Load<FileTransferPlugin> = once(
-  async () => (await import('@capacitor/file-transfer')).FileTransfer,
+export const loadFileTransfer: Load<FileTransferPlugin> = pluginLoader(
+  () => import('@capacitor/file-transfer'),
+  (m) => m.FileTransfer,
 );
-export const loadFilesystem: Load<FilesystemPlugin> = once(
-  async () => (await import('@capacitor/filesystem')).Filesystem,
+export const loadFilesystem: Load<FilesystemPlugin> = pluginLoader(
+  () => import('@capacitor/filesystem'),
+  (m) => m.Filesystem,
 );
-export const loadKeyboard: Load<KeyboardPlugin> = once(
-  async () => (await import('@capacitor/keyboard')).Keyboard,
+export const loadKeyboard: Load<KeyboardPlugin> = pluginLoader(
+  () => import('@capacitor/keyboard'),
+  (m) => m.Keyboard,
 );
-export const loadMedia: Load<MediaPlugin> = once(
-  async () => (await import('@capacitor-community/media')).Media,
+export const loadMedia: Load<MediaPlugin> = pluginLoader(
+  () => import('@capacitor-community/media'),
+  (m) => m.Media,
 );
-export const loadFilePicker: Load<FilePickerPlugin> = once(
-  async () => (await import('@capawesome/capacitor-file-picker')).FilePicker,
+export const loadFilePicker: Load<FilePickerPlugin> = pluginLoader(
+  () => import('@capawesome/capacitor-file-picker'),
+  (m) => m.FilePicker,
 );
-export const loadShareTarget: Load<CapacitorShareTargetPlugin> = once(
-  async () => (await import('@capgo/capacitor-share-target')).CapacitorShareTarget,
+export const loadSecureStorage: Load<SecureStoragePlugin> = pluginLoader(
+  () => import('@aparajita/capacitor-secure-storage'),
+  (m) => m.SecureStorage,
+);
+export const loadShareTarget: Load<CapacitorShareTargetPlugin> = pluginLoader(
+  () => import('@capgo/capacitor-share-target'),
+  (m) => m.CapacitorShareTarget,
 );
