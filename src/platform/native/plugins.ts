@@ -3,11 +3,13 @@
  * loads their code, and tests hand the native modules doubles of the same shapes instead.
  */
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import type { AppPlugin } from '@capacitor/app';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { ClipboardPlugin } from '@capacitor/clipboard';
 import type { FileTransferPlugin } from '@capacitor/file-transfer';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { KeyboardPlugin } from '@capacitor/keyboard';
+import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import type { MediaPlugin } from '@capacitor-community/media';
 import type { FilePickerPlugin } from '@capawesome/capacitor-file-picker';
 import type { CapacitorShareTargetPlugin } from '@capgo/capacitor-share-target';
@@ -38,6 +40,10 @@ export function pluginLoader<M, T extends object>(load: () => Promise<M>, pick: 
   };
 }
 
+export const loadApp: Load<AppPlugin> = pluginLoader(
+  () => import('@capacitor/app'),
+  (m) => m.App,
+);
 export const loadAppLauncher: Load<AppLauncherPlugin> = pluginLoader(
   () => import('@capacitor/app-launcher'),
   (m) => m.AppLauncher,
@@ -58,13 +64,29 @@ export const loadKeyboard: Load<KeyboardPlugin> = pluginLoader(
   () => import('@capacitor/keyboard'),
   (m) => m.Keyboard,
 );
-export const loadMedia: Load<MediaPlugin> = pluginLoader(
+type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+
+/**
+ * The media plugin with the `requestPermissions` every Capacitor plugin answers for the permissions
+ * it declares, which its typings leave out. Its aliases: storage before Android 13, media reading
+ * from 13 on.
+ */
+export interface MediaWithPermissions extends MediaPlugin {
+  requestPermissions(): Promise<{ publicStorage?: PermissionState; publicStorage13Plus?: PermissionState }>;
+}
+
+export const loadMedia: Load<MediaWithPermissions> = pluginLoader(
+  // The plugin's proxy calls any method its native side has, so the inherited one is there.
   () => import('@capacitor-community/media'),
-  (m) => m.Media,
+  (module) => module.Media as MediaWithPermissions,
 );
 export const loadFilePicker: Load<FilePickerPlugin> = pluginLoader(
   () => import('@capawesome/capacitor-file-picker'),
   (m) => m.FilePicker,
+);
+export const loadSplashScreen: Load<SplashScreenPlugin> = pluginLoader(
+  () => import('@capacitor/splash-screen'),
+  (m) => m.SplashScreen,
 );
 export const loadSecureStorage: Load<SecureStoragePlugin> = pluginLoader(
   () => import('@aparajita/capacitor-secure-storage'),
