@@ -296,6 +296,17 @@ describe('the notification permission', () => {
     expect(api.posts).toEqual([]);
   });
 
+  it('a grant the tap and the browser report together registers once', async () => {
+    const fake = await ready({ asksFromTap: true, permission: 'prompt' });
+    const api = fakeApi();
+    await PushService.instance.register(api);
+    const tapped = PushService.instance.enable();
+    fake.grantOutside();
+    await tapped;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(api.posts).toEqual([['/api/notifications/token', { token: 'tok-1', platform: 'android' }]]);
+  });
+
   it('is unavailable without messaging, and a tap then asks nothing', async () => {
     await PushService.instance.init({ load: async () => null });
     expect(await PushService.instance.permission()).toBe('unavailable');

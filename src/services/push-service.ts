@@ -53,6 +53,8 @@ class PushServiceHolder {
   private token: string | null = null;
   private api: PushApi | null = null;
   private messaging: PushMessaging | null = null;
+  /** A registration after a grant; the tap's answer and the browser's change event come together. */
+  private registeringAgain: Promise<void> | null = null;
 
   get onOpenAccount(): (() => void) | null {
     return this.openAccount;
@@ -138,8 +140,13 @@ class PushServiceHolder {
     return answer;
   }
 
-  private async registerAgain(): Promise<void> {
-    if (this.api) await this.register(this.api);
+  private registerAgain(): Promise<void> {
+    const api = this.api;
+    if (!api) return Promise.resolve();
+    this.registeringAgain ??= this.register(api).finally(() => {
+      this.registeringAgain = null;
+    });
+    return this.registeringAgain;
   }
 
   /** Reports this device's token for the signed-in user. */
