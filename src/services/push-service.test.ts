@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TarnAppState } from '../app/app-state';
-import type { PushListener, PushMessage, PushMessaging } from '../platform/push-messaging';
+import type { PushListener, PushMessage, PushMessaging, PushPermission } from '../platform/push-messaging';
 import { ApiClient } from '../services/api-client';
 import { inertDevice } from '../test-kit/inert-device';
 import { PushService, type SnackPresenter } from './push-service';
@@ -9,28 +9,50 @@ import { PushService, type SnackPresenter } from './push-service';
 function fakeMessaging({
   token = 'tok-1',
   failInit = false,
+  asksFromTap = false,
+  permission = 'granted' as PushPermission,
+  answer = 'granted' as PushPermission,
+  held = null as string | null,
 }: {
   token?: string | null;
   failInit?: boolean;
+  asksFromTap?: boolean;
+  /** The permission until the app asks. */
+  permission?: PushPermission;
+  /** What the user answers when asked. */
+  answer?: PushPermission;
+  /** A token the device already holds from an earlier run. */
+  held?: string | null;
 } = {}) {
   const listeners = {
     foreground: [] as PushListener[],
     opened: [] as PushListener[],
     refresh: [] as ((t: string) => void)[],
+    granted: [] as (() => void)[],
   };
   const calls: string[] = [];
   let launching: PushMessage | null = null;
+  let state = permission;
   const messaging: PushMessaging = {
+    asksFromTap,
     initialize: vi.fn(async () => {
       if (failInit) throw new Error('no firebase');
     }),
-    requestPermission: vi.fn(async () => {}),
+    permission: async () => state,
+    requestPermission: vi.fn(async () => {
+      calls.push('requestPermission');
+      if (state === 'prompt') state = answer;
+      return state;
+    }),
+    onPermissionGranted: (l) => listeners.granted.push(l),
+    heldToken: () => held,
     onForegroundMessage: (l) => listeners.foreground.push(l),
     onNotificationOpened: (l) => listeners.opened.push(l),
     initialMessage: async () => launching,
+    // As on the web, no token is given before the permission is.
     getToken: vi.fn(async () => {
       calls.push('getToken');
-      return token;
+      return state === 'granted' ? token : null;
     }),
     onTokenRefresh: (l) => listeners.refresh.push(l),
     deleteToken: vi.fn(async () => {
@@ -51,6 +73,11 @@ function fakeMessaging({
     },
     refresh: (t: string) => {
       for (const l of listeners.refresh) l(t);
+    },
+    /** The user allows notifications in the browser's site settings. */
+    grantOutside: () => {
+      state = 'granted';
+      for (const l of listeners.granted) l();
     },
     listenerCount: () => listeners.foreground.length + listeners.opened.length + listeners.refresh.length,
   };
@@ -149,10 +176,22 @@ describe('PushService with messaging', () => {
     fake.calls.length = 0;
     await PushService.instance.unregister(api);
     expect(fake.calls).toEqual(['post /api/notifications/token/remove', 'deleteToken']);
-    await PushService.instance.unregister(api);
-    // without a stored token it asks the platform for the current one first
-    expect(fake.calls.slice(2, 3)).toEqual(['getToken']);
   });
+
+  it.each([
+    ['the token the device holds', 'tok-0', [['/api/notifications/token/remove', { token: 'tok-0' }]]],
+    ['nothing when it holds none', null, []],
+  ])(
+    'sign-out without a registration in this run removes %s and never registers to find one',
+    async (_name, held, posts) => {
+      const fake = await ready({ held });
+      const api = fakeApi();
+      await PushService.instance.unregister(api);
+      expect(api.posts).toEqual(posts);
+      expect(fake.messaging.getToken).not.toHaveBeenCalled();
+      expect(fake.messaging.deleteToken).toHaveBeenCalled();
+    },
+  );
 
   it('a failing removal still deletes the device token', async () => {
     const fake = await ready();
@@ -206,6 +245,72 @@ describe('PushService with messaging', () => {
     expect(openAccount).not.toHaveBeenCalled();
     PushService.instance.onOpenAccount = openAccount;
     expect(openAccount).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the notification permission', () => {
+  async function ready(options: Parameters<typeof fakeMessaging>[0]) {
+    const fake = fakeMessaging(options);
+    await PushService.instance.init({ load: async () => fake.messaging, afterNextFrame: (run) => run() });
+    return fake;
+  }
+
+  it.each([
+    ['Android asks as the app starts', false, ['requestPermission']],
+    ['a browser waits for a tap', true, []],
+  ])('%s', async (_name, asksFromTap, calls) => {
+    const fake = await ready({ asksFromTap, permission: 'prompt' });
+    expect(fake.calls).toEqual(calls);
+  });
+
+  it.each([
+    ['granted', 'granted', [['/api/notifications/token', { token: 'tok-1', platform: 'android' }]]],
+    ['denied', 'denied', []],
+  ] as const)(
+    'a tap answered %s gives that state and registers only when granted',
+    async (_name, answer, posts) => {
+      await ready({ asksFromTap: true, permission: 'prompt', answer });
+      const api = fakeApi();
+      // Signed in before the permission: no token yet.
+      await PushService.instance.register(api);
+      expect(api.posts).toEqual([]);
+      expect(await PushService.instance.permission()).toBe('prompt');
+      expect(await PushService.instance.enable()).toBe(answer);
+      expect(api.posts).toEqual(posts);
+      expect(await PushService.instance.permission()).toBe(answer);
+    },
+  );
+
+  it('a grant in the browser settings registers the signed-in device at once, and nobody after sign-out', async () => {
+    const fake = await ready({ asksFromTap: true, permission: 'prompt' });
+    const api = fakeApi();
+    await PushService.instance.register(api);
+    fake.grantOutside();
+    await vi.waitFor(() =>
+      expect(api.posts).toEqual([['/api/notifications/token', { token: 'tok-1', platform: 'android' }]]),
+    );
+    await PushService.instance.unregister(api);
+    api.posts.length = 0;
+    fake.grantOutside();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(api.posts).toEqual([]);
+  });
+
+  it('a grant the tap and the browser report together registers once', async () => {
+    const fake = await ready({ asksFromTap: true, permission: 'prompt' });
+    const api = fakeApi();
+    await PushService.instance.register(api);
+    const tapped = PushService.instance.enable();
+    fake.grantOutside();
+    await tapped;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(api.posts).toEqual([['/api/notifications/token', { token: 'tok-1', platform: 'android' }]]);
+  });
+
+  it('is unavailable without messaging, and a tap then asks nothing', async () => {
+    await PushService.instance.init({ load: async () => null });
+    expect(await PushService.instance.permission()).toBe('unavailable');
+    expect(await PushService.instance.enable()).toBe('unavailable');
   });
 });
 

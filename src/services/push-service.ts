@@ -1,5 +1,10 @@
 import { processWide } from '../lib/process-wide';
-import type { PushMessage, PushMessaging, PushMessagingLoader } from '../platform/push-messaging';
+import type {
+  PushMessage,
+  PushMessaging,
+  PushMessagingLoader,
+  PushPermission,
+} from '../platform/push-messaging';
 import type { ApiClient } from './api-client';
 
 /** Where a foreground message is shown: the root's snack bar, once the first screen exists. */
@@ -16,6 +21,9 @@ export const PUSH_ACTION_LABEL = 'Lihat';
 export const PUSH_PLATFORM = 'android';
 /** Longest the start of the app waits for messaging to come up; it keeps coming up behind. */
 export const PUSH_INIT_WAIT_MS = 2_500;
+
+/** The permission as the account page shows it; `unavailable` where this build or browser has no push. */
+export type DevicePushState = PushPermission | 'unavailable';
 
 export interface PushInitOptions {
   /** The device's messaging (`Device.push`); without it push stays off. */
@@ -45,6 +53,8 @@ class PushServiceHolder {
   private token: string | null = null;
   private api: PushApi | null = null;
   private messaging: PushMessaging | null = null;
+  /** A registration after a grant; the tap's answer and the browser's change event come together. */
+  private registeringAgain: Promise<void> | null = null;
 
   get onOpenAccount(): (() => void) | null {
     return this.openAccount;
@@ -78,12 +88,16 @@ class PushServiceHolder {
     }
     this.messaging = messaging;
     this.available = true;
-    try {
-      await messaging.requestPermission();
-    } catch {
-      // Refused or failed: the app works on, with nothing shown by the system.
+    // Where the prompt needs a tap, the account page's switch asks (`enable`).
+    if (!messaging.asksFromTap) {
+      try {
+        await messaging.requestPermission();
+      } catch {
+        // Refused or failed: the app works on, with nothing shown by the system.
+      }
     }
     try {
+      messaging.onPermissionGranted(() => void this.registerAgain());
       messaging.onForegroundMessage((message) => this.onForegroundMessage(message));
       messaging.onNotificationOpened((message) => this.openFromMessage(message));
     } catch {
@@ -97,6 +111,42 @@ class PushServiceHolder {
     } catch {
       // No launching message to act on.
     }
+  }
+
+  async permission(): Promise<DevicePushState> {
+    const messaging = this.messaging;
+    if (!this.available || !messaging) return 'unavailable';
+    try {
+      return await messaging.permission();
+    } catch {
+      return 'unavailable';
+    }
+  }
+
+  /**
+   * Asks for the permission from the user's tap and, once granted, registers this device at once
+   * for the signed-in user, so the next finished job already reaches it.
+   */
+  async enable(): Promise<DevicePushState> {
+    const messaging = this.messaging;
+    if (!this.available || !messaging) return 'unavailable';
+    let answer: PushPermission;
+    try {
+      answer = await messaging.requestPermission();
+    } catch {
+      return this.permission();
+    }
+    if (answer === 'granted') await this.registerAgain();
+    return answer;
+  }
+
+  private registerAgain(): Promise<void> {
+    const api = this.api;
+    if (!api) return Promise.resolve();
+    this.registeringAgain ??= this.register(api).finally(() => {
+      this.registeringAgain = null;
+    });
+    return this.registeringAgain;
   }
 
   /** Reports this device's token for the signed-in user. */
@@ -120,7 +170,9 @@ class PushServiceHolder {
     const messaging = this.messaging;
     if (!this.available || !messaging) return;
     try {
-      const token = this.token ?? (await messaging.getToken())?.trim();
+      // Only a token the device holds can be removed; asking for one would register anew (on
+      // Android a wait of up to 20 s) just to take it back.
+      const token = this.token ?? messaging.heldToken()?.trim();
       if (token) await api.post('/api/notifications/token/remove', { token });
     } catch {
       // The device token is deleted all the same.
@@ -131,6 +183,8 @@ class PushServiceHolder {
       // Nothing more to do.
     }
     this.token = null;
+    // Nobody is signed in on this device until the next registration names its client.
+    this.api = null;
   }
 
   onForegroundMessage(message: PushMessage): void {

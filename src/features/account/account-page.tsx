@@ -29,6 +29,7 @@ import {
   initials,
 } from './account-state';
 import { NotificationsCard } from './notifications-card';
+import { SwitchRow } from './switch-row';
 import './account-page.css';
 
 export interface AccountPageProps {
@@ -312,31 +313,3 @@ const Appearance = memo(function Appearance({ state, reducedMotion, batterySaver
     </section>
   );
 });
-
-type SwitchRowProps = {
-  Icon: typeof MdBolt;
-  title: string;
-  subtitle: string;
-  checked: boolean;
-  onChange: (value: boolean) => void;
-};
-
-function SwitchRow({ Icon, title, subtitle, checked, onChange }: SwitchRowProps) {
-  return (
-    <label className="acct-switch-row">
-      <Icon className="acct-switch-icon" size={22} aria-hidden="true" />
-      <span className="acct-switch-text">
-        <span className="acct-switch-title">{title}</span>
-        <span className="acct-switch-subtitle">{subtitle}</span>
-      </span>
-      <input
-        type="checkbox"
-        role="switch"
-        className="switch"
-        checked={checked}
-        aria-checked={checked}
-        onChange={(event) => onChange(event.currentTarget.checked)}
-      />
-    </label>
-  );
-}

@@ -9,6 +9,7 @@ import {
 import { Button } from '../../components/button';
 import { IconButton } from '../../components/icon-button';
 import type { AccountPageState, AccountSnapshot } from './account-state';
+import { DevicePushSwitch } from './device-push-switch';
 import {
   type AccountNotification,
   formatTime,
@@ -64,6 +65,7 @@ export const NotificationsCard = memo(function NotificationsCard({
           onClick={() => void state.loadNotifications()}
         />
       </div>
+      <DevicePushSwitch />
       {notifications.length === 0 && !loading && (
         <p className="acct-notifications-empty">Belum ada notifikasi untuk akun ini.</p>
       )}

@@ -1,17 +1,20 @@
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
-import type { MediaPlugin } from '@capacitor-community/media';
 import type { Gallery } from '../device-types';
 import { type DownloadToFile, downloadToFile } from './file-transfer';
-import { type Load, loadFilesystem, loadMedia } from './plugins';
+import { type Load, loadFilesystem, loadMedia, type MediaWithPermissions } from './plugins';
 
 /** The gallery album every saved render goes into. */
 export const ALBUM_NAME = 'TARN';
+/** The album's folder in the phone's shared storage, where a camera roll's videos live. */
+export const SHARED_ALBUM_FOLDER = `Movies/${ALBUM_NAME}`;
 const VIDEO_EXTENSION = /\.mp4$/i;
+/** Where the plugin's own albums start inside a storage volume: the app's media folder. */
+const APP_MEDIA_FOLDER = /\/Android\/media\/.*$/;
 // `Directory.Cache`, named by its value: importing the enum would load the plugin for its type.
 const CACHE_DIRECTORY = 'CACHE' as unknown as Directory;
 
-type Media = Pick<MediaPlugin, 'getAlbums' | 'createAlbum' | 'saveVideo'>;
-type Files = Pick<FilesystemPlugin, 'getUri' | 'writeFile' | 'deleteFile'>;
+type Media = Pick<MediaWithPermissions, 'getAlbumsPath' | 'saveVideo' | 'requestPermissions'>;
+type Files = Pick<FilesystemPlugin, 'getUri' | 'writeFile' | 'deleteFile' | 'mkdir' | 'stat'>;
 
 export interface NativeGalleryPlugins {
   media?: Load<Media>;
@@ -20,10 +23,13 @@ export interface NativeGalleryPlugins {
 }
 
 /**
- * Saves videos into the "TARN" album through `@capacitor-community/media`, keeping the gallery
- * channel's contract: `requestPermission` and `saveVideo` answer true only when done. Results are
- * downloaded natively into the cache (`saveVideoFrom`), handed to the album and the copy removed;
- * `saveVideo` with bytes is the fallback for callers that already hold them.
+ * Saves videos into the "TARN" album through `@capacitor-community/media` in its gallery mode
+ * (`androidGalleryMode`), keeping the gallery channel's contract: `requestPermission` and
+ * `saveVideo` answer true only when done. The album is a folder of the shared Movies collection, not
+ * the plugin's own folder inside the app's storage, so it stays when the app is uninstalled and the
+ * next install adds to the same album. Results are downloaded natively into the cache
+ * (`saveVideoFrom`), handed to the album and the copy removed; `saveVideo` with bytes is the fallback
+ * for callers that already hold them.
  */
 export function nativeGallery({
   media = loadMedia,
@@ -32,17 +38,22 @@ export function nativeGallery({
 }: NativeGalleryPlugins = {}): Gallery {
   let album: Promise<string> | null = null;
 
-  const albumId = (): Promise<string> => {
+  const albumPath = (): Promise<string> => {
     album ??= (async () => {
-      const plugin = await media();
-      const find = async () =>
-        (await plugin.getAlbums()).albums.find((a) => a.name === ALBUM_NAME)?.identifier;
-      const existing = await find();
-      if (existing) return existing;
-      await plugin.createAlbum({ name: ALBUM_NAME });
-      const created = await find();
-      if (!created) throw new Error('The TARN album could not be created');
-      return created;
+      // The plugin names its albums' home inside the app's media folder of the primary volume; the
+      // volume's shared Movies folder sits beside it.
+      const { path: appAlbums } = await (await media()).getAlbumsPath();
+      if (!APP_MEDIA_FOLDER.test(appAlbums)) throw new Error(`No storage volume in ${appAlbums}`);
+      const path = `${appAlbums.replace(APP_MEDIA_FOLDER, '')}/${SHARED_ALBUM_FOLDER}`;
+      const filesystem = await files();
+      try {
+        await filesystem.mkdir({ path: `file://${path}`, recursive: true });
+      } catch (error) {
+        // The album usually exists already: from an earlier save, or from before a reinstall.
+        const found = await filesystem.stat({ path: `file://${path}` }).catch(() => null);
+        if (found?.type !== 'directory') throw error;
+      }
+      return path;
     })().catch((error: unknown) => {
       album = null;
       throw error;
@@ -59,7 +70,7 @@ export function nativeGallery({
     // The plugin adds the extension itself.
     await plugin.saveVideo({
       path,
-      albumIdentifier: await albumId(),
+      albumIdentifier: await albumPath(),
       fileName: fileName.replace(VIDEO_EXTENSION, ''),
     });
     return true;
@@ -74,10 +85,11 @@ export function nativeGallery({
   };
 
   return {
-    // Writing into the app's own album needs no permission on Android 10 and later; on older
-    // versions the plugin asks for storage access itself when it saves.
+    // The shared album needs the phone's media permission (storage before Android 13); the
+    // system asks the first time and answers at once after that.
     async requestPermission() {
-      return true;
+      const answer = await (await media()).requestPermissions();
+      return answer.publicStorage13Plus === 'granted' || answer.publicStorage === 'granted';
     },
 
     async saveVideo(bytes, fileName) {

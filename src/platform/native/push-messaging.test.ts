@@ -6,6 +6,7 @@ const plugin = vi.hoisted(() => ({
   register: vi.fn(async () => {}),
   unregister: vi.fn(async () => {}),
   requestPermissions: vi.fn(async () => ({ receive: 'granted' })),
+  checkPermissions: vi.fn(async () => ({ receive: 'prompt-with-rationale' })),
 }));
 
 vi.mock('@capacitor/push-notifications', () => ({
@@ -95,5 +96,23 @@ describe('native push messaging', () => {
     plugin.register.mockClear();
     void messaging.getToken();
     await vi.waitFor(() => expect(plugin.register).toHaveBeenCalled());
+  });
+
+  it('holds the token of the last registration, and sign-out reads it without registering', async () => {
+    const messaging = createNativePushMessaging();
+    await messaging.initialize();
+    expect(messaging.heldToken()).toBeNull();
+    emit('registration', { value: ' fcm-1 ' });
+    plugin.register.mockClear();
+    expect(messaging.heldToken()).toBe('fcm-1');
+    expect(plugin.register).not.toHaveBeenCalled();
+  });
+
+  it('asks as the app starts, and reads an undecided prompt as a prompt', async () => {
+    const messaging = createNativePushMessaging();
+    expect(messaging.asksFromTap).toBe(false);
+    await expect(messaging.permission()).resolves.toBe('prompt');
+    plugin.requestPermissions.mockResolvedValueOnce({ receive: 'denied' });
+    await expect(messaging.requestPermission()).resolves.toBe('denied');
   });
 });

@@ -1,8 +1,14 @@
 import { type PushNotificationSchema, PushNotifications } from '@capacitor/push-notifications';
-import type { PushListener, PushMessage, PushMessaging } from '../push-messaging';
+import type { PushListener, PushMessage, PushMessaging, PushPermission } from '../push-messaging';
 
 /** How long a registration may take before the token is given up for this attempt. */
 export const TOKEN_WAIT_MS = 20_000;
+
+/** The plugin's states as the app's: an undecided prompt is still a prompt. */
+function permissionOf(state: string): PushPermission {
+  if (state === 'granted' || state === 'denied') return state;
+  return 'prompt';
+}
 
 function messageOf(notification: PushNotificationSchema): PushMessage {
   return { notification: { title: notification.title ?? null, body: notification.body ?? null } };
@@ -16,6 +22,8 @@ export function createNativePushMessaging(): PushMessaging {
   let waiting: { resolve: (t: string | null) => void; reject: (e: Error) => void }[] = [];
 
   return {
+    // Android shows its prompt whenever the app asks, so the app asks as it starts.
+    asksFromTap: false,
     async initialize() {
       await PushNotifications.addListener('registration', ({ value }) => {
         const fresh = value?.trim() || null;
@@ -30,8 +38,14 @@ export function createNativePushMessaging(): PushMessaging {
         waiting = [];
       });
     },
+    async permission() {
+      return permissionOf((await PushNotifications.checkPermissions()).receive);
+    },
     async requestPermission() {
-      await PushNotifications.requestPermissions();
+      return permissionOf((await PushNotifications.requestPermissions()).receive);
+    },
+    onPermissionGranted() {
+      // A grant in the system settings needs no new registration: Android gives the token either way.
     },
     onForegroundMessage(listener: PushListener) {
       void PushNotifications.addListener('pushNotificationReceived', (n) => listener(messageOf(n)));
@@ -58,6 +72,9 @@ export function createNativePushMessaging(): PushMessaging {
       next.catch(() => {});
       await PushNotifications.register();
       return next;
+    },
+    heldToken() {
+      return token;
     },
     onTokenRefresh(listener) {
       refreshListeners.push(listener);

@@ -1,4 +1,5 @@
 import type { SessionFiles } from '../device-types';
+import { loadSecureStorage } from './plugins';
 
 function fileName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
@@ -11,7 +12,7 @@ function fileName(path: string): string {
  * ever addresses the session file itself.
  */
 export function nativeSessionFiles(): SessionFiles {
-  const plugin = async () => (await import('@aparajita/capacitor-secure-storage')).SecureStorage;
+  const plugin = loadSecureStorage;
   return {
     appSupportDir: async () => '/secure-storage',
     tempDir: async () => null,

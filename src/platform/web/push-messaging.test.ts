@@ -128,4 +128,39 @@ describe('web push messaging', () => {
     await vi.waitFor(() => expect(refreshed).toHaveBeenCalledWith('web-2'));
     expect(refreshed).toHaveBeenCalledTimes(1);
   });
+
+  it('asks only from a tap, and only while the browser has not been answered', async () => {
+    const messaging = createWebPushMessaging(CONFIG);
+    expect(messaging.asksFromTap).toBe(true);
+    const ask = vi.fn(async () => {
+      prompt.permission = 'granted';
+      return 'granted';
+    });
+    const prompt = { permission: 'default', requestPermission: ask };
+    vi.stubGlobal('Notification', prompt);
+    await expect(messaging.permission()).resolves.toBe('prompt');
+    await expect(messaging.requestPermission()).resolves.toBe('granted');
+    await expect(messaging.requestPermission()).resolves.toBe('granted');
+    expect(ask).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells of a grant made in the site settings, not of a refusal', async () => {
+    const status = new EventTarget();
+    Object.defineProperty(navigator, 'permissions', {
+      configurable: true,
+      value: { query: vi.fn(async () => status) },
+    });
+    const granted = vi.fn();
+    createWebPushMessaging(CONFIG).onPermissionGranted(granted);
+    await vi.waitFor(() =>
+      expect(navigator.permissions.query).toHaveBeenCalledWith({ name: 'notifications' }),
+    );
+    await Promise.resolve();
+    vi.stubGlobal('Notification', { permission: 'denied' });
+    status.dispatchEvent(new Event('change'));
+    expect(granted).not.toHaveBeenCalled();
+    vi.stubGlobal('Notification', { permission: 'granted' });
+    status.dispatchEvent(new Event('change'));
+    expect(granted).toHaveBeenCalledTimes(1);
+  });
 });

@@ -1,5 +1,5 @@
 import type { FirebaseWebConfig } from '../push-config';
-import type { PushListener, PushMessage, PushMessaging } from '../push-messaging';
+import type { PushListener, PushMessage, PushMessaging, PushPermission } from '../push-messaging';
 import {
   OPENED_MESSAGE_TYPE,
   OPENED_QUERY,
@@ -49,7 +49,13 @@ export function createWebPushMessaging(config: FirebaseWebConfig): PushMessaging
     }
   };
 
+  const permission = (): PushPermission => {
+    if (typeof Notification === 'undefined') return 'denied';
+    return Notification.permission === 'default' ? 'prompt' : Notification.permission;
+  };
+
   return {
+    asksFromTap: true,
     async initialize() {
       if (!('serviceWorker' in navigator) || typeof PushManager === 'undefined') {
         throw new Error('web push unsupported');
@@ -69,10 +75,25 @@ export function createWebPushMessaging(config: FirebaseWebConfig): PushMessaging
       messaging = messagingSdk.getMessaging(app);
       document.addEventListener('visibilitychange', () => void checkForNewToken());
     },
+    async permission() {
+      return permission();
+    },
     async requestPermission() {
-      if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
-        await Notification.requestPermission();
-      }
+      if (permission() === 'prompt') await Notification.requestPermission();
+      return permission();
+    },
+    onPermissionGranted(listener) {
+      // A grant from the browser's site settings reaches an open page only as a permission change.
+      void navigator.permissions
+        ?.query({ name: 'notifications' })
+        .then((status) => {
+          status.addEventListener('change', () => {
+            if (permission() === 'granted') listener();
+          });
+        })
+        .catch(() => {
+          // Without the Permissions API a grant is noticed at the next start.
+        });
     },
     onForegroundMessage(listener: PushListener) {
       const { sdk, messaging } = ready();
@@ -98,6 +119,9 @@ export function createWebPushMessaging(config: FirebaseWebConfig): PushMessaging
       const token = await fetchToken();
       if (token) lastToken = token;
       return token;
+    },
+    heldToken() {
+      return lastToken;
     },
     onTokenRefresh(listener) {
       refreshListeners.push(listener);
