@@ -10,7 +10,12 @@ import type { ServiceContext, Shapes } from './core/context';
 import { SimControls } from './core/controls';
 import { openDatabase } from './core/db';
 import { registerCompression, serveBuiltApp } from './core/delivery';
-import { FRAMEWORK_TEXTS, type FrameworkError, refusalFor } from './core/framework-errors';
+import {
+  answerClientError,
+  FRAMEWORK_TEXTS,
+  type FrameworkError,
+  refusalFor,
+} from './core/framework-errors';
 import { Refusal, refusalBody } from './core/refusal';
 import { addSecurityHeaders, pageStyleHashes, pageUsesWebPush } from './core/security-headers';
 import { sweepOrphanUploads, UPLOAD_IDLE_MS, UploadTracker } from './core/uploads';
@@ -55,9 +60,10 @@ export async function buildService(
       ? fs.mkdtempSync(path.join(os.tmpdir(), 'tarn-files-'))
       : path.join(options.dataDir, 'files');
   fs.mkdirSync(filesDir, { recursive: true });
+  const db = openDatabase(options.dataDir);
   const ctx: ServiceContext = {
-    db: openDatabase(options.dataDir),
-    clock: new SimClock(options.simSpeed ?? 1),
+    db,
+    clock: SimClock.resume(db, options.simSpeed ?? 1),
     controls: new SimControls(options.simControls ?? false),
     shapes: options.shapes ?? 'canonical',
     filesDir,
@@ -73,6 +79,7 @@ export async function buildService(
     logger: options.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
+    clientErrorHandler: answerClientError,
     // Errors the router meets before any route runs (a parameter too long, a broken URL) answer in
     // the same shape as every other refusal.
     frameworkErrors: (error, _req, reply: FastifyReply) => {

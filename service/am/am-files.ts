@@ -92,8 +92,7 @@ export function sendFile(
   reply
     .header('Accept-Ranges', 'bytes')
     .header('Content-Type', type)
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Cache-Control', 'private, no-cache');
+    .header('X-Content-Type-Options', 'nosniff');
   if (type === FALLBACK_TYPE) reply.header('Content-Disposition', 'attachment');
   const range = parseRange(req.headers.range, size);
   if (range === 'unsatisfiable') {

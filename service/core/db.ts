@@ -99,6 +99,12 @@ export function openDatabase(dataDir: string): Db {
       ts INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS notifications_by_user ON notifications (user_id, ts);
+    CREATE TABLE IF NOT EXISTS sim_clock (
+      id INTEGER PRIMARY KEY CHECK (id = 1),
+      sim_at INTEGER NOT NULL,
+      real_at INTEGER NOT NULL,
+      speed REAL NOT NULL
+    );
     CREATE TABLE IF NOT EXISTS push_tokens (
       token TEXT PRIMARY KEY,
       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

@@ -5,6 +5,9 @@ import { connectSources, FIREBASE_PUSH_HOSTS } from '../../src/platform/push-con
 import type { ServiceContext } from './context';
 
 const REFERRER_POLICY = 'no-referrer';
+const API_PREFIX = '/api/';
+// Answers name a user's jobs, files and tokens: no browser or proxy cache may keep one.
+const API_CACHE_CONTROL = 'no-store';
 /** The demo's WhatsApp pages carry their own small style sheet inline. */
 const SIM_PAGES_PREFIX = '/sim/';
 const SIM_PAGE_POLICY =
@@ -80,7 +83,7 @@ export function appPagePolicy(
   ].join('; ');
 }
 
-/** Every answer is read as the type it names and leaks no address; pages get their policy. */
+/** Every answer is read as the type it names and leaks no address; pages get their policy, API answers no cache. */
 export function addSecurityHeaders(
   app: FastifyInstance,
   ctx: ServiceContext,
@@ -89,6 +92,7 @@ export function addSecurityHeaders(
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', REFERRER_POLICY);
+    if (req.url.startsWith(API_PREFIX)) reply.header('cache-control', API_CACHE_CONTROL);
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
       const policy = req.url.startsWith(SIM_PAGES_PREFIX)
