@@ -10,14 +10,12 @@ import type { ServiceContext, Shapes } from './core/context';
 import { SimControls } from './core/controls';
 import { openDatabase } from './core/db';
 import { registerCompression, serveBuiltApp } from './core/delivery';
-import {
-  answerClientError,
-  FRAMEWORK_TEXTS,
-  type FrameworkError,
-  refusalFor,
-} from './core/framework-errors';
+import { answerClientError, FRAMEWORK_TEXTS, type FrameworkError, refusalFor } from './core/framework-errors';
 import { Refusal, refusalBody } from './core/refusal';
+import { DEFAULT_RETENTION_MS, sweepExpiredFilesPeriodically } from './core/retention';
 import { addSecurityHeaders, pageStyleHashes, pageUsesWebPush } from './core/security-headers';
+import { ShareLinks } from './core/share-links';
+import { DEFAULT_QUOTA_BYTES } from './core/storage-quota';
 import { sweepOrphanUploads, UPLOAD_IDLE_MS, UploadTracker } from './core/uploads';
 import { registerGroupRoutes } from './groups/group-routes';
 import { registerHdRoutes } from './hd/hd-routes';
@@ -37,6 +35,10 @@ export interface ServiceOptions {
   uploadIdleMs?: number;
   /** The origin links to the service are built from; by default the address it listens on. */
   publicOrigin?: string;
+  /** Bytes one user may keep stored (5 GB by default). */
+  quotaBytes?: number;
+  /** How long stored files are kept (7 days by default). */
+  retentionMs?: number;
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
@@ -64,11 +66,14 @@ export async function buildService(
   const ctx: ServiceContext = {
     db,
     clock: SimClock.resume(db, options.simSpeed ?? 1),
+    shareLinks: ShareLinks.open(db),
     controls: new SimControls(options.simControls ?? false),
     shapes: options.shapes ?? 'canonical',
     filesDir,
     uploads: new UploadTracker(),
     uploadIdleMs: options.uploadIdleMs ?? UPLOAD_IDLE_MS,
+    quotaBytes: options.quotaBytes ?? DEFAULT_QUOTA_BYTES,
+    retentionMs: options.retentionMs ?? DEFAULT_RETENTION_MS,
     publicOrigin: () => configuredOrigin ?? listeningOrigin(app),
   };
   const configuredOrigin = options.publicOrigin ? new URL(options.publicOrigin).origin : null;
@@ -93,12 +98,17 @@ export async function buildService(
   app.setErrorHandler((error: FrameworkError, _req, reply) => {
     const refusal = refusalFor(error);
     if (!refusal) app.log.error(error);
-    const { status, message } = refusal ?? { status: 500, message: FRAMEWORK_TEXTS.serverError };
-    return reply.code(status).send(refusalBody(message));
+    const { status, message, details } = refusal ?? {
+      status: 500,
+      message: FRAMEWORK_TEXTS.serverError,
+      details: {},
+    };
+    return reply.code(status).send(refusalBody(message, details));
   });
 
   // Running uploads are closed first and given the time to remove their partial files.
   app.addHook('preClose', async () => ctx.uploads.closeAll());
+  sweepExpiredFilesPeriodically(app, ctx);
   app.addHook('onClose', async () => {
     ctx.db.close();
     if (options.dataDir === ':memory:') fs.rmSync(filesDir, { recursive: true, force: true });

@@ -3,6 +3,7 @@ import { signedInUser } from '../core/auth-hook';
 import { sendVersioned } from '../core/etag';
 import { bodyOf, text } from '../core/input';
 import { Refusal } from '../core/refusal';
+import { startResend } from '../core/resend';
 import { type AmRouteKit, resultRefusal } from './am-kit';
 import { markDelivered, ownJob, userJobs } from './am-store';
 import { TEXTS } from './am-texts';
@@ -29,7 +30,8 @@ export function registerAmHistoryRoutes(scope: FastifyInstance, kit: AmRouteKit)
     if (!job || (sessionId !== '' && sessionId !== job.session_id)) throw new Refusal(404, TEXTS.noJob);
     const refusal = resultRefusal(kit.renderView(job));
     if (refusal) throw new Refusal(refusal[0], refusal[1]);
+    const deliveryId = startResend(kit.ctx, job.id);
     markDelivered(kit.db, job.id, kit.now());
-    return { ok: true, jobId: job.id, waSent: true, message: TEXTS.resent };
+    return { ok: true, jobId: job.id, deliveryId, waSent: true, message: TEXTS.resent };
   });
 }

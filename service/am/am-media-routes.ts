@@ -5,10 +5,13 @@ import type { FastifyInstance } from 'fastify';
 import { signedInUser } from '../core/auth-hook';
 import { CONTROL } from '../core/controls';
 import { bodyOf, newId, wholeNumber } from '../core/input';
+import { sendFile } from '../core/ranged-file';
 import { Refusal } from '../core/refusal';
-import { closeWhenIdle, refuseDeclaredOver } from '../core/uploads';
+import { isOutOfSpace, storageFull } from '../core/storage-full';
+import { quotaFull, roomLeft } from '../core/storage-quota';
+import { closeWhenIdle, keepOnlyIfStored, refuseDeclaredOver } from '../core/uploads';
 import { slotsFor } from './am-catalog';
-import { sendFile, servableType } from './am-files';
+import { servableType } from './am-files';
 import { type AmRouteKit, type ChosenSlot, previewUrl } from './am-kit';
 import { SAMPLE_FILES } from './am-samples';
 import { changeSlot, ownSession, type SessionRow, slotChanges } from './am-store';
@@ -22,6 +25,7 @@ export function registerAmMediaRoutes(scope: FastifyInstance, kit: AmRouteKit): 
   scope.post('/api/am/media', guard, async (req, reply) => {
     const user = signedInUser(req);
     if (!req.isMultipart()) throw new Refusal(400, TEXTS.notMultipart);
+    const room = roomLeft(kit.ctx, user.id);
     const fields: Record<string, string> = {};
     // Set inside the reading callback, so the type is spelled out rather than narrowed to null.
     let upload = null as { file: string; name: string; mime: string; size: number } | null;
@@ -31,7 +35,7 @@ export function registerAmMediaRoutes(scope: FastifyInstance, kit: AmRouteKit): 
     const stopWatching = closeWhenIdle(req.raw, kit.ctx.uploadIdleMs);
     try {
       await kit.ctx.uploads.run(user.id, req, reply, async () => {
-        for await (const part of req.parts()) {
+        for await (const part of req.parts({ limits: { fileSize: Math.min(MAX_MEDIA_BYTES, room) } })) {
           if (part.type === 'file') {
             const file = path.join(kit.uploadDir, `${newId('media')}.upload`);
             upload = {
@@ -50,9 +54,11 @@ export function registerAmMediaRoutes(scope: FastifyInstance, kit: AmRouteKit): 
     } catch (error) {
       discard();
       if (error instanceof Refusal) throw error;
+      if (isOutOfSpace(error)) throw storageFull();
       // A second file is over the count, not over the size, though both come as 413.
       const { statusCode, code } = error as { statusCode?: number; code?: string };
-      if (statusCode === 413 && code !== 'FST_FILES_LIMIT') throw new Refusal(413, TEXTS.tooLarge);
+      if (statusCode === 413 && code !== 'FST_FILES_LIMIT')
+        throw room < MAX_MEDIA_BYTES ? quotaFull() : new Refusal(413, TEXTS.tooLarge);
       throw new Refusal(400, TEXTS.badUpload);
     } finally {
       stopWatching();
@@ -77,18 +83,21 @@ export function registerAmMediaRoutes(scope: FastifyInstance, kit: AmRouteKit): 
       discard();
       throw new Refusal(400, TEXTS.emptyFile);
     }
-    const displaced = changeSlot(
-      kit.db,
-      session.id,
-      projectIndex,
-      slot.id,
-      {
-        replaced: true,
-        hidden: false,
-        skipped: false,
-        file: { path: upload.file, mime: upload.mime, name: upload.name, startMs, durationMs },
-      },
-      kit.now(),
+    const { file, mime, name } = upload;
+    const displaced = keepOnlyIfStored(file, () =>
+      changeSlot(
+        kit.db,
+        session.id,
+        projectIndex,
+        slot.id,
+        {
+          replaced: true,
+          hidden: false,
+          skipped: false,
+          file: { path: file, mime, name, startMs, durationMs },
+        },
+        kit.now(),
+      ),
     );
     if (displaced) fs.rmSync(displaced, { force: true });
     return {
@@ -122,8 +131,9 @@ export function registerAmMediaRoutes(scope: FastifyInstance, kit: AmRouteKit): 
     const slot = slotsFor(session.seed, project.index).find((s) => s.id === params.slotId);
     if (!slot) throw new Refusal(404, TEXTS.noSlot);
     const change = slotChanges(kit.db, session.id, project.index).get(slot.id);
-    if (change?.file_path && change.mime) return sendFile(req, reply, change.file_path, change.mime);
+    if (change?.file_path && change.mime)
+      return sendFile(req, reply, change.file_path, { type: change.mime });
     const sample = SAMPLE_FILES[slot.sample];
-    return sendFile(req, reply, sample.file, sample.type);
+    return sendFile(req, reply, sample.file, { type: sample.type });
   });
 }

@@ -149,6 +149,11 @@ export function ownJob(db: Db, userId: number, jobId: string): JobRow | null {
   return row ?? null;
 }
 
+/** Any user's render: only for one named by a signed share link, which stands in for its owner. */
+export function sharedJob(db: Db, jobId: string): JobRow | null {
+  return (db.prepare('SELECT * FROM am_jobs WHERE id = ?').get(jobId) as JobRow | undefined) ?? null;
+}
+
 export function userJobs(db: Db, userId: number, limit: number): JobRow[] {
   return db
     .prepare('SELECT * FROM am_jobs WHERE user_id = ? ORDER BY started_at DESC, rowid DESC LIMIT ?')

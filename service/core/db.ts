@@ -105,6 +105,15 @@ export function openDatabase(dataDir: string): Db {
       real_at INTEGER NOT NULL,
       speed REAL NOT NULL
     );
+    CREATE TABLE IF NOT EXISTS deliveries (
+      job_id TEXT PRIMARY KEY,
+      delivery_id TEXT NOT NULL,
+      started_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS service_secrets (
+      name TEXT PRIMARY KEY,
+      value BLOB NOT NULL
+    );
     CREATE TABLE IF NOT EXISTS push_tokens (
       token TEXT PRIMARY KEY,
       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

@@ -6,6 +6,8 @@ export class Refusal extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Keys the answer carries beside the message (the running delivery a second resend met). */
+    readonly details: Record<string, unknown> = {},
   ) {
     super(message);
     this.name = 'Refusal';
@@ -13,6 +15,6 @@ export class Refusal extends Error {
 }
 
 /** The service's one error shape. */
-export function refusalBody(message: string): { ok: false; message: string } {
-  return { ok: false, message };
+export function refusalBody(message: string, details: Record<string, unknown> = {}): Record<string, unknown> {
+  return { ...details, ok: false, message };
 }

@@ -35,6 +35,19 @@ export function refuseDeclaredOver(maxFileBytes: number, message: string): onReq
 }
 
 /**
+ * Records a received file with `record` (a database row); when the record cannot be written (a full
+ * disk), the file goes too, so no upload is left stored without its row.
+ */
+export function keepOnlyIfStored<T>(file: string, record: () => T): T {
+  try {
+    return record();
+  } catch (error) {
+    fs.rmSync(file, { force: true });
+    throw error;
+  }
+}
+
+/**
  * Closes the request when no bytes arrive for `idleMs`; the reader then fails and removes what it
  * wrote. Returns the function that stops watching.
  */

@@ -79,6 +79,11 @@ export function resultPath(job: { id: string }): string {
   return `/api/files/${encodeURIComponent(job.id)}`;
 }
 
+/** The result's address for anyone holding the link (the part after the path is signed). */
+export function sharePath(link: string): string {
+  return `/api/files/share/${encodeURIComponent(link)}`;
+}
+
 function runningPercent(elapsed: number, total: number): number {
   const share = (elapsed / total) * 100;
   return Math.round(Math.min(RUNNING_MAX_PERCENT, Math.max(RUNNING_MIN_PERCENT, share)) * 10) / 10;
@@ -146,6 +151,11 @@ export function findJob(db: Db, id: string, userId: number): HdJobRow | null {
       | HdJobRow
       | undefined) ?? null
   );
+}
+
+/** Any user's job: only for a job named by a signed share link, which stands in for its owner. */
+export function findSharedJob(db: Db, id: string): HdJobRow | null {
+  return (db.prepare('SELECT * FROM hd_jobs WHERE id = ?').get(id) as HdJobRow | undefined) ?? null;
 }
 
 export function listJobs(db: Db, userId: number): HdJobRow[] {
