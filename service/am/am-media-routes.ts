@@ -9,7 +9,13 @@ import { sendFile } from '../core/ranged-file';
 import { Refusal } from '../core/refusal';
 import { isOutOfSpace, storageFull } from '../core/storage-full';
 import { quotaFull, roomLeft } from '../core/storage-quota';
-import { closeWhenIdle, keepOnlyIfStored, refuseDeclaredOver } from '../core/uploads';
+import {
+  closeAfterAnswer,
+  closeWhenIdle,
+  failPastLimit,
+  keepOnlyIfStored,
+  refuseDeclaredOver,
+} from '../core/uploads';
 import { slotsFor } from './am-catalog';
 import { servableType } from './am-files';
 import { type AmRouteKit, type ChosenSlot, previewUrl } from './am-kit';
@@ -21,8 +27,8 @@ export const MAX_MEDIA_BYTES = 2 * 1024 * 1024 * 1024;
 
 /** Replacing, hiding and skipping a slot's media, and serving each slot's current media. */
 export function registerAmMediaRoutes(scope: FastifyInstance, kit: AmRouteKit): void {
-  const guard = { onRequest: refuseDeclaredOver(MAX_MEDIA_BYTES, TEXTS.tooLarge) };
-  scope.post('/api/am/media', guard, async (req, reply) => {
+  const guard = { onRequest: [refuseDeclaredOver(MAX_MEDIA_BYTES, TEXTS.tooLarge), closeAfterAnswer] };
+  scope.post('/api/am/media', guard, async (req) => {
     const user = signedInUser(req);
     if (!req.isMultipart()) throw new Refusal(400, TEXTS.notMultipart);
     const room = roomLeft(kit.ctx, user.id);
@@ -34,7 +40,7 @@ export function registerAmMediaRoutes(scope: FastifyInstance, kit: AmRouteKit): 
     };
     const stopWatching = closeWhenIdle(req.raw, kit.ctx.uploadIdleMs);
     try {
-      await kit.ctx.uploads.run(user.id, req, reply, async () => {
+      await kit.ctx.uploads.run(user.id, req, async () => {
         for await (const part of req.parts({ limits: { fileSize: Math.min(MAX_MEDIA_BYTES, room) } })) {
           if (part.type === 'file') {
             const file = path.join(kit.uploadDir, `${newId('media')}.upload`);
@@ -44,6 +50,7 @@ export function registerAmMediaRoutes(scope: FastifyInstance, kit: AmRouteKit): 
               mime: servableType(part.mimetype, part.filename ?? ''),
               size: 0,
             };
+            failPastLimit(part.file);
             await pipeline(part.file, fs.createWriteStream(file));
             upload.size = fs.statSync(file).size;
           } else {

@@ -43,8 +43,10 @@ export class ShareLinks {
     const at = token.lastIndexOf(SEPARATOR);
     if (at <= 0) return null;
     const jobId = token.slice(0, at);
-    const given = Buffer.from(token.slice(at + 1), 'base64url');
-    const expected = this.signature(jobId);
+    // Compared as written: base64 decoding ignores the spare bits of the last character, which would
+    // let several spellings of one link through.
+    const given = Buffer.from(token.slice(at + 1));
+    const expected = Buffer.from(this.signature(jobId).toString('base64url'));
     return given.length === expected.length && timingSafeEqual(given, expected) ? jobId : null;
   }
 }

@@ -11,7 +11,7 @@ import { startResend } from '../core/resend';
 import { fileExpired, isPastRetention } from '../core/retention';
 import { nextVariant } from '../core/shapes';
 import { QUOTA_TEXT, roomLeft } from '../core/storage-quota';
-import { keepOnlyIfStored, refuseDeclaredOver, UPLOAD_TEXTS } from '../core/uploads';
+import { closeAfterAnswer, keepOnlyIfStored, refuseDeclaredOver, UPLOAD_TEXTS } from '../core/uploads';
 import { jobAnswer, jobListEntry, uploadAnswer } from './hd-answers';
 import {
   findJob,
@@ -114,14 +114,14 @@ export function registerHdRoutes(app: FastifyInstance, ctx: ServiceContext): voi
 
     scope.post(
       '/api/upload',
-      { onRequest: refuseDeclaredOver(MAX_UPLOAD_BYTES, UPLOAD_TEXTS.tooLarge) },
-      async (req, reply) => {
+      { onRequest: [refuseDeclaredOver(MAX_UPLOAD_BYTES, UPLOAD_TEXTS.tooLarge), closeAfterAnswer] },
+      async (req) => {
         const user = signedInUser(req);
         const room = roomLeft(ctx, user.id);
         const quotaBound = room < MAX_UPLOAD_BYTES;
         const id = newJobId();
         const target = uploadTarget(ctx.filesDir, id);
-        const outcome = await ctx.uploads.run(user.id, req, reply, () =>
+        const outcome = await ctx.uploads.run(user.id, req, () =>
           receiveUpload(req, target, {
             idleMs: ctx.uploadIdleMs,
             maxBytes: quotaBound ? room : MAX_UPLOAD_BYTES,

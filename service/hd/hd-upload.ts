@@ -3,7 +3,14 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { isOutOfSpace, STORAGE_FULL_STATUS, STORAGE_FULL_TEXT } from '../core/storage-full';
-import { closeWhenIdle, UPLOAD_IDLE_MS, UPLOAD_SUFFIX, UPLOAD_TEXTS } from '../core/uploads';
+import {
+  closeWhenIdle,
+  FILE_TOO_LARGE,
+  failPastLimit,
+  UPLOAD_IDLE_MS,
+  UPLOAD_SUFFIX,
+  UPLOAD_TEXTS,
+} from '../core/uploads';
 
 export const MAX_UPLOAD_BYTES = 2 * 1024 ** 3;
 const MAX_NAME_LENGTH = 200;
@@ -66,6 +73,7 @@ export async function receiveUpload(
         sawFile = true;
         partName = part.filename ?? '';
         mime = part.mimetype ?? '';
+        failPastLimit(part.file);
         await pipeline(part.file, fs.createWriteStream(target));
       } else if (part.fieldname === NAME_FIELD && typeof part.value === 'string') {
         fieldName = part.value;
@@ -74,7 +82,7 @@ export async function receiveUpload(
   } catch (error) {
     fs.rmSync(target, { force: true });
     const code = errorCode(error);
-    if (code === 'FST_REQ_FILE_TOO_LARGE') return { ok: false, status: 413, message: tooLargeText };
+    if (code === FILE_TOO_LARGE) return { ok: false, status: 413, message: tooLargeText };
     if (isOutOfSpace(error)) return { ok: false, status: STORAGE_FULL_STATUS, message: STORAGE_FULL_TEXT };
     if (code === 'FST_FILES_LIMIT') return { ok: false, status: 400, message: TEXTS.oneFile };
     // Nobody is left to read an answer when the client went away or was closed for stalling.
