@@ -154,6 +154,17 @@ export function sharedJob(db: Db, jobId: string): JobRow | null {
   return (db.prepare('SELECT * FROM am_jobs WHERE id = ?').get(jobId) as JobRow | undefined) ?? null;
 }
 
+/** How many of the user's renders, cancelled ones aside, started after `since`. */
+export function rendersStartedAfter(db: Db, userId: number, since: number): number {
+  return (
+    db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM am_jobs WHERE user_id = ? AND started_at > ? AND cancelled_at IS NULL',
+      )
+      .get(userId, since) as { n: number }
+  ).n;
+}
+
 export function userJobs(db: Db, userId: number, limit: number): JobRow[] {
   return db
     .prepare('SELECT * FROM am_jobs WHERE user_id = ? ORDER BY started_at DESC, rowid DESC LIMIT ?')

@@ -122,7 +122,31 @@ export function openDatabase(dataDir: string): Db {
     );
   `);
   addMissingColumns(db);
+  countListChanges(db);
   return db;
+}
+
+/**
+ * Every change to a user's HD or AM jobs bumps that user's list version, whichever code made it, so
+ * a list can tell a client "unchanged" from the version alone, without reading a single job.
+ */
+function countListChanges(db: Db): void {
+  db.exec('CREATE TABLE IF NOT EXISTS list_versions (user_id INTEGER PRIMARY KEY, version INTEGER NOT NULL)');
+  for (const table of ['hd_jobs', 'am_jobs']) {
+    for (const [event, row] of [
+      ['INSERT', 'NEW'],
+      ['UPDATE', 'NEW'],
+      ['DELETE', 'OLD'],
+    ]) {
+      db.exec(`
+        CREATE TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_bumps_list AFTER ${event} ON ${table}
+        BEGIN
+          INSERT OR IGNORE INTO list_versions (user_id, version) VALUES (${row}.user_id, 0);
+          UPDATE list_versions SET version = version + 1 WHERE user_id = ${row}.user_id;
+        END;
+      `);
+    }
+  }
 }
 
 /** Columns added after a database was first made; a new column starts from the row's creation time. */

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { signedInScope, signedInUser } from '../core/auth-hook';
 import type { ServiceContext } from '../core/context';
 import { CONTROL } from '../core/controls';
-import { sendVersioned } from '../core/etag';
+import { listVersion, sendListVersioned } from '../core/etag';
 import { bodyOf, text } from '../core/input';
 import { sendFile } from '../core/ranged-file';
 import { Refusal } from '../core/refusal';
@@ -17,6 +17,7 @@ import {
   findJob,
   findSharedJob,
   type HdJobRow,
+  hasRunningJobs,
   insertJob,
   kindOf,
   listJobs,
@@ -171,10 +172,13 @@ export function registerHdRoutes(app: FastifyInstance, ctx: ServiceContext): voi
       const user = signedInUser(req);
       const now = ctx.clock.now();
       const turn = nextVariant(ctx, 'jobs', 2);
-      return sendVersioned(req, reply, {
+      const stable = hasRunningJobs(ctx.db, user.id, now)
+        ? null
+        : `hd.${user.id}.${listVersion(ctx.db, user.id)}.${turn}`;
+      return sendListVersioned(req, reply, stable, () => ({
         ok: true,
         jobs: listJobs(ctx.db, user.id).map((job) => jobListEntry(ctx, viewJob(job, now), turn)),
-      });
+      }));
     });
 
     // The delivered file, for its owner's token only; unknown, foreign and unfinished jobs look alike.
