@@ -15,7 +15,7 @@ import { jobTrackerRefresh } from './job-tracker';
 import { lighthouseFigures } from './lighthouse';
 import { offlineStart, workerMediaRange } from './pwa';
 import { failedFigures, printTable } from './report';
-import { serviceAbuse } from './service-abuse';
+import { serviceAbuse, unchangedListCost } from './service-abuse';
 import { previewPlayback, trimDrag } from './trim-preview';
 
 function build(env: Record<string, string> = {}): void {
@@ -51,6 +51,7 @@ const FIGURES: ReadonlyArray<{ name: string; run: (rig: Rig) => Promise<void> }>
   { name: 'tracker', run: () => jobTrackerRefresh() },
   { name: 'history', run: ({ browser }) => historyList(browser) },
   { name: 'service-abuse', run: () => serviceAbuse() },
+  { name: 'list-304', run: () => unchangedListCost() },
   { name: 'am-readers', run: async () => readersFigure() },
   {
     name: 'am-render',
