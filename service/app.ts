@@ -13,7 +13,12 @@ import { registerCompression, serveBuiltApp } from './core/delivery';
 import { answerClientError, FRAMEWORK_TEXTS, type FrameworkError, refusalFor } from './core/framework-errors';
 import { Refusal, refusalBody } from './core/refusal';
 import { DEFAULT_RETENTION_MS, sweepExpiredFilesPeriodically } from './core/retention';
-import { addSecurityHeaders, pageStyleHashes, pageUsesWebPush } from './core/security-headers';
+import {
+  addSecurityHeaders,
+  keepApiAnswerUncached,
+  pageStyleHashes,
+  pageUsesWebPush,
+} from './core/security-headers';
 import { ShareLinks } from './core/share-links';
 import { DEFAULT_QUOTA_BYTES } from './core/storage-quota';
 import { sweepOrphanUploads, UPLOAD_IDLE_MS, UploadTracker } from './core/uploads';
@@ -87,8 +92,10 @@ export async function buildService(
     clientErrorHandler: answerClientError,
     // Errors the router meets before any route runs (a parameter too long, a broken URL) answer in
     // the same shape as every other refusal.
-    frameworkErrors: (error, _req, reply: FastifyReply) => {
+    frameworkErrors: (error, req, reply: FastifyReply) => {
       const refusal = refusalFor(error) ?? new Refusal(400, FRAMEWORK_TEXTS.badFormat);
+      // No route runs here, so none of the answer hooks do either.
+      keepApiAnswerUncached(req, reply);
       return reply.code(refusal.status).send(refusalBody(refusal.message));
     },
   });

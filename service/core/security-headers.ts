@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { connectSources, FIREBASE_PUSH_HOSTS } from '../../src/platform/push-config';
 import type { ServiceContext } from './context';
 
@@ -83,6 +83,11 @@ export function appPagePolicy(
   ].join('; ');
 }
 
+/** An API answer is never kept by a cache. */
+export function keepApiAnswerUncached(req: FastifyRequest, reply: FastifyReply): void {
+  if (req.url.startsWith(API_PREFIX)) reply.header('cache-control', API_CACHE_CONTROL);
+}
+
 /** Every answer is read as the type it names and leaks no address; pages get their policy, API answers no cache. */
 export function addSecurityHeaders(
   app: FastifyInstance,
@@ -92,7 +97,7 @@ export function addSecurityHeaders(
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', REFERRER_POLICY);
-    if (req.url.startsWith(API_PREFIX)) reply.header('cache-control', API_CACHE_CONTROL);
+    keepApiAnswerUncached(req, reply);
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
       const policy = req.url.startsWith(SIM_PAGES_PREFIX)
