@@ -7,6 +7,7 @@ import { CONTROL } from '../core/controls';
 import { bodyOf, newId, wholeNumber } from '../core/input';
 import { sendFile } from '../core/ranged-file';
 import { Refusal } from '../core/refusal';
+import { fileExpired, isPastRetention } from '../core/retention';
 import { isOutOfSpace, storageFull } from '../core/storage-full';
 import { quotaFull, roomLeft } from '../core/storage-quota';
 import {
@@ -138,8 +139,11 @@ export function registerAmMediaRoutes(scope: FastifyInstance, kit: AmRouteKit): 
     const slot = slotsFor(session.seed, project.index).find((s) => s.id === params.slotId);
     if (!slot) throw new Refusal(404, TEXTS.noSlot);
     const change = slotChanges(kit.db, session.id, project.index).get(slot.id);
-    if (change?.file_path && change.mime)
+    if (change?.file_path && change.mime) {
+      // The retention sweep removes the user's own media with the rest of the stored files.
+      if (isPastRetention(kit.ctx, change.updated_at)) throw fileExpired();
       return sendFile(req, reply, change.file_path, { type: change.mime });
+    }
     const sample = SAMPLE_FILES[slot.sample];
     return sendFile(req, reply, sample.file, { type: sample.type });
   });

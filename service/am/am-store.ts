@@ -20,6 +20,8 @@ export interface SlotChangeRow {
   file_name: string | null;
   start_ms: number | null;
   duration_ms: number | null;
+  /** Simulation time of the slot's last change (its stored file is kept from then). */
+  updated_at: number;
 }
 
 export interface JobRow {

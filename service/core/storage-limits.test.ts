@@ -220,6 +220,23 @@ describe('retention', () => {
     expect((await owner.upload('/api/upload', uploadForm(2_048))).status).toBe(200);
   });
 
+  it('removes AM slot media past the period too; its preview then answers 410', async () => {
+    const clock = await start();
+    const user = await service.signUp();
+    const { sessionId, slotId } = await amSlot(user.token);
+    const form = uploadForm(2_048, 'ganti.mp4');
+    form.append('sessionId', sessionId);
+    form.append('slotId', slotId);
+    const { json } = await client(service, user.token).upload('/api/am/media', form);
+    expect((await client(service, user.token).raw(json.previewUrl)).status).toBe(200);
+    clock.advance(7 * DAY_MS);
+    expect(sweepExpiredFiles(service.ctx)).toBe(1);
+    expect(storedUploads()).toEqual([]);
+    const preview = await client(service, user.token).raw(json.previewUrl);
+    expect(preview.status).toBe(410);
+    expect(await preview.json()).toEqual({ ok: false, message: 'File sudah tidak tersedia.' });
+  });
+
   it('keeps a file one moment short of the period', async () => {
     const clock = await start();
     const user = await service.signUp();
