@@ -9,7 +9,7 @@ import { sendFile } from '../core/ranged-file';
 import { Refusal } from '../core/refusal';
 import { fileExpired, isPastRetention } from '../core/retention';
 import { isOutOfSpace, storageFull } from '../core/storage-full';
-import { quotaFull, roomLeft } from '../core/storage-quota';
+import { quotaFull, uploadRoom } from '../core/storage-quota';
 import {
   closeAfterAnswer,
   closeWhenIdle,
@@ -32,7 +32,7 @@ export function registerAmMediaRoutes(scope: FastifyInstance, kit: AmRouteKit): 
   scope.post('/api/am/media', guard, async (req) => {
     const user = signedInUser(req);
     if (!req.isMultipart()) throw new Refusal(400, TEXTS.notMultipart);
-    const room = roomLeft(kit.ctx, user.id);
+    const room = uploadRoom(kit.ctx, user.id, req);
     const fields: Record<string, string> = {};
     // Set inside the reading callback, so the type is spelled out rather than narrowed to null.
     let upload = null as { file: string; name: string; mime: string; size: number } | null;
@@ -41,24 +41,31 @@ export function registerAmMediaRoutes(scope: FastifyInstance, kit: AmRouteKit): 
     };
     const stopWatching = closeWhenIdle(req.raw, kit.ctx.uploadIdleMs);
     try {
-      await kit.ctx.uploads.run(user.id, req, async () => {
-        for await (const part of req.parts({ limits: { fileSize: Math.min(MAX_MEDIA_BYTES, room) } })) {
-          if (part.type === 'file') {
-            const file = path.join(kit.uploadDir, `${newId('media')}.upload`);
-            upload = {
-              file,
-              name: part.filename ?? '',
-              mime: servableType(part.mimetype, part.filename ?? ''),
-              size: 0,
-            };
-            failPastLimit(part.file);
-            await pipeline(part.file, fs.createWriteStream(file));
-            upload.size = fs.statSync(file).size;
-          } else {
-            fields[part.fieldname] = String(part.value);
+      await kit.ctx.uploads.run(
+        user.id,
+        req,
+        async () => {
+          for await (const part of req.parts({
+            limits: { fileSize: Math.min(MAX_MEDIA_BYTES, room.bytes) },
+          })) {
+            if (part.type === 'file') {
+              const file = path.join(kit.uploadDir, `${newId('media')}.upload`);
+              upload = {
+                file,
+                name: part.filename ?? '',
+                mime: servableType(part.mimetype, part.filename ?? ''),
+                size: 0,
+              };
+              failPastLimit(part.file);
+              await pipeline(part.file, fs.createWriteStream(file));
+              upload.size = fs.statSync(file).size;
+            } else {
+              fields[part.fieldname] = String(part.value);
+            }
           }
-        }
-      });
+        },
+        room.held,
+      );
     } catch (error) {
       discard();
       if (error instanceof Refusal) throw error;
@@ -66,7 +73,7 @@ export function registerAmMediaRoutes(scope: FastifyInstance, kit: AmRouteKit): 
       // A second file is over the count, not over the size, though both come as 413.
       const { statusCode, code } = error as { statusCode?: number; code?: string };
       if (statusCode === 413 && code !== 'FST_FILES_LIMIT')
-        throw room < MAX_MEDIA_BYTES ? quotaFull() : new Refusal(413, TEXTS.tooLarge);
+        throw room.bytes < MAX_MEDIA_BYTES ? quotaFull() : new Refusal(413, TEXTS.tooLarge);
       throw new Refusal(400, TEXTS.badUpload);
     } finally {
       stopWatching();

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -178,6 +179,33 @@ describe('the storage quota', () => {
       expect(res.json).toEqual({ ok: false, message: QUOTA_TEXT });
       expect(storedUploads()).toHaveLength(1);
     }
+  });
+
+  it('lets parallel uploads share the room left: one still sending holds its part', async () => {
+    await start({ quotaBytes: 2_000 });
+    const user = await service.signUp();
+    const boundary = 'lim';
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.mp4"\r\n\r\n`;
+    const tail = `\r\n--${boundary}--\r\n`;
+    const fileBytes = 1_200;
+    const running = http.request(new URL('/api/upload', service.base), {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${user.token}`,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'content-length': String(Buffer.byteLength(head) + fileBytes + Buffer.byteLength(tail)),
+      },
+    });
+    const answered = new Promise<number>((resolve) =>
+      running.on('response', (res) => resolve(res.statusCode ?? 0)),
+    );
+    running.write(head);
+    running.write(Buffer.alloc(100, 7));
+    await vi.waitFor(() => expect(service.ctx.uploads.size).toBe(1));
+    expect((await client(service, user.token).upload('/api/upload', uploadForm(1_000))).status).toBe(413);
+    running.end(Buffer.concat([Buffer.alloc(fileBytes - 100, 7), Buffer.from(tail)]));
+    expect(await answered).toBe(200);
+    expect((await client(service, user.token).upload('/api/upload', uploadForm(700))).status).toBe(200);
   });
 
   it('refuses any upload once the quota is used up, and counts each user apart', async () => {

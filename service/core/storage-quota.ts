@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { FastifyRequest } from 'fastify';
 import type { ServiceContext } from './context';
 import { Refusal } from './refusal';
 
@@ -36,9 +37,25 @@ export function usedBytes(ctx: ServiceContext, userId: number): number {
   return slotFiles.reduce((sum, row) => sum + storedSize(row.file), hd.bytes);
 }
 
-/** Bytes the user may still upload; refuses with 413 when there is no room left at all. */
-export function roomLeft(ctx: ServiceContext, userId: number): number {
-  const room = ctx.quotaBytes - usedBytes(ctx, userId);
+export interface UploadRoom {
+  /** The most this upload may store. */
+  bytes: number;
+  /** What it holds of the quota while it runs, so the user's other uploads cannot take it too. */
+  held: number;
+}
+
+/**
+ * The room one upload has: what is left of the user's quota after their stored files and the room
+ * their other running uploads hold, and no more than the request says it sends. An upload that says
+ * how much it sends (a browser's always does) holds that much while it runs, so parallel uploads stay
+ * within the quota together; one streamed without a length holds nothing. Refuses with 413 when
+ * nothing is left.
+ */
+export function uploadRoom(ctx: ServiceContext, userId: number, req: FastifyRequest): UploadRoom {
+  const room = ctx.quotaBytes - usedBytes(ctx, userId) - ctx.uploads.heldBy(userId);
   if (room <= 0) throw quotaFull();
-  return room;
+  const declared = Number(req.headers['content-length']);
+  if (!Number.isFinite(declared) || declared <= 0) return { bytes: room, held: 0 };
+  const bytes = Math.min(room, declared);
+  return { bytes, held: bytes };
 }

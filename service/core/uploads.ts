@@ -104,14 +104,19 @@ export function closeWhenIdle(raw: IncomingMessage, idleMs: number): () => void 
 export class UploadTracker {
   private readonly perUser = new Map<number, number>();
   private readonly running = new Map<IncomingMessage, Promise<void>>();
+  private readonly held = new Map<IncomingMessage, { userId: number; bytes: number }>();
 
   constructor(private readonly maxPerUser = MAX_UPLOADS_PER_USER) {}
 
-  /** Runs `work` as one of the user's uploads, or refuses with 429 when they have too many running. */
-  async run<T>(userId: number, req: FastifyRequest, work: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `work` as one of the user's uploads, holding `roomBytes` of their quota while it runs, or
+   * refuses with 429 when they have too many running.
+   */
+  async run<T>(userId: number, req: FastifyRequest, work: () => Promise<T>, roomBytes = 0): Promise<T> {
     const count = this.perUser.get(userId) ?? 0;
     if (count >= this.maxPerUser) throw new Refusal(429, UPLOAD_TEXTS.tooMany);
     this.perUser.set(userId, count + 1);
+    this.held.set(req.raw, { userId, bytes: roomBytes });
     const done = work();
     const settled = done.then(
       () => undefined,
@@ -122,6 +127,7 @@ export class UploadTracker {
       return await done;
     } finally {
       this.running.delete(req.raw);
+      this.held.delete(req.raw);
       const left = (this.perUser.get(userId) ?? 1) - 1;
       if (left <= 0) this.perUser.delete(userId);
       else this.perUser.set(userId, left);
@@ -130,6 +136,13 @@ export class UploadTracker {
 
   get size(): number {
     return this.running.size;
+  }
+
+  /** Quota bytes the user's running uploads hold. */
+  heldBy(userId: number): number {
+    let bytes = 0;
+    for (const hold of this.held.values()) if (hold.userId === userId) bytes += hold.bytes;
+    return bytes;
   }
 
   /** Closes every running upload and waits until each has cleaned up after itself. */

@@ -10,7 +10,7 @@ import { Refusal } from '../core/refusal';
 import { startResend } from '../core/resend';
 import { fileExpired, isPastRetention } from '../core/retention';
 import { nextVariant } from '../core/shapes';
-import { QUOTA_TEXT, roomLeft } from '../core/storage-quota';
+import { QUOTA_TEXT, uploadRoom } from '../core/storage-quota';
 import { closeAfterAnswer, keepOnlyIfStored, refuseDeclaredOver, UPLOAD_TEXTS } from '../core/uploads';
 import { jobAnswer, jobListEntry, uploadAnswer } from './hd-answers';
 import {
@@ -118,16 +118,20 @@ export function registerHdRoutes(app: FastifyInstance, ctx: ServiceContext): voi
       { onRequest: [refuseDeclaredOver(MAX_UPLOAD_BYTES, UPLOAD_TEXTS.tooLarge), closeAfterAnswer] },
       async (req) => {
         const user = signedInUser(req);
-        const room = roomLeft(ctx, user.id);
-        const quotaBound = room < MAX_UPLOAD_BYTES;
+        const room = uploadRoom(ctx, user.id, req);
+        const quotaBound = room.bytes < MAX_UPLOAD_BYTES;
         const id = newJobId();
         const target = uploadTarget(ctx.filesDir, id);
-        const outcome = await ctx.uploads.run(user.id, req, () =>
-          receiveUpload(req, target, {
-            idleMs: ctx.uploadIdleMs,
-            maxBytes: quotaBound ? room : MAX_UPLOAD_BYTES,
-            tooLargeText: quotaBound ? QUOTA_TEXT : UPLOAD_TEXTS.tooLarge,
-          }),
+        const outcome = await ctx.uploads.run(
+          user.id,
+          req,
+          () =>
+            receiveUpload(req, target, {
+              idleMs: ctx.uploadIdleMs,
+              maxBytes: quotaBound ? room.bytes : MAX_UPLOAD_BYTES,
+              tooLargeText: quotaBound ? QUOTA_TEXT : UPLOAD_TEXTS.tooLarge,
+            }),
+          room.held,
         );
         if (!outcome.ok) throw new Refusal(outcome.status, outcome.message);
         keepOnlyIfStored(target, () =>
