@@ -24,8 +24,8 @@ const TEXT_BY_STATUS: Record<number, string> = {
   414: FRAMEWORK_TEXTS.urlTooLong,
   415: FRAMEWORK_TEXTS.badMediaType,
   416: FRAMEWORK_TEXTS.badRange,
-  431: FRAMEWORK_TEXTS.tooLarge,
   429: FRAMEWORK_TEXTS.tooMany,
+  431: FRAMEWORK_TEXTS.tooLarge,
 };
 
 /** Router errors that carry no status of their own. */

@@ -55,6 +55,9 @@ export const closeAfterAnswer: onRequestAsyncHookHandler = async (req, reply) =>
   });
 };
 
+/** The multipart plugin's code for a file over its limit, which the routes answer as 413. */
+export const FILE_TOO_LARGE = 'FST_REQ_FILE_TOO_LARGE';
+
 /**
  * Fails a file part's stream as soon as it passes its size limit, so the refusal is answered then,
  * not after the rest of the file has been read and dropped.
@@ -64,7 +67,6 @@ export function failPastLimit(file: Readable): void {
     file.destroy(Object.assign(new Error('file over its limit'), { code: FILE_TOO_LARGE, statusCode: 413 })),
   );
 }
-export const FILE_TOO_LARGE = 'FST_REQ_FILE_TOO_LARGE';
 
 /**
  * Records a received file with `record` (a database row); when the record cannot be written (a full
