@@ -16,7 +16,7 @@ import { jobTrackerRefresh } from './job-tracker';
 import { lighthouseFigures } from './lighthouse';
 import { firstVisitBytes, offlineStart, workerMediaRange } from './pwa';
 import { failedFigures, printTable } from './report';
-import { serviceAbuse } from './service-abuse';
+import { serviceAbuse, unchangedListCost } from './service-abuse';
 import { startUpBesideControl } from './start-up';
 import { tapToFirstFrame } from './tap-to-frame';
 import { previewPlayback, trimDrag } from './trim-preview';
@@ -60,6 +60,7 @@ const FIGURES: ReadonlyArray<{ name: string; run: (rig: Rig) => Promise<void> }>
   { name: 'tracker', run: () => jobTrackerRefresh() },
   { name: 'history', run: ({ browser }) => historyList(browser) },
   { name: 'service-abuse', run: () => serviceAbuse() },
+  { name: 'list-304', run: () => unchangedListCost() },
   { name: 'am-readers', run: async () => readersFigure() },
   {
     name: 'am-render',

@@ -8,7 +8,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { type RunningService, startService } from '../service/launcher';
-import { median } from './proc';
+import { cpuBetween, cpuSnapshot, median } from './proc';
 import { record } from './report';
 
 const AREA = 'Local service';
@@ -38,6 +38,12 @@ const LIST_FLOOD_WORKERS = 20;
 const FLOODER_JOBS = 300;
 const LIST_RATIO_LIMIT = 2;
 const BOUNDARY = 'benchboundary';
+const LIST_JOBS = 500;
+const LIST_FULL_ANSWERS = 200;
+const LIST_304_ANSWERS = 2_000;
+const UNCHANGED_LIST_RUNS = 3;
+const UNCHANGED_LIST_COST_LIMIT = 0.1;
+const LIST_SETTLE_POLL_MS = 250;
 
 let addressSerial = 0;
 /** A new loopback address for each call (all of 127/8 reaches the service), as from many machines. */
@@ -412,6 +418,86 @@ async function jobsDuringPollFlood(): Promise<void> {
       runs: LIST_RUNS,
     });
   } finally {
+    await service.stop();
+  }
+}
+
+/** One GET of the job list on a kept-alive connection, as the app sends it; resolves with the status and tag. */
+function getList(
+  service: RunningService,
+  agent: http.Agent,
+  token: string,
+  etag: string | null,
+): Promise<{ status: number; etag: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(new URL('/api/jobs', service.url), {
+      agent,
+      headers: {
+        authorization: `Bearer ${token}`,
+        'accept-encoding': 'br, gzip',
+        ...(etag ? { 'if-none-match': etag } : {}),
+      },
+    });
+    req.on('response', (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, etag: String(res.headers.etag ?? '') }));
+    });
+    req.on('error', reject);
+  });
+}
+
+/** The service's CPU seconds per answer over `count` answers of the list. */
+async function cpuPerAnswer(
+  service: RunningService,
+  agent: http.Agent,
+  token: string,
+  etag: string | null,
+  count: number,
+  status: number,
+): Promise<number> {
+  const before = cpuSnapshot([service.pid]);
+  for (let i = 0; i < count; i += 1) {
+    const res = await getList(service, agent, token, etag);
+    if (res.status !== status) throw new Error(`list answered ${res.status}, not ${status}`);
+  }
+  return cpuBetween(before, cpuSnapshot([service.pid])) / count;
+}
+
+/** CPU the service spends on a 304 of an unchanged 500-job list against a full answer of it. */
+export async function unchangedListCost(): Promise<void> {
+  const service = await startService({ TARN_SIM_SPEED: '4' });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  try {
+    const user = await register(service);
+    const filled = await post(service, '/api/sim/history', { username: user.username, hd: LIST_JOBS, am: 0 });
+    if (filled.status !== 200) throw new Error(`history fill refused: ${JSON.stringify(filled.json)}`);
+    // The few running jobs of the fill finish first; until then the list changes by itself.
+    let etag = '';
+    for (;;) {
+      const first = await getList(service, agent, user.token, null);
+      if ((await getList(service, agent, user.token, first.etag)).status === 304) {
+        etag = first.etag;
+        break;
+      }
+      await sleep(LIST_SETTLE_POLL_MS);
+    }
+    const full: number[] = [];
+    const unchanged: number[] = [];
+    for (let run = 0; run < UNCHANGED_LIST_RUNS; run += 1) {
+      full.push(await cpuPerAnswer(service, agent, user.token, null, LIST_FULL_ANSWERS, 200));
+      unchanged.push(await cpuPerAnswer(service, agent, user.token, etag, LIST_304_ANSWERS, 304));
+    }
+    const ratio = median(unchanged) / median(full);
+    record({
+      area: AREA,
+      figure: `${LIST_JOBS}-job list unchanged: service CPU per 304 vs per 200 (${(median(unchanged) * 1e6).toFixed(0)} µs vs ${(median(full) * 1e6).toFixed(0)} µs; ${LIST_304_ANSWERS} and ${LIST_FULL_ANSWERS} answers a run)`,
+      value: ratio.toFixed(3),
+      target: `≤ ${UNCHANGED_LIST_COST_LIMIT}`,
+      ok: ratio <= UNCHANGED_LIST_COST_LIMIT,
+      runs: UNCHANGED_LIST_RUNS,
+    });
+  } finally {
+    agent.destroy();
     await service.stop();
   }
 }

@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page, Request, Response } from '@playwright/test';
 import { expect, shot, test } from './support/fixtures';
 import { registerViaUi, uniqueUser } from './support/flows';
 
@@ -64,18 +64,26 @@ test('the job list waits for a token, comes at once with it, and rests while the
 
 test('an unchanged job list costs a 304 with no body', async ({ app }) => {
   const answers: { path: string; status: number; tag: string | undefined; bytes: number }[] = [];
-  app.on('response', async (response) => {
+  let measuring = true;
+  const onResponse = async (response: Response) => {
     const request = response.request();
     if (!isListRequest(request)) return;
-    await response.finished();
-    const sizes = await request.sizes();
-    answers.push({
-      path: new URL(request.url()).pathname,
-      status: response.status(),
-      tag: (await request.allHeaders())['if-none-match'],
-      bytes: sizes.responseBodySize,
-    });
-  });
+    try {
+      await response.finished();
+      const sizes = await request.sizes();
+      answers.push({
+        path: new URL(request.url()).pathname,
+        status: response.status(),
+        tag: (await request.allHeaders())['if-none-match'],
+        bytes: sizes.responseBodySize,
+      });
+    } catch (error) {
+      // A poll still under way when the test ends is closed with the page; only a failure while
+      // measuring counts.
+      if (measuring) throw error;
+    }
+  };
+  app.on('response', onResponse);
   await app.clock.install();
   await app.reload();
   await registerViaUi(app, uniqueUser());
@@ -89,4 +97,6 @@ test('an unchanged job list costs a 304 with no body', async ({ app }) => {
     [304, 0],
   ]);
   for (const answer of second) expect(answer.tag).toMatch(/"/);
+  measuring = false;
+  app.off('response', onResponse);
 });

@@ -10,11 +10,14 @@ import type { ServiceContext, Shapes } from './core/context';
 import { SimControls } from './core/controls';
 import { openDatabase } from './core/db';
 import { answersWithPage, fileAddedSinceStart, registerCompression, serveBuiltApp } from './core/delivery';
-import { FRAMEWORK_TEXTS, type FrameworkError, refusalFor } from './core/framework-errors';
+import { answerClientError, FRAMEWORK_TEXTS, type FrameworkError, refusalFor } from './core/framework-errors';
 import { limitPolling, type PollLimits } from './core/poll-limit';
 import { Refusal, refusalBody } from './core/refusal';
-import { addSecurityHeaders, watchBuiltPagePolicy } from './core/security-headers';
+import { DEFAULT_RETENTION_MS, sweepExpiredFilesPeriodically } from './core/retention';
+import { addSecurityHeaders, keepApiAnswerUncached, watchBuiltPagePolicy } from './core/security-headers';
+import { ShareLinks } from './core/share-links';
 import { closeSlowBodies } from './core/slow-bodies';
+import { DEFAULT_QUOTA_BYTES } from './core/storage-quota';
 import { sweepOrphanUploads, UPLOAD_IDLE_MS, UploadTracker } from './core/uploads';
 import { registerGroupRoutes } from './groups/group-routes';
 import { registerHdRoutes } from './hd/hd-routes';
@@ -40,6 +43,10 @@ export interface ServiceOptions {
   polls?: Partial<PollLimits>;
   /** The sign-in and sign-up brakes and the password-hash queue. */
   auth?: AuthLimits;
+  /** Bytes one user may keep stored (5 GB by default). */
+  quotaBytes?: number;
+  /** How long stored files are kept (7 days by default). */
+  retentionMs?: number;
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
@@ -63,14 +70,18 @@ export async function buildService(
       ? fs.mkdtempSync(path.join(os.tmpdir(), 'tarn-files-'))
       : path.join(options.dataDir, 'files');
   fs.mkdirSync(filesDir, { recursive: true });
+  const db = openDatabase(options.dataDir);
   const ctx: ServiceContext = {
-    db: openDatabase(options.dataDir),
-    clock: new SimClock(options.simSpeed ?? 1),
+    db,
+    clock: SimClock.resume(db, options.simSpeed ?? 1),
+    shareLinks: ShareLinks.open(db),
     controls: new SimControls(options.simControls ?? false),
     shapes: options.shapes ?? 'canonical',
     filesDir,
     uploads: new UploadTracker(),
     uploadIdleMs: options.uploadIdleMs ?? UPLOAD_IDLE_MS,
+    quotaBytes: options.quotaBytes ?? DEFAULT_QUOTA_BYTES,
+    retentionMs: options.retentionMs ?? DEFAULT_RETENTION_MS,
     publicOrigin: () => configuredOrigin ?? listeningOrigin(app),
   };
   const configuredOrigin = options.publicOrigin ? new URL(options.publicOrigin).origin : null;
@@ -81,10 +92,13 @@ export async function buildService(
     logger: options.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
+    clientErrorHandler: answerClientError,
     // Errors the router meets before any route runs (a parameter too long, a broken URL) answer in
     // the same shape as every other refusal.
-    frameworkErrors: (error, _req, reply: FastifyReply) => {
+    frameworkErrors: (error, req, reply: FastifyReply) => {
       const refusal = refusalFor(error) ?? new Refusal(400, FRAMEWORK_TEXTS.badFormat);
+      // No route runs here, so none of the answer hooks do either.
+      keepApiAnswerUncached(req, reply);
       return reply.code(refusal.status).send(refusalBody(refusal.message));
     },
   });
@@ -94,13 +108,18 @@ export async function buildService(
   app.setErrorHandler((error: FrameworkError, _req, reply) => {
     const refusal = refusalFor(error);
     if (!refusal) app.log.error(error);
-    const { status, message } = refusal ?? { status: 500, message: FRAMEWORK_TEXTS.serverError };
+    const { status, message, details } = refusal ?? {
+      status: 500,
+      message: FRAMEWORK_TEXTS.serverError,
+      details: {},
+    };
     if (refusal?.retryAfterSeconds) reply.header('retry-after', String(refusal.retryAfterSeconds));
-    return reply.code(status).send(refusalBody(message));
+    return reply.code(status).send(refusalBody(message, details));
   });
 
   // Running uploads are closed first and given the time to remove their partial files.
   app.addHook('preClose', async () => ctx.uploads.closeAll());
+  sweepExpiredFilesPeriodically(app, ctx);
   app.addHook('onClose', async () => {
     ctx.db.close();
     if (options.dataDir === ':memory:') fs.rmSync(filesDir, { recursive: true, force: true });

@@ -7,6 +7,9 @@ const host = process.env.HOST ?? '127.0.0.1';
 // Listening on every interface names no address a phone could use; links then name the one bound.
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::']);
 
+const MS_PER_DAY = 24 * 60 * 60_000;
+const retentionDays = Number(process.env.TARN_RETENTION_DAYS);
+
 const { app } = await buildService({
   dataDir: process.env.TARN_DATA_DIR ?? '.data',
   shapes: process.env.TARN_SHAPES === 'varied' ? 'varied' : 'canonical',
@@ -20,6 +23,8 @@ const { app } = await buildService({
       perHour: Number(process.env.TARN_SIGN_UPS_PER_HOUR) || undefined,
     },
   },
+  quotaBytes: Number(process.env.TARN_QUOTA_BYTES) || undefined,
+  retentionMs: retentionDays > 0 ? retentionDays * MS_PER_DAY : undefined,
   publicOrigin:
     process.env.TARN_PUBLIC_URL || (WILDCARD_HOSTS.has(host) ? undefined : `http://${host}:${port}`),
   staticDir:

@@ -24,6 +24,7 @@ const SIGNED_IN: ReadonlyArray<readonly [Method, string]> = [
   ['GET', '/api/job/:id'],
   ['GET', '/api/jobs'],
   ['GET', '/api/files/:id'],
+  ['POST', '/api/resend'],
   ['GET', '/api/notifications'],
   ['POST', '/api/notifications/read'],
   ['POST', '/api/notifications/token'],
@@ -46,10 +47,15 @@ const SIGNED_IN: ReadonlyArray<readonly [Method, string]> = [
   ['POST', '/api/am/resend'],
 ];
 
-/** Routes a visitor without a session reaches: signing up and in, the simulated WhatsApp, test controls. */
+/**
+ * Routes a visitor without a session reaches: signing up and in, results by their signed share links,
+ * the simulated WhatsApp, test controls.
+ */
 const OPEN: ReadonlyArray<readonly [Method, string]> = [
   ['POST', '/api/register'],
   ['POST', '/api/login'],
+  ['GET', '/api/files/share/:link'],
+  ['GET', '/api/am/share/:link'],
   ['GET', '/sim/whatsapp/join/:id'],
   ['POST', '/sim/whatsapp/join/:id'],
   ['GET', '/api/sim/controls'],

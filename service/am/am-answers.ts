@@ -34,6 +34,8 @@ export interface RenderView {
   snapshot: RenderSnapshot;
   /** Where the result will be served once there is one. */
   url: string;
+  /** The same result for anyone holding this link, to copy out of the app. */
+  shareUrl: string;
 }
 
 type Json = Record<string, unknown>;
@@ -275,10 +277,10 @@ export class AmAnswers {
     }
   }
 
-  result(url: string): Json {
+  result(url: string, shareUrl: string): Json {
     switch (this.variant('result', 2)) {
       case 0:
-        return { ok: true, url };
+        return { ok: true, url, shareUrl };
       case 1:
         return { ok: true, previewUrl: '', url };
       default:
@@ -310,6 +312,7 @@ export class AmAnswers {
       resolution: count(view.resolution),
       fps: count(view.fps),
       url: s.phase === 'done' && s.resultSaved ? view.url : null,
+      shareUrl: s.phase === 'done' && s.resultSaved ? view.shareUrl : null,
       error: s.phase === 'cancelled' ? 'Render dibatalkan' : '',
       // The app takes only the JSON boolean true here, so these never become text.
       deliveryPending: s.deliveryPending,

@@ -20,6 +20,11 @@ export function resultUrl(jobId: string): string {
   return `/api/am/output/${encodeURIComponent(jobId)}/result.mp4`;
 }
 
+/** The result's address for anyone holding the link (the part after the path is signed). */
+export function sharePath(link: string): string {
+  return `/api/am/share/${encodeURIComponent(link)}`;
+}
+
 export function isActive(view: RenderView): boolean {
   const phase = view.snapshot.phase;
   return phase === 'preparing' || phase === 'rendering' || phase === 'sending';
@@ -159,6 +164,7 @@ export class AmRouteKit {
         this.now(),
       ),
       url: resultUrl(job.id),
+      shareUrl: `${this.ctx.publicOrigin()}${sharePath(this.ctx.shareLinks.tokenFor(job.id))}`,
     };
   }
 }

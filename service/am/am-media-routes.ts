@@ -5,10 +5,20 @@ import type { FastifyInstance } from 'fastify';
 import { signedInUser } from '../core/auth-hook';
 import { CONTROL } from '../core/controls';
 import { bodyOf, newId, wholeNumber } from '../core/input';
+import { sendFile } from '../core/ranged-file';
 import { Refusal } from '../core/refusal';
-import { closeWhenIdle, refuseDeclaredOver } from '../core/uploads';
+import { fileExpired, isPastRetention } from '../core/retention';
+import { isOutOfSpace, storageFull } from '../core/storage-full';
+import { quotaFull, uploadRoom } from '../core/storage-quota';
+import {
+  closeAfterAnswer,
+  closeWhenIdle,
+  failPastLimit,
+  keepOnlyIfStored,
+  refuseDeclaredOver,
+} from '../core/uploads';
 import { slotsFor } from './am-catalog';
-import { sendFile, servableType } from './am-files';
+import { servableType } from './am-files';
 import { type AmRouteKit, type ChosenSlot, previewUrl } from './am-kit';
 import { SAMPLE_FILES } from './am-samples';
 import { changeSlot, ownSession, type SessionRow, slotChanges } from './am-store';
@@ -18,10 +28,11 @@ export const MAX_MEDIA_BYTES = 2 * 1024 * 1024 * 1024;
 
 /** Replacing, hiding and skipping a slot's media, and serving each slot's current media. */
 export function registerAmMediaRoutes(scope: FastifyInstance, kit: AmRouteKit): void {
-  const guard = { onRequest: refuseDeclaredOver(MAX_MEDIA_BYTES, TEXTS.tooLarge) };
-  scope.post('/api/am/media', guard, async (req, reply) => {
+  const guard = { onRequest: [refuseDeclaredOver(MAX_MEDIA_BYTES, TEXTS.tooLarge), closeAfterAnswer] };
+  scope.post('/api/am/media', guard, async (req) => {
     const user = signedInUser(req);
     if (!req.isMultipart()) throw new Refusal(400, TEXTS.notMultipart);
+    const room = uploadRoom(kit.ctx, user.id, req);
     const fields: Record<string, string> = {};
     // Set inside the reading callback, so the type is spelled out rather than narrowed to null.
     let upload = null as { file: string; name: string; mime: string; size: number } | null;
@@ -30,29 +41,39 @@ export function registerAmMediaRoutes(scope: FastifyInstance, kit: AmRouteKit): 
     };
     const stopWatching = closeWhenIdle(req.raw, kit.ctx.uploadIdleMs);
     try {
-      await kit.ctx.uploads.run(user.id, req, reply, async () => {
-        for await (const part of req.parts()) {
-          if (part.type === 'file') {
-            const file = path.join(kit.uploadDir, `${newId('media')}.upload`);
-            upload = {
-              file,
-              name: part.filename ?? '',
-              mime: servableType(part.mimetype, part.filename ?? ''),
-              size: 0,
-            };
-            await pipeline(part.file, fs.createWriteStream(file));
-            upload.size = fs.statSync(file).size;
-          } else {
-            fields[part.fieldname] = String(part.value);
+      await kit.ctx.uploads.run(
+        user.id,
+        req,
+        async () => {
+          for await (const part of req.parts({
+            limits: { fileSize: Math.min(MAX_MEDIA_BYTES, room.bytes) },
+          })) {
+            if (part.type === 'file') {
+              const file = path.join(kit.uploadDir, `${newId('media')}.upload`);
+              upload = {
+                file,
+                name: part.filename ?? '',
+                mime: servableType(part.mimetype, part.filename ?? ''),
+                size: 0,
+              };
+              failPastLimit(part.file);
+              await pipeline(part.file, fs.createWriteStream(file));
+              upload.size = fs.statSync(file).size;
+            } else {
+              fields[part.fieldname] = String(part.value);
+            }
           }
-        }
-      });
+        },
+        room.held,
+      );
     } catch (error) {
       discard();
       if (error instanceof Refusal) throw error;
+      if (isOutOfSpace(error)) throw storageFull();
       // A second file is over the count, not over the size, though both come as 413.
       const { statusCode, code } = error as { statusCode?: number; code?: string };
-      if (statusCode === 413 && code !== 'FST_FILES_LIMIT') throw new Refusal(413, TEXTS.tooLarge);
+      if (statusCode === 413 && code !== 'FST_FILES_LIMIT')
+        throw room.bytes < MAX_MEDIA_BYTES ? quotaFull() : new Refusal(413, TEXTS.tooLarge);
       throw new Refusal(400, TEXTS.badUpload);
     } finally {
       stopWatching();
@@ -77,18 +98,21 @@ export function registerAmMediaRoutes(scope: FastifyInstance, kit: AmRouteKit): 
       discard();
       throw new Refusal(400, TEXTS.emptyFile);
     }
-    const displaced = changeSlot(
-      kit.db,
-      session.id,
-      projectIndex,
-      slot.id,
-      {
-        replaced: true,
-        hidden: false,
-        skipped: false,
-        file: { path: upload.file, mime: upload.mime, name: upload.name, startMs, durationMs },
-      },
-      kit.now(),
+    const { file, mime, name } = upload;
+    const displaced = keepOnlyIfStored(file, () =>
+      changeSlot(
+        kit.db,
+        session.id,
+        projectIndex,
+        slot.id,
+        {
+          replaced: true,
+          hidden: false,
+          skipped: false,
+          file: { path: file, mime, name, startMs, durationMs },
+        },
+        kit.now(),
+      ),
     );
     if (displaced) fs.rmSync(displaced, { force: true });
     return {
@@ -122,8 +146,12 @@ export function registerAmMediaRoutes(scope: FastifyInstance, kit: AmRouteKit): 
     const slot = slotsFor(session.seed, project.index).find((s) => s.id === params.slotId);
     if (!slot) throw new Refusal(404, TEXTS.noSlot);
     const change = slotChanges(kit.db, session.id, project.index).get(slot.id);
-    if (change?.file_path && change.mime) return sendFile(req, reply, change.file_path, change.mime);
+    if (change?.file_path && change.mime) {
+      // The retention sweep removes the user's own media with the rest of the stored files.
+      if (isPastRetention(kit.ctx, change.updated_at)) throw fileExpired();
+      return sendFile(req, reply, change.file_path, { type: change.mime });
+    }
     const sample = SAMPLE_FILES[slot.sample];
-    return sendFile(req, reply, sample.file, sample.type);
+    return sendFile(req, reply, sample.file, { type: sample.type });
   });
 }

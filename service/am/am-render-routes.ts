@@ -2,10 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { signedInUser } from '../core/auth-hook';
 import { CONTROL, type ControlName } from '../core/controls';
 import { type Body, bodyOf, newId, text, wholeNumber } from '../core/input';
+import { sendFile } from '../core/ranged-file';
 import { Refusal } from '../core/refusal';
 import type { RenderView } from './am-answers';
 import { catalogFor } from './am-catalog';
-import { sendFile } from './am-files';
 import { type AmRouteKit, isActive, resultRefusal } from './am-kit';
 import { SAMPLE_FILES } from './am-samples';
 import { cancelJob, closeSession, insertJob, type JobRow, latestJob, ownJob } from './am-store';
@@ -90,7 +90,7 @@ export function registerAmRenderRoutes(scope: FastifyInstance, kit: AmRouteKit):
   const result = latestRenderRead(CONTROL.amResultGetUnusable, TEXTS.resultUnusable, (view) => {
     const refusal = resultRefusal(view);
     if (refusal) throw new Refusal(refusal[0], refusal[1]);
-    return kit.answers.result(view.url);
+    return kit.answers.result(view.url, view.shareUrl);
   });
   scope.get('/api/am/result', result(true));
   scope.post('/api/am/result', result(false));
@@ -119,17 +119,23 @@ export function registerAmRenderRoutes(scope: FastifyInstance, kit: AmRouteKit):
 
   scope.get('/api/am/output/:jobId/result.mp4', async (req, reply) => {
     const user = signedInUser(req);
-    const job = ownJob(db, user.id, (req.params as { jobId: string }).jobId);
-    if (!job) throw new Refusal(404, TEXTS.noJob);
-    const refusal = resultRefusal(kit.renderView(job));
-    if (refusal) throw new Refusal(refusal[0] === 409 ? 404 : refusal[0], refusal[1]);
-    const pace = ctx.controls.peek(CONTROL.amMediaPace);
-    return sendFile(
-      req,
-      reply,
-      SAMPLE_FILES.clip.file,
-      SAMPLE_FILES.clip.type,
-      typeof pace === 'number' ? pace : undefined,
-    );
+    return sendRenderResult(kit, req, reply, ownJob(db, user.id, (req.params as { jobId: string }).jobId));
+  });
+}
+
+/** A finished render's video, with Range; 404 while there is none, 410 once it is no longer kept. */
+export function sendRenderResult(
+  kit: AmRouteKit,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  job: JobRow | null,
+): FastifyReply {
+  if (!job) throw new Refusal(404, TEXTS.noJob);
+  const refusal = resultRefusal(kit.renderView(job));
+  if (refusal) throw new Refusal(refusal[0] === 409 ? 404 : refusal[0], refusal[1]);
+  const pace = kit.ctx.controls.peek(CONTROL.amMediaPace);
+  return sendFile(req, reply, SAMPLE_FILES.clip.file, {
+    type: SAMPLE_FILES.clip.type,
+    bytesPerSecond: typeof pace === 'number' ? pace : undefined,
   });
 }

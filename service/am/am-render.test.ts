@@ -104,8 +104,13 @@ describe('following a render', () => {
     expect(before).toEqual({ status: 409, json: { ok: false, message: 'Render belum selesai.' } });
     clock.advance(RENDER_TOTAL_MS);
     const url = `/api/am/output/${jobId}/result.mp4`;
-    expect((await owner.get(`/api/am/result?sessionId=${sessionId}`)).json).toEqual({ ok: true, url });
-    expect((await owner.post('/api/am/result', { sessionId })).json).toEqual({ ok: true, url });
+    const shareUrl = expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/api\/am\/share\/render_/);
+    expect((await owner.get(`/api/am/result?sessionId=${sessionId}`)).json).toEqual({
+      ok: true,
+      url,
+      shareUrl,
+    });
+    expect((await owner.post('/api/am/result', { sessionId })).json).toEqual({ ok: true, url, shareUrl });
     clock.advance(RESULT_KEEP_MS);
     expect((await owner.post('/api/am/result', { sessionId })).status).toBe(410);
     expect((await owner.raw(url)).status).toBe(410);
@@ -203,6 +208,7 @@ describe('history and resend', () => {
         'sessionId',
         'stage',
         'status',
+        'shareUrl',
         'title',
         'totalFrames',
         'ts',

@@ -27,8 +27,9 @@ import { registerAmHistoryRoutes } from './am-history-routes';
 import { holdHook } from './am-hold';
 import { AmRouteKit } from './am-kit';
 import { MAX_MEDIA_BYTES, registerAmMediaRoutes } from './am-media-routes';
-import { registerAmRenderRoutes } from './am-render-routes';
+import { registerAmRenderRoutes, sendRenderResult } from './am-render-routes';
 import { registerAmSessionRoutes } from './am-session-routes';
+import { sharedJob } from './am-store';
 
 const MAX_FIELD_BYTES = 1024;
 const MAX_FIELDS = 10;
@@ -44,5 +45,10 @@ export function registerAmRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     registerAmMediaRoutes(scope, kit);
     registerAmRenderRoutes(scope, kit);
     registerAmHistoryRoutes(scope, kit);
+  });
+  // The result by the link the answers hand out, for whoever holds the link.
+  app.get<{ Params: { link: string } }>('/api/am/share/:link', async (req, reply) => {
+    const jobId = ctx.shareLinks.jobOf(req.params.link);
+    return sendRenderResult(kit, req, reply, jobId === null ? null : sharedJob(kit.db, jobId));
   });
 }

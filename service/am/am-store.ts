@@ -20,6 +20,8 @@ export interface SlotChangeRow {
   file_name: string | null;
   start_ms: number | null;
   duration_ms: number | null;
+  /** Simulation time of the slot's last change (its stored file is kept from then). */
+  updated_at: number;
 }
 
 export interface JobRow {
@@ -147,6 +149,22 @@ export function ownJob(db: Db, userId: number, jobId: string): JobRow | null {
     | JobRow
     | undefined;
   return row ?? null;
+}
+
+/** Any user's render: only for one named by a signed share link, which stands in for its owner. */
+export function sharedJob(db: Db, jobId: string): JobRow | null {
+  return (db.prepare('SELECT * FROM am_jobs WHERE id = ?').get(jobId) as JobRow | undefined) ?? null;
+}
+
+/** How many of the user's renders, cancelled ones aside, started after `since`. */
+export function rendersStartedAfter(db: Db, userId: number, since: number): number {
+  return (
+    db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM am_jobs WHERE user_id = ? AND started_at > ? AND cancelled_at IS NULL',
+      )
+      .get(userId, since) as { n: number }
+  ).n;
 }
 
 export function userJobs(db: Db, userId: number, limit: number): JobRow[] {

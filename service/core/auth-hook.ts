@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { AuthedUser, ServiceContext } from './context';
 import { Refusal } from './refusal';
+import { unlessOutOfSpace } from './storage-full';
 
 const SIGNED_OUT_TEXT = 'Sesi tidak valid. Silakan masuk lagi.';
 /** A session unused for this long ends; every use renews it. */
@@ -41,8 +42,11 @@ export function userFromRequest(ctx: ServiceContext, req: FastifyRequest): Authe
     )
     .get(tokenHash, now - TOKEN_LIFETIME_MS) as (AuthedUser & { lastUsedAt: number }) | undefined;
   if (!row) return null;
+  // With the disk full the session goes on unrenewed rather than the request failing.
   if (now - row.lastUsedAt >= RENEW_EVERY_MS)
-    ctx.db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+    unlessOutOfSpace(() =>
+      ctx.db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash),
+    );
   const { lastUsedAt: _lastUsedAt, ...user } = row;
   return user;
 }

@@ -99,6 +99,21 @@ export function openDatabase(dataDir: string): Db {
       ts INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS notifications_by_user ON notifications (user_id, ts);
+    CREATE TABLE IF NOT EXISTS sim_clock (
+      id INTEGER PRIMARY KEY CHECK (id = 1),
+      sim_at INTEGER NOT NULL,
+      real_at INTEGER NOT NULL,
+      speed REAL NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS deliveries (
+      job_id TEXT PRIMARY KEY,
+      delivery_id TEXT NOT NULL,
+      started_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS service_secrets (
+      name TEXT PRIMARY KEY,
+      value BLOB NOT NULL
+    );
     CREATE TABLE IF NOT EXISTS push_tokens (
       token TEXT PRIMARY KEY,
       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -107,7 +122,31 @@ export function openDatabase(dataDir: string): Db {
     );
   `);
   addMissingColumns(db);
+  countListChanges(db);
   return db;
+}
+
+/**
+ * Every change to a user's HD or AM jobs bumps that user's list version, whichever code made it, so
+ * a list can tell a client "unchanged" from the version alone, without reading a single job.
+ */
+function countListChanges(db: Db): void {
+  db.exec('CREATE TABLE IF NOT EXISTS list_versions (user_id INTEGER PRIMARY KEY, version INTEGER NOT NULL)');
+  for (const table of ['hd_jobs', 'am_jobs']) {
+    for (const [event, row] of [
+      ['INSERT', 'NEW'],
+      ['UPDATE', 'NEW'],
+      ['DELETE', 'OLD'],
+    ]) {
+      db.exec(`
+        CREATE TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_bumps_list AFTER ${event} ON ${table}
+        BEGIN
+          INSERT OR IGNORE INTO list_versions (user_id, version) VALUES (${row}.user_id, 0);
+          UPDATE list_versions SET version = version + 1 WHERE user_id = ${row}.user_id;
+        END;
+      `);
+    }
+  }
 }
 
 /** Columns added after a database was first made; a new column starts from the row's creation time. */

@@ -85,6 +85,42 @@ describe('errors the framework and its plugins raise', () => {
       400,
       'Format data tidak valid.',
     ],
+    [
+      'an empty JSON body',
+      'POST',
+      '/api/login',
+      { 'content-type': 'application/json' },
+      '',
+      400,
+      'Format data tidak valid.',
+    ],
+    [
+      'a JSON body over 1 MB',
+      'POST',
+      '/api/login',
+      { 'content-type': 'application/json' },
+      `{"id":"${'a'.repeat(1024 * 1024)}"}`,
+      413,
+      'Permintaan terlalu besar.',
+    ],
+    [
+      'a body of a type no route reads',
+      'POST',
+      '/api/login',
+      { 'content-type': 'text/xml' },
+      '<a/>',
+      415,
+      'Jenis data tidak didukung.',
+    ],
+    [
+      'headers over 16 KB',
+      'GET',
+      '/api/me',
+      { 'x-isi': 'a'.repeat(17 * 1024) },
+      undefined,
+      431,
+      'Permintaan terlalu besar.',
+    ],
   ])('%s answers %#', async (_case, method, url, headers, body, status, message) => {
     const res = await fetch(service.base + url, {
       method,
@@ -94,5 +130,6 @@ describe('errors the framework and its plugins raise', () => {
     expect(res.status).toBe(status);
     expect(res.headers.get('content-type')).toMatch(/^application\/json/);
     expect(await res.json()).toEqual({ ok: false, message });
+    if (url.startsWith('/api/')) expect(res.headers.get('cache-control')).toBe('no-store');
   });
 });

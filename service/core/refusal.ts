@@ -8,6 +8,8 @@ export class Refusal extends Error {
     readonly status: number,
     message: string,
     readonly retryAfterSeconds: number | null = null,
+    /** Keys the answer carries beside the message (the running delivery a second resend met). */
+    readonly details: Record<string, unknown> = {},
   ) {
     super(message);
     this.name = 'Refusal';
@@ -23,6 +25,6 @@ export function waitRefusal(status: number, waitMs: number, say: (seconds: numbe
 }
 
 /** The service's one error shape. */
-export function refusalBody(message: string): { ok: false; message: string } {
-  return { ok: false, message };
+export function refusalBody(message: string, details: Record<string, unknown> = {}): Record<string, unknown> {
+  return { ...details, ok: false, message };
 }

@@ -70,6 +70,30 @@ describe('security headers', () => {
     expect(res.headers.get('content-security-policy')).toBeNull();
   });
 
+  it('every API answer is no-store, whatever it is, while the app page stays revalidated', async () => {
+    const user = await service.signUp();
+    const auth = { authorization: `Bearer ${user.token}` };
+    const list = await fetch(`${service.base}/api/jobs`, { headers: auth });
+    const answers = [
+      await fetch(`${service.base}/api/me`, { headers: auth }),
+      list,
+      await fetch(`${service.base}/api/jobs`, {
+        headers: { ...auth, 'if-none-match': String(list.headers.get('etag')) },
+      }),
+      await fetch(`${service.base}/api/me`),
+      await fetch(`${service.base}/api/tidak-ada`),
+      await fetch(`${service.base}/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{',
+      }),
+      await fetch(`${service.base}/api/files/share/bukan.tautan`),
+    ];
+    expect(answers.map((res) => res.status)).toEqual([200, 200, 304, 401, 404, 400, 404]);
+    for (const res of answers) expect(res.headers.get('cache-control')).toBe('no-store');
+    expect((await fetch(`${service.base}/`)).headers.get('cache-control')).not.toBe('no-store');
+  });
+
   it('the demo join page keeps its inline style and nothing else', async () => {
     const res = await fetch(`${service.base}/sim/whatsapp/join/tarn-bot-1`);
     expect(res.headers.get('content-security-policy')).toBe(

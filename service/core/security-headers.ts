@@ -1,10 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { connectSources, FIREBASE_PUSH_HOSTS } from '../../src/platform/push-config';
 import type { ServiceContext } from './context';
 
 const REFERRER_POLICY = 'no-referrer';
+const API_PREFIX = '/api/';
+// Answers name a user's jobs, files and tokens: no browser or proxy cache may keep one.
+const API_CACHE_CONTROL = 'no-store';
 /** The demo's WhatsApp pages carry their own small style sheet inline. */
 const SIM_PAGES_PREFIX = '/sim/';
 const SIM_PAGE_POLICY =
@@ -116,9 +119,14 @@ export function appPagePolicy(
   ].join('; ');
 }
 
+/** An API answer is never kept by a cache. */
+export function keepApiAnswerUncached(req: FastifyRequest, reply: FastifyReply): void {
+  if (req.url.startsWith(API_PREFIX)) reply.header('cache-control', API_CACHE_CONTROL);
+}
+
 /**
  * Every answer is read as the type it names and leaks no address; pages get their policy, with
- * what the page being served allows inline.
+ * what the page being served allows inline; API answers no cache.
  */
 export function addSecurityHeaders(
   app: FastifyInstance,
@@ -128,6 +136,7 @@ export function addSecurityHeaders(
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', REFERRER_POLICY);
+    keepApiAnswerUncached(req, reply);
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
       const policy = req.url.startsWith(SIM_PAGES_PREFIX)

@@ -1,6 +1,6 @@
 import type { ServiceContext } from '../core/context';
 import { nextVariant, numberAsText, wrapAnswer } from '../core/shapes';
-import type { HdJobView } from './hd-jobs';
+import { type HdJobView, sharePath } from './hd-jobs';
 
 const FAILED_LABEL = 'Pengiriman gagal';
 const MS_PER_SECOND = 1_000;
@@ -17,6 +17,11 @@ export function uploadAnswer(ctx: ServiceContext, jobId: string): Answer {
     default:
       return varied(ctx) ? wrapAnswer(ctx, { id: jobId }, { wrapper: 'data' }) : { ok: true, jobId };
   }
+}
+
+/** The finished job's link for anyone who holds it (to copy into a chat), beside the app's own address. */
+function shareUrl(ctx: ServiceContext, job: HdJobView): string | null {
+  return job.resultUrl === null ? null : `${ctx.publicOrigin()}${sharePath(ctx.shareLinks.tokenFor(job.id))}`;
 }
 
 function varied(ctx: ServiceContext): boolean {
@@ -38,6 +43,7 @@ export function jobAnswer(ctx: ServiceContext, job: HdJobView): Answer {
       progress: job.progress,
       message,
       resultUrl: job.resultUrl,
+      shareUrl: shareUrl(ctx, job),
     };
   }
   // Varied shapes also use the English word, so the client meets both.
@@ -82,6 +88,7 @@ export function jobListEntry(ctx: ServiceContext, job: HdJobView, turn: number):
     error: job.error,
     // The delivered file, so the history can offer its link.
     resultUrl: job.resultUrl,
+    shareUrl: shareUrl(ctx, job),
   };
   if (varied(ctx) && turn === 1) {
     // The tracker strips "%" but reads only a decimal point.

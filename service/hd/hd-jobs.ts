@@ -52,6 +52,8 @@ const PHOTO_STAGES: readonly Stage[] = [
   'buat_fotolive_mp4',
   'mengirim_ke_grup',
 ];
+/** The longest a job runs (a photo, with its extra stage); after it a job's view no longer changes. */
+const LONGEST_JOB_MS = PHOTO_STAGES.reduce((sum, stage) => sum + STAGE_MS[stage], 0);
 /** A failing job gives up once it has picked a bot, like a busy bot refusing the file. */
 const FAIL_AFTER: Stage = 'pilih_bot';
 // Running jobs report 5..95 %: the client reads a bare 1 (or less) as a fraction, so small
@@ -77,6 +79,11 @@ export function kindOf(name: string, mime: string): JobKind {
 /** Only the id: a name of any length or script must not make the link fail. */
 export function resultPath(job: { id: string }): string {
   return `/api/files/${encodeURIComponent(job.id)}`;
+}
+
+/** The result's address for anyone holding the link (the part after the path is signed). */
+export function sharePath(link: string): string {
+  return `/api/files/share/${encodeURIComponent(link)}`;
 }
 
 function runningPercent(elapsed: number, total: number): number {
@@ -145,6 +152,20 @@ export function findJob(db: Db, id: string, userId: number): HdJobRow | null {
     (db.prepare('SELECT * FROM hd_jobs WHERE id = ? AND user_id = ?').get(id, userId) as
       | HdJobRow
       | undefined) ?? null
+  );
+}
+
+/** Any user's job: only for a job named by a signed share link, which stands in for its owner. */
+export function findSharedJob(db: Db, id: string): HdJobRow | null {
+  return (db.prepare('SELECT * FROM hd_jobs WHERE id = ?').get(id) as HdJobRow | undefined) ?? null;
+}
+
+/** Whether any of the user's jobs may still be moving at `now` (held ones stand still). */
+export function hasRunningJobs(db: Db, userId: number, now: number): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM hd_jobs WHERE user_id = ? AND created_at > ? AND held = 0 LIMIT 1')
+      .get(userId, now - LONGEST_JOB_MS) !== undefined
   );
 }
 

@@ -256,6 +256,7 @@ describe('job list', () => {
           kind: 'foto',
           error: '',
           resultUrl: null,
+          shareUrl: null,
         },
         {
           id: older,
@@ -269,6 +270,7 @@ describe('job list', () => {
           kind: 'video',
           error: '',
           resultUrl: `/api/files/${older}`,
+          shareUrl: expect.stringMatching(new RegExp(`/api/files/share/${older}\\.[\\w-]{22}$`)),
         },
       ],
     });

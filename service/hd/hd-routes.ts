@@ -1,15 +1,29 @@
-import fs from 'node:fs';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { signedInScope, signedInUser } from '../core/auth-hook';
 import type { ServiceContext } from '../core/context';
 import { CONTROL } from '../core/controls';
-import { sendVersioned } from '../core/etag';
+import { listVersion, sendListVersioned } from '../core/etag';
+import { bodyOf, text } from '../core/input';
+import { sendFile } from '../core/ranged-file';
 import { Refusal } from '../core/refusal';
+import { startResend } from '../core/resend';
+import { fileExpired, isPastRetention } from '../core/retention';
 import { nextVariant } from '../core/shapes';
-import { refuseDeclaredOver, UPLOAD_TEXTS } from '../core/uploads';
+import { QUOTA_TEXT, uploadRoom } from '../core/storage-quota';
+import { closeAfterAnswer, keepOnlyIfStored, refuseDeclaredOver, UPLOAD_TEXTS } from '../core/uploads';
 import { jobAnswer, jobListEntry, uploadAnswer } from './hd-answers';
-import { findJob, insertJob, kindOf, listJobs, newJobId, viewJob } from './hd-jobs';
+import {
+  findJob,
+  findSharedJob,
+  type HdJobRow,
+  hasRunningJobs,
+  insertJob,
+  kindOf,
+  listJobs,
+  newJobId,
+  viewJob,
+} from './hd-jobs';
 import { HeldAnswers, JobRequestStats } from './hd-poll-sim';
 import { MAX_UPLOAD_BYTES, receiveUpload, uploadTarget } from './hd-upload';
 
@@ -22,6 +36,9 @@ const TEXTS = {
   jobNotFound: 'Pekerjaan tidak ditemukan.',
   fileNotFound: 'Berkas tidak ditemukan.',
   jobEndpointDown: 'Layanan sedang gangguan. Coba lagi sebentar.',
+  noJobId: 'ID pekerjaan wajib diisi.',
+  notDone: 'Pengiriman belum selesai.',
+  resent: 'Video dikirim ulang ke WhatsApp.',
 } as const;
 
 function failWord(value: unknown): string | null {
@@ -71,6 +88,23 @@ function extValue(text: string): string {
   );
 }
 
+/** A finished job's file, with Range; 410 once it is past keeping, 404 for anything else. */
+function sendResult(
+  ctx: ServiceContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  job: HdJobRow | null,
+): FastifyReply {
+  if (!job || viewJob(job, ctx.clock.now()).status !== 'sukses') throw new Refusal(404, TEXTS.fileNotFound);
+  if (isPastRetention(ctx, job.created_at)) throw fileExpired();
+  // Whatever type the upload claimed, the file is never shown inline as a page of this origin
+  // (the answer is also marked nosniff, as every answer is).
+  return sendFile(req, reply, job.file_path, {
+    type: servedType(job.mime),
+    disposition: contentDisposition(job.name),
+  });
+}
+
 export function registerHdRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const stats = new JobRequestStats();
   const held = new HeldAnswers();
@@ -81,27 +115,39 @@ export function registerHdRoutes(app: FastifyInstance, ctx: ServiceContext): voi
 
     scope.post(
       '/api/upload',
-      { onRequest: refuseDeclaredOver(MAX_UPLOAD_BYTES, UPLOAD_TEXTS.tooLarge) },
-      async (req, reply) => {
+      { onRequest: [refuseDeclaredOver(MAX_UPLOAD_BYTES, UPLOAD_TEXTS.tooLarge), closeAfterAnswer] },
+      async (req) => {
         const user = signedInUser(req);
+        const room = uploadRoom(ctx, user.id, req);
+        const quotaBound = room.bytes < MAX_UPLOAD_BYTES;
         const id = newJobId();
         const target = uploadTarget(ctx.filesDir, id);
-        const outcome = await ctx.uploads.run(user.id, req, reply, () =>
-          receiveUpload(req, target, { idleMs: ctx.uploadIdleMs }),
+        const outcome = await ctx.uploads.run(
+          user.id,
+          req,
+          () =>
+            receiveUpload(req, target, {
+              idleMs: ctx.uploadIdleMs,
+              maxBytes: quotaBound ? room.bytes : MAX_UPLOAD_BYTES,
+              tooLargeText: quotaBound ? QUOTA_TEXT : UPLOAD_TEXTS.tooLarge,
+            }),
+          room.held,
         );
         if (!outcome.ok) throw new Refusal(outcome.status, outcome.message);
-        insertJob(ctx.db, {
-          id,
-          user_id: user.id,
-          name: outcome.name,
-          file_path: target,
-          size: outcome.size,
-          mime: outcome.mime,
-          kind: kindOf(outcome.name, outcome.mime),
-          created_at: ctx.clock.now(),
-          fail_word: failWord(ctx.controls.take(CONTROL.hdFail)),
-          held: ctx.controls.take(CONTROL.hdHold) === undefined ? 0 : 1,
-        });
+        keepOnlyIfStored(target, () =>
+          insertJob(ctx.db, {
+            id,
+            user_id: user.id,
+            name: outcome.name,
+            file_path: target,
+            size: outcome.size,
+            mime: outcome.mime,
+            kind: kindOf(outcome.name, outcome.mime),
+            created_at: ctx.clock.now(),
+            fail_word: failWord(ctx.controls.take(CONTROL.hdFail)),
+            held: ctx.controls.take(CONTROL.hdHold) === undefined ? 0 : 1,
+          }),
+        );
         return uploadAnswer(ctx, id);
       },
     );
@@ -130,32 +176,37 @@ export function registerHdRoutes(app: FastifyInstance, ctx: ServiceContext): voi
       const user = signedInUser(req);
       const now = ctx.clock.now();
       const turn = nextVariant(ctx, 'jobs', 2);
-      return sendVersioned(req, reply, {
+      const stable = hasRunningJobs(ctx.db, user.id, now)
+        ? null
+        : `hd.${user.id}.${listVersion(ctx.db, user.id)}.${turn}`;
+      return sendListVersioned(req, reply, stable, () => ({
         ok: true,
         jobs: listJobs(ctx.db, user.id).map((job) => jobListEntry(ctx, viewJob(job, now), turn)),
-      });
+      }));
     });
 
     // The delivered file, for its owner's token only; unknown, foreign and unfinished jobs look alike.
-    scope.get<{ Params: { id: string } }>('/api/files/:id', async (req, reply) => {
+    scope.get<{ Params: { id: string } }>('/api/files/:id', async (req, reply) =>
+      sendResult(ctx, req, reply, findJob(ctx.db, req.params.id, signedInUser(req).id)),
+    );
+
+    scope.post('/api/resend', async (req) => {
       const user = signedInUser(req);
-      const job = findJob(ctx.db, req.params.id, user.id);
-      if (!job || viewJob(job, ctx.clock.now()).status !== 'sukses')
-        throw new Refusal(404, TEXTS.fileNotFound);
-      let size: number;
-      try {
-        size = fs.statSync(job.file_path).size;
-      } catch {
-        throw new Refusal(404, TEXTS.fileNotFound);
-      }
-      // Whatever type the upload claimed, the file is never shown inline as a page of this origin
-      // (the answer is also marked nosniff, as every answer is).
-      return reply
-        .type(servedType(job.mime))
-        .header('content-length', size)
-        .header('content-disposition', contentDisposition(job.name))
-        .send(fs.createReadStream(job.file_path));
+      const jobId = text(bodyOf(req).jobId);
+      if (jobId === '') throw new Refusal(400, TEXTS.noJobId);
+      const job = findJob(ctx.db, jobId, user.id);
+      if (!job) throw new Refusal(404, TEXTS.jobNotFound);
+      if (viewJob(job, ctx.clock.now()).status !== 'sukses') throw new Refusal(409, TEXTS.notDone);
+      if (isPastRetention(ctx, job.created_at)) throw fileExpired();
+      const deliveryId = startResend(ctx, job.id);
+      return { ok: true, jobId: job.id, deliveryId, waSent: true, message: TEXTS.resent };
     });
+  });
+
+  // The same file by the link the answers hand out, for whoever holds the link.
+  app.get<{ Params: { link: string } }>('/api/files/share/:link', async (req, reply) => {
+    const jobId = ctx.shareLinks.jobOf(req.params.link);
+    return sendResult(ctx, req, reply, jobId === null ? null : findSharedJob(ctx.db, jobId));
   });
 
   if (ctx.controls.enabled) {

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -8,6 +9,7 @@ import { buildService } from '../app';
 import { startTestService, type TestService } from '../test-kit';
 
 const IDLE_MS = 300;
+const READ_AFTER_MS = 300;
 const BOUNDARY = 'tarnboundary';
 let service: TestService;
 
@@ -137,6 +139,83 @@ describe('uploads under abuse', () => {
     expect(JSON.parse(res.body)).toEqual({ ok: false, message: 'Berkas terlalu besar. Maksimal 2 GB.' });
     expect(partialFiles()).toEqual([]);
   });
+
+  /**
+   * An upload that keeps sending its file, 64 KB at a time, as fast as the connection takes it, and
+   * reads what comes back only after a moment, as a busy phone does: an answer the service sends and
+   * then resets the connection over is lost to it.
+   */
+  function streamingUpload(token: string, declaredBytes: number) {
+    const socket = net.connect(Number(new URL(service.base).port), '127.0.0.1');
+    socket.pause();
+    const head =
+      `POST /api/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+      `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${declaredBytes}\r\n\r\n`;
+    const chunk = Buffer.alloc(64 * 1024, 7);
+    let left = declaredBytes - Buffer.byteLength(partHead());
+    const pump = () => {
+      while (left > 0 && !socket.destroyed) {
+        const part = chunk.subarray(0, Math.min(chunk.length, left));
+        left -= part.length;
+        if (!socket.write(part)) return;
+      }
+    };
+    socket.on('drain', pump);
+    socket.write(head + partHead());
+    pump();
+    return new Promise<{ status: number | null; body: string }>((resolve) => {
+      let received = '';
+      const settle = () => {
+        socket.destroy();
+        const [head, ...rest] = received.split('\r\n\r\n');
+        const status = /^HTTP\/1\.1 (\d{3})/.exec(head)?.[1];
+        resolve({ status: status ? Number(status) : null, body: rest.join('\r\n\r\n') });
+      };
+      socket.on('data', (data) => {
+        received += data;
+        const [head, ...rest] = received.split('\r\n\r\n');
+        const length = Number(/content-length: (\d+)/i.exec(head)?.[1] ?? Number.NaN);
+        if (Buffer.byteLength(rest.join('\r\n\r\n')) >= length) settle();
+      });
+      socket.on('error', () => undefined);
+      socket.on('close', settle);
+      setTimeout(() => socket.resume(), READ_AFTER_MS);
+    });
+  }
+
+  it.each([
+    ['a declared length over the limit', {}, 3 * 1024 ** 3, 413, 'Berkas terlalu besar. Maksimal 2 GB.'],
+    [
+      'a file past the quota',
+      { quotaBytes: 2 * 1024 ** 2 },
+      64 * 1024 ** 2,
+      413,
+      'Kuota penyimpanan kamu penuh. File lama terhapus otomatis; coba lagi nanti.',
+    ],
+    [
+      'a fourth upload at once',
+      { busy: true },
+      64 * 1024 ** 2,
+      429,
+      'Terlalu banyak unggahan berjalan. Tunggu sampai selesai.',
+    ],
+  ])(
+    'answers %s before closing, so a client still sending reads it',
+    async (_case, setup, declared, status, message) => {
+      const { busy, ...options } = setup as { busy?: boolean; quotaBytes?: number };
+      service = await startTestService(options);
+      const user = await service.signUp();
+      const running = busy ? [0, 1, 2].map(() => openUpload(user.token, 10)) : [];
+      await until(() => service.ctx.uploads.size === running.length);
+      for (let attempt = 0; attempt < 3; attempt += 1) {
+        const res = await streamingUpload(user.token, declared);
+        expect(res.status).toBe(status);
+        expect(JSON.parse(res.body)).toEqual({ ok: false, message });
+      }
+      for (const upload of running) upload.request.destroy();
+      await until(() => partialFiles().length === 0);
+    },
+  );
 
   it('runs at most 3 uploads per user at once; others and later ones go through', async () => {
     service = await startTestService();

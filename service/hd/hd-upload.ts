@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
-import { closeWhenIdle, UPLOAD_IDLE_MS, UPLOAD_SUFFIX, UPLOAD_TEXTS } from '../core/uploads';
+import { isOutOfSpace, STORAGE_FULL_STATUS, STORAGE_FULL_TEXT } from '../core/storage-full';
+import {
+  closeWhenIdle,
+  FILE_TOO_LARGE,
+  failPastLimit,
+  UPLOAD_IDLE_MS,
+  UPLOAD_SUFFIX,
+  UPLOAD_TEXTS,
+} from '../core/uploads';
 
 export const MAX_UPLOAD_BYTES = 2 * 1024 ** 3;
 const MAX_NAME_LENGTH = 200;
@@ -37,6 +45,8 @@ function errorCode(error: unknown): string {
 
 export interface UploadLimits {
   maxBytes?: number;
+  /** What a file over `maxBytes` is told (the user's quota can be the tighter bound). */
+  tooLargeText?: string;
   /** No bytes for this long closes the request. */
   idleMs?: number;
 }
@@ -44,12 +54,12 @@ export interface UploadLimits {
 /**
  * Streams the request's one file part to `target` without holding it in memory. Leaves no file
  * behind unless the outcome is ok: not when the file is refused, nor when the client goes away or
- * stalls mid-body.
+ * stalls mid-body, nor when the disk fills up on the way.
  */
 export async function receiveUpload(
   req: FastifyRequest,
   target: string,
-  { maxBytes = MAX_UPLOAD_BYTES, idleMs = UPLOAD_IDLE_MS }: UploadLimits = {},
+  { maxBytes = MAX_UPLOAD_BYTES, tooLargeText = TEXTS.tooLarge, idleMs = UPLOAD_IDLE_MS }: UploadLimits = {},
 ): Promise<UploadOutcome> {
   if (!req.isMultipart()) return { ok: false, status: 400, message: TEXTS.notMultipart };
   let fieldName = '';
@@ -63,6 +73,7 @@ export async function receiveUpload(
         sawFile = true;
         partName = part.filename ?? '';
         mime = part.mimetype ?? '';
+        failPastLimit(part.file);
         await pipeline(part.file, fs.createWriteStream(target));
       } else if (part.fieldname === NAME_FIELD && typeof part.value === 'string') {
         fieldName = part.value;
@@ -71,7 +82,8 @@ export async function receiveUpload(
   } catch (error) {
     fs.rmSync(target, { force: true });
     const code = errorCode(error);
-    if (code === 'FST_REQ_FILE_TOO_LARGE') return { ok: false, status: 413, message: TEXTS.tooLarge };
+    if (code === FILE_TOO_LARGE) return { ok: false, status: 413, message: tooLargeText };
+    if (isOutOfSpace(error)) return { ok: false, status: STORAGE_FULL_STATUS, message: STORAGE_FULL_TEXT };
     if (code === 'FST_FILES_LIMIT') return { ok: false, status: 400, message: TEXTS.oneFile };
     // Nobody is left to read an answer when the client went away or was closed for stalling.
     if (req.raw.errored || req.raw.socket.destroyed)

@@ -135,6 +135,43 @@ describe('push tokens', () => {
   });
 });
 
+describe('push token rules', () => {
+  it.each([
+    ['a line break', 'perangkat\nSet-Cookie: x=1'],
+    ['a NUL byte', 'perangkat\u0000A'],
+    ['a C1 control', 'perangkat\u0085A'],
+  ])('refuses a token holding %s and stores nothing', async (_case, raw) => {
+    const owner = await service.signUp();
+    const res = await service.call('POST', '/api/notifications/token', {
+      token: owner.token,
+      body: { token: raw },
+    });
+    expect(res).toMatchObject({ status: 400, json: { ok: false, message: 'Token notifikasi tidak valid.' } });
+    expect(service.ctx.db.prepare('SELECT COUNT(*) AS n FROM push_tokens').get()).toEqual({ n: 0 });
+  });
+
+  it('keeps the ten newest tokens of a user, dropping the oldest, and leaves other users alone', async () => {
+    const owner = await service.signUp();
+    const other = await service.signUp();
+    const idOf = (username: string) =>
+      (service.ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number }).id;
+    await service.call('POST', '/api/notifications/token', { token: other.token, body: { token: 'lain-1' } });
+    for (let i = 1; i <= 12; i += 1) {
+      const res = await service.call('POST', '/api/notifications/token', {
+        token: owner.token,
+        body: { token: `hp-${i}` },
+      });
+      expect(res.status).toBe(200);
+    }
+    const kept = pushTokensOf(service.ctx.db, idOf(owner.username)).map((t) => t.token);
+    expect(kept).toHaveLength(10);
+    expect(kept).not.toContain('hp-1');
+    expect(kept).not.toContain('hp-2');
+    expect(kept).toContain('hp-12');
+    expect(pushTokensOf(service.ctx.db, idOf(other.username)).map((t) => t.token)).toEqual(['lain-1']);
+  });
+});
+
 describe('the admin message control', () => {
   it('exists only with controls on and refuses an unknown user or an empty text', async () => {
     expect(

@@ -18,6 +18,7 @@ const TEXTS = {
   noId: 'ID notifikasi wajib diisi.',
   notFound: 'Notifikasi tidak ditemukan.',
   noToken: 'Token notifikasi wajib diisi.',
+  badToken: 'Token notifikasi tidak valid.',
   noUser: 'Pengguna tidak ditemukan.',
   noMessage: 'Isi pesan wajib diisi.',
 } as const;
@@ -29,9 +30,14 @@ const DEFAULT_TITLE = 'Pesan admin';
 const MAX_TITLE_LENGTH = 120;
 const MAX_TEXT_LENGTH = 2000;
 
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what a token may not hold
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/;
+
 function tokenFrom(body: Record<string, unknown>): string {
   const token = text(body.token);
   if (token === '' || token.length > MAX_TOKEN_LENGTH) throw new Refusal(400, TEXTS.noToken);
+  // A token is handed on to the push service in headers and logs, where a line break would forge a line.
+  if (CONTROL_CHARACTERS.test(token)) throw new Refusal(400, TEXTS.badToken);
   return token;
 }
 

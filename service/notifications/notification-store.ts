@@ -66,13 +66,25 @@ export function markAllRead(db: Db, userId: number): void {
   db.prepare('UPDATE notifications SET read = 1 WHERE user_id = ? AND read = 0').run(userId);
 }
 
-/** A device token belongs to one account: registering it for a user takes it from any other. */
+/** Devices one account keeps push tokens for; a phone re-registers its token, so the oldest is the stalest. */
+export const MAX_PUSH_TOKENS_PER_USER = 10;
+
+/**
+ * A device token belongs to one account: registering it for a user takes it from any other. Beyond
+ * the last few devices the oldest tokens are dropped, so a script cannot grow one account's list.
+ */
 export function savePushToken(db: Db, userId: number, token: string, platform: string, now: number): void {
-  db.prepare(
-    `INSERT INTO push_tokens (token, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
-       updated_at = excluded.updated_at`,
-  ).run(token, userId, platform, now);
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO push_tokens (token, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
+         updated_at = excluded.updated_at`,
+    ).run(token, userId, platform, now);
+    db.prepare(
+      `DELETE FROM push_tokens WHERE user_id = ? AND rowid NOT IN (
+         SELECT rowid FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
+    ).run(userId, userId, MAX_PUSH_TOKENS_PER_USER);
+  })();
 }
 
 export function removePushToken(db: Db, userId: number, token: string): void {

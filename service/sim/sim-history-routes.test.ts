@@ -33,6 +33,7 @@ describe('POST /api/sim/history', () => {
           'name',
           'progress',
           'resultUrl',
+          'shareUrl',
           'stage',
           'status',
           'ts',
