@@ -194,6 +194,7 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
   dispose(): void {
     this.flow.mounted = false;
     this.flow.timers.dispose();
+    this.renderJob.letGo();
     this.mediaEditor.dispose();
   }
 
@@ -338,6 +339,7 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
 
   resetToLink(): void {
     this.renderJob.stopPolling();
+    this.renderJob.letGo();
     this.flow.forgetSession();
     this.renderJob.clearProgress();
     this.flow.changed();
