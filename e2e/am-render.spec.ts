@@ -5,6 +5,7 @@ import { expectNoAxeViolations } from './support/axe';
 import { expect, shot } from './support/fixtures';
 import { registerAndEnterShell } from './support/flows';
 import { test } from './support/real-time';
+import { tokenOf } from './support/service-api';
 import { settled } from './support/settled';
 
 // Real time on the service's render clock: a render then takes 12.5 s, long enough to cancel midway.
@@ -58,7 +59,7 @@ test('link → project → replace → delete → LANJUT → 360 p → render �
   page.on('request', (r) => {
     if (/amrender-page-[\w-]+\.js$/.test(r.url())) chunkRequests.push(r.url());
   });
-  await registerAndEnterShell(page, service);
+  const user = await registerAndEnterShell(page, service);
   expect(chunkRequests, 'the AM chunk waits until the page is shown').toEqual([]);
   await page.getByRole('tab', { name: 'AM Render' }).click();
   await expect(page.getByText('Render proyek Alight Motion')).toBeVisible();
@@ -169,13 +170,51 @@ test('link → project → replace → delete → LANJUT → 360 p → render �
   await expectNoAxeViolations(page, 'AM result');
   await shot(page, 'am-07-result');
 
+  // The copied address is whole, not a path of the app's: opened in a fresh player, it is the video.
   await page.getByRole('button', { name: 'Salin tautan' }).click();
   await expect(page.getByText('Tautan hasil disalin.')).toBeVisible();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toBe(`${service.url}${address}`);
+  const metadata = await page.evaluate(
+    (url) =>
+      new Promise<number>((resolve, reject) => {
+        const player = document.createElement('video');
+        player.muted = true;
+        player.preload = 'metadata';
+        player.onloadedmetadata = () => resolve(player.duration);
+        player.onerror = () => reject(new Error(`the copied address did not play: ${player.error?.code}`));
+        player.src = url;
+      }),
+    copied,
+  );
+  expect(metadata).toBeGreaterThan(0);
+  // And outside the app, by any client holding the user's token.
+  const outside = await fetch(copied, {
+    headers: { authorization: `Bearer ${await tokenOf(service, user)}` },
+  });
+  expect(outside.status).toBe(200);
+  expect(outside.headers.get('content-type')).toMatch(/^video\//);
+  await outside.body?.cancel();
 
   await page.getByRole('button', { name: 'Proyek Baru' }).click();
   await expect(page.getByText('Render proyek Alight Motion')).toBeVisible();
   await expect(page.getByLabel('Link proyek AM')).toHaveValue(LINK);
+});
+
+test('a result whose WhatsApp delivery is still pending reads "Hasil siap · WA diproses", not delivered', async ({
+  page,
+  service,
+}) => {
+  await service.control('am-delivery-pending', true, 1);
+  await openAmPage(page, service);
+  await toMediaStep(page);
+  await page.getByRole('button', { name: 'LANJUT (skip yang belum di replace)' }).click();
+  await page.getByRole('button', { name: /^Mulai Render · 480 p$/ }).click();
+  await expect(page.getByText('Render selesai')).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('.am-result-address')).toHaveText(/\/result\.mp4$/);
+  await expect(page.getByText('Hasil siap · WA diproses')).toBeVisible();
+  await expect(page.getByText('✓ Terkirim ke WhatsApp')).toHaveCount(0);
+  await shot(page, 'am-10-delivery-pending');
 });
 
 test('a refused link shows "Gagal membuat sesi: …" and stays on the link step', async ({ page, service }) => {

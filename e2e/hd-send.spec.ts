@@ -118,7 +118,7 @@ test('a 5 MB video goes through every stage to the result card, and its link is 
   await expect(app.getByText('Selesai!')).toBeVisible({ timeout: 15_000 });
 });
 
-test('a failing job shows the failure card, and "Coba Lagi" sends the same file again', async ({
+test('a failing job shows the failure card, and "Coba Lagi" tapped twice sends the same file again, once', async ({
   app,
   service,
 }) => {
@@ -134,7 +134,11 @@ test('a failing job shows the failure card, and "Coba Lagi" sends the same file 
   await expect(app.getByText('Bot Sibuk', { exact: true })).toBeVisible();
   await shot(app, 'hd-failure-card');
 
-  await app.getByRole('button', { name: 'Coba Lagi' }).click();
+  // A double tap, at its tightest (both presses before the next card is drawn), sends once.
+  await app.getByRole('button', { name: 'Coba Lagi' }).evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
   await expect(app.getByText('klip-pendek.mp4')).toBeVisible();
   await expect(app.getByText('Selesai!')).toBeVisible({ timeout: 15_000 });
   expect(uploads).toBe(2);

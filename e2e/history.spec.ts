@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { CDPSession, Page, Request } from '@playwright/test';
 import { expectNoAxeViolations } from './support/axe';
 import { expect, shot } from './support/fixtures';
 import { registerAndEnterShell } from './support/flows';
@@ -99,14 +99,22 @@ test('the history lists HD sends and renders; cancel, resend, download and pull 
   await shot(page, 'history-sheet');
   await expectNoAxeViolations(page, 'detail sheet');
 
-  const resend = page.waitForRequest(
-    (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/am/resend',
-  );
-  await sheet.getByRole('button', { name: 'Kirim ke WhatsApp' }).click();
+  const isResend = (r: Request) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/am/resend';
+  let resends = 0;
+  page.on('request', (r) => {
+    if (isResend(r)) resends += 1;
+  });
+  const resend = page.waitForRequest(isResend);
+  // A double tap, both presses in one go: the button is busy from the first, so one resend goes out.
+  await sheet.getByRole('button', { name: 'Kirim ke WhatsApp' }).evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
   expect((await resend).postData()).toBe(
     JSON.stringify({ jobId: finished.jobId, sessionId: finished.sessionId }),
   );
   await expect(page.getByRole('status')).toHaveText('Video dikirim ulang ke WhatsApp kamu.');
+  expect(resends).toBe(1);
 
   const download = page.waitForEvent('download');
   await sheet.getByRole('button', { name: 'Download ke Galeri' }).click();

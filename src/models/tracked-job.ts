@@ -1,5 +1,5 @@
 import { type JsonMap, parseDecimal, roundHalfAway, textOf } from '../lib/json-read';
-import { readStatusWords } from '../lib/status-words';
+import { isDoneStatus, JOB_DONE_STATUSES } from '../lib/status-words';
 
 /** Above this a numeric time is taken as milliseconds since the epoch, else as seconds. */
 const MILLIS_THRESHOLD = 100_000_000_000;
@@ -14,9 +14,6 @@ export const ACTIVE_WORDS: ReadonlySet<string> = new Set([
   'mengirim',
   'started',
 ]);
-
-/** Status words (lower-cased) of a job that has finished well. The history page reuses them. */
-export const DONE_WORDS: ReadonlySet<string> = new Set(['sukses', 'success', 'done', 'selesai', 'berhasil']);
 
 // ---------------------------------------------------------------------------------------------
 // Lenient readers: any JSON value in, a value out, never a throw.
@@ -235,8 +232,17 @@ export class TrackedJob implements TrackedJobFields {
     return ACTIVE_WORDS.has(this.status.toLowerCase());
   }
 
+  /** The whole status is one of the done set: "Hampir selesai" or "selesai 50%" is not done. */
   get isDone(): boolean {
-    return readStatusWords(this.status).done;
+    return isDoneStatus(this.status, JOB_DONE_STATUSES);
+  }
+
+  /**
+   * The result reached WhatsApp: only the service's own signal (a done render whose delivery is no
+   * longer pending) says so, never the result's address.
+   */
+  get isDelivered(): boolean {
+    return this.isDone && !this.deliveryPending;
   }
 
   get isCancelled(): boolean {

@@ -297,6 +297,22 @@ describe('AmService.progress fallback', () => {
   });
 });
 
+describe('a render request the page let go', () => {
+  it.each([
+    ['progress', (am: AmService, signal: AbortSignal) => am.progress('s', { signal }), '/api/am/progress'],
+    ['result', (am: AmService, signal: AbortSignal) => am.resultUrl('s', { signal }), '/api/am/result'],
+  ])('an aborted %s GET ends without its POST fallback', async (_name, call, path) => {
+    const { am } = makeService();
+    respond = () => 'stall';
+    const requests = new AbortController();
+    const pending = call(am, requests.signal);
+    await expect.poll(() => sent()).toEqual([`GET ${path}?sessionId=s`]);
+    requests.abort();
+    await expect(pending).rejects.toMatchObject({ cancelled: true });
+    expect(sent()).toEqual([`GET ${path}?sessionId=s`]);
+  });
+});
+
 describe('AmService.resultUrl', () => {
   it.each([
     ['a usable GET', { 'GET /api/am/result': { body: { url: '/r.mp4' } } }, ['GET'], '/r.mp4'],

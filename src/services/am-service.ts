@@ -36,6 +36,11 @@ type Answer = Record<string, unknown>;
 /** Whatever the client accepts as the file of an upload (a path in Node, a picked file in the web). */
 export type UploadSource = Parameters<ApiClient['postMultipart']>[1];
 
+/** What a render's requests carry: the signal that ends them when the page lets the render go. */
+export interface RequestOptions {
+  signal?: AbortSignal;
+}
+
 export interface AmServiceOptions {
   /** Time limit of the progress and result GETs; tests shorten it. */
   pollGetTimeoutMs?: number;
@@ -126,34 +131,44 @@ export class AmService {
   }
 
   /** Starts a render at `resolution` (the output height); yields its job id, or the session id. */
-  async render(sessionId: string, resolution: number): Promise<string> {
-    const answer = await this.api.post('/api/am/render', { sessionId, resolution, fps: RENDER_FPS });
+  async render(sessionId: string, resolution: number, options: RequestOptions = {}): Promise<string> {
+    const answer = await this.api.post(
+      '/api/am/render',
+      { sessionId, resolution, fps: RENDER_FPS },
+      { signal: options.signal },
+    );
     return firstString(answer, JOB_ID_KEYS) ?? sessionId;
   }
 
-  /** Fails only when the POST fallback fails. */
-  async progress(sessionId: string): Promise<Answer> {
+  /** Fails only when the POST fallback fails (or the caller aborted). */
+  async progress(sessionId: string, options: RequestOptions = {}): Promise<Answer> {
+    const { signal } = options;
     try {
       const answer = await this.api.get(this.pollPath('/api/am/progress', sessionId), {
         timeoutMs: this.pollGetTimeoutMs,
+        signal,
       });
       if (usable(answer)) return answer;
-    } catch {
-      // The POST form below is the fallback for any GET failure.
+    } catch (failure) {
+      // The POST form below is the fallback for any GET failure, but not for the caller's abort.
+      if (signal?.aborted) throw failure;
     }
-    return this.api.post('/api/am/progress', { sessionId });
+    return this.api.post('/api/am/progress', { sessionId }, { signal });
   }
 
   /** The result address, or null when the answer names none. */
-  async resultUrl(sessionId: string): Promise<string | null> {
+  async resultUrl(sessionId: string, options: RequestOptions = {}): Promise<string | null> {
+    const { signal } = options;
     let answer: Answer;
     try {
       answer = await this.api.get(this.pollPath('/api/am/result', sessionId), {
         timeoutMs: this.pollGetTimeoutMs,
+        signal,
       });
-      if (!usable(answer)) answer = await this.api.post('/api/am/result', { sessionId });
-    } catch {
-      answer = await this.api.post('/api/am/result', { sessionId });
+      if (!usable(answer)) answer = await this.api.post('/api/am/result', { sessionId }, { signal });
+    } catch (failure) {
+      if (signal?.aborted) throw failure;
+      answer = await this.api.post('/api/am/result', { sessionId }, { signal });
     }
     return firstString(answer, RESULT_URL_KEYS);
   }

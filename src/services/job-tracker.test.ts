@@ -531,6 +531,8 @@ describe('JobTracker against a loopback service', () => {
   let version: number;
   /** Answers for this bearer token come late, after everything asked after them. */
   let slowToken: string | null;
+  /** Requests with this bearer token are refused. */
+  let refusedToken: string | null;
   let visibility: { hidden: boolean; listeners: Set<() => void> } & PageVisibility;
 
   beforeAll(async () => {
@@ -539,6 +541,12 @@ describe('JobTracker against a loopback service', () => {
         await new Promise((resolve) => setTimeout(resolve, 150));
       }
       const path = new URL(req.url ?? '/', 'http://x').pathname;
+      if (refusedToken !== null && req.headers.authorization === `Bearer ${refusedToken}`) {
+        requests.push({ token: req.headers.authorization, tag: undefined, path, status: 503 });
+        res.writeHead(503, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ ok: false, message: 'Server sibuk.' }));
+        return;
+      }
       const tag = `"${path}-v${version}"`;
       const entry = { token: req.headers.authorization, tag: req.headers['if-none-match'], path };
       if (req.headers['if-none-match'] === tag) {
@@ -571,6 +579,7 @@ describe('JobTracker against a loopback service', () => {
     requests = [];
     version = 1;
     slowToken = null;
+    refusedToken = null;
     api = new ApiClient({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
     const listeners = new Set<() => void>();
     visibility = {
@@ -622,6 +631,21 @@ describe('JobTracker against a loopback service', () => {
       ['Bearer b', undefined],
       ['Bearer b', undefined],
     ]);
+  });
+
+  it("after a sign-out, fetches that fail show nothing of the previous account's list", async () => {
+    api.token = 'tok';
+    tracker().start(api, { visibility });
+    await settle();
+    refusedToken = 'b';
+    api.token = null;
+    api.token = 'b';
+    const refusedForB = () => requests.filter((r) => r.token === 'Bearer b' && r.status === 503);
+    await vi.waitFor(() => expect(refusedForB()).toHaveLength(2));
+    vi.advanceTimersByTime(4_000);
+    await vi.waitFor(() => expect(refusedForB()).toHaveLength(4));
+    await quiet();
+    expect(tracker().jobs.get()).toEqual([]);
   });
 
   it('a refresh still on its way when the user signs out publishes nothing of theirs', async () => {

@@ -21,8 +21,11 @@ export function session(fields: Json): AmSession {
   return AmSession.fromJson(fields);
 }
 
+export const SERVICE_BASE = 'http://svc.test';
+
 export function fakeAm() {
   return {
+    api: { baseUrl: `${SERVICE_BASE}/`, token: null },
     createSession: vi.fn(async () => session({ sessionId: 's1', title: 'Link', projects: PROJECTS })),
     selectProject: vi.fn(async () =>
       session({ sessionId: 's1', projects: PROJECTS, slots: [slot('A', 0), slot('B', 1)] }),

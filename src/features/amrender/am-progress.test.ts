@@ -77,7 +77,7 @@ describe('progress readers', () => {
 
   it.each([
     ['status Selesai in any case', { status: 'SeLeSaI' }, true],
-    ['status done with punctuation, read by its words', { status: 'done!' }, true],
+    ['status done with punctuation is no exact match', { status: 'done!' }, false],
     ['a done flag', { completed: 'yes' }, true],
     ['a done flag as a number', { finished: 1 }, true],
     ['complete with a url, whatever the status', { progress: 100, url: '/r.mp4', status: 'rendering' }, true],

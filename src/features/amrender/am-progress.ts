@@ -4,7 +4,7 @@
  */
 
 import { intText, isMap, type JsonMap, parseDecimal, roundHalfAway, textOf } from '../../lib/json-read';
-import { readStatusWords, saysDeliveredToWa } from '../../lib/status-words';
+import { deliveryText, isDoneStatus, RENDER_DONE_STATUSES, saysDeliveredToWa } from '../../lib/status-words';
 import { flatten, pick } from '../../models/am';
 
 const WRAPPER_KEYS = ['data', 'progress', 'result', 'job'] as const;
@@ -23,15 +23,13 @@ const WA_KEYS = [
   'waStatus',
   'delivered',
 ] as const;
+const SESSION_KEYS = ['sessionId', 'session_id'] as const;
 const DONE_FLAG_KEYS = ['done', 'completed', 'finished', 'delivered'] as const;
 
 const BOOLISH_WORDS: ReadonlySet<string> = new Set(['true', '1', 'yes', 'sent', 'terkirim', 'done']);
 
 export const STATUS_PREPARING = 'Menyiapkan render…';
 export const STATUS_FINISHED = 'Render selesai';
-export const CHIP_DELIVERED = '✓ Terkirim ke WhatsApp';
-export const CHIP_RESULT_READY = 'Hasil siap · WA diproses';
-export const CHIP_PENDING = 'Hasil akan dikirim ke WA';
 const NO_FRAME = '—';
 const NO_VALUE = -1;
 
@@ -101,8 +99,15 @@ export function readWa(answer: unknown): boolean {
   return saysDeliveredToWa(readStatus(answer));
 }
 
+/** The session an answer says it is for, or null when it names none. */
+export function readSessionId(answer: unknown): string | null {
+  const text = textOf(pick(flatProgress(answer), SESSION_KEYS)).trim();
+  return text === '' ? null : text;
+}
+
+/** The render is over: its whole status says so, a done flag, or a complete figure with a result. */
 export function isDone(answer: unknown): boolean {
-  if (readStatusWords(readStatus(answer)).done) return true;
+  if (isDoneStatus(readStatus(answer), RENDER_DONE_STATUSES)) return true;
   const map = flatProgress(answer);
   if (DONE_FLAG_KEYS.some((key) => boolish(map[key]))) return true;
   if (readProgress(answer) < 1) return false;
@@ -128,6 +133,5 @@ export function detailLine(p: number, f: number, t: number): string {
 }
 
 export function waChip(waSent: boolean, resultLoaded: boolean): string {
-  if (waSent) return CHIP_DELIVERED;
-  return resultLoaded ? CHIP_RESULT_READY : CHIP_PENDING;
+  return deliveryText(waSent, resultLoaded);
 }

@@ -1,6 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../services/api-answer';
-import { fixClockForEachTest, type Json, setup, toMedia } from '../../test-kit/am-page-fixture';
+import {
+  fixClockForEachTest,
+  type Json,
+  PROJECTS,
+  session,
+  setup,
+  slot,
+  toMedia,
+} from '../../test-kit/am-page-fixture';
 import { deferred } from '../../test-kit/deferred';
 
 fixClockForEachTest();
@@ -12,19 +20,26 @@ describe('render and cancel', () => {
     await ctx.state.goToRender();
     ctx.state.setResolution(360);
     await ctx.state.startRender();
-    expect(ctx.am.render).toHaveBeenCalledWith('s1', 360);
+    expect(ctx.am.render).toHaveBeenCalledWith('s1', 360, expect.anything());
     expect(ctx.refreshJobs).toHaveBeenCalledTimes(1);
     expect(ctx.am.progress).toHaveBeenCalledTimes(1);
   });
 
-  it('a cancel whose request fails still returns to the link step with the session forgotten', async () => {
+  it.each([
+    ['succeeds', async () => undefined, 'Render dibatalkan.'],
+    [
+      'fails',
+      async () => Promise.reject(new ApiException('Server sibuk.')),
+      'Gagal membatalkan: Server sibuk.',
+    ],
+  ])('a cancel that %s returns to the link step with the session forgotten', async (_name, answer, text) => {
     const ctx = setup();
     await toMedia(ctx);
     ctx.state.setResolution(720);
     ctx.state.selectSlot(1);
-    ctx.am.cancel.mockRejectedValueOnce(new ApiException('Server sibuk.'));
+    ctx.am.cancel.mockImplementationOnce(answer);
     await ctx.state.cancel();
-    expect(ctx.messages().at(-1)).toBe('Gagal membatalkan: Server sibuk.');
+    expect(ctx.messages().at(-1)).toBe(text);
     expect(ctx.state.get()).toMatchObject({
       step: 'link',
       busy: { busy: false },
@@ -33,6 +48,45 @@ describe('render and cancel', () => {
     expect(ctx.state.linkController.text).toBe(' https://alight.link/abcd ');
     expect([ctx.state.renderResolution, ctx.state.selectedSlot]).toEqual([720, 1]);
     expect(ctx.state.replacements.size).toBe(0);
+  });
+
+  it.each([
+    ['is accepted', async () => 'job-1', null],
+    [
+      'is refused',
+      async () => Promise.reject(new ApiException('Server sibuk.')),
+      'Gagal memulai render: Server sibuk.',
+    ],
+  ])('"Mengirim perintah render…" ends when the render %s', async (_name, answer, text) => {
+    const ctx = setup();
+    await toMedia(ctx);
+    const held = deferred<string>();
+    ctx.am.render.mockImplementationOnce(() => held.promise.then(answer));
+    const started = ctx.state.startRender();
+    expect(ctx.state.get().busy).toMatchObject({ busy: true, busyLabel: 'Mengirim perintah render…' });
+    held.resolve('');
+    await started;
+    expect(ctx.state.get().busy.busy).toBe(false);
+    expect(ctx.state.get().step).toBe(text === null ? 'progress' : 'media');
+    if (text !== null) expect(ctx.messages().at(-1)).toBe(text);
+  });
+
+  it('a new render starts with nothing of the last one: no "Render selesai", no link, no delivery', async () => {
+    const ctx = setup();
+    await toMedia(ctx);
+    ctx.am.progress.mockResolvedValueOnce({ status: 'done', waSent: true });
+    await ctx.state.startRender();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.state.get().progress).toMatchObject({ resultLoaded: true, waSent: true });
+    ctx.state.resetToMedia();
+    ctx.am.progress.mockReturnValueOnce(deferred<Json>().promise);
+    await ctx.state.startRender();
+    expect(ctx.state.get().progress).toEqual({
+      lastProgress: {},
+      resultLink: null,
+      waSent: false,
+      resultLoaded: false,
+    });
   });
 
   it('cancel mid-render stops the polling', async () => {
@@ -75,7 +129,7 @@ describe('progress polling', () => {
     expect(ctx.messages().some((m) => m.includes('down'))).toBe(false);
   });
 
-  it('stops on done, loads the result once and reads delivery from the address', async () => {
+  it('stops on done and loads the result once', async () => {
     const ctx = await rendering();
     ctx.am.progress.mockResolvedValueOnce({ status: 'rendering', progress: 50 });
     ctx.am.progress.mockResolvedValueOnce({ status: 'Selesai', progress: 100 });
@@ -87,21 +141,25 @@ describe('progress polling', () => {
     expect(ctx.state.pollTimer).toBe(false);
     expect(ctx.state.get().progress).toMatchObject({
       resultLink: '/api/am/output/job-1/result.mp4',
-      waSent: true,
       resultLoaded: true,
     });
   });
 
+  // Delivered only on the service's word; an address says the result is there, not that WA has it.
   it.each([
-    ['no address and no WhatsApp flag', async () => null, {}, false],
-    ['no address but the last answer says sent', async () => null, { waSent: 'terkirim' }, true],
-  ])('a result with %s: waSent %s', async (_name, result, extra, waSent) => {
+    ['an address alone', {}, '/r.mp4', false],
+    ['an address while delivery is pending', { waSent: false, deliveryPending: true }, '/r.mp4', false],
+    ['an address and a WA flag', { waSent: true }, '/r.mp4', true],
+    ['no address but the last answer says sent', { waSent: 'terkirim' }, null, true],
+    ['no address and no WhatsApp flag', {}, null, false],
+    ['a status that takes the delivery back', { status: 'WA terkirim gagal', done: true }, '/r.mp4', false],
+  ])('a result with %s: waSent %s', async (_name, extra, link, waSent) => {
     const ctx = await rendering();
     ctx.am.progress.mockResolvedValueOnce({ status: 'done', ...extra });
-    ctx.am.resultUrl.mockImplementationOnce(result);
+    ctx.am.resultUrl.mockResolvedValueOnce(link);
     await ctx.state.startRender();
     await vi.advanceTimersByTimeAsync(0);
-    expect(ctx.state.get().progress).toMatchObject({ resultLink: null, waSent, resultLoaded: true });
+    expect(ctx.state.get().progress).toMatchObject({ resultLink: link, waSent, resultLoaded: true });
   });
 
   it('a failed result request still ends the waiting', async () => {
@@ -113,17 +171,90 @@ describe('progress polling', () => {
     expect(ctx.state.get().progress).toMatchObject({ resultLink: null, waSent: false, resultLoaded: true });
   });
 
-  it('copies the result address and says so; a refused clipboard claims nothing', async () => {
+  it('copies the result address made absolute against the service and says so; a refused clipboard claims nothing', async () => {
     const ctx = await rendering();
     ctx.am.progress.mockResolvedValueOnce({ status: 'done' });
     await ctx.state.startRender();
     await vi.advanceTimersByTimeAsync(0);
     await ctx.state.copyLink();
-    expect(ctx.copy).toHaveBeenCalledWith('/api/am/output/job-1/result.mp4');
+    expect(ctx.copy).toHaveBeenCalledWith('http://svc.test/api/am/output/job-1/result.mp4');
     expect(ctx.messages().at(-1)).toBe('Tautan hasil disalin.');
     ctx.copy.mockRejectedValueOnce(new Error('denied'));
     const shown = ctx.messages().length;
     await ctx.state.copyLink();
     expect(ctx.messages().length).toBe(shown);
+  });
+});
+
+describe('no answer of an old render reaches a new one', () => {
+  type Held<T> = ReturnType<typeof deferred<T>>;
+
+  /** A render of s1 whose poll (or result) is held, cancelled, then a render of s2 started. */
+  async function cancelledThenNew(hold: 'progress' | 'result') {
+    const ctx = setup();
+    await toMedia(ctx);
+    const held = deferred<Json>();
+    const heldResult = deferred<string | null>();
+    if (hold === 'progress') ctx.am.progress.mockReturnValueOnce(held.promise);
+    else {
+      ctx.am.progress.mockResolvedValueOnce({ status: 'done', progress: 100 });
+      ctx.am.resultUrl.mockReturnValueOnce(heldResult.promise);
+    }
+    await ctx.state.startRender();
+    await vi.advanceTimersByTimeAsync(0);
+    const calls: unknown[][] = hold === 'progress' ? ctx.am.progress.mock.calls : ctx.am.resultUrl.mock.calls;
+    const oldSignal = (calls[0][1] as { signal: AbortSignal }).signal;
+    await ctx.state.cancel();
+    expect(oldSignal.aborted).toBe(true);
+
+    ctx.am.createSession.mockResolvedValueOnce(session({ sessionId: 's2', projects: PROJECTS }));
+    ctx.am.selectProject.mockResolvedValueOnce(session({ sessionId: 's2', slots: [slot('A', 0)] }));
+    await toMedia(ctx);
+    ctx.am.progress.mockResolvedValue({ sessionId: 's2', status: 'Merender', progress: 30 });
+    await ctx.state.startRender();
+    await vi.advanceTimersByTimeAsync(0);
+    return { ctx, held, heldResult };
+  }
+
+  it.each([
+    ['a done answer', (held: Held<Json>) => held.resolve({ status: 'done', url: '/old.mp4' })],
+    ['a failure', (held: Held<Json>) => held.reject(new ApiException('Permintaan dibatalkan.'))],
+  ])(
+    'the old poll coming back with %s after cancel and a new session changes nothing',
+    async (_name, settle) => {
+      const { ctx, held } = await cancelledThenNew('progress');
+      settle(held);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ctx.state.get().progress).toMatchObject({
+        lastProgress: { sessionId: 's2', progress: 30 },
+        resultLoaded: false,
+        resultLink: null,
+      });
+      expect(ctx.am.resultUrl).not.toHaveBeenCalled();
+      expect(ctx.state.pollTimer).toBe(true);
+      expect((ctx.am.progress.mock.calls.at(-1) as unknown[] | undefined)?.[0]).toBe('s2');
+    },
+  );
+
+  it.each([
+    ['an address', (held: Held<string | null>) => held.resolve('/old.mp4')],
+    ['a failure', (held: Held<string | null>) => held.reject(new ApiException('x'))],
+  ])('the old result coming back with %s does not end the new render', async (_name, settle) => {
+    const { ctx, heldResult } = await cancelledThenNew('result');
+    settle(heldResult);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.state.get().progress).toMatchObject({ resultLink: null, resultLoaded: false, waSent: false });
+  });
+
+  it('an answer naming another session is dropped and the poll goes on', async () => {
+    const ctx = setup();
+    await toMedia(ctx);
+    ctx.am.progress.mockResolvedValueOnce({ sessionId: 'someone-else', status: 'done', progress: 100 });
+    await ctx.state.startRender();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.state.get().progress.lastProgress).toEqual({});
+    expect(ctx.am.resultUrl).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(ctx.state.get().progress.lastProgress).toEqual({ status: 'rendering', progress: 10 });
   });
 });

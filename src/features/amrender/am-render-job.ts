@@ -4,8 +4,9 @@
  */
 import type { JsonMap } from '../../models/am';
 import type { Clipboard } from '../../platform/device-types';
+import { mediaUrl } from '../../services/media-address';
 import type { AmFlow } from './am-flow';
-import { isDone, readWa } from './am-progress';
+import { isDone, readSessionId, readWa } from './am-progress';
 
 export const POLL_PERIOD_MS = 2_000;
 export const DEFAULT_RESOLUTION = 480;
@@ -26,13 +27,33 @@ export const RENDER_TEXT = {
 const EMPTY_PROGRESS: JsonMap = Object.freeze({}) as JsonMap;
 const POLL_TIMER = 'poll';
 
+/**
+ * One render the page follows: the session it was asked for, and the signal that ends its requests
+ * when the page lets it go. An answer that comes back for a render no longer followed is dropped.
+ */
+class FollowedRender {
+  private readonly requests = new AbortController();
+
+  constructor(readonly sessionId: string) {}
+
+  get signal(): AbortSignal {
+    return this.requests.signal;
+  }
+
+  release(): void {
+    this.requests.abort();
+  }
+}
+
 export class AmRenderJob {
   renderResolution = DEFAULT_RESOLUTION;
-  polling = false;
   lastProgress: JsonMap = EMPTY_PROGRESS;
   resultLink: string | null = null;
   waSent = false;
   resultLoaded = false;
+  private followed: FollowedRender | null = null;
+  /** The render whose progress request is in flight: a let-go render's request holds up no other. */
+  private pollingFor: FollowedRender | null = null;
 
   constructor(
     private readonly flow: AmFlow,
@@ -40,6 +61,11 @@ export class AmRenderJob {
     /** Asks the job list to refresh; never waited for. */
     private readonly refreshJobs: () => void,
   ) {}
+
+  /** A progress request of the followed render is in flight. */
+  get polling(): boolean {
+    return this.pollingFor !== null && this.pollingFor === this.followed;
+  }
 
   /** The progress timer runs. */
   get pollTimer(): boolean {
@@ -54,18 +80,19 @@ export class AmRenderJob {
 
   async startRender(): Promise<void> {
     const flow = this.flow;
+    const render = this.follow();
     flow.banner.start(RENDER_LABEL.sending);
     try {
       // The job id is not kept: the page follows the render by its session.
-      await flow.am.render(flow.sessionId, this.renderResolution);
-      if (!flow.mounted) return;
+      await flow.am.render(render.sessionId, this.renderResolution, { signal: render.signal });
+      if (!flow.mounted || !this.isFollowed(render)) return;
       this.refreshJobs();
       this.clearProgress();
       flow.step = 'progress';
       flow.changed();
       this.startPolling();
     } catch (failure) {
-      if (!flow.mounted) return;
+      if (!flow.mounted || !this.isFollowed(render)) return;
       flow.msg(RENDER_TEXT.failRender + flow.err(failure));
     } finally {
       flow.banner.stop();
@@ -75,10 +102,13 @@ export class AmRenderJob {
   /** Cancels the session at the service and returns to the link step, even when the cancel fails. */
   async cancel(): Promise<void> {
     const flow = this.flow;
+    const sessionId = flow.sessionId;
     this.stopPolling();
+    // What is still on its way for this render is ended, and its answers no longer count.
+    this.letGo();
     flow.banner.start(RENDER_LABEL.cancelling);
     try {
-      await flow.am.cancel(flow.sessionId);
+      await flow.am.cancel(sessionId);
       if (!flow.mounted) return;
       flow.msg(RENDER_TEXT.cancelled);
     } catch (failure) {
@@ -90,6 +120,12 @@ export class AmRenderJob {
     flow.replacements = new Map();
     this.clearProgress();
     flow.changed();
+  }
+
+  /** Ends the requests of the followed render, so none of its answers reaches the next one. */
+  letGo(): void {
+    this.followed?.release();
+    this.followed = null;
   }
 
   stopPolling(): void {
@@ -104,6 +140,7 @@ export class AmRenderJob {
   }
 
   startPolling(): void {
+    this.follow();
     this.flow.timers.interval(POLL_TIMER, POLL_PERIOD_MS, () => void this.tick());
     void this.tick();
   }
@@ -111,10 +148,11 @@ export class AmRenderJob {
   async tick(): Promise<void> {
     const flow = this.flow;
     if (this.polling || !flow.mounted) return;
-    this.polling = true;
+    const render = this.follow();
+    this.pollingFor = render;
     try {
-      const answer = await flow.am.progress(flow.sessionId);
-      if (!flow.mounted) return;
+      const answer = await flow.am.progress(render.sessionId, { signal: render.signal });
+      if (!flow.mounted || !this.isFollowed(render) || !this.answersFor(answer, render)) return;
       this.lastProgress = answer;
       flow.changed();
       if (isDone(answer)) {
@@ -124,28 +162,31 @@ export class AmRenderJob {
     } catch {
       // A failed poll is dropped; the next tick asks again.
     } finally {
-      this.polling = false;
+      if (this.pollingFor === render) this.pollingFor = null;
     }
   }
 
   async loadResult(): Promise<void> {
     const flow = this.flow;
+    const render = this.follow();
     try {
-      const link = await flow.am.resultUrl(flow.sessionId);
-      if (!flow.mounted) return;
+      const link = await flow.am.resultUrl(render.sessionId, { signal: render.signal });
+      if (!flow.mounted || !this.isFollowed(render)) return;
       this.resultLink = link;
-      this.waSent = readWa(this.lastProgress) || link !== null;
+      // Only the service's own delivery signal says the video reached WhatsApp; an address does not.
+      this.waSent = readWa(this.lastProgress);
       this.resultLoaded = true;
       flow.changed();
     } catch {
-      if (!flow.mounted) return;
+      if (!flow.mounted || !this.isFollowed(render)) return;
       this.resultLoaded = true;
       flow.changed();
     }
   }
 
+  /** Copies the result's address as it opens anywhere: made absolute against the service's base. */
   async copyLink(): Promise<void> {
-    const link = this.resultLink;
+    const link = mediaUrl(this.flow.am.api, this.resultLink);
     if (link === null) return;
     try {
       await this.clipboard.copy(link);
@@ -154,5 +195,24 @@ export class AmRenderJob {
       return;
     }
     this.flow.msg(RENDER_TEXT.linkCopied);
+  }
+
+  /** The render of the open session, followed from now on; another session's is let go. */
+  private follow(): FollowedRender {
+    const sessionId = this.flow.sessionId;
+    if (this.followed?.sessionId === sessionId) return this.followed;
+    this.letGo();
+    this.followed = new FollowedRender(sessionId);
+    return this.followed;
+  }
+
+  private isFollowed(render: FollowedRender): boolean {
+    return this.followed === render && this.flow.sessionId === render.sessionId;
+  }
+
+  /** An answer that names a session names this render's, or it belongs to another and is dropped. */
+  private answersFor(answer: unknown, render: FollowedRender): boolean {
+    const named = readSessionId(answer);
+    return named === null || named === render.sessionId;
   }
 }

@@ -197,6 +197,7 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
   dispose(): void {
     this.flow.mounted = false;
     this.flow.timers.dispose();
+    this.renderJob.letGo();
     this.mediaEditor.dispose();
     WorkInProgress.instance.report(this, false);
   }
@@ -342,6 +343,7 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
 
   resetToLink(): void {
     this.renderJob.stopPolling();
+    this.renderJob.letGo();
     this.flow.forgetSession();
     this.renderJob.clearProgress();
     this.flow.changed();

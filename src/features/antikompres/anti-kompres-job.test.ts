@@ -137,7 +137,7 @@ describe('following a job', () => {
     t.api.get.mockResolvedValue(running());
     t.state.gantiBerkas();
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.api.get.mock.calls[polls]).toEqual(['/api/job/j2']);
+    expect(t.api.get.mock.calls[polls][0]).toBe('/api/job/j2');
     expect(t.state.get()).toMatchObject({ tahap: 'memproses', idPekerjaan: 'j2' });
   });
 
@@ -194,10 +194,26 @@ describe('following a job', () => {
       expect(t.state.get()).toMatchObject({ tahap: 'memproses', idPekerjaan: 'j2' });
       // The new round's poll is in flight; the stale one finishing must not let a second one start.
       await vi.advanceTimersByTimeAsync(900 * 3);
-      expect(t.api.get).toHaveBeenLastCalledWith('/api/job/j2');
+      expect(t.api.get).toHaveBeenLastCalledWith('/api/job/j2', expect.anything());
       expect(t.api.get.mock.calls.filter(([path]) => path === '/api/job/j2')).toHaveLength(1);
     },
   );
+
+  it('an answer naming another job is neither shown nor counted, and cancel ends the poll in flight', async () => {
+    const t = setup();
+    t.api.get
+      .mockResolvedValueOnce({ id: 'someone-else', status: 'sukses', progress: 100 })
+      .mockReturnValueOnce(deferred<JsonMap>().promise);
+    await toProcessing(t);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state.get()).toMatchObject({ tahap: 'memproses', tautan: null });
+    expect(t.state.pollCounts.answers).toBe(0);
+    await vi.advanceTimersByTimeAsync(900);
+    const inFlight = t.api.get.mock.calls.at(-1) as unknown as [string, { signal: AbortSignal }];
+    expect(inFlight[0]).toBe('/api/job/j1');
+    t.state.batal();
+    expect(inFlight[1].signal.aborted).toBe(true);
+  });
 
   it('a stale poll that ends while the new job is polled does not let a second request start', async () => {
     const t = setup();
@@ -209,7 +225,7 @@ describe('following a job', () => {
     t.api.get.mockReturnValueOnce(fresh.promise).mockResolvedValue(running());
     t.api.postMultipart.mockResolvedValueOnce({ jobId: 'j2' });
     await t.state.unggahDanProses();
-    expect(t.api.get).toHaveBeenLastCalledWith('/api/job/j2');
+    expect(t.api.get).toHaveBeenLastCalledWith('/api/job/j2', expect.anything());
     stale.resolve(running());
     await vi.advanceTimersByTimeAsync(900 * 3);
     expect(t.api.get.mock.calls.filter(([path]) => path === '/api/job/j2')).toHaveLength(1);

@@ -3,7 +3,7 @@
  * the end (done, failed, too long, connection lost) and the result link.
  */
 import { type AntiKompresSnapshot, type HdFlow, TEXTS } from './anti-kompres-flow';
-import { bacaStatus, clamp, labelTahap, type StatusJob } from './anti-kompres-readers';
+import { ambilIdJob, bacaStatus, clamp, labelTahap, type StatusJob } from './anti-kompres-readers';
 
 export const POLL_PERIOD_MS = 900;
 /** Answers without an end after which the page gives the job up. */
@@ -24,6 +24,8 @@ export class HdJobFollower {
   private sedangPoll: number | null = null;
   private jumlahPoll = 0;
   private jumlahGagal = 0;
+  /** Ends the poll request in flight when the page stops following its job. */
+  private permintaan: AbortController | null = null;
 
   constructor(private readonly flow: HdFlow) {}
 
@@ -41,8 +43,17 @@ export class HdJobFollower {
     this.jumlahGagal = 0;
   }
 
+  /** Stops following: no more ticks, and the request in flight is ended. */
   stopPoll(): void {
     this.flow.timers.clear(POLL_TIMER);
+    this.permintaan?.abort();
+    this.permintaan = null;
+  }
+
+  /** An answer that names a job names the one asked for; another job's answer is dropped. */
+  private untukJob(answer: Parameters<typeof bacaStatus>[0], id: string): boolean {
+    const named = ambilIdJob(answer);
+    return named === null || named === id;
   }
 
   mulaiPolling(id: string): void {
@@ -64,7 +75,9 @@ export class HdJobFollower {
     flow.set({ tahap: 'memproses', idPekerjaan: id, pesanGagal: null, mulaiProses: flow.now() });
     let status: StatusJob;
     try {
-      status = this.bacaStatus(await flow.api.get(`/api/job/${id}`));
+      const answer = await flow.api.get(`/api/job/${id}`);
+      if (!this.untukJob(answer, id)) throw new Error('another job');
+      status = this.bacaStatus(answer);
     } catch {
       if (flow.mounted && putaran === flow.round) {
         flow.lostJob = id;
@@ -95,9 +108,13 @@ export class HdJobFollower {
     // One request in flight: a tick that finds one waiting is dropped, not queued.
     if (this.sedangPoll === putaran) return;
     this.sedangPoll = putaran;
+    const permintaan = new AbortController();
+    this.permintaan = permintaan;
     try {
-      const answer = await flow.api.get(`/api/job/${id}`);
-      if (!flow.mounted || putaran !== flow.round) return;
+      const answer = await flow.api.get(`/api/job/${id}`, { signal: permintaan.signal });
+      if (!flow.mounted || putaran !== flow.round || permintaan.signal.aborted) return;
+      // Not an answer for this job: neither counted nor shown, the next tick asks again.
+      if (!this.untukJob(answer, id)) return;
       this.jumlahPoll += 1;
       this.jumlahGagal = 0;
       const status = this.bacaStatus(answer);
@@ -117,7 +134,7 @@ export class HdJobFollower {
         });
       }
     } catch {
-      if (putaran !== flow.round) return;
+      if (putaran !== flow.round || permintaan.signal.aborted) return;
       // Failures in a row: single blips among good answers are silent, the next tick tries again.
       this.jumlahGagal += 1;
       if (this.jumlahGagal >= MAX_POLL_FAILURES && flow.mounted) {
@@ -127,6 +144,7 @@ export class HdJobFollower {
       }
     } finally {
       if (this.sedangPoll === putaran) this.sedangPoll = null;
+      if (this.permintaan === permintaan) this.permintaan = null;
     }
   }
 

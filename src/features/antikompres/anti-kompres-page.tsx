@@ -234,14 +234,22 @@ function SendAgainButtons({
   label: 'Kirim Lagi' | 'Coba Lagi';
   gapClass: string;
 }) {
+  // Busy from the first tap until the service answers: the card may stay up a frame longer than
+  // the send takes to start, and a second tap on it must not send the file twice.
+  const [sending, setSending] = useState(false);
+  const sendAgain = () => {
+    setSending(true);
+    void state.unggahDanProses().finally(() => setSending(false));
+  };
   return (
     <>
       <Button
         variant="elevated"
         className={gapClass}
         style={{ height: 48 }}
+        busy={sending}
         icon={<MdReplay size="1.25rem" />}
-        onClick={() => void state.unggahDanProses()}
+        onClick={sendAgain}
       >
         {label}
       </Button>

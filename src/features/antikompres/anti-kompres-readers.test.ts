@@ -47,7 +47,12 @@ describe('bacaStatus', () => {
       { progress: 'n/a', percent: 50 },
       { progres: 0.06 },
     ],
-    ['done raises a low progress', { status: 'DONE', progress: 30 }, { progres: 1 }],
+    [
+      'a done word beside a lower figure: the figure wins',
+      { status: 'DONE', progress: 30 },
+      { selesai: false, progres: 0.3 },
+    ],
+    ['done at a complete figure', { status: 'DONE', progress: 100 }, { selesai: true, progres: 1 }],
     [
       'nested status under data.job',
       { data: { job: { status: 'failed', stage: 'antre' } } },

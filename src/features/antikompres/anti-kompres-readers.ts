@@ -130,16 +130,14 @@ export function bacaStatus(answer: JsonMap, baseUrl: string): StatusJob {
   const word = (
     firstTeks([...STATUS_KEYS.map((key) => inner[key]), ...STATUS_KEYS.map((key) => answer[key])]) ?? ''
   ).toLowerCase();
-  const { done, failed: failureWord } = readStatusWords(word);
-
   const raw = [inner.progress, inner.percent, inner.percentage, answer.progress, answer.percent].find(
     present,
   );
   const p = progressNumber(raw);
-  let progres: number;
-  if (p === null) progres = done ? 1 : PROCESS_START_PROGRESS;
-  else progres = done ? 1 : p > 1 ? p / 100 : p;
-  progres = clamp(progres, 0, 1);
+  const fraction = p === null ? null : p > 1 ? p / 100 : p;
+  // The number read as the ring reads it: a done word beside a lower figure is not done yet.
+  const { done, failed: failureWord } = readStatusWords(word, fraction);
+  const progres = clamp(done ? 1 : (fraction ?? PROCESS_START_PROGRESS), 0, 1);
 
   const pesan = firstTeks([
     inner.message,

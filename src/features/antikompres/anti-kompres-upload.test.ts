@@ -73,7 +73,7 @@ describe('picking and uploading', () => {
     expect(t.refreshJobs).toHaveBeenCalledTimes(1);
     expect(t.state.get()).toMatchObject({ tahap: 'memproses', idPekerjaan: '77' });
     // The first poll goes out at once, not after a period.
-    expect(t.api.get).toHaveBeenCalledWith('/api/job/77');
+    expect(t.api.get).toHaveBeenCalledWith('/api/job/77', expect.anything());
     await vi.advanceTimersByTimeAsync(0);
     expect(t.state.get().labelStatus).toBe('Mencari bot tercepat');
 
@@ -319,5 +319,38 @@ describe('picking and uploading', () => {
     const refreshed = t.refreshJobs.mock.calls.length;
     t.state.batal();
     expect(t.refreshJobs).toHaveBeenCalledTimes(refreshed);
+  });
+
+  it('"Kirim Lagi" tapped twice before the service answers uploads the file once', async () => {
+    const t = setup();
+    t.api.get.mockResolvedValue({ status: 'sukses', resultUrl: '/r.mp4' });
+    await toProcessing(t);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state.get().tahap).toBe('sukses');
+    const upload = deferred<JsonMap>();
+    t.api.postMultipart.mockReturnValueOnce(upload.promise);
+    const first = t.state.unggahDanProses();
+    const second = t.state.unggahDanProses();
+    upload.resolve({ jobId: 'j2' });
+    await Promise.all([first, second]);
+    expect(t.api.postMultipart).toHaveBeenCalledTimes(2);
+    expect(t.state.get()).toMatchObject({ idPekerjaan: 'j2' });
+    // Once answered, the next tap sends again.
+    t.api.postMultipart.mockResolvedValueOnce({ jobId: 'j3' });
+    await t.state.unggahDanProses();
+    expect(t.api.postMultipart).toHaveBeenCalledTimes(3);
+  });
+
+  it('"Batalkan" lets the held send go, so the next pick sends at once', async () => {
+    const t = setup();
+    const { upload } = await pickWithHeldUpload(t);
+    await vi.advanceTimersByTimeAsync(0);
+    t.state.batal();
+    t.api.postMultipart.mockResolvedValueOnce({ jobId: 'j2' });
+    t.device.pickFile.mockResolvedValueOnce(berkas('lain.mp4'));
+    await t.state.pilihBerkas();
+    expect(t.api.postMultipart).toHaveBeenCalledTimes(2);
+    expect(t.state.get().idPekerjaan).toBe('j2');
+    upload.reject(new ApiException('Permintaan dibatalkan.', undefined, true));
   });
 });

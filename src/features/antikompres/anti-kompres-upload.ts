@@ -38,6 +38,11 @@ export function batasUnggahDetik(sizeBytes: number): number {
 export class HdUploader {
   /** Ends the upload in flight when the user cancels it. */
   private unggahan: AbortController | null = null;
+  /**
+   * The send under way, from the tap until the service's answer: a second tap meanwhile (the card
+   * it was on may still be shown for a frame) sends nothing. Cancelling lets it go.
+   */
+  private kiriman: object | null = null;
 
   constructor(
     private readonly flow: HdFlow,
@@ -86,7 +91,23 @@ export class HdUploader {
     void this.unggahDanProses();
   }
 
+  /** Whether a send is under way, from the tap until the service's answer. */
+  get sending(): boolean {
+    return this.kiriman !== null;
+  }
+
   async unggahDanProses(): Promise<void> {
+    if (this.kiriman !== null || this.flow.get().berkas === null) return;
+    const kiriman = {};
+    this.kiriman = kiriman;
+    try {
+      await this.kirim();
+    } finally {
+      if (this.kiriman === kiriman) this.kiriman = null;
+    }
+  }
+
+  private async kirim(): Promise<void> {
     const flow = this.flow;
     const berkas = flow.get().berkas;
     if (berkas === null) return;
@@ -157,6 +178,7 @@ export class HdUploader {
   abortUpload(): boolean {
     const unggahan = this.unggahan;
     this.unggahan = null;
+    this.kiriman = null;
     unggahan?.abort();
     return unggahan !== null;
   }

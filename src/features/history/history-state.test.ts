@@ -58,7 +58,7 @@ type Answer = { status: number; body: unknown } | Error;
 
 /** A page state over a real ApiClient whose `fetch` answers from a script, with fake facilities. */
 function setup() {
-  const requests: { url: string; method: string; body: string | null }[] = [];
+  const requests: { url: string; method: string; body: string | null; signal: AbortSignal | null }[] = [];
   const answers = new Map<string, Answer>();
   const pending = new Map<string, (answer: Answer) => void>();
   vi.stubGlobal('fetch', async (input: URL | string, init: RequestInit = {}) => {
@@ -68,9 +68,14 @@ function setup() {
       url,
       method: init.method ?? 'GET',
       body: typeof init.body === 'string' ? init.body : null,
+      signal: init.signal ?? null,
     });
     const scripted =
-      answers.get(path) ?? (await new Promise<Answer>((resolve) => pending.set(path, resolve)));
+      answers.get(path) ??
+      (await new Promise<Answer>((resolve, reject) => {
+        pending.set(path, resolve);
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      }));
     if (scripted instanceof Error) throw scripted;
     const isBytes = scripted.body instanceof Uint8Array;
     return new Response(isBytes ? (scripted.body as BlobPart) : JSON.stringify(scripted.body), {
@@ -170,6 +175,23 @@ describe('kirimWhatsApp', () => {
     await t.state.kirimWhatsApp(finishedRender());
     expect(t.snacks).toEqual([`Gagal kirim ke WhatsApp: ${text}`]);
     expect(t.state.get().sending.size).toBe(0);
+  });
+
+  it('an answer about another job is not taken as this one sent', async () => {
+    const t = setup();
+    t.answer('/api/am/resend', { status: 200, body: { ok: true, jobId: 'render_9', waSent: true } });
+    await t.state.kirimWhatsApp(finishedRender());
+    expect(t.snacks).toEqual(['Gagal kirim ke WhatsApp: jawaban server untuk proses lain']);
+  });
+
+  it('leaving the page ends the resend on its way, and nothing is said', async () => {
+    const t = setup();
+    const sending = t.state.kirimWhatsApp(finishedRender());
+    await settle();
+    t.state.dispose();
+    await sending;
+    expect(t.requests[0].signal?.aborted).toBe(true);
+    expect(t.snacks).toEqual([]);
   });
 });
 

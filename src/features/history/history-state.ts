@@ -1,7 +1,8 @@
 import { errorText } from '../../lib/error-text';
 import type { Snacks } from '../../lib/snack-channel';
+import { deliveryText } from '../../lib/status-words';
 import { Store } from '../../lib/store';
-import { DONE_WORDS, type TrackedJob } from '../../models/tracked-job';
+import { s, type TrackedJob } from '../../models/tracked-job';
 import type { Device } from '../../platform/device-types';
 import type { ApiClient } from '../../services/api-client';
 import { AutoGallerySaver } from '../../services/auto-gallery-saver';
@@ -22,6 +23,7 @@ export const TEXTS = {
   saveFailed: 'gagal menyimpan file ke galeri',
   noAddress: 'alamat video tidak valid',
   linkCopied: 'Tautan hasil disalin.',
+  otherJob: 'jawaban server untuk proses lain',
 } as const;
 
 export const RESEND_PATH = '/api/am/resend';
@@ -31,14 +33,10 @@ export const RESEND_PATH = '/api/am/resend';
 
 export type ChipTone = 'cancelled' | 'done' | 'active' | 'other';
 
-function isDoneWord(job: TrackedJob): boolean {
-  return DONE_WORDS.has(job.status.toLowerCase());
-}
-
 /** Which colour the chip takes: the first condition that holds. */
 export function chipTone(job: TrackedJob): ChipTone {
   if (job.isCancelled) return 'cancelled';
-  if (isDoneWord(job)) return 'done';
+  if (job.isDone) return 'done';
   if (job.isActive) return 'active';
   return 'other';
 }
@@ -76,6 +74,14 @@ export function frameLine(job: TrackedJob): string | null {
 /** A finished render with a result address (an empty one counts) gets preview, resend and download. */
 export function hasResult(job: TrackedJob): boolean {
   return job.type === 'am' && job.url !== null && job.isDone;
+}
+
+/**
+ * How far a finished render's way to WhatsApp has come, or null for any other job: delivered only on
+ * the service's word (its delivery no longer pending), never because a result address exists.
+ */
+export function deliveryLine(job: TrackedJob): string | null {
+  return job.type === 'am' && job.isDone ? deliveryText(job.isDelivered, true) : null;
 }
 
 /** An HD job whose delivered file has an address offers to copy it. */
@@ -124,6 +130,8 @@ const EMPTY: ReadonlySet<string> = new Set();
 
 export class HistoryPageState extends Store<HistorySnapshot> {
   private mounted = false;
+  /** Ends the page's requests still on their way when it goes. */
+  private requests = new AbortController();
   private answer: ((yes: boolean) => void) | null = null;
   private readonly tracker: HistoryTracker;
   private readonly snacks: Snacks;
@@ -145,10 +153,12 @@ export class HistoryPageState extends Store<HistorySnapshot> {
 
   start(): void {
     this.mounted = true;
+    if (this.requests.signal.aborted) this.requests = new AbortController();
   }
 
   dispose(): void {
     this.mounted = false;
+    this.requests.abort();
     this.answerCancel(false);
   }
 
@@ -202,7 +212,14 @@ export class HistoryPageState extends Store<HistorySnapshot> {
     if (this.get().sending.has(job.jobId)) return;
     this.mark('sending', job.jobId, true);
     try {
-      await this.api.post(RESEND_PATH, { jobId: job.jobId, sessionId: job.sessionId ?? '' });
+      const answer = await this.api.post(
+        RESEND_PATH,
+        { jobId: job.jobId, sessionId: job.sessionId ?? '' },
+        { signal: this.requests.signal },
+      );
+      // An answer about another job says nothing about this one.
+      const answered = s(answer.jobId);
+      if (answered !== '' && answered !== job.jobId) throw new Error(TEXTS.otherJob);
       this.say(TEXTS.resent);
     } catch (error) {
       this.say(errorText(error, { prefix: TEXTS.resendFailed }));

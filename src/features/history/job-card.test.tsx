@@ -133,7 +133,12 @@ describe('JobSheet', () => {
       Detail: '720p · 30fps',
       Mulai: '09:05 15/12',
       Selesai: '09:08 15/12',
+      WhatsApp: '✓ Terkirim ke WhatsApp',
     });
+    cleanup();
+    // A kept result whose delivery is still pending is ready, not delivered.
+    sheet(finishedRender({ deliveryPending: true, resultSaved: true }));
+    expect(rows().WhatsApp).toBe('Hasil siap · WA diproses');
     cleanup();
     sheet(hdJob({ stage: '', subtitle: '', createdAt: null, finishedAt: null }));
     expect(rows()).toEqual({ Status: 'Selesai', Tahap: '—', Mulai: '—', Selesai: '—' });

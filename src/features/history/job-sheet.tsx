@@ -5,7 +5,7 @@ import { ResultPreview } from '../../components/result-preview';
 import { Sheet } from '../../components/sheet';
 import type { TrackedJob } from '../../models/tracked-job';
 import type { ApiClient } from '../../services/api-client';
-import { formatTime, hasResult, statusText } from './history-state';
+import { deliveryLine, formatTime, hasResult, statusText } from './history-state';
 import { FrameRow, labelOf, ProgressBar, StatusChip, TypeIcon } from './job-card';
 
 export interface JobSheetProps {
@@ -70,6 +70,7 @@ export function JobSheet({
             {job.subtitle ? <DetailRow caption="Detail">{job.subtitle}</DetailRow> : null}
             <DetailRow caption="Mulai">{timeOrDash(job.createdAt)}</DetailRow>
             <DetailRow caption="Selesai">{timeOrDash(job.finishedAt)}</DetailRow>
+            {deliveryLine(job) !== null && <DetailRow caption="WhatsApp">{deliveryLine(job)}</DetailRow>}
           </dl>
           {job.error && <p className="history-error-box">{job.error}</p>}
           {hasResult(job) && (
