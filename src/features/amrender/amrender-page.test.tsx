@@ -33,7 +33,12 @@ function stateAt(step: Step) {
   const am = { skipSlot: vi.fn(async () => undefined), selectProject: vi.fn(() => new Promise(() => {})) };
   const state = new AmRenderPageState(
     am as unknown as AmService,
-    { files: { pick: vi.fn(), release: vi.fn() }, clipboard: { copy: vi.fn(), read: vi.fn() } },
+    {
+      files: { pick: vi.fn(), release: vi.fn() },
+      uploads: { open: vi.fn(), readHead: vi.fn() },
+      mediaProbe: { opens: vi.fn() },
+      clipboard: { copy: vi.fn(), read: vi.fn() },
+    },
     { snacks: new SnackChannel() },
   );
   state.start();

@@ -16,8 +16,8 @@ import { AmProjectPicker, type TextController } from './am-project-picker';
 import { AmRenderJob } from './am-render-job';
 import type { Step } from './am-steps';
 
-/** The device facilities the flow uses: the picker and the clipboard. */
-export type AmRenderDevice = Pick<Device, 'files' | 'clipboard'>;
+/** The device facilities the flow uses: the picker, reading and opening picked media, the clipboard. */
+export type AmRenderDevice = Pick<Device, 'files' | 'uploads' | 'mediaProbe' | 'clipboard'>;
 
 export interface AmRenderOptions {
   /** The app's snack channel. */
@@ -109,7 +109,7 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
     this.projectPicker = new AmProjectPicker(this.flow);
     this.mediaEditor = new AmMediaEditor(
       this.flow,
-      device.files,
+      device,
       options.trimVideo ?? (async () => null),
       options.openPreview ?? (async () => undefined),
     );
