@@ -54,6 +54,8 @@ export interface MediaView {
   readonly session: AmSession | null;
   readonly selectedProject: AmProject | null;
   readonly slotStatus: ReadonlyMap<number, SlotStatus>;
+  /** What this phone put into the slots, by slot id: a replacement's kind decides its preview. */
+  readonly replacements: ReadonlyMap<string, LocalReplacement>;
   /** Clamped to the slot list. */
   readonly selectedSlot: number;
   /** The slot whose sheet is open. */
@@ -217,6 +219,7 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
         session: flow.session,
         selectedProject: flow.selectedProject,
         slotStatus: flow.slotStatus,
+        replacements: flow.replacements,
         selectedSlot: media.clampedSlot(),
         sheetSlot: media.sheetSlot,
       }),
