@@ -5,6 +5,7 @@ import type { Browser, Page } from '@playwright/test';
 import { registerAndEnterShell } from '../e2e/support/flows';
 import { signIn } from '../e2e/support/service-api';
 import type { RunningService } from '../service/launcher';
+import { samplePath } from '../src/test-kit/media-samples';
 import { cdp, metrics, phoneContext, throttle } from './browser';
 import { median, rendererPids, residentBytes } from './proc';
 import { record } from './report';
@@ -26,8 +27,9 @@ const UPLOAD_TIMEOUT_MS = 240_000;
 
 function tempFile(name: string, size: number): string {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tarn-bench-')), name);
-  fs.writeFileSync(file, '');
-  fs.truncateSync(file, size); // sparse: no disk write, reads back as zeros
+  // A real MP4's head, so the page's check lets it through; the rest is sparse and reads back as zeros.
+  fs.writeFileSync(file, fs.readFileSync(samplePath('clip-h264.mp4')));
+  fs.truncateSync(file, size);
   return file;
 }
 

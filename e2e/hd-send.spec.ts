@@ -3,6 +3,7 @@ import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
+import { samplePath } from '../src/test-kit/media-samples';
 import { expect, shot } from './support/fixtures';
 import { registerAndEnterShell } from './support/flows';
 import { test } from './support/real-time';
@@ -19,12 +20,15 @@ let smallFile: string;
 test.beforeAll(() => {
   workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarn-hd-'));
   bigFile = path.join(workDir, 'liburan-hd.mp4');
+  // Both start as a real MP4 does, so the page's check of the leading bytes lets them through.
+  const mp4 = fs.readFileSync(samplePath('clip-h264.mp4'));
   // Not all zeros, so a truncated or re-encoded upload would show.
   const chunk = Buffer.alloc(1024 * 1024);
   for (let i = 0; i < chunk.length; i++) chunk[i] = (i * 31) & 0xff;
-  fs.writeFileSync(bigFile, Buffer.concat(Array.from({ length: FIVE_MB / chunk.length }, () => chunk)));
+  const body = Buffer.concat(Array.from({ length: FIVE_MB / chunk.length }, () => chunk));
+  fs.writeFileSync(bigFile, Buffer.concat([mp4, body.subarray(mp4.length)]));
   smallFile = path.join(workDir, 'klip-pendek.mp4');
-  fs.writeFileSync(smallFile, Buffer.from('tarn-video-sample'));
+  fs.writeFileSync(smallFile, Buffer.concat([mp4, Buffer.from('tarn-video-sample')]));
 });
 
 test.afterAll(() => {
@@ -151,7 +155,7 @@ test('a failing job shows the failure card, and "Coba Lagi" tapped twice sends t
     ['klip-pendek.mp4', 'sukses'],
   ]);
   const link = (await app.locator('.ak-link').textContent()) ?? '';
-  expect((await bytesAt(link, token)).toString()).toBe('tarn-video-sample');
+  expect((await bytesAt(link, token)).equals(fs.readFileSync(smallFile))).toBe(true);
 });
 
 test('"Batalkan" while processing returns to the pick card and stops following the job', async ({

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { type RunningService, startService } from '../service/launcher';
+import { samplePath } from '../src/test-kit/media-samples';
 import { expectNoAxeViolations } from './support/axe';
 import { entryScript } from './support/built-page';
 import { countBytes } from './support/byte-counter';
@@ -20,7 +21,9 @@ test.beforeAll(() => {
   sharedFile = path.join(workDir, SHARED_NAME);
   const bytes = Buffer.alloc(256 * 1024);
   for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 17) & 0xff;
-  fs.writeFileSync(sharedFile, bytes);
+  // It starts as a real MP4 does, so the page's check of the leading bytes lets it through.
+  const mp4 = fs.readFileSync(samplePath('clip-h264.mp4'));
+  fs.writeFileSync(sharedFile, Buffer.concat([mp4, bytes.subarray(mp4.length)]));
 });
 
 test.afterAll(() => {

@@ -33,7 +33,10 @@ function storedTiming(
   try {
     return db
       .prepare(
-        'SELECT start_ms, duration_ms FROM am_slot_changes WHERE slot_id = ? ORDER BY updated_at DESC LIMIT 1',
+        // The worker's service outlives a test: only this test's session (the newest) counts.
+        `SELECT start_ms, duration_ms FROM am_slot_changes WHERE slot_id = ? AND session_id =
+           (SELECT id FROM am_sessions ORDER BY created_at DESC, rowid DESC LIMIT 1)
+         ORDER BY updated_at DESC LIMIT 1`,
       )
       .get(slotId) as { start_ms: number; duration_ms: number } | undefined;
   } finally {
@@ -103,7 +106,13 @@ test('a picked video is trimmed by touch, uploaded with its window, and played o
   await shot(app, 'preview-opened');
   await expectNoAxeViolations(app, 'preview');
 
+  // The first entry plays what will be rendered: from the trim start (300 ms), not from 0.
+  const stageVideo = preview.locator('video').first();
+  await expect.poll(() => stageVideo.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0);
   await preview.getByRole('button', { name: 'Putar', exact: true }).click();
+  const atPlay = await stageVideo.evaluate((v: HTMLVideoElement) => v.currentTime);
+  expect(atPlay).toBeGreaterThanOrEqual(0.29);
+  expect(atPlay).toBeLessThan(0.3 + lengthMs / 1000);
   const clock = app.locator('.preview-clock');
   await expect(clock).not.toHaveText(/^00:00:00 \//);
   await shot(app, 'preview-slot-1');
@@ -117,15 +126,26 @@ test('a picked video is trimmed by touch, uploaded with its window, and played o
   await expect(app.getByRole('button', { name: 'Lay dulu' })).toBeVisible();
 });
 
-test('leaving the trim page by the back button uploads the video untrimmed', async ({ app, service }) => {
+test('leaving the trim page sends nothing; "Pakai tanpa potong" sends the whole video', async ({
+  app,
+  service,
+}) => {
   const target = videoFirstProject();
   const slot = target.slots[0];
   await openMediaStep(app, service, target);
-  await replaceWithSampleClip(app);
   const trim = app.getByRole('dialog', { name: 'Potong Media' });
+
+  await replaceWithSampleClip(app);
   await expect(trim.getByText('Durasi terbaca dari video yang dipilih.', { exact: false })).toBeVisible();
   await trim.getByRole('button', { name: 'Durasi −' }).click();
   await app.goBack();
+  await expect(trim).toBeHidden();
+  await expect(app.getByText(`Media ${slot.name} berhasil diganti.`)).toHaveCount(0);
+  await expect(app.getByRole('button', { name: /^Slot 1, belum diubah/ })).toBeVisible();
+  expect(storedTiming(service.dataDir, slot.id)).toBeUndefined();
+
+  await replaceWithSampleClip(app);
+  await trim.getByRole('button', { name: 'Pakai tanpa potong' }).click();
   await expect(trim).toBeHidden();
   await expect(app.getByText(`Media ${slot.name} berhasil diganti.`)).toBeVisible();
   expect(storedTiming(service.dataDir, slot.id)).toEqual({ start_ms: 0, duration_ms: 0 });

@@ -273,6 +273,15 @@ describe('changing slots', () => {
     expect((await owner.post('/api/am/skip', { sessionId, slotId: 'L999' })).status).toBe(404);
   });
 
+  it('a deleted slot that is then replaced shows again, replaced and not hidden', async () => {
+    const { sessionId, slots } = await openProject();
+    await owner.post('/api/am/media/delete', { sessionId, slotId: slots[0].id });
+    const form = await uploadForm({ sessionId, slotId: slots[0].id }, tempFile('foto.jpg', 'jpeg'));
+    expect((await owner.upload('/api/am/media', form)).status).toBe(200);
+    const { json: info } = await owner.post('/api/am/info', { sessionId });
+    expect(info.slots[0]).toMatchObject({ hidden: false, replaced: true });
+  });
+
   it('refuses slot changes before a project is chosen', async () => {
     const { json: session } = await owner.post('/api/am/session', { url: LINK });
     const res = await owner.post('/api/am/skip', { sessionId: session.sessionId, slotId: 'L1' });

@@ -314,8 +314,10 @@ export class LocalReplacement {
     readonly name: string,
     readonly path: string,
     readonly isVideo: boolean,
-    /** The confirmed trim window of a video; 0 for a picture or when none was confirmed. */
+    /** The confirmed trim window of a video; 0 for a picture or a video used uncut. */
     readonly trimLengthMs: number,
+    /** Where that window starts in the video; 0 without one. */
+    readonly trimStartMs = 0,
   ) {
     Object.freeze(this);
   }

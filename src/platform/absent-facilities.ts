@@ -44,4 +44,7 @@ export const unreadableUploads: UploadFileSource = {
   async open(path) {
     throw new Error(`Alamat berkas tidak dikenal: ${path}`);
   },
+  async readHead(path) {
+    throw new Error(`Alamat berkas tidak dikenal: ${path}`);
+  },
 };

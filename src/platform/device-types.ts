@@ -1,3 +1,4 @@
+import type { MediaContainer } from '../lib/media-sniff';
 import type { PushMessagingLoader } from './push-messaging';
 import type { TempFiles } from './temp-files';
 import type { UploadTransport } from './upload-transport';
@@ -49,6 +50,21 @@ export interface BlobUploadFile {
  */
 export interface UploadFileSource {
   open(path: string): Promise<UploadFile>;
+  /**
+   * The first `length` bytes of a picked file (fewer when it is shorter), read without reading the
+   * rest: enough to tell its container before anything is sent. Throws where the file cannot be read.
+   */
+  readHead(path: string, length: number): Promise<Uint8Array>;
+}
+
+/** Whether a picked photo or video opens where it will be shown. */
+export interface MediaProbe {
+  /**
+   * False only when this platform shows the file is broken: a video whose metadata or duration does
+   * not load, an image that does not decode. A format the platform cannot decode at all (HEIC in most
+   * browsers, HEVC without a decoder) proves nothing about the file and passes.
+   */
+  opens(path: string, container: MediaContainer): Promise<boolean>;
 }
 
 export interface Clipboard {
@@ -153,6 +169,8 @@ export interface Device {
   readonly clipboard: Clipboard;
   readonly files: FilePicker;
   readonly uploads: UploadFileSource;
+  /** Opens picked media once before it is sent, so a broken file is refused on the phone. */
+  readonly mediaProbe: MediaProbe;
   readonly gallery: Gallery;
   readonly links: LinkOpener;
   readonly keyboard: KeyboardWatch;

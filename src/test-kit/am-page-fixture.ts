@@ -1,10 +1,12 @@
 /** The AM page state on fakes: a service answering a two-project link, a picker, a clipboard. */
 import { afterEach, beforeEach, vi } from 'vitest';
-import type { PickedMedia } from '../features/amrender/am-media-editor';
+import { isVideoFile } from '../features/amrender/am-format';
+import type { PickedMedia, TrimChoice } from '../features/amrender/am-media-editor';
 import { type AmRenderDevice, AmRenderPageState } from '../features/amrender/amrender-state';
 import { AmSession } from '../models/am';
 import type { PickOptions } from '../platform/device-types';
 import type { AmService } from '../services/am-service';
+import { sampleBytes } from './media-samples';
 
 export type Json = Record<string, unknown>;
 
@@ -41,19 +43,39 @@ export function fakeAm() {
   };
 }
 
+/**
+ * The picked file's leading bytes: a real photo or video of the kind its name says, unless a test
+ * hands its own with `readHead.mockResolvedValueOnce`.
+ */
+function headFor(name: string, length: number): Uint8Array {
+  return sampleBytes(isVideoFile(name) ? 'clip-h264.mp4' : 'photo.jpg').subarray(0, length);
+}
+
 export function setup(options: { picked?: PickedMedia | null } = {}) {
   const am = fakeAm();
   const pick = vi.fn(async (_options?: PickOptions) =>
     options.picked === undefined ? { name: 'a.jpg', path: 'blob:1', size: 10 } : options.picked,
   );
   const copy = vi.fn(async (_text: string) => undefined);
+  let lastPicked = '';
+  const readHead = vi.fn(async (_path: string, length: number) => headFor(lastPicked, length));
+  const opens = vi.fn(async () => true);
   const device: AmRenderDevice = {
-    files: { pick, release: vi.fn() },
+    files: {
+      pick: async (pickOptions) => {
+        const picked = await pick(pickOptions);
+        lastPicked = picked?.name ?? '';
+        return picked;
+      },
+      release: vi.fn(),
+    },
+    uploads: { open: vi.fn(), readHead },
+    mediaProbe: { opens },
     clipboard: { copy, read: vi.fn(async () => null) },
   };
   const bar = { show: vi.fn(), hide: vi.fn() };
   const refreshJobs = vi.fn();
-  const trimVideo = vi.fn(async () => null);
+  const trimVideo = vi.fn(async (): Promise<TrimChoice> => null);
   const openPreview = vi.fn(async () => undefined);
   const state = new AmRenderPageState(am as unknown as AmService, device, {
     snacks: bar,
@@ -63,7 +85,7 @@ export function setup(options: { picked?: PickedMedia | null } = {}) {
   });
   state.start();
   const messages = () => bar.show.mock.calls.map((call) => call[0]);
-  return { am, pick, copy, bar, state, refreshJobs, trimVideo, openPreview, messages };
+  return { am, pick, readHead, opens, copy, bar, state, refreshJobs, trimVideo, openPreview, messages };
 }
 
 export async function toMedia(ctx: ReturnType<typeof setup>) {

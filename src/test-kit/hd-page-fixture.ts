@@ -5,6 +5,12 @@ import { AntiKompresPageState } from '../features/antikompres/anti-kompres-state
 import type { Snacks } from '../lib/snack-channel';
 import type { ApiClient, JsonMap } from '../services/api-client';
 import { deferred } from './deferred';
+import { sampleBytes } from './media-samples';
+
+/** A picked file's head as a real H.264 MP4 starts, unless a test hands its own. */
+export function videoHead(_path: string, length: number): Promise<Uint8Array> {
+  return Promise.resolve(sampleBytes('clip-h264.mp4').subarray(0, length));
+}
 
 export const MiB = 1_048_576;
 export const BASE = 'http://svc.test';
@@ -24,12 +30,14 @@ export function setup() {
     pickFile: vi.fn<AntiKompresDevice['files']['pick']>(),
     copyText: vi.fn<AntiKompresDevice['clipboard']['copy']>(async () => undefined),
     releaseFile: vi.fn<(file: BerkasTerpilih) => void>(),
+    readHead: vi.fn(videoHead),
   };
   const snacks = { show: vi.fn<Snacks['show']>(), hide: vi.fn() };
   const refreshJobs = vi.fn(async () => undefined);
   const facilities: AntiKompresDevice = {
     files: { pick: device.pickFile, release: device.releaseFile },
     clipboard: { copy: device.copyText, read: async () => null },
+    uploads: { open: vi.fn(), readHead: device.readHead },
   };
   const state = new AntiKompresPageState(api as unknown as ApiClient, facilities, {
     refreshJobs,

@@ -21,6 +21,7 @@ export function inertDevice(): Device {
     clipboard: { copy: async () => {}, read: async () => null },
     files: { pick: async () => null, release: () => {} },
     uploads: unreadableUploads,
+    mediaProbe: { opens: async () => true },
     uploadTransport: null,
     gallery: { requestPermission: async () => false, saveVideo: async () => false },
     links: { open: async () => false },

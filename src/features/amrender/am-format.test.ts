@@ -3,6 +3,7 @@ import {
   clockAM,
   durationText,
   isVideoFile,
+  kindOfName,
   mediaTimeline,
   stagedBusyLabel,
   stepperColumn,
@@ -95,5 +96,25 @@ describe('AM screen rules', () => {
     ['mp4.png', false],
   ])('%s is a video: %s', (name, video) => {
     expect(isVideoFile(name)).toBe(video);
+  });
+
+  it.each([
+    ['VID_01.mp4', 'video'],
+    ['clip.M4V', 'video'],
+    ['rekaman.webm', 'video'],
+    ['film.mkv', 'video'],
+    ['lama.avi', 'video'],
+    ['hp.3gp', 'video'],
+    ['IMG_01.JPG', 'image'],
+    ['foto.jpeg', 'image'],
+    ['layar.png', 'image'],
+    ['stiker.webp', 'image'],
+    ['gerak.gif', 'image'],
+    ['iphone.HEIC', 'image'],
+    ['kamera.heif', 'image'],
+    ['IMG_0001', null],
+    ['catatan.txt', null],
+  ])('the name %s says %s', (name, kind) => {
+    expect(kindOfName(name)).toBe(kind);
   });
 });

@@ -2,7 +2,8 @@
  * The AM screens' pure rules: texts for lengths and for the busy banner, the timeline's geometry,
  * the strip's tile width, which picked files are videos and the previews' cache stamp.
  */
-import type { AmSlot } from '../../models/am';
+import type { MediaKind } from '../../lib/media-sniff';
+import type { AmSlot, LocalReplacement } from '../../models/am';
 import { STEPS, type Step } from './am-steps';
 
 export const DEFAULT_SLOT_MS = 2_500;
@@ -100,10 +101,30 @@ export const VIDEO_EXTENSIONS: ReadonlySet<string> = new Set([
   '3gp',
 ]);
 
-export function isVideoFile(name: string): boolean {
+export const IMAGE_EXTENSIONS: ReadonlySet<string> = new Set([
+  'jpg',
+  'jpeg',
+  'png',
+  'webp',
+  'gif',
+  'heic',
+  'heif',
+]);
+
+function extensionOf(name: string): string {
   const lower = name.toLowerCase();
   const dot = lower.lastIndexOf('.');
-  return VIDEO_EXTENSIONS.has(dot < 0 ? lower : lower.slice(dot + 1));
+  return dot < 0 ? lower : lower.slice(dot + 1);
+}
+
+export function isVideoFile(name: string): boolean {
+  return VIDEO_EXTENSIONS.has(extensionOf(name));
+}
+
+/** What a file's name says it is; null for a name that says neither (no extension, an unknown one). */
+export function kindOfName(name: string): MediaKind | null {
+  if (isVideoFile(name)) return 'video';
+  return IMAGE_EXTENSIONS.has(extensionOf(name)) ? 'image' : null;
 }
 
 /** The busy banner's text after `s` seconds of the operation that started with `base`. */
@@ -128,6 +149,14 @@ export function stagedBusyLabel(base: string, s: number): string {
     return s < 6 ? 'Menyiapkan render…' : `Menyiapkan render (${s}s)…`;
   }
   return s < 8 ? base : `${base} (${s}s)`;
+}
+
+/** Whether a slot's preview is a video: a file put in from this phone decides, then the slot's own kind. */
+export function showsVideo(
+  slot: Pick<AmSlot, 'isVideo'>,
+  replacement: LocalReplacement | null | undefined,
+): boolean {
+  return replacement ? replacement.isVideo : slot.isVideo;
 }
 
 /** Appends the cache stamp that makes every view of a slot reload its media. */

@@ -3,6 +3,8 @@ import type { AmSlot } from '../../models/am';
 import { ApiException } from '../../services/api-answer';
 import { fixClockForEachTest, PROJECTS, session, setup, slot, toMedia } from '../../test-kit/am-page-fixture';
 import { deferred } from '../../test-kit/deferred';
+import { MEDIA_SAMPLES, randomBytes, sampleBytes } from '../../test-kit/media-samples';
+import { USE_UNCUT } from './am-media-editor';
 
 fixClockForEachTest();
 
@@ -58,16 +60,98 @@ describe('replacing and deleting', () => {
   });
 
   it.each([
-    ['closed without confirming', null, 0, 0],
     ['confirmed', { startMs: 1200, lengthMs: 3000 }, 1200, 3000],
-  ])('a video whose trim page is %s uploads start %i, length %i', async (_name, window, start, length) => {
-    const ctx = setup({ picked: { name: 'Klip.MOV', path: 'blob:v', size: 5 } });
-    ctx.trimVideo.mockResolvedValueOnce(window as never);
+    ['"Pakai tanpa potong"', USE_UNCUT, 0, 0],
+  ] as const)(
+    'a video whose trim page ends with %s uploads start %i, length %i',
+    async (_name, choice, start, length) => {
+      const ctx = setup({ picked: { name: 'Klip.MOV', path: 'blob:v', size: 5 } });
+      ctx.trimVideo.mockResolvedValueOnce(choice);
+      await toMedia(ctx);
+      await ctx.state.replaceMedia(ctx.state.session!.slots[0]);
+      expect(ctx.trimVideo).toHaveBeenCalledWith({ name: 'Klip.MOV', path: 'blob:v', size: 5 }, 0);
+      expect(ctx.am.uploadMedia).toHaveBeenCalledWith('s1', 'A', 'blob:v', length, 'Klip.MOV', start);
+      expect(ctx.state.replacements.get('A')).toMatchObject({ trimLengthMs: length, trimStartMs: start });
+    },
+  );
+
+  it('leaving the trim page without a choice sends nothing and leaves the slot as it was', async () => {
+    const ctx = setup({ picked: { name: 'klip.mp4', path: 'blob:v', size: 5 } });
+    await toMedia(ctx);
+    const before = { session: ctx.state.session, statuses: ctx.state.slotStatus };
+    await ctx.state.replaceMedia(ctx.state.session!.slots[0]);
+    expect(ctx.trimVideo).toHaveBeenCalledOnce();
+    expect(ctx.am.uploadMedia).not.toHaveBeenCalled();
+    expect(ctx.state.session).toBe(before.session);
+    expect(ctx.state.slotStatus).toBe(before.statuses);
+    expect(ctx.state.replacements.size).toBe(0);
+    expect(ctx.messages()).toEqual([]);
+    expect(ctx.state.busy).toBe(false);
+  });
+
+  it("hands the slot's own length to the trim page", async () => {
+    const ctx = setup({ picked: { name: 'klip.mp4', path: 'blob:v', size: 5 } });
+    ctx.am.selectProject.mockResolvedValueOnce(
+      session({
+        sessionId: 's1',
+        projects: PROJECTS,
+        slots: [slot('A', 0, { kind: 'video', durationMs: 2700 })],
+      }),
+    );
     await toMedia(ctx);
     await ctx.state.replaceMedia(ctx.state.session!.slots[0]);
-    expect(ctx.trimVideo).toHaveBeenCalledWith({ name: 'Klip.MOV', path: 'blob:v', size: 5 }, 0);
-    expect(ctx.am.uploadMedia).toHaveBeenCalledWith('s1', 'A', 'blob:v', length, 'Klip.MOV', start);
-    expect(ctx.state.replacements.get('A')?.trimLengthMs).toBe(length);
+    expect(ctx.trimVideo).toHaveBeenCalledWith(expect.objectContaining({ name: 'klip.mp4' }), 2700);
+  });
+
+  it.each(MEDIA_SAMPLES)('a real %s passes and goes in as a %s', async (file, container) => {
+    const ctx = setup({ picked: { name: file, path: `blob:${file}`, size: 5 } });
+    ctx.readHead.mockImplementationOnce(async (_path, length) => sampleBytes(file).subarray(0, length));
+    ctx.trimVideo.mockResolvedValueOnce(USE_UNCUT);
+    await toMedia(ctx);
+    await ctx.state.replaceMedia(ctx.state.session!.slots[0]);
+    // A photo never opens the trim page; every video does.
+    expect(ctx.trimVideo).toHaveBeenCalledTimes(container.kind === 'video' ? 1 : 0);
+    expect(ctx.opens).toHaveBeenCalledWith(`blob:${file}`, container);
+    expect(ctx.am.uploadMedia).toHaveBeenCalledOnce();
+    expect(ctx.state.replacements.get('A')?.isVideo).toBe(container.kind === 'video');
+  });
+
+  it.each([
+    ['random bytes named klip.mp4', 'klip.mp4', randomBytes(512), true],
+    ['random bytes named foto.jpg', 'foto.jpg', randomBytes(512), true],
+    ['a JPEG named klip.mp4', 'klip.mp4', sampleBytes('photo.jpg'), true],
+    ['a video named foto.heic', 'foto.heic', sampleBytes('clip.mov'), true],
+    ['a JPEG that does not decode', 'rusak.jpg', sampleBytes('photo.jpg'), false],
+  ])('%s is refused by name before anything is sent', async (_name, file, head, opens) => {
+    const ctx = setup({ picked: { name: file, path: 'blob:x', size: 5 } });
+    ctx.readHead.mockResolvedValueOnce(head.subarray(0, 512));
+    ctx.opens.mockResolvedValueOnce(opens);
+    await toMedia(ctx);
+    await ctx.state.replaceMedia(ctx.state.session!.slots[0]);
+    expect(ctx.messages()).toEqual([`Berkas "${file}" bukan foto atau video yang dapat dipakai.`]);
+    expect(ctx.trimVideo).not.toHaveBeenCalled();
+    expect(ctx.am.uploadMedia).not.toHaveBeenCalled();
+    expect(ctx.state.replacements.size).toBe(0);
+  });
+
+  it('a file that cannot be read is refused too', async () => {
+    const ctx = setup();
+    ctx.readHead.mockRejectedValueOnce(new Error('EACCES'));
+    await toMedia(ctx);
+    await ctx.state.replaceMedia(ctx.state.session!.slots[0]);
+    expect(ctx.messages()).toEqual(['Berkas "a.jpg" bukan foto atau video yang dapat dipakai.']);
+    expect(ctx.am.uploadMedia).not.toHaveBeenCalled();
+  });
+
+  it('a failed upload says why and marks nothing', async () => {
+    const ctx = setup();
+    await toMedia(ctx);
+    ctx.am.uploadMedia.mockRejectedValueOnce(new ApiException('Exception: slot terkunci'));
+    await ctx.state.replaceMedia(ctx.state.session!.slots[0]);
+    expect(ctx.messages()).toEqual(['Gagal mengganti media: slot terkunci']);
+    expect(ctx.state.slotStatus.has(0)).toBe(false);
+    expect(ctx.state.replacements.size).toBe(0);
+    expect(ctx.state.busy).toBe(false);
   });
 
   it('nothing picked is no error; an unreachable file says so', async () => {

@@ -14,8 +14,9 @@ import {
 } from '../../models/am';
 import type { Device, PickedFile } from '../../platform/device-types';
 import type { UploadSource } from '../../services/am-service';
+import { checkMedia, notMediaText } from '../../services/media-check';
 import type { AmFlow } from './am-flow';
-import { isVideoFile, stampPreview } from './am-format';
+import { kindOfName, stampPreview } from './am-format';
 import { mergeSession } from './am-project-picker';
 
 export const MEDIA_LABEL = {
@@ -41,17 +42,23 @@ export const MEDIA_ACCEPT = 'image/*,video/*';
 export type PickedMedia = PickedFile;
 
 /**
- * The confirmed trim window of a video, or null when the trim page was closed without confirming
- * (the video is then uploaded untrimmed: start 0, length 0).
+ * What the user chose on the trim page: a confirmed window, the whole video on purpose
+ * (`USE_UNCUT`, sent as start 0, length 0), or null when they left without choosing, and then
+ * nothing is sent and the slot keeps what it had.
  *
  * Contract for the trim page: `replaceMedia` calls this for every picked video, before the busy
  * banner shows, and waits for it. `slotDurationMs` is the slot's length when it has one, else 0.
  */
-export type TrimVideo = (file: PickedMedia, slotDurationMs: number) => Promise<TrimWindow | null>;
+export type TrimVideo = (file: PickedMedia, slotDurationMs: number) => Promise<TrimChoice>;
 export interface TrimWindow {
   startMs: number;
   lengthMs: number;
 }
+export const USE_UNCUT = 'uncut';
+export type TrimChoice = TrimWindow | typeof USE_UNCUT | null;
+
+/** The device facilities the editor uses: the picker, and reading and opening what was picked. */
+export type MediaEditorDevice = Pick<Device, 'files' | 'uploads' | 'mediaProbe'>;
 
 /**
  * Opens the slot preview page and resolves when it closes. The maps are copies: the preview page
@@ -77,7 +84,7 @@ export class AmMediaEditor {
 
   constructor(
     private readonly flow: AmFlow,
-    private readonly files: Pick<Device, 'files'>['files'],
+    private readonly device: MediaEditorDevice,
     private readonly trimVideo: TrimVideo,
     private readonly openPreviewPage: OpenPreview,
   ) {}
@@ -124,28 +131,37 @@ export class AmMediaEditor {
   async replaceMedia(slot: AmSlot): Promise<void> {
     const flow = this.flow;
     try {
-      const picked = await this.files.pick({ accept: MEDIA_ACCEPT });
+      const picked = await this.device.files.pick({ accept: MEDIA_ACCEPT });
       if (!flow.mounted || picked === null) return;
-      const isVideo = isVideoFile(picked.name);
       if (!picked.path) {
         flow.msg(MEDIA_TEXT.fileUnreachable);
         return;
       }
+      const container = await checkMedia(picked.path, this.device.uploads, this.device.mediaProbe);
+      if (!flow.mounted) return;
+      const named = kindOfName(picked.name);
+      // A file whose bytes are no photo or video, or not the kind its name says, is refused here,
+      // before the trim page or the upload.
+      if (container === null || (named !== null && named !== container.kind)) {
+        flow.msg(notMediaText(picked.name));
+        return;
+      }
+      const isVideo = container.kind === 'video';
       let start = 0;
       let window = 0;
       if (isVideo) {
         this.trimming = true;
         flow.changed();
-        const confirmed = await this.trimVideo(picked, slot.durationMs >= 1 ? slot.durationMs : 0).finally(
+        const choice = await this.trimVideo(picked, slot.durationMs >= 1 ? slot.durationMs : 0).finally(
           () => {
             this.trimming = false;
             flow.changed();
           },
         );
-        if (!flow.mounted) return;
-        if (confirmed) {
-          start = confirmed.startMs;
-          window = confirmed.lengthMs;
+        if (!flow.mounted || choice === null) return;
+        if (choice !== USE_UNCUT) {
+          start = choice.startMs;
+          window = choice.lengthMs;
         }
       }
       flow.banner.start(MEDIA_LABEL.uploading);
@@ -163,7 +179,7 @@ export class AmMediaEditor {
         this.setStatus(slot.index, STATUS_FILLED);
       }
       const replacements = new Map(flow.replacements);
-      replacements.set(slot.id, new LocalReplacement(picked.name, picked.path, isVideo, window));
+      replacements.set(slot.id, new LocalReplacement(picked.name, picked.path, isVideo, window, start));
       flow.replacements = replacements;
       flow.msg(`Media ${slot.name} berhasil diganti.`);
     } catch (failure) {

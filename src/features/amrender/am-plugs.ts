@@ -3,8 +3,8 @@
  * `amPlugs(api, device)` once and hands the two functions to its state.
  *
  * - `trimVideo(file, slotDurationMs)`: pushes "Potong Media" for the picked video and resolves with
- *   the confirmed `{ startMs, lengthMs }`, or null when the user went back without confirming (the
- *   video is then uploaded untrimmed).
+ *   the confirmed `{ startMs, lengthMs }`, `USE_UNCUT` for "Pakai tanpa potong", or null when the
+ *   user went back without choosing (nothing is then uploaded).
  * - `openPreview(request)`: pushes "Preview perangkat" and resolves when it closes.
  *
  * Both pages are pushed over the whole app, the navigation bar included, with a history entry of

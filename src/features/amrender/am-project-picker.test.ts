@@ -142,4 +142,28 @@ describe('the chosen project', () => {
     await ctx.state.selectProject(ctx.state.session!.projects[1]);
     expect(ctx.state.selectedProject).toMatchObject({ name: 'Outro v2', index: 2 });
   });
+
+  it('picking the second project opens the second, not the first', async () => {
+    const ctx = setup();
+    ctx.state.setLinkText('https://alight.link/abcd');
+    await ctx.state.createSession();
+    await ctx.state.selectProject(ctx.state.session!.projects[1]);
+    expect(ctx.am.selectProject).toHaveBeenCalledWith(
+      's1',
+      expect.objectContaining({ index: 2, name: 'Outro' }),
+    );
+    expect(ctx.state.selectedProject).toMatchObject({ name: 'Outro', index: 2 });
+  });
+
+  it('a project that does not open says why and stays on the project list', async () => {
+    const ctx = setup();
+    ctx.state.setLinkText('https://alight.link/abcd');
+    await ctx.state.createSession();
+    ctx.am.selectProject.mockRejectedValueOnce(new ApiException('Exception: proyek rusak'));
+    await ctx.state.selectProject(ctx.state.session!.projects[0]);
+    expect(ctx.messages()).toEqual(['Gagal memilih proyek: proyek rusak']);
+    expect(ctx.state.get().step).toBe('projects');
+    expect(ctx.state.selectedProject).toBeNull();
+    expect(ctx.state.busy).toBe(false);
+  });
 });

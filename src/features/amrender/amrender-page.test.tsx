@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SnackChannel } from '../../lib/snack-channel';
-import { AmProject, AmSession } from '../../models/am';
+import { AmProject, AmSession, LocalReplacement } from '../../models/am';
 import type { AmService } from '../../services/am-service';
 import { renderOnDevice as render } from '../../test-kit/render-on-device';
 import type { Step } from './am-steps';
@@ -33,7 +33,12 @@ function stateAt(step: Step) {
   const am = { skipSlot: vi.fn(async () => undefined), selectProject: vi.fn(() => new Promise(() => {})) };
   const state = new AmRenderPageState(
     am as unknown as AmService,
-    { files: { pick: vi.fn(), release: vi.fn() }, clipboard: { copy: vi.fn(), read: vi.fn() } },
+    {
+      files: { pick: vi.fn(), release: vi.fn() },
+      uploads: { open: vi.fn(), readHead: vi.fn() },
+      mediaProbe: { opens: vi.fn() },
+      clipboard: { copy: vi.fn(), read: vi.fn() },
+    },
     { snacks: new SnackChannel() },
   );
   state.start();
@@ -89,6 +94,27 @@ describe('strip', () => {
     const { container } = render(<MediaStep state={stateAt('media')} api={api} />);
     const first = container.querySelector<HTMLElement>('.am-tile')!;
     expect(Number.parseFloat(first.style.width)).toBeCloseTo(tile, 6);
+  });
+
+  it.each([
+    ['a photo in a video slot is shown as a picture', 'video', false],
+    ['a video in a photo slot is played as a video', 'image', true],
+  ])('%s in the viewer and its tile', (_name, kind, isVideo) => {
+    const state = stateAt('media');
+    state.session = AmSession.fromJson({
+      sessionId: 's1',
+      projects: [{ index: 1, name: 'Intro' }],
+      slots: [{ ...slotJson('A', 0, 2000), kind }],
+    });
+    state.replacements = new Map([['A', new LocalReplacement('ganti', 'blob:x', isVideo, 0)]]);
+    state.selectSlot(0);
+    const { container } = render(<MediaStep state={state} api={api} />);
+    const viewer = container.querySelector('.am-viewer')!;
+    const tile = container.querySelector('.am-tile')!;
+    for (const box of [viewer, tile]) {
+      expect(box.querySelector('img') !== null).toBe(!isVideo);
+      expect(within(box as HTMLElement).queryByText('Memuat pratinjau…') !== null).toBe(isVideo);
+    }
   });
 
   it('names each tile "Slot N" with its status', () => {

@@ -17,8 +17,8 @@ import { AmProjectPicker, type TextController } from './am-project-picker';
 import { AmRenderJob } from './am-render-job';
 import type { Step } from './am-steps';
 
-/** The device facilities the flow uses: the picker and the clipboard. */
-export type AmRenderDevice = Pick<Device, 'files' | 'clipboard'>;
+/** The device facilities the flow uses: the picker, reading and opening picked media, the clipboard. */
+export type AmRenderDevice = Pick<Device, 'files' | 'uploads' | 'mediaProbe' | 'clipboard'>;
 
 export interface AmRenderOptions {
   /** The app's snack channel. */
@@ -55,6 +55,8 @@ export interface MediaView {
   readonly session: AmSession | null;
   readonly selectedProject: AmProject | null;
   readonly slotStatus: ReadonlyMap<number, SlotStatus>;
+  /** What this phone put into the slots, by slot id: a replacement's kind decides its preview. */
+  readonly replacements: ReadonlyMap<string, LocalReplacement>;
   /** Clamped to the slot list. */
   readonly selectedSlot: number;
   /** The slot whose sheet is open. */
@@ -112,7 +114,7 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
     this.projectPicker = new AmProjectPicker(this.flow);
     this.mediaEditor = new AmMediaEditor(
       this.flow,
-      device.files,
+      device,
       options.trimVideo ?? (async () => null),
       options.openPreview ?? (async () => undefined),
     );
@@ -222,6 +224,7 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
         session: flow.session,
         selectedProject: flow.selectedProject,
         slotStatus: flow.slotStatus,
+        replacements: flow.replacements,
         selectedSlot: media.clampedSlot(),
         sheetSlot: media.sheetSlot,
       }),

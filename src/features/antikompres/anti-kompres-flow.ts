@@ -17,8 +17,9 @@ export interface BerkasTerpilih {
   size: number;
 }
 
-/** The device facilities the page uses: the root's `Device` in the app, fakes in tests. */
-export type AntiKompresDevice = Pick<Device, 'files' | 'clipboard'> & Partial<Pick<Device, 'network'>>;
+/** The device facilities the page uses (`uploads` to read a file's head): the root's `Device`, fakes in tests. */
+export type AntiKompresDevice = Pick<Device, 'files' | 'clipboard' | 'uploads'> &
+  Partial<Pick<Device, 'network'>>;
 
 /** Where a file shared into the app waits for this page (the app's share inbox unless told). */
 export interface SharedFiles {

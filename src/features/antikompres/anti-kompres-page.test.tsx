@@ -5,6 +5,7 @@ import { DeviceContext } from '../../components/device-context';
 import { SnackContext, SnackHost } from '../../components/snack-bar';
 import { SnackChannel } from '../../lib/snack-channel';
 import type { ApiClient, JsonMap } from '../../services/api-client';
+import { videoHead } from '../../test-kit/hd-page-fixture';
 import { inertDevice } from '../../test-kit/inert-device';
 import type { BerkasTerpilih } from './anti-kompres-flow';
 import { AntiKompresPage } from './anti-kompres-page';
@@ -30,6 +31,7 @@ function setup(pollAnswer: () => Promise<JsonMap>) {
       release: vi.fn(),
     },
     clipboard: { copy: vi.fn(async () => undefined), read: async () => null },
+    uploads: { open: vi.fn(), readHead: videoHead },
   };
   render(
     <DeviceContext value={device}>

@@ -4,6 +4,8 @@ import type { NetworkWatch } from '../../platform/device-types';
 import { ShareInbox } from '../../platform/share-inbox';
 import { ApiException } from '../../services/api-answer';
 import type { ApiClient, JsonMap } from '../../services/api-client';
+import { videoHead } from '../../test-kit/hd-page-fixture';
+import { randomBytes } from '../../test-kit/media-samples';
 import type { BerkasTerpilih } from './anti-kompres-flow';
 import { AntiKompresPageState } from './anti-kompres-state';
 
@@ -28,6 +30,9 @@ function networkDouble(online = true) {
   };
 }
 
+/** The upload of `SHARED`, as the page hands it to the client. */
+const SHARED_UPLOAD = ['/api/upload', 'content://media/7', { filename: 'dibagikan.mp4' }, expect.anything()];
+
 function setup(online = true) {
   const api = {
     baseUrl: 'https://svc.test',
@@ -36,17 +41,19 @@ function setup(online = true) {
   };
   const net = networkDouble(online);
   const pick = vi.fn(async () => null);
+  const readHead = vi.fn(videoHead);
   const state = new AntiKompresPageState(
     api as unknown as ApiClient,
     {
       files: { pick, release: () => {} },
       clipboard: { copy: async () => {}, read: async () => null },
+      uploads: { open: vi.fn(), readHead },
       network: net.network,
     },
     { refreshJobs: async () => {}, snacks: new SnackChannel() },
   );
   state.start();
-  return { api, net, state, pick };
+  return { api, net, state, pick, readHead };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -62,12 +69,7 @@ describe('a file shared into the app', () => {
     await vi.advanceTimersByTimeAsync(549);
     expect(t.api.postMultipart).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(t.api.postMultipart).toHaveBeenCalledWith(
-      '/api/upload',
-      'content://media/7',
-      { filename: 'dibagikan.mp4' },
-      expect.anything(),
-    );
+    expect(t.api.postMultipart.mock.lastCall).toEqual(SHARED_UPLOAD);
     expect(t.state.get()).toMatchObject({ berkas: SHARED, idPekerjaan: 'j1', tahap: 'memproses' });
     expect(t.pick).not.toHaveBeenCalled();
     expect(ShareInbox.instance.waiting).toBeNull();
@@ -86,6 +88,48 @@ describe('a file shared into the app', () => {
     ShareInbox.instance.deliver({ kind: 'file', file: SHARED });
     expect(t.api.postMultipart).toHaveBeenCalledTimes(1);
     expect(ShareInbox.instance.waiting).toBe('file');
+    t.state.dispose();
+  });
+});
+
+describe('a file shared in after a send has ended', () => {
+  it.each([
+    ['finished', 'sukses'],
+    ['failed', 'gagal'],
+  ] as const)('after a %s send it is sent at once', async (_name, ended) => {
+    const t = setup();
+    await vi.advanceTimersByTimeAsync(550);
+    if (ended === 'gagal') t.api.postMultipart.mockRejectedValueOnce(new ApiException('Berkas kosong.', 400));
+    t.api.get.mockResolvedValue({
+      ok: true,
+      status: 'completed',
+      progress: 100,
+      url: 'https://svc.test/h.mp4',
+    });
+    ShareInbox.instance.deliver({
+      kind: 'file',
+      file: { ...SHARED, name: 'pertama.mp4', path: 'content://1' },
+    });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.state.get().tahap).toBe(ended);
+    ShareInbox.instance.deliver({ kind: 'file', file: SHARED });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.api.postMultipart.mock.lastCall).toEqual(SHARED_UPLOAD);
+    expect(ShareInbox.instance.waiting).toBeNull();
+    t.state.dispose();
+  });
+
+  it('holding no photo or video, it is refused with its name and never sent', async () => {
+    const t = setup();
+    t.readHead.mockResolvedValueOnce(randomBytes(512));
+    await vi.advanceTimersByTimeAsync(550);
+    ShareInbox.instance.deliver({ kind: 'file', file: SHARED });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state.get()).toMatchObject({
+      tahap: 'gagal',
+      pesanGagal: 'Berkas "dibagikan.mp4" bukan foto atau video yang dapat dipakai.',
+    });
+    expect(t.api.postMultipart).not.toHaveBeenCalled();
     t.state.dispose();
   });
 });

@@ -11,6 +11,7 @@ import {
   setup,
   toProcessing,
 } from '../../test-kit/hd-page-fixture';
+import { MEDIA_SAMPLES, randomBytes, sampleBytes } from '../../test-kit/media-samples';
 import { type BerkasTerpilih, TEXTS } from './anti-kompres-flow';
 import { batasUnggahDetik, estimasiUploadDetik } from './anti-kompres-upload';
 
@@ -352,5 +353,32 @@ describe('picking and uploading', () => {
     expect(t.api.postMultipart).toHaveBeenCalledTimes(2);
     expect(t.state.get().idPekerjaan).toBe('j2');
     upload.reject(new ApiException('Permintaan dibatalkan.', undefined, true));
+  });
+});
+
+describe('the check before the upload', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each(MEDIA_SAMPLES)('a real %s goes out as it is', async (file) => {
+    const t = setup();
+    t.device.readHead.mockImplementationOnce(async (_path, length) => sampleBytes(file).subarray(0, length));
+    await toProcessing(t, berkas(file));
+    expect(t.api.postMultipart).toHaveBeenCalledOnce();
+  });
+
+  it('random bytes named klip.mp4 are refused with the name, the file kept for another pick', async () => {
+    const t = setup();
+    await vi.advanceTimersByTimeAsync(550);
+    t.device.readHead.mockResolvedValueOnce(randomBytes(512));
+    t.device.pickFile.mockResolvedValueOnce(berkas('klip.mp4'));
+    await t.state.pilihBerkas();
+    expect(t.state.get()).toMatchObject({
+      tahap: 'gagal',
+      pesanGagal: 'Berkas "klip.mp4" bukan foto atau video yang dapat dipakai.',
+      berkas: berkas('klip.mp4'),
+    });
+    expect(t.device.readHead).toHaveBeenCalledWith(berkas('klip.mp4').path, 512);
+    expect(t.api.postMultipart).not.toHaveBeenCalled();
   });
 });

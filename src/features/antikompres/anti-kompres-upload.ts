@@ -3,6 +3,7 @@
  * countdown the page shows meanwhile; an accepted upload is handed to the job follower.
  */
 import { type JsonMap, UPLOAD_STALL_MS } from '../../services/api-client';
+import { checkMedia, notMediaText } from '../../services/media-check';
 import { type BerkasTerpilih, type HdFlow, TEXTS } from './anti-kompres-flow';
 import type { HdJobFollower } from './anti-kompres-job';
 import { ambilIdJob, clamp, Gagal, PROCESS_START_PROGRESS, pesanRamah } from './anti-kompres-readers';
@@ -115,6 +116,14 @@ export class HdUploader {
     flow.lostJob = null;
     if (lost !== null && (await this.job.ikutiJobTerputus(lost))) return;
     if (!flow.mounted) return;
+    // The file goes out as it is, so only its container is checked: no photo or video, no upload.
+    const checked = flow.round;
+    const container = await checkMedia(berkas.path, flow.device.uploads);
+    if (!flow.mounted || checked !== flow.round) return;
+    if (container === null) {
+      flow.set({ tahap: 'gagal', pesanGagal: notMediaText(berkas.name) });
+      return;
+    }
     this.job.stopPoll();
     this.job.resetCounts();
     this.stopCountdown();

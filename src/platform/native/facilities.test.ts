@@ -3,7 +3,7 @@ import { nativeClipboard } from './clipboard';
 import { nativeFilePicker } from './file-picker';
 import { nativeKeyboard } from './keyboard';
 import { nativeLinkOpener } from './link-opener';
-import { nativeUploadSource } from './upload-source';
+import { nativeUploadSource, nativeUploads } from './upload-source';
 
 describe('nativeFilePicker', () => {
   it('returns the content address, name and size without reading the file', async () => {
@@ -51,6 +51,18 @@ describe('nativeUploadSource', () => {
 
   it('refuses an address that is no file', async () => {
     await expect(nativeUploadSource.open('https://evil.test/x')).rejects.toThrow(/tidak dikenal/);
+  });
+
+  it("reads a device file's head through the filesystem plugin, only the bytes asked for", async () => {
+    const readFile = vi.fn(async () => ({ data: btoa('\xff\xd8\xff\xe1rest') }));
+    const uploads = nativeUploads(async () => ({ readFile }) as never);
+    const head = await uploads.readHead('content://media/external/images/media/5', 4);
+    expect(readFile).toHaveBeenCalledWith({
+      path: 'content://media/external/images/media/5',
+      offset: 0,
+      length: 4,
+    });
+    expect([...head]).toEqual([0xff, 0xd8, 0xff, 0xe1]);
   });
 });
 

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { UploadFileSource } from '../device-types';
-import { lastPathComponent, openWebFile } from '../web/file-source';
+import { blobHead, lastPathComponent, openWebFile } from '../web/file-source';
 
 /**
  * Uploads from Node (tests, the bench): a path or `file:` URL on disk, streamed from the file by
@@ -17,5 +17,10 @@ export const nodeUploadSource: UploadFileSource = {
     await fs.promises.access(diskPath, fs.constants.R_OK);
     const blob = await fs.openAsBlob(diskPath);
     return { blob, name: lastPathComponent(diskPath) };
+  },
+  async readHead(path, length) {
+    const opened = await nodeUploadSource.open(path);
+    if ('blob' in opened) return blobHead(opened.blob, length);
+    throw new Error(`Bukan berkas: ${path}`);
   },
 };

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { forgetPickedFile, rememberPickedFile, webUploadSource } from './file-source';
 
 describe('webUploadSource', () => {
@@ -18,6 +18,23 @@ describe('webUploadSource', () => {
       expect(await opened.blob.text()).toBe('isi lain');
     } finally {
       URL.revokeObjectURL(url);
+    }
+  });
+});
+
+describe('webUploadSource.readHead', () => {
+  it('reads only the slice it asks for, never the whole file', async () => {
+    const file = new File([new Uint8Array(4096).fill(7)], 'besar.mp4');
+    const slice = vi.spyOn(file, 'slice');
+    const whole = vi.spyOn(file, 'arrayBuffer');
+    rememberPickedFile('blob:http://app/2', file);
+    try {
+      const head = await webUploadSource.readHead('blob:http://app/2', 512);
+      expect(head).toEqual(new Uint8Array(512).fill(7));
+      expect(slice).toHaveBeenCalledWith(0, 512);
+      expect(whole).not.toHaveBeenCalled();
+    } finally {
+      forgetPickedFile('blob:http://app/2');
     }
   });
 });

@@ -27,11 +27,21 @@ export async function openWebFile(path: string): Promise<BlobUploadFile | null> 
   return { blob: await response.blob(), name: lastPathComponent(path) };
 }
 
+/** The first `length` bytes of a blob: only that slice is read, however large the file. */
+export async function blobHead(blob: Blob, length: number): Promise<Uint8Array> {
+  return new Uint8Array(await blob.slice(0, length).arrayBuffer());
+}
+
+async function openOwnFile(path: string): Promise<BlobUploadFile> {
+  const file = await openWebFile(path);
+  if (!file) throw new Error(`Alamat berkas tidak dikenal: ${path}`);
+  return file;
+}
+
 /** Uploads in the browser: only files the page itself was given. */
 export const webUploadSource = {
-  async open(path: string): Promise<BlobUploadFile> {
-    const file = await openWebFile(path);
-    if (!file) throw new Error(`Alamat berkas tidak dikenal: ${path}`);
-    return file;
+  open: openOwnFile,
+  async readHead(path: string, length: number): Promise<Uint8Array> {
+    return blobHead((await openOwnFile(path)).blob, length);
   },
 } satisfies UploadFileSource;

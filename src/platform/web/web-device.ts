@@ -5,6 +5,7 @@ import { webUploadSource } from './file-source';
 import { requestPermission, saveVideo } from './gallery';
 import { keyboard } from './keyboard';
 import { openExternal } from './link-opener';
+import { webMediaProbe } from './media-probe';
 import { MediaWorker } from './media-worker';
 import { browserNetwork } from './network';
 import { webPageVisibility } from './page-visibility';
@@ -23,6 +24,7 @@ export function webDevice(): Device {
     clipboard: { copy: copyText, read: readText },
     files: { pick: pickFile, release: releasePickedFile },
     uploads: webUploadSource,
+    mediaProbe: webMediaProbe,
     gallery: { requestPermission, saveVideo },
     links: { open: openExternal },
     keyboard,

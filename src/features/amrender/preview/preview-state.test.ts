@@ -160,6 +160,21 @@ describe('preparing server previews', () => {
     state.dispose();
   });
 
+  it.each([
+    ['a photo in a video slot shows a picture', 'video', false],
+    ['a video in a photo slot plays a video', 'image', true],
+  ])('%s', async (_name, kind, isVideo) => {
+    const path = 'blob:http://app.test/ganti';
+    const { state, videos } = pageFor([{ id: 'a', index: 0, previewUrl: '/m/a', kind }], {
+      replacements: new Map([['a', new LocalReplacement('ganti', path, isVideo, 0)]]),
+    });
+    state.start();
+    await vi.waitFor(() => expect(state.get().sources.get('a')).toEqual({ path, bytes: null }));
+    expect(state.get().current?.isVideo).toBe(isVideo);
+    expect(videos.players.map((p) => p.address)).toEqual(isVideo ? [path] : []);
+    state.dispose();
+  });
+
   it('plays a replacement from its local path without asking the service', async () => {
     const { api, urls } = fakeApi();
     const { state, videos } = pageFor([{ id: 'a', index: 0, previewUrl: '/m/a', kind: 'video' }], {
@@ -231,6 +246,36 @@ describe('playback', () => {
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(0);
     expect(videos.players.every((p) => p.disposed)).toBe(true);
+  });
+
+  it('plays a trimmed replacement from its trim start to its trim end', async () => {
+    const { state, videos } = pageFor(
+      [
+        { id: 'v', index: 0, previewUrl: '/m/v', kind: 'video', durationMs: 5000 },
+        { id: 'w', index: 1, previewUrl: '/m/w', durationMs: 1000 },
+      ],
+      {
+        replacements: new Map([
+          ['v', new LocalReplacement('klip.mp4', 'blob:http://app.test/v', true, 1500, 800)],
+        ]),
+      },
+    );
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const player = videos.players[0];
+    player.open(3000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(player.seeks).toEqual([800]);
+    state.togglePlay();
+    player.positionMs = 1300;
+    await vi.advanceTimersByTimeAsync(50);
+    expect(state.get().positionMs).toBe(500);
+    state.seekMs(1000);
+    expect(player.seeks.at(-1)).toBe(1800);
+    player.positionMs = 2300; // the trim end: 800 + 1500
+    await vi.advanceTimersByTimeAsync(50);
+    expect(state.get().currentIndex).toBe(1);
+    state.dispose();
   });
 
   it('marks a video failed when its player cannot open it, and goes on on the ticker', async () => {

@@ -5,7 +5,7 @@ import { type OpenVideo, playerAddress, type VideoPlayer } from '../../../platfo
 import type { ApiClient } from '../../../services/api-client';
 import { mediaUrl } from '../../../services/media-address';
 import { type PreviewFiles, saveLocalPreview } from '../../../services/preview-cache';
-import { clockAM, slotLength } from '../am-format';
+import { clockAM, showsVideo, slotLength } from '../am-format';
 
 /** The slot preview's clock: images and entries without a player advance by this step. */
 export const TICK_MS = 50;
@@ -73,7 +73,7 @@ export function buildItems(
         slot,
         replacement,
         durationMs,
-        isVideo: replacement ? replacement.isVideo : slot.isVideo,
+        isVideo: showsVideo(slot, replacement),
         label: named === '' ? `Slot ${slot.index + 1}` : named,
       };
     });
@@ -86,6 +86,11 @@ export const clock = clockAM;
 export function indexLabel(item: PreviewItem): string {
   const n = item.slot.index + 1;
   return n < 10 && n >= 0 ? `0${n}` : String(n);
+}
+
+/** Where an entry's video starts playing: a replacement's trim start, else its beginning. */
+export function trimOffset(item: PreviewItem): number {
+  return item.replacement?.isVideo ? item.replacement.trimStartMs : 0;
 }
 
 /** Sum of the durations of the entries before `index`. */
@@ -218,6 +223,9 @@ export class PreviewPageState extends Store<PreviewSnapshot> {
         own.dispose();
         return;
       }
+      // A trimmed video plays what will be rendered: from its trim start.
+      const offset = trimOffset(item);
+      if (offset > 0) own.seekTo(offset);
       if (this.playing) own.play().catch(() => undefined);
       this.rebuild();
     } catch {
@@ -237,7 +245,7 @@ export class PreviewPageState extends Store<PreviewSnapshot> {
     if (player?.initialized) {
       if (player.hasError) return;
       // A video shorter than its entry has stopped at its end; the rest of the entry runs on the ticker.
-      if (!player.completed) candidate = player.positionMs;
+      if (!player.completed) candidate = player.positionMs - trimOffset(item);
     }
     if (candidate >= item.durationMs) {
       void this.next();
@@ -263,7 +271,7 @@ export class PreviewPageState extends Store<PreviewSnapshot> {
     if (!item) return;
     this.positionMs = Math.min(Math.max(Math.round(ms), 0), item.durationMs);
     this.rebuild();
-    if (this.controller?.initialized) this.controller.seekTo(this.positionMs);
+    if (this.controller?.initialized) this.controller.seekTo(trimOffset(item) + this.positionMs);
   }
 
   togglePlay(): void {

@@ -3,6 +3,7 @@ import { GlassCard } from '../../../components/glass-card';
 import type { MediaClient } from '../../../components/use-media-source';
 import { useStatePart } from '../../../components/use-page-state';
 import { STATUS_UNCHANGED } from '../../../models/am';
+import { showsVideo } from '../am-format';
 import { NeonButton, OutlineButton, SectionTitle, StatusChip, StepScroll } from '../am-widgets';
 import type { AmRenderPageState } from '../amrender-state';
 import { MediaPreview } from '../preview/media-preview';
@@ -48,7 +49,7 @@ export function MediaStep({ state, api }: { state: AmRenderPageState; api: Media
           <MediaPreview
             api={api}
             url={slot.previewUrl}
-            isVideo={slot.isVideo}
+            isVideo={showsVideo(slot, media.replacements.get(slot.id))}
             emptyText="Pratinjau belum tersedia"
           />
           <span className="am-viewer-tag">{`Slot ${i + 1}/${slots.length}`}</span>
@@ -82,9 +83,21 @@ export function MediaStep({ state, api }: { state: AmRenderPageState; api: Media
           />
         </div>
       </div>
-      <MediaStrip state={state} api={api} slots={slots} selected={i} slotStatus={media.slotStatus} />
+      <MediaStrip
+        state={state}
+        api={api}
+        slots={slots}
+        selected={i}
+        slotStatus={media.slotStatus}
+        replacements={media.replacements}
+      />
       {next}
-      <SlotSheet state={state} api={api} slot={media.sheetSlot} />
+      <SlotSheet
+        state={state}
+        api={api}
+        slot={media.sheetSlot}
+        replacement={media.sheetSlot ? media.replacements.get(media.sheetSlot.id) : undefined}
+      />
     </div>
   );
 }

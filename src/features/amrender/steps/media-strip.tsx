@@ -1,8 +1,8 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { MdSwapHoriz } from 'react-icons/md';
 import type { MediaClient } from '../../../components/use-media-source';
-import { type AmSlot, type SlotStatus, STATUS_UNCHANGED } from '../../../models/am';
-import { clockAM, STRIP_TILE_GAP, stripTileWidth } from '../am-format';
+import { type AmSlot, type LocalReplacement, type SlotStatus, STATUS_UNCHANGED } from '../../../models/am';
+import { clockAM, STRIP_TILE_GAP, showsVideo, stripTileWidth } from '../am-format';
 import type { AmRenderPageState } from '../amrender-state';
 import { MediaPreview } from '../preview/media-preview';
 import './media-strip.css';
@@ -20,12 +20,14 @@ export function MediaStrip({
   slots,
   selected,
   slotStatus,
+  replacements,
 }: {
   state: AmRenderPageState;
   api: MediaClient;
   slots: readonly AmSlot[];
   selected: number;
   slotStatus: ReadonlyMap<number, SlotStatus>;
+  replacements: ReadonlyMap<string, LocalReplacement>;
 }) {
   const band = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(INITIAL_WIDTH);
@@ -58,6 +60,7 @@ export function MediaStrip({
           position={position}
           selected={position === selected}
           status={slotStatus.get(slot.index) ?? STATUS_UNCHANGED}
+          isVideo={showsVideo(slot, replacements.get(slot.id))}
           width={tile}
           state={state}
         />
@@ -72,6 +75,7 @@ const StripTile = memo(function StripTile({
   position,
   selected,
   status,
+  isVideo,
   width,
   state,
 }: {
@@ -80,6 +84,7 @@ const StripTile = memo(function StripTile({
   position: number;
   selected: boolean;
   status: string;
+  isVideo: boolean;
   width: number;
   state: AmRenderPageState;
 }) {
@@ -96,7 +101,7 @@ const StripTile = memo(function StripTile({
         <MediaPreview
           api={api}
           url={slot.previewUrl}
-          isVideo={slot.isVideo}
+          isVideo={isVideo}
           emptyText="Pratinjau belum tersedia"
           controls={false}
         />

@@ -2,7 +2,8 @@ import { MdClose, MdDelete, MdSwapHoriz } from 'react-icons/md';
 import { IconButton } from '../../../components/icon-button';
 import { Sheet } from '../../../components/sheet';
 import type { MediaClient } from '../../../components/use-media-source';
-import type { AmSlot } from '../../../models/am';
+import type { AmSlot, LocalReplacement } from '../../../models/am';
+import { showsVideo } from '../am-format';
 import { OutlineButton } from '../am-widgets';
 import type { AmRenderPageState } from '../amrender-state';
 import { MediaPreview } from '../preview/media-preview';
@@ -13,10 +14,13 @@ export function SlotSheet({
   state,
   api,
   slot,
+  replacement,
 }: {
   state: AmRenderPageState;
   api: MediaClient;
   slot: AmSlot | null;
+  /** What this phone put into the slot, whose kind decides the preview. */
+  replacement: LocalReplacement | undefined;
 }) {
   const close = () => state.closeMediaSheet();
   const then = (run: (s: AmSlot) => Promise<void>) => () => {
@@ -43,7 +47,7 @@ export function SlotSheet({
             <MediaPreview
               api={api}
               url={slot.previewUrl}
-              isVideo={slot.isVideo}
+              isVideo={showsVideo(slot, replacement)}
               emptyText="Pratinjau belum tersedia"
             />
           </div>

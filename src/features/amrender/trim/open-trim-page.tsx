@@ -1,24 +1,19 @@
 import { DeviceContext } from '../../../components/device-context';
 import { showFullScreenPage } from '../../../components/full-screen-page';
 import type { Device } from '../../../platform/device-types';
+import { type TrimChoice, USE_UNCUT } from '../am-media-editor';
 import { TrimPage } from './trim-page';
-
-/** The window the user confirmed on the trim page. */
-export interface ConfirmedTrim {
-  startMs: number;
-  lengthMs: number;
-}
 
 /**
  * Pushes "Potong Media" for a picked video and resolves when it closes: with the confirmed window,
- * or null when the user went back without confirming.
+ * the whole video when the user chose "Pakai tanpa potong", or null when they went back.
  */
 export function trimVideoOnPage(
   device: Device,
   file: { path: string },
   slotDurationMs: number,
-): Promise<ConfirmedTrim | null> {
-  let confirmed: ConfirmedTrim | null = null;
+): Promise<TrimChoice> {
+  let chosen: TrimChoice = null;
   return showFullScreenPage((close) => (
     // The page is a root of its own, outside the app's provider.
     <DeviceContext value={device}>
@@ -26,10 +21,13 @@ export function trimVideoOnPage(
         path={file.path}
         slotDurationMs={slotDurationMs}
         onConfirm={(startMs, lengthMs) => {
-          confirmed = { startMs, lengthMs };
+          chosen = { startMs, lengthMs };
+        }}
+        onUseUncut={() => {
+          chosen = USE_UNCUT;
         }}
         onClose={close}
       />
     </DeviceContext>
-  )).then(() => confirmed);
+  )).then(() => chosen);
 }

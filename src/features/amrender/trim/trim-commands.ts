@@ -7,7 +7,7 @@ import { NUDGE_MS } from './trim-geometry';
  * its button would refuse.
  */
 export type TrimCommandId =
-  'startEarlier' | 'startLater' | 'windowShorter' | 'windowLonger' | 'togglePlay' | 'confirm';
+  'startEarlier' | 'startLater' | 'windowShorter' | 'windowLonger' | 'togglePlay' | 'confirm' | 'useUncut';
 
 export interface TrimCommand {
   readonly label: string;
@@ -24,6 +24,7 @@ export const TRIM_COMMANDS: Record<TrimCommandId, TrimCommand> = {
   windowLonger: { label: 'Durasi +', run: (e) => e.nudgeWindow(NUDGE_MS), enabled: always },
   togglePlay: { label: 'Putar / jeda', run: (e) => void e.togglePlay(), enabled: (e) => e.canTogglePlay },
   confirm: { label: 'Enter / Selesai', run: (e) => e.confirm(), enabled: always },
+  useUncut: { label: 'Pakai tanpa potong', run: (e) => e.useUncut(), enabled: always },
 };
 
 /** The step buttons, in the order they are shown. */

@@ -6,12 +6,16 @@ import { NOTE_ESTIMATE, NOTE_FAILED, NOTE_READ, NOTE_READING, TrimEditorState } 
 function editorFor(slotDurationMs: number, path = 'blob:http://app.test/klip') {
   const videos = fakeVideoOpener();
   const onConfirm = vi.fn();
+  const onUseUncut = vi.fn();
   const close = vi.fn();
-  const editor = new TrimEditorState({ path, slotDurationMs, onConfirm }, { openVideo: videos.open, close });
+  const editor = new TrimEditorState(
+    { path, slotDurationMs, onConfirm, onUseUncut },
+    { openVideo: videos.open, close },
+  );
   editor.stripWidth = 400;
   editor.start();
   const settle = () => new Promise((r) => setTimeout(r, 0));
-  return { editor, videos, onConfirm, close, settle };
+  return { editor, videos, onConfirm, onUseUncut, close, settle };
 }
 
 describe('reading the video', () => {
@@ -104,6 +108,15 @@ describe('gestures and commands', () => {
     expect(onConfirm).toHaveBeenCalledWith(100, 4900);
     expect(close).toHaveBeenCalledOnce();
     expect(onConfirm.mock.invocationCallOrder[0]).toBeLessThan(close.mock.invocationCallOrder[0]);
+  });
+
+  it('"Pakai tanpa potong" hands out the whole video, confirms no window, then closes', () => {
+    const { editor, onConfirm, onUseUncut, close } = editorFor(5000);
+    runCommand(editor, 'windowShorter');
+    runCommand(editor, 'useUncut');
+    expect(onUseUncut).toHaveBeenCalledOnce();
+    expect(onConfirm).not.toHaveBeenCalled();
+    expect(onUseUncut.mock.invocationCallOrder[0]).toBeLessThan(close.mock.invocationCallOrder[0]);
   });
 
   it('refuses the play toggle until the player is ready', async () => {

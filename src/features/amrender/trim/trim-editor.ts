@@ -34,6 +34,8 @@ export interface TrimEditorProps {
   /** The slot's length; 0 or less when unknown, and then the cut has no cap. */
   slotDurationMs: number;
   onConfirm: (startMs: number, lengthMs: number) => void;
+  /** The user chose to send the whole video, uncut. */
+  onUseUncut: () => void;
 }
 
 export interface TrimSnapshot extends TrimWindow {
@@ -145,6 +147,12 @@ export class TrimEditorState extends Store<TrimSnapshot> {
     } catch {
       // A player that refuses to play or pause leaves the editor as it is.
     }
+  }
+
+  /** Hands out the choice of the whole video, then closes the page. */
+  useUncut(): void {
+    this.props.onUseUncut();
+    this.deps.close?.();
   }
 
   /** Hands the window out, then closes the page. */

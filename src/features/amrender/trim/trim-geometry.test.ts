@@ -152,6 +152,22 @@ describe('drags on a 400-pixel strip of 10 000 ms', () => {
     expect(dragTo(w, origin, 900, WIDTH)).toEqual(win(10_000, 10_000, 8000, 2000));
   });
 
+  it('ignores a right drag that would make the window longer than the slot', () => {
+    const w = win(10_000, 5000, 4000, 2000);
+    const origin = dragOrigin(w, 240, WIDTH);
+    const accepted = dragTo(w, origin, 280, WIDTH); // end 7000, window 5000: the cap itself
+    expect(accepted).toEqual(win(10_000, 5000, 5000, 2000));
+    expect(dragTo(accepted, origin, 300, WIDTH)).toBe(accepted); // would be 5500
+  });
+
+  it.each([
+    // window before, after "Durasi +"
+    [win(10_000, 10_000, 4000, 2000), win(10_000, 10_000, 4100, 2000)], // room at the end: the start stays
+    [win(10_000, 10_000, 4000, 6000), win(10_000, 10_000, 4100, 5900)], // at the end: pushed back by the step
+  ])('"Durasi +" on %o gives %o', (before, after) => {
+    expect(nudgeWindow(before, 100)).toEqual(after);
+  });
+
   it('moves the whole window within the video', () => {
     const w = win(10_000, 10_000, 4000, 2000);
     const origin = dragOrigin(w, 160, WIDTH);
@@ -163,7 +179,10 @@ describe('drags on a 400-pixel strip of 10 000 ms', () => {
     [4, 0], // near the start: never a negative time
     [200, 3000], // centred on 5000
     [396, 6000], // near the end: the window ends at the total
+    [400, 6000], // on the very end: never past the video
   ])('a tap at x %i puts the start at %i', (x, start) => {
-    expect(tapAt(win(10_000, 10_000, 4000, 2000), x, WIDTH).startMs).toBe(start);
+    const w = tapAt(win(10_000, 10_000, 4000, 2000), x, WIDTH);
+    expect(w.startMs).toBe(start);
+    expect(w.startMs + w.windowMs).toBeLessThanOrEqual(10_000);
   });
 });

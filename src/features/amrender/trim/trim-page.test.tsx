@@ -10,6 +10,7 @@ import { TrimPage } from './trim-page';
 function open(slotDurationMs = 5000) {
   const videos = fakeVideoOpener();
   const onConfirm = vi.fn();
+  const onUseUncut = vi.fn();
   const onClose = vi.fn();
   render(
     <DeviceContext value={{ ...inertDevice(), openVideo: videos.open }}>
@@ -17,11 +18,12 @@ function open(slotDurationMs = 5000) {
         path="blob:http://app.test/klip"
         slotDurationMs={slotDurationMs}
         onConfirm={onConfirm}
+        onUseUncut={onUseUncut}
         onClose={onClose}
       />
     </DeviceContext>,
   );
-  return { videos, onConfirm, onClose };
+  return { videos, onConfirm, onUseUncut, onClose };
 }
 
 afterEach(cleanup);
@@ -58,11 +60,20 @@ describe('TrimPage', () => {
     expect(screen.getByText('0:00,1 → 0:05,0')).toBeTruthy();
   });
 
-  it('leaves by back without confirming anything', () => {
-    const { onConfirm, onClose } = open(5000);
+  it('leaves by back without choosing anything', () => {
+    const { onConfirm, onUseUncut, onClose } = open(5000);
     fireEvent.click(screen.getByRole('button', { name: 'Kembali' }));
     expect(onClose).toHaveBeenCalledOnce();
     expect(onConfirm).not.toHaveBeenCalled();
+    expect(onUseUncut).not.toHaveBeenCalled();
+  });
+
+  it('"Pakai tanpa potong" chooses the whole video and closes', () => {
+    const { onConfirm, onUseUncut, onClose } = open(5000);
+    fireEvent.click(screen.getByRole('button', { name: 'Pakai tanpa potong' }));
+    expect(onUseUncut).toHaveBeenCalledOnce();
+    expect(onConfirm).not.toHaveBeenCalled();
+    expect(onClose).toHaveBeenCalledOnce();
   });
 });
 

@@ -15,7 +15,7 @@ import { formatMs, formatSeconds } from './trim-geometry';
 import './trim-page.css';
 
 export interface TrimPageProps extends TrimEditorProps {
-  /** Leaves the page: after a confirmation, and on back (which confirms nothing). */
+  /** Leaves the page: after a choice, and on back (which chooses nothing). */
   onClose: () => void;
 }
 
@@ -32,18 +32,19 @@ export function TrimPage(props: TrimPageProps) {
       path={props.path}
       slotDurationMs={props.slotDurationMs}
       onConfirm={props.onConfirm}
+      onUseUncut={props.onUseUncut}
       onClose={props.onClose}
     />
   );
 }
 
 /** The editor body: the preview, the timeline with its read-outs and steps, and the confirmation. */
-export function TrimEditor({ path, slotDurationMs, onConfirm, onClose }: TrimPageProps) {
+export function TrimEditor({ path, slotDurationMs, onConfirm, onUseUncut, onClose }: TrimPageProps) {
   const { openVideo } = useDevice();
   // The frame reads nothing itself: each part below wakes only for the values it shows, so a drag
   // re-renders the strip and the read-out and nothing else.
   const [editor] = usePageState(
-    () => new TrimEditorState({ path, slotDurationMs, onConfirm }, { openVideo, close: onClose }),
+    () => new TrimEditorState({ path, slotDurationMs, onConfirm, onUseUncut }, { openVideo, close: onClose }),
     nothing,
   );
   const column = useRef<HTMLDivElement>(null);
@@ -86,6 +87,9 @@ export function TrimEditor({ path, slotDurationMs, onConfirm, onClose }: TrimPag
           onClick={() => runCommand(editor, 'confirm')}
         >
           {TRIM_COMMANDS.confirm.label}
+        </Button>
+        <Button variant="outlined" block onClick={() => runCommand(editor, 'useUncut')}>
+          {TRIM_COMMANDS.useUncut.label}
         </Button>
       </div>
     </FullScreenPage>
