@@ -33,7 +33,7 @@ describe('the per-token limit on polling routes', () => {
   it('takes a burst of 10, then 2 a second (120 a minute), from one token', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.UTC(2025, 0, 6, 9, 0, 0));
-    service = await startTestService();
+    service = await startTestService({ polls: { refusalHoldMs: 0 } });
     const token = addUser(service.ctx);
     for (let i = 0; i < 10; i += 1) expect((await poll('/api/jobs', token)).status).toBe(200);
     expect(await poll('/api/jobs', token)).toMatchObject({ status: 429, headers: { 'retry-after': '1' } });
@@ -45,5 +45,15 @@ describe('the per-token limit on polling routes', () => {
       if ((await poll('/api/jobs', token)).status === 200) answered += 1;
     }
     expect(answered).toBe(120);
+  });
+
+  it('holds a refusal for its wait (at most a second), so a client that asks again at once floods no one', async () => {
+    service = await startTestService({ polls: { burst: 1 } });
+    const token = addUser(service.ctx);
+    expect((await poll('/api/jobs', token)).status).toBe(200);
+    const started = performance.now();
+    expect((await poll('/api/jobs', token)).status).toBe(429);
+    // The token's next answer is half a second away (2 a second): the refusal waits that long.
+    expect(performance.now() - started).toBeGreaterThanOrEqual(450);
   });
 });
