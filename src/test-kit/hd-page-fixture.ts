@@ -13,10 +13,28 @@ export function berkas(name = 'video.mp4', size = MiB): BerkasTerpilih {
   return { name, path: `blob:${BASE}/${name}`, size };
 }
 
-export function setup() {
+/** A facility whose state a test switches, telling its listeners as the device would. */
+function switchable(initial: boolean) {
+  let on = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => on,
+    turn(next: boolean) {
+      on = next;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+export function setup({ uploadsReportProgress = false } = {}) {
   const api = {
     baseUrl: BASE,
     token: 't',
+    uploadsReportProgress,
     get: vi.fn<(path: string) => Promise<JsonMap>>(),
     postMultipart: vi.fn<(...args: unknown[]) => Promise<JsonMap>>(),
   };
@@ -27,16 +45,22 @@ export function setup() {
   };
   const snacks = { show: vi.fn<Snacks['show']>(), hide: vi.fn() };
   const refreshJobs = vi.fn(async () => undefined);
+  const online = switchable(true);
+  const seen = switchable(true);
+  const network = { goOnline: () => online.turn(true), goOffline: () => online.turn(false) };
+  const visibility = { show: () => seen.turn(true), hide: () => seen.turn(false) };
   const facilities: AntiKompresDevice = {
     files: { pick: device.pickFile, release: device.releaseFile },
     clipboard: { copy: device.copyText, read: async () => null },
+    network: { isOnline: online.get, subscribe: online.subscribe },
+    visibility: { isHidden: () => !seen.get(), subscribe: seen.subscribe },
   };
   const state = new AntiKompresPageState(api as unknown as ApiClient, facilities, {
     refreshJobs,
     snacks,
   });
   state.start();
-  return { api, device, snacks, refreshJobs, state };
+  return { api, device, snacks, refreshJobs, state, network, visibility };
 }
 
 export type Setup = ReturnType<typeof setup>;

@@ -52,6 +52,7 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
   private readonly shared: SharedFiles;
   private stopShared: (() => void) | null = null;
   private stopNetwork: (() => void) | null = null;
+  private stopVisibility: (() => void) | null = null;
 
   constructor(
     api: ApiClient,
@@ -78,6 +79,7 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
     this.flow.mounted = true;
     this.stopShared ??= this.shared.subscribe(() => this.ambilBerkasBagikan());
     this.stopNetwork ??= this.device.network?.subscribe(() => this.jaringanBerubah()) ?? null;
+    this.stopVisibility ??= this.device.visibility?.subscribe(() => this.tampilanBerubah()) ?? null;
     if (this.get().tahap !== 'memuat') return;
     this.flow.timers.timeout(OPENING_TIMER, OPENING_DELAY_MS, () => {
       if (this.flow.mounted && this.get().tahap === 'memuat') {
@@ -106,6 +108,8 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
     this.stopShared = null;
     this.stopNetwork?.();
     this.stopNetwork = null;
+    this.stopVisibility?.();
+    this.stopVisibility = null;
     this.flow.timers.dispose();
     this.upload.replaceBerkas(null);
   }
@@ -140,9 +144,21 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
 
   private jaringanBerubah(): void {
     const flow = this.flow;
-    if (!flow.mounted || !flow.waitingForNetwork || this.device.network?.isOnline() === false) return;
+    if (!flow.mounted || this.device.network?.isOnline() === false) return;
+    this.cobaSekarang();
+    if (!flow.waitingForNetwork) return;
     flow.waitingForNetwork = false;
     if (this.get().tahap === 'gagal') void this.upload.unggahDanProses();
+  }
+
+  private tampilanBerubah(): void {
+    if (this.flow.mounted && this.device.visibility?.isHidden() === false) this.cobaSekarang();
+  }
+
+  /** Whatever waits out an outage, a poll or an upload, goes at once. */
+  private cobaSekarang(): void {
+    this.job.cobaSekarang();
+    this.upload.cobaSekarang();
   }
 
   /**
@@ -151,6 +167,7 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
    */
   batal(): void {
     this.upload.stopCountdown();
+    this.upload.stopRetry();
     this.job.stopPoll();
     // Answers of the cancelled round, upload or poll, no longer reach the screen.
     this.flow.nextRound();
@@ -163,6 +180,7 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
       progres: 0,
       mulaiProses: null,
       idPekerjaan: null,
+      menyambung: false,
     });
   }
 

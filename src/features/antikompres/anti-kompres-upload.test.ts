@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../services/api-answer';
 import type { JsonMap } from '../../services/api-client';
+import { unreachable } from '../../test-kit/api-failure';
 import { type Deferred, deferred } from '../../test-kit/deferred';
 import {
   BASE,
@@ -12,7 +13,7 @@ import {
   toProcessing,
 } from '../../test-kit/hd-page-fixture';
 import { type BerkasTerpilih, TEXTS } from './anti-kompres-flow';
-import { batasUnggahDetik, estimasiUploadDetik } from './anti-kompres-upload';
+import { batasUnggahDetik, estimasiUploadDetik, ukuranTerkirim } from './anti-kompres-upload';
 
 describe('estimasiUploadDetik', () => {
   it.each([
@@ -319,5 +320,102 @@ describe('picking and uploading', () => {
     const refreshed = t.refreshJobs.mock.calls.length;
     t.state.batal();
     expect(t.refreshJobs).toHaveBeenCalledTimes(refreshed);
+  });
+});
+
+describe('sending over a poor link', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  describe('an upload the network cuts', () => {
+    it('goes again from the start with the same picked file after the outage wait, then follows the job', async () => {
+      const t = setup();
+      const file = berkas('liburan.mp4');
+      t.api.postMultipart.mockRejectedValueOnce(unreachable()).mockResolvedValueOnce({ jobId: 'j1' });
+      t.api.get.mockResolvedValue(running());
+      await vi.advanceTimersByTimeAsync(550);
+      t.device.pickFile.mockResolvedValueOnce(file);
+      await t.state.pilihBerkas();
+      expect(t.state.get()).toMatchObject({
+        tahap: 'mengunggah',
+        menyambung: true,
+        labelStatus: TEXTS.connectionLost,
+      });
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(t.api.postMultipart).toHaveBeenCalledTimes(2);
+      expect(t.api.postMultipart.mock.calls[1]?.[1]).toBe(file.path);
+      expect(t.state.get()).toMatchObject({ tahap: 'memproses', idPekerjaan: 'j1', menyambung: false });
+    });
+
+    it('offline, waits for the network instead of a timer, and goes the moment it is back', async () => {
+      const t = setup();
+      t.api.postMultipart.mockRejectedValueOnce(unreachable()).mockResolvedValueOnce({ jobId: 'j1' });
+      t.api.get.mockResolvedValue(running());
+      await vi.advanceTimersByTimeAsync(550);
+      t.device.pickFile.mockResolvedValueOnce(berkas());
+      t.network.goOffline();
+      await t.state.pilihBerkas();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(t.api.postMultipart).toHaveBeenCalledTimes(1);
+      t.network.goOnline();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.api.postMultipart).toHaveBeenCalledTimes(2);
+      expect(t.state.get().tahap).toBe('memproses');
+    });
+
+    it.each<[string, ApiException, number]>([
+      ['the network cutting it three more times', unreachable(), 4],
+      ['the service refusing it', new ApiException('Berkas terlalu besar.', 413), 1],
+      ['the time limit', new ApiException('Server terlalu lama merespons. Coba lagi.'), 1],
+    ])('ends with the failure text after %s', async (_name, failure, sends) => {
+      const t = setup();
+      t.api.postMultipart.mockRejectedValue(failure);
+      await vi.advanceTimersByTimeAsync(550);
+      t.device.pickFile.mockResolvedValueOnce(berkas());
+      await t.state.pilihBerkas();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(t.api.postMultipart).toHaveBeenCalledTimes(sends);
+      expect(t.state.get()).toMatchObject({ tahap: 'gagal', menyambung: false, pesanGagal: failure.message });
+    });
+
+    it('"Batalkan" while it waits to go again sends nothing more', async () => {
+      const t = setup();
+      t.api.postMultipart.mockRejectedValue(unreachable());
+      await vi.advanceTimersByTimeAsync(550);
+      t.device.pickFile.mockResolvedValueOnce(berkas());
+      await t.state.pilihBerkas();
+      t.state.batal();
+      t.network.goOnline();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(t.api.postMultipart).toHaveBeenCalledTimes(1);
+      expect(t.state.get()).toMatchObject({ tahap: 'siap', menyambung: false });
+    });
+  });
+
+  describe('upload progress where the bytes sent are seen', () => {
+    it('moves the ring with the share sent, shows sent and total size, and the time left once steady', async () => {
+      const t = setup({ uploadsReportProgress: true });
+      const total = 39 * MiB;
+      const { upload } = await pickWithHeldUpload(t, berkas('besar.mp4', total));
+      const options = t.api.postMultipart.mock.calls[0]?.[3] as { onSent(sent: number, total: number): void };
+      expect(t.state.get()).toMatchObject({ progres: 0, sisaDetik: 0 });
+      // 1 MiB a second: the time left stays hidden for the first five seconds.
+      for (let second = 1; second <= 6; second++) {
+        await vi.advanceTimersByTimeAsync(1_000);
+        options.onSent(second * MiB, total);
+        if (second < 5) expect(t.state.get().sisaDetik).toBe(0);
+      }
+      expect(t.state.get()).toMatchObject({ terkirim: 6 * MiB, totalUnggah: total, sisaDetik: 33 });
+      expect(t.state.progresTampilan()).toBeCloseTo(6 / 39, 2);
+      expect(ukuranTerkirim(12.4 * MiB, total)).toBe('12,4 / 39,0 MB');
+      // The countdown of the whole-upload limit is not what the card shows here.
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(t.state.get().sisaDetik).toBe(33);
+      upload.resolve({ jobId: 'j1' });
+    });
   });
 });

@@ -2,6 +2,9 @@
  * The HD page picking a file (or taking one shared into the app) and uploading it, with the
  * countdown the page shows meanwhile; an accepted upload is handed to the job follower.
  */
+import { OutageRetry } from '../../lib/outage-retry';
+import { TransferRate } from '../../lib/transfer-rate';
+import { ApiException } from '../../services/api-answer';
 import { type JsonMap, UPLOAD_STALL_MS } from '../../services/api-client';
 import { type BerkasTerpilih, type HdFlow, TEXTS } from './anti-kompres-flow';
 import type { HdJobFollower } from './anti-kompres-job';
@@ -10,6 +13,11 @@ import { ambilIdJob, clamp, Gagal, PROCESS_START_PROGRESS, pesanRamah } from './
 export const COUNTDOWN_TICK_MS = 1_000;
 
 const COUNTDOWN_TIMER = 'countdown';
+const RETRY_TIMER = 'upload-retry';
+/** An upload cut by the network is sent again from the start at most this many times. */
+export const MAX_UPLOAD_RETRIES = 3;
+/** The shown share of the upload moves in steps of a thousandth, so a fast link does not repaint per event. */
+const SHOWN_STEPS = 1_000;
 const UPLOAD_BASE_SECONDS = 180;
 const UPLOAD_SECONDS_PER_MIB = 8;
 const UPLOAD_MIN_SECONDS = 60;
@@ -19,6 +27,15 @@ const UPLOAD_PROGRESS = 0.04;
 
 function uploadSeconds(sizeBytes: number): number {
   return Math.round((sizeBytes / BYTES_PER_MIB) * UPLOAD_SECONDS_PER_MIB) + UPLOAD_BASE_SECONDS;
+}
+
+function mb(bytes: number): string {
+  return (bytes / BYTES_PER_MIB).toFixed(1).replace('.', ',');
+}
+
+/** The bytes sent of the whole, as the card shows them: "12,4 / 39,0 MB". */
+export function ukuranTerkirim(sent: number, total: number): string {
+  return `${mb(Math.min(sent, total))} / ${mb(total)} MB`;
 }
 
 /** Three minutes plus eight seconds per MiB, at most ten minutes: the countdown the page shows. */
@@ -38,11 +55,26 @@ export function batasUnggahDetik(sizeBytes: number): number {
 export class HdUploader {
   /** Ends the upload in flight when the user cancels it. */
   private unggahan: AbortController | null = null;
+  private readonly retry: OutageRetry;
+  /** Sends of the current file the network has cut; a send the user starts begins at none. */
+  private terputus = 0;
+  private readonly rate = new TransferRate();
 
   constructor(
     private readonly flow: HdFlow,
     private readonly job: HdJobFollower,
-  ) {}
+  ) {
+    this.retry = new OutageRetry(flow.timers, RETRY_TIMER, flow.now);
+  }
+
+  /** The network is back or the page is seen again: an upload waiting to go again goes now. */
+  cobaSekarang(): void {
+    this.retry.retryNow();
+  }
+
+  stopRetry(): void {
+    this.retry.stop();
+  }
 
   async pilihBerkas(): Promise<void> {
     const flow = this.flow;
@@ -87,6 +119,12 @@ export class HdUploader {
   }
 
   async unggahDanProses(): Promise<void> {
+    this.terputus = 0;
+    this.retry.begin();
+    await this.kirim();
+  }
+
+  private async kirim(): Promise<void> {
     const flow = this.flow;
     const berkas = flow.get().berkas;
     if (berkas === null) return;
@@ -100,23 +138,38 @@ export class HdUploader {
     const putaran = flow.nextRound();
     const limit = estimasiUploadDetik(berkas.size);
     const mulaiUnggah = flow.now();
+    // Where the bytes sent can be seen, the ring and the time left follow them; elsewhere the page
+    // shows the fixed share and the countdown of the whole-upload limit.
+    const seen = flow.api.uploadsReportProgress === true;
+    this.rate.reset();
     flow.set({
       tahap: 'mengunggah',
       labelStatus: TEXTS.uploading,
-      progres: UPLOAD_PROGRESS,
+      progres: seen ? 0 : UPLOAD_PROGRESS,
       pesanGagal: null,
       tautan: null,
       idPekerjaan: null,
       mulaiProses: null,
       mulaiUnggah,
-      sisaDetik: limit,
+      sisaDetik: seen ? 0 : limit,
+      menyambung: false,
+      terkirim: 0,
+      totalUnggah: 0,
     });
-    flow.timers.interval(COUNTDOWN_TIMER, COUNTDOWN_TICK_MS, () => this.hitungMundur(limit));
+    if (!seen) flow.timers.interval(COUNTDOWN_TIMER, COUNTDOWN_TICK_MS, () => this.hitungMundur(limit));
     const unggahan = new AbortController();
     this.unggahan = unggahan;
+    const onSent = (sent: number, total: number) => {
+      if (flow.mounted && putaran === flow.round) this.terkirimBerubah(sent, total);
+    };
 
     try {
-      const answer = await this.kirimKeServer(berkas, batasUnggahDetik(berkas.size), unggahan.signal);
+      const answer = await this.kirimKeServer(
+        berkas,
+        batasUnggahDetik(berkas.size),
+        unggahan.signal,
+        seen ? onSent : undefined,
+      );
       void flow.refreshJobs().catch(() => undefined);
       if (!flow.mounted || putaran !== flow.round) return;
       this.stopCountdown();
@@ -133,23 +186,56 @@ export class HdUploader {
     } catch (error) {
       if (putaran !== flow.round) return;
       this.stopCountdown();
+      if (this.cobaLagiNanti(error, putaran)) return;
       flow.tampilkanGagal(pesanRamah(error));
     } finally {
       if (this.unggahan === unggahan) this.unggahan = null;
     }
   }
 
+  /**
+   * An upload the network cut goes again from the start, the same picked file read afresh, when the
+   * network is back (offline) or after the outage wait; true when one is on its way.
+   */
+  private cobaLagiNanti(error: unknown, putaran: number): boolean {
+    const flow = this.flow;
+    if (!flow.mounted || !(error instanceof ApiException) || !error.unreachable) return false;
+    if (this.terputus >= MAX_UPLOAD_RETRIES) return false;
+    this.terputus += 1;
+    const again = () => {
+      if (flow.mounted && putaran === flow.round) void this.kirim();
+    };
+    const offline = flow.device.network?.isOnline() === false;
+    if (offline) this.retry.waitForSignal(again);
+    else if (!this.retry.failed(again)) return false;
+    flow.set({ menyambung: true, labelStatus: TEXTS.connectionLost, sisaDetik: 0 });
+    return true;
+  }
+
+  private terkirimBerubah(sent: number, total: number): void {
+    const flow = this.flow;
+    if (total <= 0) return;
+    const now = flow.now();
+    this.rate.add(now, sent);
+    const share = Math.floor(clamp(sent / total, 0, 1) * SHOWN_STEPS) / SHOWN_STEPS;
+    const left = this.rate.secondsLeft(total);
+    const shown = flow.get();
+    if (shown.progres === share && shown.sisaDetik === (left ?? 0) && shown.totalUnggah === total) return;
+    flow.set({ progres: share, terkirim: sent, totalUnggah: total, sisaDetik: left ?? 0 });
+  }
+
   async kirimKeServer(
     berkas: BerkasTerpilih | null,
     limitSeconds: number,
     signal?: AbortSignal,
+    onSent?: (sent: number, total: number) => void,
   ): Promise<JsonMap> {
     if (!berkas?.path) throw new Gagal(TEXTS.noPath);
     return await this.flow.api.postMultipart(
       '/api/upload',
       berkas.path,
       { filename: berkas.name },
-      { fileName: berkas.name, timeoutMs: limitSeconds * 1000, stallMs: UPLOAD_STALL_MS, signal },
+      { fileName: berkas.name, timeoutMs: limitSeconds * 1000, stallMs: UPLOAD_STALL_MS, signal, onSent },
     );
   }
 
