@@ -120,7 +120,7 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
   start(): void {
     this.mounted = true;
     this.authService ??= this.deps.createAuth(this.api);
-    this.deps.tracker.start(this.api, { visibility: this.device.visibility });
+    this.deps.tracker.start(this.api, { visibility: this.device.visibility, network: this.device.network });
     this.deps.setOpenAccount(this.openAccount);
     ShareInbox.instance.connect(this.device.shareIn);
     this.stopShares ??= ShareInbox.instance.subscribe(() => this.openShared());

@@ -5,6 +5,7 @@ import { type AmRenderDevice, AmRenderPageState } from '../features/amrender/amr
 import { AmSession } from '../models/am';
 import type { PickOptions } from '../platform/device-types';
 import type { AmService } from '../services/am-service';
+import { fakeNetwork, fakeVisibility } from './switchable-facilities';
 
 export type Json = Record<string, unknown>;
 
@@ -44,9 +45,13 @@ export function setup(options: { picked?: PickedMedia | null } = {}) {
     options.picked === undefined ? { name: 'a.jpg', path: 'blob:1', size: 10 } : options.picked,
   );
   const copy = vi.fn(async (_text: string) => undefined);
+  const network = fakeNetwork();
+  const visibility = fakeVisibility();
   const device: AmRenderDevice = {
     files: { pick, release: vi.fn() },
     clipboard: { copy, read: vi.fn(async () => null) },
+    network: network.watch,
+    visibility: visibility.watch,
   };
   const bar = { show: vi.fn(), hide: vi.fn() };
   const refreshJobs = vi.fn();
@@ -60,7 +65,7 @@ export function setup(options: { picked?: PickedMedia | null } = {}) {
   });
   state.start();
   const messages = () => bar.show.mock.calls.map((call) => call[0]);
-  return { am, pick, copy, bar, state, refreshJobs, trimVideo, openPreview, messages };
+  return { am, pick, copy, bar, state, refreshJobs, trimVideo, openPreview, messages, network, visibility };
 }
 
 export async function toMedia(ctx: ReturnType<typeof setup>) {

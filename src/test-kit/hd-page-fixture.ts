@@ -5,29 +5,13 @@ import { AntiKompresPageState } from '../features/antikompres/anti-kompres-state
 import type { Snacks } from '../lib/snack-channel';
 import type { ApiClient, JsonMap } from '../services/api-client';
 import { deferred } from './deferred';
+import { fakeNetwork, fakeVisibility } from './switchable-facilities';
 
 export const MiB = 1_048_576;
 export const BASE = 'http://svc.test';
 
 export function berkas(name = 'video.mp4', size = MiB): BerkasTerpilih {
   return { name, path: `blob:${BASE}/${name}`, size };
-}
-
-/** A facility whose state a test switches, telling its listeners as the device would. */
-function switchable(initial: boolean) {
-  let on = initial;
-  const listeners = new Set<() => void>();
-  return {
-    get: () => on,
-    turn(next: boolean) {
-      on = next;
-      for (const listener of listeners) listener();
-    },
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
 }
 
 export function setup({ uploadsReportProgress = false } = {}) {
@@ -45,15 +29,13 @@ export function setup({ uploadsReportProgress = false } = {}) {
   };
   const snacks = { show: vi.fn<Snacks['show']>(), hide: vi.fn() };
   const refreshJobs = vi.fn(async () => undefined);
-  const online = switchable(true);
-  const seen = switchable(true);
-  const network = { goOnline: () => online.turn(true), goOffline: () => online.turn(false) };
-  const visibility = { show: () => seen.turn(true), hide: () => seen.turn(false) };
+  const network = fakeNetwork();
+  const visibility = fakeVisibility();
   const facilities: AntiKompresDevice = {
     files: { pick: device.pickFile, release: device.releaseFile },
     clipboard: { copy: device.copyText, read: async () => null },
-    network: { isOnline: online.get, subscribe: online.subscribe },
-    visibility: { isHidden: () => !seen.get(), subscribe: seen.subscribe },
+    network: network.watch,
+    visibility: visibility.watch,
   };
   const state = new AntiKompresPageState(api as unknown as ApiClient, facilities, {
     refreshJobs,

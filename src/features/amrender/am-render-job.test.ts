@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../services/api-answer';
 import { fixClockForEachTest, type Json, setup, toMedia } from '../../test-kit/am-page-fixture';
+import { unreachable } from '../../test-kit/api-failure';
 import { deferred } from '../../test-kit/deferred';
 
 fixClockForEachTest();
@@ -66,13 +67,47 @@ describe('progress polling', () => {
     expect(ctx.state.get().progress.lastProgress).toEqual({ status: 'rendering', progress: 10 });
   });
 
-  it('a failed poll is silent and the next tick asks again', async () => {
+  it('rides out an outage: says it is reconnecting, waits 2 s doubling, and goes on to the result', async () => {
     const ctx = await rendering();
-    ctx.am.progress.mockRejectedValueOnce(new ApiException('down'));
+    ctx.am.progress
+      .mockRejectedValueOnce(unreachable())
+      .mockRejectedValueOnce(unreachable())
+      .mockResolvedValueOnce({ status: 'done' });
     await ctx.state.startRender();
+    expect(ctx.state.get().progress.connection).toBe('retrying');
     await vi.advanceTimersByTimeAsync(2_000);
     expect(ctx.am.progress).toHaveBeenCalledTimes(2);
-    expect(ctx.messages().some((m) => m.includes('down'))).toBe(false);
+    await vi.advanceTimersByTimeAsync(3_999);
+    expect(ctx.am.progress).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctx.state.get().progress).toMatchObject({ connection: 'ok', resultLoaded: true });
+    expect(ctx.messages()).toEqual([]);
+  });
+
+  it.each<[string, (ctx: ReturnType<typeof setup>) => void]>([
+    ['the network comes back', (ctx) => ctx.network.goOnline()],
+    ['the page is seen again', (ctx) => ctx.visibility.show()],
+  ])('a poll waiting out an outage goes at once when %s', async (_name, resume) => {
+    const ctx = await rendering();
+    ctx.am.progress.mockRejectedValueOnce(unreachable());
+    await ctx.state.startRender();
+    resume(ctx);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.am.progress).toHaveBeenCalledTimes(2);
+    expect(ctx.state.get().progress.connection).toBe('ok');
+  });
+
+  it('gives up with the connection text only after 30 minutes without any answer', async () => {
+    const ctx = await rendering();
+    ctx.am.progress.mockRejectedValue(unreachable());
+    await ctx.state.startRender();
+    await vi.advanceTimersByTimeAsync(29 * 60_000);
+    expect(ctx.state.get().progress.connection).toBe('retrying');
+    await vi.advanceTimersByTimeAsync(2 * 60_000);
+    expect(ctx.state.get().progress.connection).toBe('lost');
+    const asked = ctx.am.progress.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(ctx.am.progress).toHaveBeenCalledTimes(asked);
   });
 
   it('stops on done, loads the result once and reads delivery from the address', async () => {

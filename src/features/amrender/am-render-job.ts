@@ -2,6 +2,7 @@
  * The AM flow's last two steps: starting the render at a chosen height, then following it by its
  * session until the result is there (or the user cancels).
  */
+import { OutageRetry } from '../../lib/outage-retry';
 import type { JsonMap } from '../../models/am';
 import type { Clipboard } from '../../platform/device-types';
 import type { AmFlow } from './am-flow';
@@ -17,6 +18,8 @@ export const RENDER_LABEL = {
 } as const;
 
 export const RENDER_TEXT = {
+  connectionLost: 'Koneksi terputus. Periksa jaringan lalu coba lagi.',
+  reconnecting: 'Mencoba menyambung lagi otomatis…',
   cancelled: 'Render dibatalkan.',
   linkCopied: 'Tautan hasil disalin.',
   failRender: 'Gagal memulai render: ',
@@ -25,6 +28,7 @@ export const RENDER_TEXT = {
 
 const EMPTY_PROGRESS: JsonMap = Object.freeze({}) as JsonMap;
 const POLL_TIMER = 'poll';
+const RETRY_TIMER = 'poll-retry';
 
 export class AmRenderJob {
   renderResolution = DEFAULT_RESOLUTION;
@@ -33,13 +37,20 @@ export class AmRenderJob {
   resultLink: string | null = null;
   waSent = false;
   resultLoaded = false;
+  /** The render's job id at the service, once it has started. */
+  jobId: string | null = null;
+  /** Whether the service cannot be reached: 'retrying' while the page tries again, 'lost' once it gave up. */
+  connection: 'ok' | 'retrying' | 'lost' = 'ok';
+  private readonly retry: OutageRetry;
 
   constructor(
     private readonly flow: AmFlow,
     private readonly clipboard: Clipboard,
     /** Asks the job list to refresh; never waited for. */
     private readonly refreshJobs: () => void,
-  ) {}
+  ) {
+    this.retry = new OutageRetry(flow.timers, RETRY_TIMER, flow.now);
+  }
 
   /** The progress timer runs. */
   get pollTimer(): boolean {
@@ -56,9 +67,10 @@ export class AmRenderJob {
     const flow = this.flow;
     flow.banner.start(RENDER_LABEL.sending);
     try {
-      // The job id is not kept: the page follows the render by its session.
-      await flow.am.render(flow.sessionId, this.renderResolution);
+      // The page follows the render by its session; the job id is kept so a reload finds it again.
+      const jobId = await flow.am.render(flow.sessionId, this.renderResolution);
       if (!flow.mounted) return;
+      this.jobId = jobId;
       this.refreshJobs();
       this.clearProgress();
       flow.step = 'progress';
@@ -94,6 +106,7 @@ export class AmRenderJob {
 
   stopPolling(): void {
     this.flow.timers.clear(POLL_TIMER);
+    this.retry.stop();
   }
 
   clearProgress(): void {
@@ -101,9 +114,20 @@ export class AmRenderJob {
     this.resultLink = null;
     this.waSent = false;
     this.resultLoaded = false;
+    this.connection = 'ok';
   }
 
   startPolling(): void {
+    this.retry.begin();
+    this.pollAgain();
+  }
+
+  /** The network is back or the page is seen again: a poll waiting out an outage goes now. */
+  retryNow(): void {
+    this.retry.retryNow();
+  }
+
+  private pollAgain(): void {
     this.flow.timers.interval(POLL_TIMER, POLL_PERIOD_MS, () => void this.tick());
     void this.tick();
   }
@@ -115,6 +139,8 @@ export class AmRenderJob {
     try {
       const answer = await flow.am.progress(flow.sessionId);
       if (!flow.mounted) return;
+      this.retry.answered();
+      this.connection = 'ok';
       this.lastProgress = answer;
       flow.changed();
       if (isDone(answer)) {
@@ -122,7 +148,12 @@ export class AmRenderJob {
         await this.loadResult();
       }
     } catch {
-      // A failed poll is dropped; the next tick asks again.
+      if (!flow.mounted || !this.flow.timers.has(POLL_TIMER)) return;
+      // The render runs on at the service: the page waits out the outage and asks again, giving up
+      // only after half an hour without an answer.
+      this.flow.timers.clear(POLL_TIMER);
+      this.connection = this.retry.failed(() => this.pollAgain()) ? 'retrying' : 'lost';
+      flow.changed();
     } finally {
       this.polling = false;
     }

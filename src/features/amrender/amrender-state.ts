@@ -17,7 +17,8 @@ import { AmRenderJob } from './am-render-job';
 import type { Step } from './am-steps';
 
 /** The device facilities the flow uses: the picker and the clipboard. */
-export type AmRenderDevice = Pick<Device, 'files' | 'clipboard'>;
+export type AmRenderDevice = Pick<Device, 'files' | 'clipboard'> &
+  Partial<Pick<Device, 'network' | 'visibility'>>;
 
 export interface AmRenderOptions {
   /** The app's snack channel. */
@@ -69,6 +70,7 @@ export interface ProgressView {
   readonly resultLink: string | null;
   readonly waSent: boolean;
   readonly resultLoaded: boolean;
+  readonly connection: 'ok' | 'retrying' | 'lost';
 }
 
 export interface AmRenderSnapshot {
@@ -96,10 +98,11 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
   private readonly projectPicker: AmProjectPicker;
   private readonly mediaEditor: AmMediaEditor;
   private readonly renderJob: AmRenderJob;
+  private stopListening: (() => void)[] = [];
 
   constructor(
     readonly am: AmService,
-    device: AmRenderDevice,
+    private readonly device: AmRenderDevice,
     options: AmRenderOptions,
   ) {
     super(undefined as unknown as AmRenderSnapshot);
@@ -189,9 +192,19 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
 
   start(): void {
     this.flow.mounted = true;
+    if (this.stopListening.length === 0) {
+      const { network, visibility } = this.device;
+      const resume = () => {
+        if (network?.isOnline() !== false && visibility?.isHidden() !== true) this.renderJob.retryNow();
+      };
+      if (network) this.stopListening.push(network.subscribe(resume));
+      if (visibility) this.stopListening.push(visibility.subscribe(resume));
+    }
   }
 
   dispose(): void {
+    for (const stop of this.stopListening) stop();
+    this.stopListening = [];
     this.flow.mounted = false;
     this.flow.timers.dispose();
     this.mediaEditor.dispose();
@@ -226,6 +239,7 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
         resultLink: render.resultLink,
         waSent: render.waSent,
         resultLoaded: render.resultLoaded,
+        connection: render.connection,
       }),
     };
   }

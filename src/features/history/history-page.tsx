@@ -1,6 +1,6 @@
 import { type Key, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { MdCloudQueue, MdHistory, MdRefresh } from 'react-icons/md';
+import { MdCloudOff, MdCloudQueue, MdHistory, MdRefresh } from 'react-icons/md';
 import { AnimatedEnter } from '../../animations/animated-enter';
 import { Button } from '../../components/button';
 import { useDevice } from '../../components/device-context';
@@ -13,7 +13,7 @@ import { usePageState, useStatePart } from '../../components/use-page-state';
 import type { TrackedJob } from '../../models/tracked-job';
 import type { ApiClient } from '../../services/api-client';
 import { CardHeights } from './card-heights';
-import { HistoryPageState, type HistoryTracker } from './history-state';
+import { HistoryPageState, type HistoryTracker, STALE_TEXT } from './history-state';
 import { JobCard } from './job-card';
 import { JobSheet } from './job-sheet';
 import { usePullToRefresh } from './pull-to-refresh';
@@ -54,6 +54,7 @@ export function HistoryPage({ api, tracker }: HistoryPageProps) {
   const snacks = useSnacks();
   const [state, snapshot] = usePageState(() => new HistoryPageState(api, device, { tracker, snacks }));
   const jobs = useStatePart(state.jobs, (list) => list);
+  const stale = useStatePart(state.stale, (flag) => flag);
   const [openJob, setOpenJob] = useState<TrackedJob | null>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
   // The feed windows against the scroller, which exists only once this page has been committed.
@@ -87,6 +88,7 @@ export function HistoryPage({ api, tracker }: HistoryPageProps) {
           <AnimatedEnter index={1}>
             <InfoBanner />
           </AnimatedEnter>
+          {stale && <StaleNotice />}
           {jobs.length === 0 ? (
             <EmptyCard />
           ) : (
@@ -163,6 +165,15 @@ function InfoBanner() {
     <GlassCard padding={14} className="history-banner">
       <MdCloudQueue size={20} aria-hidden="true" />
       <p>Proses ini berjalan di latar belakang, boleh close halaman di saat sedang rendering.</p>
+    </GlassCard>
+  );
+}
+
+function StaleNotice() {
+  return (
+    <GlassCard padding={14} className="history-banner">
+      <MdCloudOff size={20} aria-hidden="true" />
+      <p role="status">{STALE_TEXT}</p>
     </GlassCard>
   );
 }

@@ -94,7 +94,16 @@ export interface HistoryTracker {
   /** Refreshes, or joins the refresh already running; completes when the list is current. */
   refreshAndWait(): Promise<void>;
   cancel(job: TrackedJob): Promise<string | null>;
+  /** True while the list could not be refreshed; never stale when absent. */
+  readonly stale?: {
+    get(): boolean;
+    subscribe(listener: () => void): () => void;
+  };
 }
+
+export const STALE_TEXT = 'Riwayat belum diperbarui. Mencoba lagi…';
+
+const NEVER_STALE: NonNullable<HistoryTracker['stale']> = { get: () => false, subscribe: () => () => {} };
 
 /** The device facilities the page uses directly; the gallery is reached through `GallerySaver`. */
 export type HistoryDevice = Pick<Device, 'clipboard'>;
@@ -141,6 +150,11 @@ export class HistoryPageState extends Store<HistorySnapshot> {
   /** The tracker's list, which the page shows as it stands. */
   get jobs(): HistoryTracker['jobs'] {
     return this.tracker.jobs;
+  }
+
+  /** Whether that list is out of date because the service could not be reached. */
+  get stale(): NonNullable<HistoryTracker['stale']> {
+    return this.tracker.stale ?? NEVER_STALE;
   }
 
   start(): void {
