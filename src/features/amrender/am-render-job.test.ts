@@ -1,8 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../services/api-answer';
+import { SessionStore } from '../../services/session-store';
 import { fixClockForEachTest, type Json, setup, toMedia } from '../../test-kit/am-page-fixture';
 import { unreachable } from '../../test-kit/api-failure';
 import { deferred } from '../../test-kit/deferred';
+import { memorySessionFiles } from '../../test-kit/memory-session-files';
 
 fixClockForEachTest();
 
@@ -160,5 +162,47 @@ describe('progress polling', () => {
     const shown = ctx.messages().length;
     await ctx.state.copyLink();
     expect(ctx.messages().length).toBe(shown);
+  });
+});
+
+describe('a reload mid-render', () => {
+  afterEach(() => SessionStore.reset());
+
+  function onDisk(): void {
+    SessionStore.instance.use(memorySessionFiles().files);
+  }
+
+  it('remembers the render while it runs; the next page opens at its progress and polls it to the result', async () => {
+    onDisk();
+    const first = setup();
+    await toMedia(first);
+    await first.state.startRender();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await SessionStore.instance.running('am')).toEqual({ sessionId: 's1', jobId: 'job-1' });
+    first.state.dispose();
+
+    const second = setup();
+    second.am.progress.mockResolvedValueOnce({ status: 'rendering', progress: 60 });
+    second.am.progress.mockResolvedValueOnce({ status: 'done' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second.state.get()).toMatchObject({ step: 'progress', frame: { hasSession: true } });
+    expect(second.am.progress).toHaveBeenCalledWith('s1');
+    expect(second.state.get().progress.lastProgress).toMatchObject({ progress: 60 });
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(second.state.get().progress.resultLoaded).toBe(true);
+    expect(await SessionStore.instance.running('am')).toBeNull();
+  });
+
+  it.each<[string, (ctx: ReturnType<typeof setup>) => Promise<void> | void]>([
+    ['cancelled', (ctx) => ctx.state.cancel()],
+    ['left for a new project', (ctx) => ctx.state.resetToLink()],
+  ])('a render %s is forgotten, so a reload opens at the link step', async (_name, leave) => {
+    onDisk();
+    const first = setup();
+    await toMedia(first);
+    await first.state.startRender();
+    await leave(first);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await SessionStore.instance.running('am')).toBeNull();
   });
 });

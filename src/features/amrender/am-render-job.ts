@@ -3,7 +3,7 @@
  * session until the result is there (or the user cancels).
  */
 import { OutageRetry } from '../../lib/outage-retry';
-import type { JsonMap } from '../../models/am';
+import { AmSession, type JsonMap } from '../../models/am';
 import type { Clipboard } from '../../platform/device-types';
 import type { AmFlow } from './am-flow';
 import { isDone, readWa } from './am-progress';
@@ -120,6 +120,24 @@ export class AmRenderJob {
   startPolling(): void {
     this.retry.begin();
     this.pollAgain();
+  }
+
+  /** Returns to a render the page was following before a reload: its progress, polled again. */
+  resume(sessionId: string, jobId: string): void {
+    const flow = this.flow;
+    flow.session = AmSession.fromJson({ sessionId });
+    this.jobId = jobId;
+    this.clearProgress();
+    flow.step = 'progress';
+    flow.changed();
+    this.startPolling();
+  }
+
+  /** The render a reload should return to: while its progress is followed and has no result yet. */
+  get running(): { sessionId: string; jobId: string } | null {
+    const flow = this.flow;
+    if (flow.step !== 'progress' || this.resultLoaded || flow.sessionId === '') return null;
+    return { sessionId: flow.sessionId, jobId: this.jobId ?? flow.sessionId };
   }
 
   /** The network is back or the page is seen again: a poll waiting out an outage goes now. */

@@ -10,6 +10,7 @@ import { Store } from '../../lib/store';
 import type { AmProject, AmSession, AmSlot, JsonMap, LocalReplacement, SlotStatus } from '../../models/am';
 import type { Device } from '../../platform/device-types';
 import type { AmService } from '../../services/am-service';
+import { SessionStore } from '../../services/session-store';
 import { AmFlow } from './am-flow';
 import { AmMediaEditor, type OpenPreview, type TrimVideo } from './am-media-editor';
 import { AmProjectPicker, type TextController } from './am-project-picker';
@@ -99,6 +100,11 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
   private readonly mediaEditor: AmMediaEditor;
   private readonly renderJob: AmRenderJob;
   private stopListening: (() => void)[] = [];
+  /** Whether the render remembered for a reload has been read; until then nothing is written over it. */
+  private restoreAsked = false;
+  private restored = false;
+  /** What the session store holds for a reload, as text (undefined: not known yet). */
+  private remembered: string | undefined = undefined;
 
   constructor(
     readonly am: AmService,
@@ -106,9 +112,10 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
     options: AmRenderOptions,
   ) {
     super(undefined as unknown as AmRenderSnapshot);
-    this.flow = new AmFlow(am, options.snacks, options.now ?? Date.now, () =>
-      this.publish(this.snapshot(this.get())),
-    );
+    this.flow = new AmFlow(am, options.snacks, options.now ?? Date.now, () => {
+      this.publish(this.snapshot(this.get()));
+      this.rememberRender();
+    });
     this.projectPicker = new AmProjectPicker(this.flow);
     this.mediaEditor = new AmMediaEditor(
       this.flow,
@@ -192,6 +199,10 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
 
   start(): void {
     this.flow.mounted = true;
+    if (!this.restoreAsked) {
+      this.restoreAsked = true;
+      void this.returnToRender();
+    }
     if (this.stopListening.length === 0) {
       const { network, visibility } = this.device;
       const resume = () => {
@@ -200,6 +211,27 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
       if (network) this.stopListening.push(network.subscribe(resume));
       if (visibility) this.stopListening.push(visibility.subscribe(resume));
     }
+  }
+
+  /** After a reload, the page opens at the render it was following, unless the user began anew. */
+  private async returnToRender(): Promise<void> {
+    const running = await SessionStore.instance.running('am');
+    this.restored = true;
+    const flow = this.flow;
+    if (running?.sessionId && flow.mounted && flow.step === 'link' && flow.session === null) {
+      this.renderJob.resume(running.sessionId, running.jobId);
+    }
+    this.rememberRender();
+  }
+
+  /** Keeps the followed render in the session store while it runs, and forgets it once it ends. */
+  private rememberRender(): void {
+    if (!this.restored) return;
+    const running = this.renderJob.running;
+    const text = running === null ? '' : JSON.stringify(running);
+    if (text === this.remembered) return;
+    this.remembered = text;
+    void SessionStore.instance.keepRunning('am', running);
   }
 
   dispose(): void {

@@ -5,7 +5,14 @@
 import { OutageRetry } from '../../lib/outage-retry';
 import { ApiException } from '../../services/api-answer';
 import { type AntiKompresSnapshot, type HdFlow, TEXTS } from './anti-kompres-flow';
-import { bacaStatus, clamp, labelTahap, pesanRamah, type StatusJob } from './anti-kompres-readers';
+import {
+  bacaStatus,
+  clamp,
+  labelTahap,
+  PROCESS_START_PROGRESS,
+  pesanRamah,
+  type StatusJob,
+} from './anti-kompres-readers';
 
 export const POLL_PERIOD_MS = 900;
 /** Answers without an end after which the page gives the job up. */
@@ -65,6 +72,21 @@ export class HdJobFollower {
     this.stopPoll();
     this.retry.begin();
     this.pollLagi(id, this.flow.round);
+  }
+
+  /** Follows a job the page was following before a reload, from the processing card. */
+  ikutiLagi(id: string): void {
+    const flow = this.flow;
+    flow.nextRound();
+    this.resetCounts();
+    flow.set({
+      tahap: 'memproses',
+      idPekerjaan: id,
+      labelStatus: TEXTS.findingBot,
+      progres: PROCESS_START_PROGRESS,
+      mulaiProses: flow.now(),
+    });
+    this.mulaiPolling(id);
   }
 
   /** The network is back or the page is seen again: a poll waiting out an outage goes now. */

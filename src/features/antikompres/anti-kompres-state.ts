@@ -7,6 +7,7 @@ import { Store } from '../../lib/store';
 import { ShareInbox } from '../../platform/share-inbox';
 import type { ApiClient, JsonMap } from '../../services/api-client';
 import { JobTracker } from '../../services/job-tracker';
+import { SessionStore } from '../../services/session-store';
 import {
   type AntiKompresDevice,
   type AntiKompresSnapshot,
@@ -53,6 +54,11 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
   private stopShared: (() => void) | null = null;
   private stopNetwork: (() => void) | null = null;
   private stopVisibility: (() => void) | null = null;
+  /** Whether the job remembered for a reload has been read; until then nothing is written over it. */
+  private restoreAsked = false;
+  private restored = false;
+  /** The job id the session store holds for a reload (undefined: not known yet). */
+  private remembered: string | null | undefined = undefined;
 
   constructor(
     api: ApiClient,
@@ -80,6 +86,10 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
     this.stopShared ??= this.shared.subscribe(() => this.ambilBerkasBagikan());
     this.stopNetwork ??= this.device.network?.subscribe(() => this.jaringanBerubah()) ?? null;
     this.stopVisibility ??= this.device.visibility?.subscribe(() => this.tampilanBerubah()) ?? null;
+    if (!this.restoreAsked) {
+      this.restoreAsked = true;
+      void this.kembaliKeJob();
+    }
     if (this.get().tahap !== 'memuat') return;
     this.flow.timers.timeout(OPENING_TIMER, OPENING_DELAY_MS, () => {
       if (this.flow.mounted && this.get().tahap === 'memuat') {
@@ -87,6 +97,33 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
         this.ambilBerkasBagikan();
       }
     });
+  }
+
+  /** After a reload, the page returns to the job it was following, if the page is not busy already. */
+  private async kembaliKeJob(): Promise<void> {
+    const job = await SessionStore.instance.running('hd');
+    this.restored = true;
+    const { tahap } = this.get();
+    if (job !== null && this.flow.mounted && (tahap === 'memuat' || tahap === 'siap')) {
+      this.flow.timers.clear(OPENING_TIMER);
+      this.job.ikutiLagi(job.jobId);
+    }
+    this.ingatJob();
+  }
+
+  protected override set(patch: Partial<AntiKompresSnapshot>): void {
+    super.set(patch);
+    this.ingatJob();
+  }
+
+  /** Keeps the followed job in the session store while it runs, and forgets it once it ends. */
+  private ingatJob(): void {
+    if (!this.restored) return;
+    const { tahap, idPekerjaan } = this.get();
+    const id = tahap === 'memproses' ? idPekerjaan : null;
+    if (id === this.remembered) return;
+    this.remembered = id;
+    void SessionStore.instance.keepRunning('hd', id === null ? null : { jobId: id });
   }
 
   /**
