@@ -66,7 +66,8 @@ export interface TarnAppDeps<A extends RootAuth> {
 export function productionDeps(device: Device = createDevice()): TarnAppDeps<AuthService> {
   SessionStore.instance.use(device.sessionFiles);
   GallerySaver.instance.use(device.gallery);
-  AutoGallerySaver.instance.use({ store: device.savedJobs });
+  // Only the Android app has an album to save into unasked; a browser offers the render instead.
+  AutoGallerySaver.instance.use({ store: device.savedJobs, automatic: device.platform === 'android' });
   DecorationRest.instance.use(device.visibility);
   return {
     device,

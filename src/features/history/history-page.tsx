@@ -55,6 +55,7 @@ export function HistoryPage({ api, tracker }: HistoryPageProps) {
   const [state, snapshot] = usePageState(() => new HistoryPageState(api, device, { tracker, snacks }));
   const jobs = useStatePart(state.jobs, (list) => list);
   const stale = useStatePart(state.stale, (flag) => flag);
+  const offers = useStatePart(state.offers, (ids: readonly string[]) => ids);
   const [openJob, setOpenJob] = useState<TrackedJob | null>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
   // The feed windows against the scroller, which exists only once this page has been committed.
@@ -96,6 +97,7 @@ export function HistoryPage({ api, tracker }: HistoryPageProps) {
               <JobFeed
                 jobs={jobs}
                 cancelling={snapshot.cancelling}
+                offers={offers}
                 busy={snapshot.refreshing}
                 scroller={scroller}
                 onOpen={onOpen}
@@ -209,6 +211,8 @@ function CardEntrance({
 interface JobFeedProps {
   jobs: readonly TrackedJob[];
   cancelling: ReadonlySet<string>;
+  /** Renders offered to save by hand; their cards carry a badge. */
+  offers: readonly string[];
   busy: boolean;
   scroller: HTMLDivElement;
   onOpen(job: TrackedJob): void;
@@ -221,7 +225,7 @@ interface JobFeedProps {
  * what a screenful does. Mounted cards stay in the normal flow between two spacers, so a card that
  * grows moves the ones under it without touching their nodes.
  */
-function JobFeed({ jobs, cancelling, busy, scroller, onOpen, onCancel, onCopyLink }: JobFeedProps) {
+function JobFeed({ jobs, cancelling, offers, busy, scroller, onOpen, onCancel, onCopyLink }: JobFeedProps) {
   const feedRef = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
   const scrolled = useRef(false);
@@ -303,6 +307,7 @@ function JobFeed({ jobs, cancelling, busy, scroller, onOpen, onCancel, onCopyLin
                 position={item.index + 1}
                 count={jobs.length}
                 cancelling={cancelling.has(job.jobId)}
+                offered={offers.includes(job.jobId)}
                 onOpen={onOpen}
                 onCancel={onCancel}
                 onCopyLink={onCopyLink}
