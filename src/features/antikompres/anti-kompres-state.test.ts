@@ -69,7 +69,10 @@ describe('a reload mid-send', () => {
 
     const second = setup();
     second.api.get.mockResolvedValueOnce(running({ progress: 40 })).mockResolvedValue({ status: 'sukses' });
-    await vi.advanceTimersByTimeAsync(0);
+    // The page opens on its placeholders first, then on the job's progress.
+    await vi.advanceTimersByTimeAsync(549);
+    expect(second.state.get().tahap).toBe('memuat');
+    await vi.advanceTimersByTimeAsync(1);
     expect(second.state.get()).toMatchObject({ tahap: 'memproses', idPekerjaan: 'j1' });
     expect(second.api.get).toHaveBeenCalledWith('/api/job/j1');
     await vi.advanceTimersByTimeAsync(900);

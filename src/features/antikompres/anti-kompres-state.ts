@@ -59,6 +59,8 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
   private restored = false;
   /** The job id the session store holds for a reload (undefined: not known yet). */
   private remembered: string | null | undefined = undefined;
+  /** The job found in the session store, followed once the page has opened. */
+  private jobTersimpan: string | null = null;
 
   constructor(
     api: ApiClient,
@@ -94,21 +96,28 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
     this.flow.timers.timeout(OPENING_TIMER, OPENING_DELAY_MS, () => {
       if (this.flow.mounted && this.get().tahap === 'memuat') {
         this.set({ tahap: 'siap' });
-        this.ambilBerkasBagikan();
+        if (this.jobTersimpan !== null) this.lanjutkanJob();
+        else this.ambilBerkasBagikan();
       }
     });
   }
 
-  /** After a reload, the page returns to the job it was following, if the page is not busy already. */
+  /**
+   * After a reload, or back on the page, it returns to the job it was following: after its opening
+   * placeholders, unless the user has begun something else meanwhile.
+   */
   private async kembaliKeJob(): Promise<void> {
     const job = await SessionStore.instance.running('hd');
     this.restored = true;
-    const { tahap } = this.get();
-    if (job !== null && this.flow.mounted && (tahap === 'memuat' || tahap === 'siap')) {
-      this.flow.timers.clear(OPENING_TIMER);
-      this.job.ikutiLagi(job.jobId);
-    }
+    this.jobTersimpan = job?.jobId ?? null;
+    if (this.get().tahap === 'siap') this.lanjutkanJob();
     this.ingatJob();
+  }
+
+  private lanjutkanJob(): void {
+    const id = this.jobTersimpan;
+    this.jobTersimpan = null;
+    if (id !== null && this.flow.mounted && this.get().tahap === 'siap') this.job.ikutiLagi(id);
   }
 
   protected override set(patch: Partial<AntiKompresSnapshot>): void {
@@ -147,6 +156,9 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
     this.stopNetwork = null;
     this.stopVisibility?.();
     this.stopVisibility = null;
+    this.restoreAsked = false;
+    this.restored = false;
+    this.remembered = undefined;
     this.flow.timers.dispose();
     this.upload.replaceBerkas(null);
   }

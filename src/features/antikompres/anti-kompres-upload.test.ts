@@ -332,62 +332,83 @@ describe('sending over a poor link', () => {
   });
 
   describe('an upload the network cuts', () => {
-    it('goes again from the start with the same picked file after the outage wait, then follows the job', async () => {
+    /** Opens the page and picks `file` with the device offline, so its send fails for want of a network. */
+    async function pickOffline(t: ReturnType<typeof setup>, file = berkas()): Promise<void> {
+      await vi.advanceTimersByTimeAsync(550);
+      t.device.pickFile.mockResolvedValueOnce(file);
+      t.network.goOffline();
+      await t.state.pilihBerkas();
+    }
+
+    it('goes again from the start with the same picked file the moment the network returns', async () => {
       const t = setup();
       const file = berkas('liburan.mp4');
       t.api.postMultipart.mockRejectedValueOnce(unreachable()).mockResolvedValueOnce({ jobId: 'j1' });
       t.api.get.mockResolvedValue(running());
-      await vi.advanceTimersByTimeAsync(550);
-      t.device.pickFile.mockResolvedValueOnce(file);
-      await t.state.pilihBerkas();
+      await pickOffline(t, file);
       expect(t.state.get()).toMatchObject({
         tahap: 'mengunggah',
         menyambung: true,
-        labelStatus: TEXTS.connectionLost,
+        labelStatus: TEXTS.offline,
       });
-      await vi.advanceTimersByTimeAsync(2_000);
-      expect(t.api.postMultipart).toHaveBeenCalledTimes(2);
-      expect(t.api.postMultipart.mock.calls[1]?.[1]).toBe(file.path);
-      expect(t.state.get()).toMatchObject({ tahap: 'memproses', idPekerjaan: 'j1', menyambung: false });
-    });
-
-    it('offline, waits for the network instead of a timer, and goes the moment it is back', async () => {
-      const t = setup();
-      t.api.postMultipart.mockRejectedValueOnce(unreachable()).mockResolvedValueOnce({ jobId: 'j1' });
-      t.api.get.mockResolvedValue(running());
-      await vi.advanceTimersByTimeAsync(550);
-      t.device.pickFile.mockResolvedValueOnce(berkas());
-      t.network.goOffline();
-      await t.state.pilihBerkas();
       await vi.advanceTimersByTimeAsync(60_000);
       expect(t.api.postMultipart).toHaveBeenCalledTimes(1);
       t.network.goOnline();
       await vi.advanceTimersByTimeAsync(0);
       expect(t.api.postMultipart).toHaveBeenCalledTimes(2);
-      expect(t.state.get().tahap).toBe('memproses');
+      expect(t.api.postMultipart.mock.calls[1]?.[1]).toBe(file.path);
+      expect(t.state.get()).toMatchObject({ tahap: 'memproses', idPekerjaan: 'j1', menyambung: false });
     });
 
-    it.each<[string, ApiException, number]>([
-      ['the network cutting it three more times', unreachable(), 4],
-      ['the service refusing it', new ApiException('Berkas terlalu besar.', 413), 1],
-      ['the time limit', new ApiException('Server terlalu lama merespons. Coba lagi.'), 1],
-    ])('ends with the failure text after %s', async (_name, failure, sends) => {
+    it('goes again at most three times, then leaves it to "Coba Lagi"', async () => {
+      const t = setup();
+      // Every send loses the network on its way.
+      t.api.postMultipart.mockImplementation(async () => {
+        t.network.goOffline();
+        throw unreachable();
+      });
+      await pickOffline(t);
+      for (let back = 0; back < 4; back++) {
+        t.network.goOnline();
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(t.api.postMultipart).toHaveBeenCalledTimes(4);
+      expect(t.state.get()).toMatchObject({ tahap: 'gagal', menyambung: false });
+    });
+
+    it.each<[string, ApiException]>([
+      ['no service while online (it may have been sent away on the road)', unreachable()],
+      ['the service refusing it', new ApiException('Berkas terlalu besar.', 413)],
+      ['the time limit', new ApiException('Server terlalu lama merespons. Coba lagi.')],
+    ])('is not sent again by itself after %s', async (_name, failure) => {
       const t = setup();
       t.api.postMultipart.mockRejectedValue(failure);
       await vi.advanceTimersByTimeAsync(550);
       t.device.pickFile.mockResolvedValueOnce(berkas());
       await t.state.pilihBerkas();
       await vi.advanceTimersByTimeAsync(60_000);
-      expect(t.api.postMultipart).toHaveBeenCalledTimes(sends);
+      expect(t.api.postMultipart).toHaveBeenCalledTimes(1);
       expect(t.state.get()).toMatchObject({ tahap: 'gagal', menyambung: false, pesanGagal: failure.message });
     });
 
-    it('"Batalkan" while it waits to go again sends nothing more', async () => {
+    it('is not sent again once every byte had left, since the service may already hold it', async () => {
+      const t = setup({ uploadsReportProgress: true });
+      const { upload, picking } = await pickWithHeldUpload(t);
+      const options = t.api.postMultipart.mock.calls[0]?.[3] as { onSent(sent: number, total: number): void };
+      options.onSent(MiB, MiB);
+      t.network.goOffline();
+      upload.reject(unreachable());
+      await picking;
+      t.network.goOnline();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.api.postMultipart).toHaveBeenCalledTimes(1);
+    });
+
+    it('"Batalkan" while it waits for the network sends nothing more', async () => {
       const t = setup();
       t.api.postMultipart.mockRejectedValue(unreachable());
-      await vi.advanceTimersByTimeAsync(550);
-      t.device.pickFile.mockResolvedValueOnce(berkas());
-      await t.state.pilihBerkas();
+      await pickOffline(t);
       t.state.batal();
       t.network.goOnline();
       await vi.advanceTimersByTimeAsync(60_000);

@@ -55,10 +55,13 @@ export function batasUnggahDetik(sizeBytes: number): number {
 export class HdUploader {
   /** Ends the upload in flight when the user cancels it. */
   private unggahan: AbortController | null = null;
+  /** The send waiting for the network to come back. */
   private readonly retry: OutageRetry;
   /** Sends of the current file the network has cut; a send the user starts begins at none. */
   private terputus = 0;
   private readonly rate = new TransferRate();
+  /** Every byte of the current send left the device: the service may hold the file already. */
+  private semuaTerkirim = false;
 
   constructor(
     private readonly flow: HdFlow,
@@ -142,6 +145,7 @@ export class HdUploader {
     // shows the fixed share and the countdown of the whole-upload limit.
     const seen = flow.api.uploadsReportProgress === true;
     this.rate.reset();
+    this.semuaTerkirim = false;
     flow.set({
       tahap: 'mengunggah',
       labelStatus: TEXTS.uploading,
@@ -188,33 +192,38 @@ export class HdUploader {
       this.stopCountdown();
       if (this.cobaLagiNanti(error, putaran)) return;
       flow.tampilkanGagal(pesanRamah(error));
+      // Its resends used up, or perhaps delivered already, the send waits for "Coba Lagi" rather
+      // than for the network.
+      if (this.terputus >= MAX_UPLOAD_RETRIES || this.semuaTerkirim) flow.waitingForNetwork = false;
     } finally {
       if (this.unggahan === unggahan) this.unggahan = null;
     }
   }
 
   /**
-   * An upload the network cut goes again from the start, the same picked file read afresh, when the
-   * network is back (offline) or after the outage wait; true when one is on its way.
+   * An upload cut because the device lost its network goes again from the start, the same picked
+   * file read afresh, as soon as the network is back; true when one waits for it. Online, a failed
+   * send is not repeated by itself: it may have been turned away on the road (a redirect elsewhere).
    */
   private cobaLagiNanti(error: unknown, putaran: number): boolean {
     const flow = this.flow;
     if (!flow.mounted || !(error instanceof ApiException) || !error.unreachable) return false;
-    if (this.terputus >= MAX_UPLOAD_RETRIES) return false;
+    if (flow.device.network?.isOnline() !== false) return false;
+    // A send cut after its last byte may have reached the service: sending it again could make a
+    // second job, so the user decides.
+    if (this.terputus >= MAX_UPLOAD_RETRIES || this.semuaTerkirim) return false;
     this.terputus += 1;
-    const again = () => {
+    this.retry.waitForSignal(() => {
       if (flow.mounted && putaran === flow.round) void this.kirim();
-    };
-    const offline = flow.device.network?.isOnline() === false;
-    if (offline) this.retry.waitForSignal(again);
-    else if (!this.retry.failed(again)) return false;
-    flow.set({ menyambung: true, labelStatus: TEXTS.connectionLost, sisaDetik: 0 });
+    });
+    flow.set({ menyambung: true, labelStatus: TEXTS.offline, sisaDetik: 0 });
     return true;
   }
 
   private terkirimBerubah(sent: number, total: number): void {
     const flow = this.flow;
     if (total <= 0) return;
+    if (sent >= total) this.semuaTerkirim = true;
     const now = flow.now();
     this.rate.add(now, sent);
     const share = Math.floor(clamp(sent / total, 0, 1) * SHOWN_STEPS) / SHOWN_STEPS;
