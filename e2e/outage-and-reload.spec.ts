@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
-import { expect, shot } from './support/fixtures';
+import { expect, shot, test } from './support/fixtures';
 import { registerAndEnterShell } from './support/flows';
 import { eachBehindProxy } from './support/outage-proxy';
-import { test } from './support/real-time';
 
 // Real time on the service's clocks: an HD job and a render each run long enough for a 6 s outage
 // to fall in their middle. The app is opened through a proxy that can cut the line.
@@ -14,7 +13,7 @@ const CONNECTION_TEXT = 'Koneksi terputus. Periksa jaringan lalu coba lagi.';
 const LINK = 'https://alight.link/abcd1234';
 const PHOTO = path.resolve('service/am/media/sample-image.jpg');
 
-const scene = eachBehindProxy(test, 'tarn-outage-');
+const scene = eachBehindProxy(test, 'tarn-outage-', { TARN_SIM_SPEED: '1' });
 
 /** Counts the requests the page sends that `matches`, from now on. */
 function counter(page: Page, matches: (request: Request) => boolean): () => number {

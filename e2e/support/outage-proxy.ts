@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { RunningService } from '../../service/launcher';
+import { type RunningService, type ServiceEnv, startService } from '../../service/launcher';
 
 /**
  * A tiny TCP proxy in front of the local service: the app is opened through it, and a test cuts the
@@ -66,23 +66,30 @@ export async function outageProxy(service: RunningService): Promise<OutageProxy>
 }
 
 interface Hooks {
-  beforeEach(run: (fixtures: { service: RunningService }) => Promise<void>): void;
+  beforeEach(run: () => Promise<void>): void;
   afterEach(run: () => Promise<void>): void;
 }
 
-/** For each test of a file: a proxy in front of the worker's service and a scratch folder for files. */
+/**
+ * For each test of a file: a service of its own (so the test's sign-ups never count against a
+ * shared one's brake), a proxy in front of it and a scratch folder for files.
+ */
 export function eachBehindProxy(
   test: Hooks,
   folderPrefix: string,
+  env: ServiceEnv = {},
 ): { proxy(): OutageProxy; workDir(): string } {
+  let service: RunningService | null = null;
   let proxy: OutageProxy | null = null;
   let workDir = '';
-  test.beforeEach(async ({ service }) => {
+  test.beforeEach(async () => {
+    service = await startService(env);
     proxy = await outageProxy(service);
     workDir = fs.mkdtempSync(path.join(os.tmpdir(), folderPrefix));
   });
   test.afterEach(async () => {
     await proxy?.close();
+    await service?.stop();
     fs.rmSync(workDir, { recursive: true, force: true });
   });
   return {
