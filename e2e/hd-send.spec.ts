@@ -68,10 +68,9 @@ test('a 5 MB video goes through every stage to the result card, and its link is 
   const upload = app.waitForRequest(isUpload);
   await pick(app, bigFile);
   await expect(app.getByText('Unggah', { exact: true })).toBeVisible();
-  // 5 MiB: three minutes plus 8 s per MiB.
-  await expect(app.getByText(/^Sisa waktu upload: (220|219|218) detik$/)).toBeVisible();
+  // The card follows the bytes really sent, not a fixed share and the stall limit.
+  await expect(app.getByText(/^\d+,\d \/ 5,0 MB$/)).toBeVisible();
   await expect(app.getByText('liburan-hd.mp4')).toBeVisible();
-  await expect(app.getByText('4%', { exact: true })).toBeVisible();
   await shot(app, 'hd-progress-upload');
   const sent = await upload;
   expect(sent.headers()['content-type']).toMatch(/^multipart\/form-data; boundary=/);
@@ -247,26 +246,29 @@ test('an upload redirected to another origin never reaches it', async ({ app, se
   }
 });
 
-test('three failed polls end the job with the connection text', async ({ app, service }) => {
+test('failed polls show the connection text while the page reconnects, and the job goes on to its end', async ({
+  app,
+  service,
+}) => {
   await registerAndEnterShell(app, service);
-  await service.control('job-endpoint-fail', true, 50);
-  const polls: Request[] = [];
-  app.on('request', (r) => {
-    if (isJobPoll(r)) polls.push(r);
-  });
-
+  await service.control('job-endpoint-fail', true, 3);
   await pick(app, smallFile);
   await expect(app.getByText('Koneksi terputus. Periksa jaringan lalu coba lagi.')).toBeVisible();
-  expect(polls).toHaveLength(3);
-  await shot(app, 'hd-failure-connection');
-  await service.control('job-endpoint-fail', false, 1);
+  await expect(app.getByText('Mencoba menyambung lagi otomatis…')).toBeVisible();
+  await shot(app, 'hd-reconnecting');
+  await expect(app.getByText('Selesai!')).toBeVisible({ timeout: 30_000 });
+  await expect(app.getByText('Proses belum berhasil')).toHaveCount(0);
 });
 
-test('leaving the page and coming back starts afresh', async ({ app, service }) => {
+test('leaving the page and coming back opens on the placeholders, then on the job still running', async ({
+  app,
+  service,
+}) => {
   await registerAndEnterShell(app, service);
   await service.control('hd-hold', true, 1);
   await pick(app, smallFile);
   await expect(app.getByText(/^ID pekerjaan:/)).toBeVisible();
+  const id = await app.getByText(/^ID pekerjaan:/).textContent();
 
   // Without motion the page is in place at once, so its placeholders can be seen.
   await app.emulateMedia({ reducedMotion: 'reduce' });
@@ -278,7 +280,6 @@ test('leaving the page and coming back starts afresh', async ({ app, service }) 
   const placeholder = app.locator('.glass-card[aria-busy="true"]');
   await expect(placeholder).toBeVisible();
   await shot(app, 'hd-placeholder-card');
-  await expect(app.getByRole('button', { name: 'Pilih Berkas' })).toBeVisible();
-  await expect(app.getByText(/^ID pekerjaan:/)).toHaveCount(0);
-  await expect(app.getByText('klip-pendek.mp4')).toHaveCount(0);
+  await expect(app.getByText(id ?? '')).toBeVisible();
+  await expect(app.getByRole('button', { name: 'Batalkan' })).toBeVisible();
 });

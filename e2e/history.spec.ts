@@ -121,7 +121,7 @@ test('the history lists HD sends and renders; cancel, resend, download and pull 
   const file = await download;
   const expectedName = `${finished.title.replace(/[^A-Za-z0-9_-]+/g, '_').replace(/^_+|_+$/g, '')}.mp4`;
   expect(file.suggestedFilename()).toBe(expectedName);
-  await expect(page.getByRole('status')).toHaveText('Video tersimpan di folder TARN (Galeri).');
+  await expect(page.getByRole('status')).toHaveText('Video diunduh ke folder Unduhan.');
   const saved = await file.path();
   expect(saved).toBeTruthy();
   await shot(page, 'history-downloaded');

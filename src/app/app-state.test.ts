@@ -71,7 +71,10 @@ describe('TarnAppState', () => {
     const { root, deps, finishBootstrap } = makeRoot();
     root.start();
     expect(topScreen(root.get())).toBe('splash');
-    expect(deps.tracker.start).toHaveBeenCalledWith(deps.api, { visibility: deps.device.visibility });
+    expect(deps.tracker.start).toHaveBeenCalledWith(deps.api, {
+      visibility: deps.device.visibility,
+      network: deps.device.network,
+    });
     await finishBootstrap();
     expect(topScreen(root.get())).toBe('sign-in');
     expect(deps.registerPush).not.toHaveBeenCalled();

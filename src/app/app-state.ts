@@ -66,7 +66,8 @@ export interface TarnAppDeps<A extends RootAuth> {
 export function productionDeps(device: Device = createDevice()): TarnAppDeps<AuthService> {
   SessionStore.instance.use(device.sessionFiles);
   GallerySaver.instance.use(device.gallery);
-  AutoGallerySaver.instance.use({ store: device.savedJobs });
+  // Only the Android app has an album to save into unasked; a browser offers the render instead.
+  AutoGallerySaver.instance.use({ store: device.savedJobs, automatic: device.platform === 'android' });
   DecorationRest.instance.use(device.visibility);
   return {
     device,
@@ -120,7 +121,7 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
   start(): void {
     this.mounted = true;
     this.authService ??= this.deps.createAuth(this.api);
-    this.deps.tracker.start(this.api, { visibility: this.device.visibility });
+    this.deps.tracker.start(this.api, { visibility: this.device.visibility, network: this.device.network });
     this.deps.setOpenAccount(this.openAccount);
     ShareInbox.instance.connect(this.device.shareIn);
     this.stopShares ??= ShareInbox.instance.subscribe(() => this.openShared());

@@ -6,6 +6,7 @@ import { AuthPage } from '../features/access/auth-page';
 import { GroupGate } from '../features/access/group-gate';
 import { SnackChannel } from '../lib/snack-channel';
 import type { Device } from '../platform/device-types';
+import { AutoGallerySaver, OFFER_SNACK_MS, WEB_SAVE_TEXTS } from '../services/auto-gallery-saver';
 import { PushService } from '../services/push-service';
 import { productionDeps, TarnAppState, topScreen } from './app-state';
 import { AppUpdate } from './app-update';
@@ -35,6 +36,23 @@ export function TarnApp({ state, device, snacks }: TarnAppProps) {
       if (PushService.instance.navigatorKey.current === channel)
         PushService.instance.navigatorKey.current = null;
     };
+  }, [channel]);
+  // On the web a finished render is offered, not downloaded unasked: one snack per start says so.
+  useEffect(() => {
+    const saver = AutoGallerySaver.instance;
+    saver.onFirstOffer(() =>
+      channel.show(WEB_SAVE_TEXTS.ready, {
+        durationMs: OFFER_SNACK_MS,
+        action: {
+          label: WEB_SAVE_TEXTS.save,
+          onPress: () =>
+            void saver.saveOffered().then((saved) => {
+              if (saved > 0) channel.show(WEB_SAVE_TEXTS.downloaded);
+            }),
+        },
+      }),
+    );
+    return () => saver.onFirstOffer(null);
   }, [channel]);
   const screen = topScreen(snapshot);
 

@@ -22,6 +22,8 @@ export interface UploadRequest {
   signal: AbortSignal;
   /** Called with the running total of bytes sent (and, once the answer arrives, received). */
   onProgress(bytes: number): void;
+  /** Called with the bytes of the request body sent so far and the body's whole size, where known. */
+  onSent?(sent: number, total: number): void;
   /** Answers larger than this are abandoned with `AnswerTooLarge`. */
   maxAnswerBytes: number;
 }

@@ -21,6 +21,11 @@ export class ApiException extends Error {
     if (detail !== undefined) this.detail = detail;
   }
 
+  /** No answer came at all: the service could not be reached (offline, refused, reset). */
+  get unreachable(): boolean {
+    return this.detail !== undefined && this.statusCode === undefined && !this.cancelled;
+  }
+
   override toString(): string {
     return this.message;
   }

@@ -309,16 +309,28 @@ describe('ApiClient over loopback', () => {
     expect(error.statusCode).toBeUndefined();
   });
 
-  it('a refused connection shows Indonesian text and keeps the socket error for logs', async () => {
-    const closed = await listen(() => {});
-    const port = portOf(closed);
-    await new Promise((resolve) => closed.close(resolve));
-    const api = new ApiClient({ baseUrl: `http://127.0.0.1:${port}` });
-    const error = await apiFailure(api.get('/api/me'));
-    expect(error.message).toBe('Tidak dapat terhubung ke server. Periksa koneksi internet kamu.');
-    expect(error.detail).toMatch(/ECONNREFUSED/);
-    expect(error.statusCode).toBeUndefined();
-  });
+  it.each([
+    ['online', true, 'Tidak dapat terhubung ke server. Periksa koneksi internet kamu.'],
+    ['offline', false, 'Kamu sedang offline.'],
+  ])(
+    'a refused connection while the device is %s says so in Indonesian and keeps the socket error for logs',
+    async (_name, onLine, text) => {
+      const closed = await listen(() => {});
+      const port = portOf(closed);
+      await new Promise((resolve) => closed.close(resolve));
+      vi.stubGlobal('navigator', { onLine });
+      try {
+        const api = new ApiClient({ baseUrl: `http://127.0.0.1:${port}` });
+        const error = await apiFailure(api.get('/api/me'));
+        expect(error.message).toBe(text);
+        expect(error.detail).toMatch(/ECONNREFUSED/);
+        expect(error.statusCode).toBeUndefined();
+        expect(error.unreachable).toBe(true);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
 
   it('a base address that is no address fails with the error text, not as a connection error', async () => {
     const error = await apiFailure(new ApiClient({ baseUrl: 'bukan alamat' }).get('/api/me'));

@@ -26,6 +26,8 @@ export interface MultipartOptions extends CallOptions {
    * `timeoutMs` does not apply; elsewhere `timeoutMs` bounds the whole upload.
    */
   stallMs?: number;
+  /** Bytes of the request sent so far and its whole size, where the transport can see them. */
+  onSent?: (sent: number, total: number) => void;
 }
 
 export interface DownloadOptions {
@@ -298,6 +300,7 @@ export class ApiClient {
       stallMs: options.stallMs ?? UPLOAD_STALL_MS,
       maxAnswerBytes: JSON_MAX_BYTES,
       signal: options.signal,
+      onSent: options.onSent,
     });
     return parse(answer.status, answer.contentType, answer.bytes);
   }

@@ -280,6 +280,7 @@ export interface WatchedUpload {
   stallMs: number;
   maxAnswerBytes: number;
   signal?: AbortSignal;
+  onSent?: (sent: number, total: number) => void;
 }
 
 /**
@@ -305,6 +306,7 @@ export async function watchedUpload(
       body: upload.body,
       signal: controller.signal,
       onProgress: (bytes) => watch.progress(bytes),
+      ...(upload.onSent ? { onSent: upload.onSent } : {}),
       maxAnswerBytes: upload.maxAnswerBytes,
     });
   } catch (error) {

@@ -260,3 +260,48 @@ describe('result download over loopback', () => {
     ]);
   });
 });
+
+describe('on the web, renders are offered rather than downloaded unasked', () => {
+  beforeEach(() => {
+    stored = [];
+    AutoGallerySaver.reset();
+    GallerySaver.reset();
+    AutoGallerySaver.instance.use({ store: memoryStore, now: () => 0, automatic: false });
+  });
+
+  it('downloads nothing by itself, marks each render offered and announces the first offer once', async () => {
+    const api = fakeApi();
+    const announce = vi.fn();
+    AutoGallerySaver.instance.onFirstOffer(announce);
+    for (const jobId of ['r1', 'r2', 'r3']) await save(api, pending({ jobId }));
+    await save(api, pending({ jobId: 'r1' }));
+    expect(api.getBytesAt).not.toHaveBeenCalled();
+    expect(AutoGallerySaver.instance.offers.get()).toEqual(['r1', 'r2', 'r3']);
+    expect(announce).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Simpan" downloads the offered renders one at a time, remembers them and takes their badges off', async () => {
+    const api = fakeApi();
+    let running = 0;
+    let most = 0;
+    api.getBytesAt.mockImplementation(async () => {
+      running += 1;
+      most = Math.max(most, running);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      running -= 1;
+      return new Uint8Array([1]);
+    });
+    vi.spyOn(GallerySaver.instance, 'saveVideo').mockResolvedValue(true);
+    for (const jobId of ['r1', 'r2', 'r3']) await save(api, pending({ jobId }));
+    expect(await AutoGallerySaver.instance.saveOffered()).toBe(3);
+    expect(most).toBe(1);
+    expect(AutoGallerySaver.instance.offers.get()).toEqual([]);
+    expect(stored).toEqual(['r1', 'r2', 'r3']);
+  });
+
+  it('a render saved in an earlier run is not offered again', async () => {
+    stored = ['r1'];
+    await save(fakeApi(), pending({ jobId: 'r1' }));
+    expect(AutoGallerySaver.instance.offers.get()).toEqual([]);
+  });
+});

@@ -8,6 +8,8 @@ const NO_GALLERY: Gallery = { requestPermission: async () => false, saveVideo: a
 /** The app's one road into the phone's gallery. Never fails: every failure answers false. */
 class GalleryRoad {
   private gallery: Gallery = NO_GALLERY;
+  /** The save under way: saves run one at a time, so ten renders never download side by side. */
+  private queue: Promise<unknown> = Promise.resolve();
 
   /** The device's gallery; the root sets it at start-up. */
   use(deviceGallery: Gallery): void {
@@ -36,7 +38,17 @@ class GalleryRoad {
    * them. The token goes with the download only to the service's own origin. A failed download
    * through the API client throws its `ApiException`; a failed save answers false.
    */
-  async saveVideoAt(
+  saveVideoAt(
+    api: Pick<ApiClient, 'getBytesAt' | 'baseUrl' | 'token'>,
+    address: string,
+    fileName: string,
+  ): Promise<boolean> {
+    const turn = this.queue.then(() => this.saveVideoNow(api, address, fileName));
+    this.queue = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private async saveVideoNow(
     api: Pick<ApiClient, 'getBytesAt' | 'baseUrl' | 'token'>,
     address: string,
     fileName: string,

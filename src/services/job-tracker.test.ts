@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { amSubtitle, int, labelHd, num, pct, s, TrackedJob, time } from '../models/tracked-job';
 import type { PageVisibility } from '../platform/device-types';
+import { fakeNetwork } from '../test-kit/switchable-facilities';
 import { ApiException } from './api-answer';
 import { ApiClient, type JsonMap } from './api-client';
 import { AutoGallerySaver } from './auto-gallery-saver';
@@ -522,6 +523,39 @@ describe('JobTracker keeps what it has', () => {
       ).toEqual(failing === 'am' ? ['hd-2', 'am-1'] : ['hd-1', 'am-2']);
     },
   );
+  it('says the list is stale while the service cannot be reached, backs off, and catches up when the network returns', async () => {
+    let reachable = true;
+    const api = fakeApi({
+      am: async () => {
+        if (!reachable) throw new ApiException('Tidak dapat terhubung ke server. reset');
+        return { jobs: [{ id: 'am-1', ts: 1 }] };
+      },
+      hd: async () => ({ jobs: [] }),
+    });
+    const network = fakeNetwork();
+    tracker().start(api, { network: network.watch });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tracker().stale.get()).toBe(false);
+
+    reachable = false;
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(tracker().stale.get()).toBe(true);
+    expect(
+      tracker()
+        .jobs.get()
+        .map((job) => job.jobId),
+    ).toEqual(['am-1']);
+    // The waits double (2, 4, 8, 16 s…) on the 4 s tick: fewer fetches than one per tick.
+    const before = api.get.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(api.get.mock.calls.length - before).toBeLessThan(2 * 10);
+
+    reachable = true;
+    network.goOffline();
+    network.goOnline();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tracker().stale.get()).toBe(false);
+  });
 });
 
 describe('JobTracker against a loopback service', () => {
@@ -642,6 +676,9 @@ describe('JobTracker against a loopback service', () => {
     api.token = 'b';
     const refusedForB = () => requests.filter((r) => r.token === 'Bearer b' && r.status === 503);
     await vi.waitFor(() => expect(refusedForB()).toHaveLength(2));
+    // A failed refresh makes the list stale: the next tick goes once its first wait (2 s, by the
+    // wall clock here) has passed.
+    await new Promise((resolve) => setTimeout(resolve, 2_100));
     vi.advanceTimersByTime(4_000);
     await vi.waitFor(() => expect(refusedForB()).toHaveLength(4));
     await quiet();

@@ -1,10 +1,11 @@
 import { errorText } from '../lib/error-text';
 import { isMap, type JsonMap } from '../lib/json-read';
+import { RETRY_FIRST_MS, RETRY_LONGEST_MS } from '../lib/outage-retry';
 import { processWide } from '../lib/process-wide';
 import { Store } from '../lib/store';
 import { s, TrackedJob } from '../models/tracked-job';
 import { alwaysSeen } from '../platform/absent-facilities';
-import type { PageVisibility } from '../platform/device-types';
+import type { NetworkWatch, PageVisibility } from '../platform/device-types';
 import type { ApiClient } from './api-client';
 import { AutoGallerySaver } from './auto-gallery-saver';
 
@@ -55,6 +56,8 @@ export async function fetchAm(api: ApiClient): Promise<TrackedJob[]> {
  */
 class ListSource {
   jobs: readonly TrackedJob[] = [];
+  /** The last fetch failed, so `jobs` may be out of date. */
+  failed = false;
   private etag: string | null = null;
   /** Bumped by `forget`, so an answer for the previous user cannot land after it. */
   private generation = 0;
@@ -71,6 +74,7 @@ class ListSource {
       if (typeof api.getConditional !== 'function') {
         const answer = await api.get(this.path);
         if (generation === this.generation) this.jobs = this.read(answer);
+        this.failed = false;
         return this.jobs;
       }
       const result = await api.getConditional(this.path, this.etag);
@@ -78,8 +82,10 @@ class ListSource {
         this.jobs = this.read(result.answer);
         this.etag = result.etag;
       }
+      this.failed = false;
     } catch {
       // The last list of this kind stands until a fetch succeeds again.
+      this.failed = true;
     }
     return this.jobs;
   }
@@ -88,6 +94,7 @@ class ListSource {
     this.generation += 1;
     this.jobs = [];
     this.etag = null;
+    this.failed = false;
   }
 }
 
@@ -124,9 +131,17 @@ class JobListStore extends Store<readonly TrackedJob[]> {
   }
 }
 
+class FlagStore extends Store<boolean> {
+  put(value: boolean): void {
+    if (this.get() !== value) this.publish(value);
+  }
+}
+
 export interface TrackerOptions {
   /** Whether anybody sees the app (the device's); no polling while hidden. Always seen when not given. */
   visibility?: PageVisibility;
+  /** Whether the device has a network; a list that could not be fetched is fetched again as it returns. */
+  network?: NetworkWatch;
 }
 
 function hasToken(api: ApiClient): boolean {
@@ -138,6 +153,12 @@ export class JobListTracker {
   private readonly list = new JobListStore([]);
   /** The merged list, newest first; a new list object on every change. */
   readonly jobs: Pick<Store<readonly TrackedJob[]>, 'get' | 'subscribe'> = this.list;
+  private readonly staleFlag = new FlagStore(false);
+  /** True while the last refresh could not reach the service: the list shown may be out of date. */
+  readonly stale: Pick<Store<boolean>, 'get' | 'subscribe'> = this.staleFlag;
+  /** While stale, ticks before this time are skipped: the wait doubles from 2 s up to 30 s. */
+  private retryAt = 0;
+  private retryWaitMs = RETRY_FIRST_MS;
   private timer: ReturnType<typeof setInterval> | null = null;
   private api: ApiClient | null = null;
   /** The generation whose refresh is running, or null: a refresh asked for meanwhile is dropped. */
@@ -161,11 +182,11 @@ export class JobListTracker {
       this.release();
       this.api = api;
       this.visibility = options.visibility ?? alwaysSeen;
-      this.listen(api);
+      this.listen(api, options.network);
     }
     if (this.timer !== null) return;
     this.timer = setInterval(() => {
-      if (!this.visibility.isHidden()) void this.refresh();
+      if (!this.visibility.isHidden() && Date.now() >= this.retryAt) void this.refresh();
     }, JOB_REFRESH_MS);
     if (!this.visibility.isHidden()) void this.refresh();
   }
@@ -210,6 +231,7 @@ export class JobListTracker {
       const [am, hd] = await Promise.all([this.am.fetch(api), this.hd.fetch(api)]);
       // Signed out (or someone else signed in) while the lists were on their way.
       if (this.api !== api || generation !== this.generation) return;
+      this.noteOutcome(this.am.failed || this.hd.failed);
       const jobs = mergeJobs(am, hd, this.list.get());
       this.list.replace(jobs);
       for (const job of jobs) {
@@ -230,7 +252,18 @@ export class JobListTracker {
     }
   }
 
-  private listen(api: ApiClient): void {
+  private noteOutcome(failed: boolean): void {
+    this.staleFlag.put(failed);
+    if (!failed) {
+      this.retryAt = 0;
+      this.retryWaitMs = RETRY_FIRST_MS;
+      return;
+    }
+    this.retryAt = Date.now() + this.retryWaitMs;
+    this.retryWaitMs = Math.min(this.retryWaitMs * 2, RETRY_LONGEST_MS);
+  }
+
+  private listen(api: ApiClient, network: NetworkWatch | undefined): void {
     if (typeof api.onTokenChange === 'function') {
       this.unsubscribe.push(
         api.onTokenChange(() => {
@@ -239,6 +272,7 @@ export class JobListTracker {
           this.hd.forget();
           this.am.forget();
           this.list.replace([]);
+          this.noteOutcome(false);
           if (this.timer !== null && !this.visibility.isHidden()) void this.refresh();
         }),
       );
@@ -248,6 +282,13 @@ export class JobListTracker {
         if (this.timer !== null && !this.visibility.isHidden()) void this.refresh();
       }),
     );
+    if (network) {
+      this.unsubscribe.push(
+        network.subscribe(() => {
+          if (this.timer !== null && network.isOnline() && this.staleFlag.get()) void this.refresh();
+        }),
+      );
+    }
   }
 
   private release(): void {

@@ -105,6 +105,40 @@ describe('SessionStore.instance.write and clear', () => {
   });
 });
 
+describe('the running job a reload returns to', () => {
+  it('keeps a render by session and job and an HD job apart, and forgets each on its own', async () => {
+    const disk = fakeFiles();
+    await SessionStore.instance.keepRunning('am', { sessionId: 's1', jobId: 'render_1' });
+    await SessionStore.instance.keepRunning('hd', { jobId: 'j9' });
+    expect(await SessionStore.instance.running('am')).toEqual({ sessionId: 's1', jobId: 'render_1' });
+    expect(await SessionStore.instance.running('hd')).toEqual({ jobId: 'j9' });
+    await SessionStore.instance.keepRunning('am', null);
+    expect(await SessionStore.instance.running('am')).toBeNull();
+    expect(disk.has('/support/.tarn_running_hd')).toBe(true);
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['no job id', '{"sessionId":"s1"}'],
+    ['a blank job id', '{"jobId":" "}'],
+  ])('reads a record that is %s as none', async (_name, text) => {
+    fakeFiles({ files: { '/support/.tarn_running_render': text } });
+    expect(await SessionStore.instance.running('am')).toBeNull();
+  });
+
+  it('sign-out (clear) forgets both, so the next user is not brought to them', async () => {
+    const disk = fakeFiles({
+      files: {
+        [SESSION]: 's',
+        '/support/.tarn_running_render': '{"jobId":"r"}',
+        '/support/.tarn_running_hd': '{"jobId":"h"}',
+      },
+    });
+    await SessionStore.instance.clear();
+    expect(disk.size).toBe(0);
+  });
+});
+
 describe('SessionStore over real folders', () => {
   let root: string;
   afterEach(() => fs.rmSync(root, { recursive: true, force: true }));

@@ -4,6 +4,28 @@ import type { SessionFiles } from '../platform/device-types';
 
 export const SESSION_FILE_NAME = '.tarn_user_session';
 export const LEGACY_FILE_NAME = '.tarn_session_token';
+/** Beside the session file: the job a reload should return to, one file per page. */
+export const RUNNING_FILE_NAMES = { am: '.tarn_running_render', hd: '.tarn_running_hd' } as const;
+
+export type RunningKind = keyof typeof RUNNING_FILE_NAMES;
+
+/** A job still running at the service: an AM render by its session and job, an HD send by its job. */
+export interface RunningJob {
+  jobId: string;
+  sessionId?: string;
+}
+
+function readRunning(text: string): RunningJob | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return null;
+    const { jobId, sessionId } = value as Record<string, unknown>;
+    if (typeof jobId !== 'string' || jobId.trim() === '') return null;
+    return typeof sessionId === 'string' && sessionId.trim() !== '' ? { jobId, sessionId } : { jobId };
+  } catch {
+    return null;
+  }
+}
 
 async function directory(lookup: () => Promise<string | null>): Promise<string | null> {
   try {
@@ -18,8 +40,8 @@ function usable(dir: string | null): dir is string {
 }
 
 /**
- * Keeps the bearer token between runs of the app, and nothing else. It never reports an error:
- * a store that cannot be read is empty, a write that fails is forgotten.
+ * Keeps the bearer token between runs of the app, and the job each page was following. It never
+ * reports an error: a store that cannot be read is empty, a write that fails is forgotten.
  */
 class SessionFileStore {
   /** No files until the root hands over the device's: nothing is kept. */
@@ -83,6 +105,32 @@ class SessionFileStore {
     }
   }
 
+  private async runningFile(kind: RunningKind): Promise<string> {
+    const sessionFile = await this.file();
+    return sessionFile.slice(0, sessionFile.length - SESSION_FILE_NAME.length) + RUNNING_FILE_NAMES[kind];
+  }
+
+  /** The job the page of `kind` was following when the app last stopped, or null. */
+  async running(kind: RunningKind): Promise<RunningJob | null> {
+    try {
+      const path = await this.runningFile(kind);
+      return (await this.files.exists(path)) ? readRunning(await this.files.readText(path)) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Remembers the job the page of `kind` follows now; null forgets it (it ended, or was cancelled). */
+  async keepRunning(kind: RunningKind, job: RunningJob | null): Promise<void> {
+    try {
+      const path = await this.runningFile(kind);
+      if (job !== null) await this.files.writeText(path, JSON.stringify(job));
+      else if (await this.files.exists(path)) await this.files.remove(path);
+    } catch {
+      // A lost record only means a reload starts at the first step.
+    }
+  }
+
   async clear(): Promise<void> {
     const files = this.files;
     try {
@@ -91,6 +139,8 @@ class SessionFileStore {
     } catch {
       // Nothing more can be done; the legacy files are still cleared below.
     }
+    // Signed out: the next user must not be brought back to this one's jobs.
+    for (const kind of Object.keys(RUNNING_FILE_NAMES) as RunningKind[]) await this.keepRunning(kind, null);
     for (const path of await this.legacyCandidates()) {
       try {
         if (await files.exists(path)) await files.remove(path);

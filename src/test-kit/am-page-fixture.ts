@@ -7,6 +7,7 @@ import { AmSession } from '../models/am';
 import type { PickOptions } from '../platform/device-types';
 import type { AmService } from '../services/am-service';
 import { sampleBytes } from './media-samples';
+import { fakeNetwork, fakeVisibility } from './switchable-facilities';
 
 export type Json = Record<string, unknown>;
 
@@ -60,6 +61,8 @@ export function setup(options: { picked?: PickedMedia | null } = {}) {
   let lastPicked = '';
   const readHead = vi.fn(async (_path: string, length: number) => headFor(lastPicked, length));
   const opens = vi.fn(async () => true);
+  const network = fakeNetwork();
+  const visibility = fakeVisibility();
   const device: AmRenderDevice = {
     files: {
       pick: async (pickOptions) => {
@@ -72,6 +75,8 @@ export function setup(options: { picked?: PickedMedia | null } = {}) {
     uploads: { open: vi.fn(), readHead },
     mediaProbe: { opens },
     clipboard: { copy, read: vi.fn(async () => null) },
+    network: network.watch,
+    visibility: visibility.watch,
   };
   const bar = { show: vi.fn(), hide: vi.fn() };
   const refreshJobs = vi.fn();
@@ -85,7 +90,21 @@ export function setup(options: { picked?: PickedMedia | null } = {}) {
   });
   state.start();
   const messages = () => bar.show.mock.calls.map((call) => call[0]);
-  return { am, pick, readHead, opens, copy, bar, state, refreshJobs, trimVideo, openPreview, messages };
+  return {
+    am,
+    pick,
+    readHead,
+    opens,
+    copy,
+    bar,
+    state,
+    refreshJobs,
+    trimVideo,
+    openPreview,
+    messages,
+    network,
+    visibility,
+  };
 }
 
 export async function toMedia(ctx: ReturnType<typeof setup>) {

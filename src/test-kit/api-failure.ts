@@ -10,3 +10,13 @@ export async function apiFailure(call: Promise<unknown>): Promise<ApiException> 
   expect(error).toBeInstanceOf(ApiException);
   return error as ApiException;
 }
+
+/** The failure of a call that found no service at all (refused, reset, offline), as the client throws it. */
+export function unreachable(): ApiException {
+  return new ApiException(
+    'Tidak dapat terhubung ke server. Periksa koneksi internet kamu.',
+    undefined,
+    false,
+    'connect ECONNREFUSED',
+  );
+}

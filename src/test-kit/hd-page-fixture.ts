@@ -12,6 +12,8 @@ export function videoHead(_path: string, length: number): Promise<Uint8Array> {
   return Promise.resolve(sampleBytes('clip-h264.mp4').subarray(0, length));
 }
 
+import { fakeNetwork, fakeVisibility } from './switchable-facilities';
+
 export const MiB = 1_048_576;
 export const BASE = 'http://svc.test';
 
@@ -19,10 +21,11 @@ export function berkas(name = 'video.mp4', size = MiB): BerkasTerpilih {
   return { name, path: `blob:${BASE}/${name}`, size };
 }
 
-export function setup() {
+export function setup({ uploadsReportProgress = false } = {}) {
   const api = {
     baseUrl: BASE,
     token: 't',
+    uploadsReportProgress,
     get: vi.fn<(path: string) => Promise<JsonMap>>(),
     postMultipart: vi.fn<(...args: unknown[]) => Promise<JsonMap>>(),
   };
@@ -34,17 +37,21 @@ export function setup() {
   };
   const snacks = { show: vi.fn<Snacks['show']>(), hide: vi.fn() };
   const refreshJobs = vi.fn(async () => undefined);
+  const network = fakeNetwork();
+  const visibility = fakeVisibility();
   const facilities: AntiKompresDevice = {
     files: { pick: device.pickFile, release: device.releaseFile },
     clipboard: { copy: device.copyText, read: async () => null },
     uploads: { open: vi.fn(), readHead: device.readHead },
+    network: network.watch,
+    visibility: visibility.watch,
   };
   const state = new AntiKompresPageState(api as unknown as ApiClient, facilities, {
     refreshJobs,
     snacks,
   });
   state.start();
-  return { api, device, snacks, refreshJobs, state };
+  return { api, device, snacks, refreshJobs, state, network, visibility };
 }
 
 export type Setup = ReturnType<typeof setup>;
@@ -67,5 +74,7 @@ export async function pickWithHeldUpload(t: Setup, file = berkas()) {
   t.api.postMultipart.mockReturnValueOnce(upload.promise);
   t.device.pickFile.mockResolvedValueOnce(file);
   const picking = t.state.pilihBerkas();
+  // The pick and the file's head check settle; the upload is then under way and held.
+  await vi.advanceTimersByTimeAsync(0);
   return { upload, picking };
 }

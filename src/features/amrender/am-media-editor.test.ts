@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AmSlot } from '../../models/am';
 import { ApiException } from '../../services/api-answer';
 import { fixClockForEachTest, PROJECTS, session, setup, slot, toMedia } from '../../test-kit/am-page-fixture';
-import { deferred } from '../../test-kit/deferred';
+import { type Deferred, deferred } from '../../test-kit/deferred';
 import { MEDIA_SAMPLES, randomBytes, sampleBytes } from '../../test-kit/media-samples';
 import { USE_UNCUT } from './am-media-editor';
 
@@ -153,6 +153,31 @@ describe('replacing and deleting', () => {
     expect(ctx.state.replacements.size).toBe(0);
     expect(ctx.state.busy).toBe(false);
   });
+
+  it.each<[string, (upload: Deferred<undefined>) => void, string]>([
+    ['lands', (upload) => upload.resolve(undefined), 'Media Slot A berhasil diganti.'],
+    [
+      'fails',
+      (upload) => upload.reject(new ApiException('Server penuh.')),
+      'Gagal mengganti media: Server penuh.',
+    ],
+  ])(
+    'the "Mengunggah media…" banner, which turns into "Memproses media…", ends when the upload %s',
+    async (_name, land, text) => {
+      const ctx = setup();
+      await toMedia(ctx);
+      const upload = deferred<undefined>();
+      ctx.am.uploadMedia.mockReturnValueOnce(upload.promise);
+      const replacing = ctx.state.replaceMedia(ctx.state.session!.slots[0]);
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(ctx.state.get().busy).toMatchObject({ busy: true });
+      land(upload);
+      await replacing;
+      expect(ctx.state.get().busy).toMatchObject({ busy: false });
+      expect(ctx.state.busyTicker).toBe(false);
+      expect(ctx.messages().at(-1)).toBe(text);
+    },
+  );
 
   it('nothing picked is no error; an unreachable file says so', async () => {
     const ctx = setup({ picked: null });

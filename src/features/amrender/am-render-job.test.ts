@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../services/api-answer';
+import { SessionStore } from '../../services/session-store';
 import {
   fixClockForEachTest,
   type Json,
@@ -9,7 +10,9 @@ import {
   slot,
   toMedia,
 } from '../../test-kit/am-page-fixture';
+import { unreachable } from '../../test-kit/api-failure';
 import { deferred } from '../../test-kit/deferred';
+import { memorySessionFiles } from '../../test-kit/memory-session-files';
 
 fixClockForEachTest();
 
@@ -86,6 +89,7 @@ describe('render and cancel', () => {
       resultLink: null,
       waSent: false,
       resultLoaded: false,
+      connection: 'ok',
     });
   });
 
@@ -120,13 +124,47 @@ describe('progress polling', () => {
     expect(ctx.state.get().progress.lastProgress).toEqual({ status: 'rendering', progress: 10 });
   });
 
-  it('a failed poll is silent and the next tick asks again', async () => {
+  it('rides out an outage: says it is reconnecting, waits 2 s doubling, and goes on to the result', async () => {
     const ctx = await rendering();
-    ctx.am.progress.mockRejectedValueOnce(new ApiException('down'));
+    ctx.am.progress
+      .mockRejectedValueOnce(unreachable())
+      .mockRejectedValueOnce(unreachable())
+      .mockResolvedValueOnce({ status: 'done' });
     await ctx.state.startRender();
+    expect(ctx.state.get().progress.connection).toBe('retrying');
     await vi.advanceTimersByTimeAsync(2_000);
     expect(ctx.am.progress).toHaveBeenCalledTimes(2);
-    expect(ctx.messages().some((m) => m.includes('down'))).toBe(false);
+    await vi.advanceTimersByTimeAsync(3_999);
+    expect(ctx.am.progress).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctx.state.get().progress).toMatchObject({ connection: 'ok', resultLoaded: true });
+    expect(ctx.messages()).toEqual([]);
+  });
+
+  it.each<[string, (ctx: ReturnType<typeof setup>) => void]>([
+    ['the network comes back', (ctx) => ctx.network.goOnline()],
+    ['the page is seen again', (ctx) => ctx.visibility.show()],
+  ])('a poll waiting out an outage goes at once when %s', async (_name, resume) => {
+    const ctx = await rendering();
+    ctx.am.progress.mockRejectedValueOnce(unreachable());
+    await ctx.state.startRender();
+    resume(ctx);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.am.progress).toHaveBeenCalledTimes(2);
+    expect(ctx.state.get().progress.connection).toBe('ok');
+  });
+
+  it('gives up with the connection text only after 30 minutes without any answer', async () => {
+    const ctx = await rendering();
+    ctx.am.progress.mockRejectedValue(unreachable());
+    await ctx.state.startRender();
+    await vi.advanceTimersByTimeAsync(29 * 60_000);
+    expect(ctx.state.get().progress.connection).toBe('retrying');
+    await vi.advanceTimersByTimeAsync(2 * 60_000);
+    expect(ctx.state.get().progress.connection).toBe('lost');
+    const asked = ctx.am.progress.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(ctx.am.progress).toHaveBeenCalledTimes(asked);
   });
 
   it('stops on done and loads the result once', async () => {
@@ -256,5 +294,47 @@ describe('no answer of an old render reaches a new one', () => {
     expect(ctx.am.resultUrl).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(2_000);
     expect(ctx.state.get().progress.lastProgress).toEqual({ status: 'rendering', progress: 10 });
+  });
+});
+
+describe('a reload mid-render', () => {
+  afterEach(() => SessionStore.reset());
+
+  function onDisk(): void {
+    SessionStore.instance.use(memorySessionFiles().files);
+  }
+
+  it('remembers the render while it runs; the next page opens at its progress and polls it to the result', async () => {
+    onDisk();
+    const first = setup();
+    await toMedia(first);
+    await first.state.startRender();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await SessionStore.instance.running('am')).toEqual({ sessionId: 's1', jobId: 'job-1' });
+    first.state.dispose();
+
+    const second = setup();
+    second.am.progress.mockResolvedValueOnce({ status: 'rendering', progress: 60 });
+    second.am.progress.mockResolvedValueOnce({ status: 'done' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second.state.get()).toMatchObject({ step: 'progress', frame: { hasSession: true } });
+    expect(second.am.progress).toHaveBeenCalledWith('s1', expect.anything());
+    expect(second.state.get().progress.lastProgress).toMatchObject({ progress: 60 });
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(second.state.get().progress.resultLoaded).toBe(true);
+    expect(await SessionStore.instance.running('am')).toBeNull();
+  });
+
+  it.each<[string, (ctx: ReturnType<typeof setup>) => Promise<void> | void]>([
+    ['cancelled', (ctx) => ctx.state.cancel()],
+    ['left for a new project', (ctx) => ctx.state.resetToLink()],
+  ])('a render %s is forgotten, so a reload opens at the link step', async (_name, leave) => {
+    onDisk();
+    const first = setup();
+    await toMedia(first);
+    await first.state.startRender();
+    await leave(first);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await SessionStore.instance.running('am')).toBeNull();
   });
 });

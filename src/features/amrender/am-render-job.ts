@@ -2,7 +2,8 @@
  * The AM flow's last two steps: starting the render at a chosen height, then following it by its
  * session until the result is there (or the user cancels).
  */
-import type { JsonMap } from '../../models/am';
+import { OutageRetry } from '../../lib/outage-retry';
+import { AmSession, type JsonMap } from '../../models/am';
 import type { Clipboard } from '../../platform/device-types';
 import { mediaUrl } from '../../services/media-address';
 import type { AmFlow } from './am-flow';
@@ -18,6 +19,8 @@ export const RENDER_LABEL = {
 } as const;
 
 export const RENDER_TEXT = {
+  connectionLost: 'Koneksi terputus. Periksa jaringan lalu coba lagi.',
+  reconnecting: 'Mencoba menyambung lagi otomatis…',
   cancelled: 'Render dibatalkan.',
   linkCopied: 'Tautan hasil disalin.',
   failRender: 'Gagal memulai render: ',
@@ -26,6 +29,7 @@ export const RENDER_TEXT = {
 
 const EMPTY_PROGRESS: JsonMap = Object.freeze({}) as JsonMap;
 const POLL_TIMER = 'poll';
+const RETRY_TIMER = 'poll-retry';
 
 /**
  * One render the page follows: the session it was asked for, and the signal that ends its requests
@@ -54,13 +58,20 @@ export class AmRenderJob {
   private followed: FollowedRender | null = null;
   /** The render whose progress request is in flight: a let-go render's request holds up no other. */
   private pollingFor: FollowedRender | null = null;
+  /** The render's job id at the service, once it has started. */
+  jobId: string | null = null;
+  /** Whether the service cannot be reached: 'retrying' while the page tries again, 'lost' once it gave up. */
+  connection: 'ok' | 'retrying' | 'lost' = 'ok';
+  private readonly retry: OutageRetry;
 
   constructor(
     private readonly flow: AmFlow,
     private readonly clipboard: Clipboard,
     /** Asks the job list to refresh; never waited for. */
     private readonly refreshJobs: () => void,
-  ) {}
+  ) {
+    this.retry = new OutageRetry(flow.timers, RETRY_TIMER, flow.now);
+  }
 
   /** A progress request of the followed render is in flight. */
   get polling(): boolean {
@@ -83,9 +94,10 @@ export class AmRenderJob {
     const render = this.follow();
     flow.banner.start(RENDER_LABEL.sending);
     try {
-      // The job id is not kept: the page follows the render by its session.
-      await flow.am.render(render.sessionId, this.renderResolution, { signal: render.signal });
+      // The page follows the render by its session; the job id is kept so a reload finds it again.
+      const jobId = await flow.am.render(render.sessionId, this.renderResolution, { signal: render.signal });
       if (!flow.mounted || !this.isFollowed(render)) return;
+      this.jobId = jobId;
       this.refreshJobs();
       this.clearProgress();
       flow.step = 'progress';
@@ -130,6 +142,7 @@ export class AmRenderJob {
 
   stopPolling(): void {
     this.flow.timers.clear(POLL_TIMER);
+    this.retry.stop();
   }
 
   clearProgress(): void {
@@ -137,10 +150,39 @@ export class AmRenderJob {
     this.resultLink = null;
     this.waSent = false;
     this.resultLoaded = false;
+    this.connection = 'ok';
   }
 
   startPolling(): void {
     this.follow();
+    this.retry.begin();
+    this.pollAgain();
+  }
+
+  /** Returns to a render the page was following before a reload: its progress, polled again. */
+  resume(sessionId: string, jobId: string): void {
+    const flow = this.flow;
+    flow.session = AmSession.fromJson({ sessionId });
+    this.jobId = jobId;
+    this.clearProgress();
+    flow.step = 'progress';
+    flow.changed();
+    this.startPolling();
+  }
+
+  /** The render a reload should return to: while its progress is followed and has no result yet. */
+  get running(): { sessionId: string; jobId: string } | null {
+    const flow = this.flow;
+    if (flow.step !== 'progress' || this.resultLoaded || flow.sessionId === '') return null;
+    return { sessionId: flow.sessionId, jobId: this.jobId ?? flow.sessionId };
+  }
+
+  /** The network is back or the page is seen again: a poll waiting out an outage goes now. */
+  retryNow(): void {
+    this.retry.retryNow();
+  }
+
+  private pollAgain(): void {
     this.flow.timers.interval(POLL_TIMER, POLL_PERIOD_MS, () => void this.tick());
     void this.tick();
   }
@@ -153,6 +195,8 @@ export class AmRenderJob {
     try {
       const answer = await flow.am.progress(render.sessionId, { signal: render.signal });
       if (!flow.mounted || !this.isFollowed(render) || !this.answersFor(answer, render)) return;
+      this.retry.answered();
+      this.connection = 'ok';
       this.lastProgress = answer;
       flow.changed();
       if (isDone(answer)) {
@@ -160,7 +204,13 @@ export class AmRenderJob {
         await this.loadResult();
       }
     } catch {
-      // A failed poll is dropped; the next tick asks again.
+      // A let-go render's aborted request is no outage.
+      if (!flow.mounted || !this.isFollowed(render) || !this.flow.timers.has(POLL_TIMER)) return;
+      // The render runs on at the service: the page waits out the outage and asks again, giving up
+      // only after half an hour without an answer.
+      this.flow.timers.clear(POLL_TIMER);
+      this.connection = this.retry.failed(() => this.pollAgain()) ? 'retrying' : 'lost';
+      flow.changed();
     } finally {
       if (this.pollingFor === render) this.pollingFor = null;
     }

@@ -11,6 +11,7 @@ import { WorkInProgress } from '../../lib/work-in-progress';
 import type { AmProject, AmSession, AmSlot, JsonMap, LocalReplacement, SlotStatus } from '../../models/am';
 import type { Device } from '../../platform/device-types';
 import type { AmService } from '../../services/am-service';
+import { SessionStore } from '../../services/session-store';
 import { AmFlow } from './am-flow';
 import { AmMediaEditor, type OpenPreview, type TrimVideo } from './am-media-editor';
 import { AmProjectPicker, type TextController } from './am-project-picker';
@@ -18,7 +19,8 @@ import { AmRenderJob } from './am-render-job';
 import type { Step } from './am-steps';
 
 /** The device facilities the flow uses: the picker, reading and opening picked media, the clipboard. */
-export type AmRenderDevice = Pick<Device, 'files' | 'uploads' | 'mediaProbe' | 'clipboard'>;
+export type AmRenderDevice = Pick<Device, 'files' | 'uploads' | 'mediaProbe' | 'clipboard'> &
+  Partial<Pick<Device, 'network' | 'visibility'>>;
 
 export interface AmRenderOptions {
   /** The app's snack channel. */
@@ -72,6 +74,7 @@ export interface ProgressView {
   readonly resultLink: string | null;
   readonly waSent: boolean;
   readonly resultLoaded: boolean;
+  readonly connection: 'ok' | 'retrying' | 'lost';
 }
 
 export interface AmRenderSnapshot {
@@ -99,10 +102,16 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
   private readonly projectPicker: AmProjectPicker;
   private readonly mediaEditor: AmMediaEditor;
   private readonly renderJob: AmRenderJob;
+  private stopListening: (() => void)[] = [];
+  /** Whether the render remembered for a reload has been read; until then nothing is written over it. */
+  private restoreAsked = false;
+  private restored = false;
+  /** What the session store holds for a reload, as text (undefined: not known yet). */
+  private remembered: string | undefined = undefined;
 
   constructor(
     readonly am: AmService,
-    device: AmRenderDevice,
+    private readonly device: AmRenderDevice,
     options: AmRenderOptions,
   ) {
     super(undefined as unknown as AmRenderSnapshot);
@@ -110,6 +119,7 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
       this.publish(this.snapshot(this.get()));
       // A new version waits while media upload, a render is sent or followed, or a trim is chosen.
       WorkInProgress.instance.report(this, this.busy || this.pollTimer || this.mediaEditor.trimming);
+      this.rememberRender();
     });
     this.projectPicker = new AmProjectPicker(this.flow);
     this.mediaEditor = new AmMediaEditor(
@@ -194,9 +204,44 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
 
   start(): void {
     this.flow.mounted = true;
+    if (!this.restoreAsked) {
+      this.restoreAsked = true;
+      void this.returnToRender();
+    }
+    if (this.stopListening.length === 0) {
+      const { network, visibility } = this.device;
+      const resume = () => {
+        if (network?.isOnline() !== false && visibility?.isHidden() !== true) this.renderJob.retryNow();
+      };
+      if (network) this.stopListening.push(network.subscribe(resume));
+      if (visibility) this.stopListening.push(visibility.subscribe(resume));
+    }
+  }
+
+  /** After a reload, the page opens at the render it was following, unless the user began anew. */
+  private async returnToRender(): Promise<void> {
+    const running = await SessionStore.instance.running('am');
+    this.restored = true;
+    const flow = this.flow;
+    if (running?.sessionId && flow.mounted && flow.step === 'link' && flow.session === null) {
+      this.renderJob.resume(running.sessionId, running.jobId);
+    }
+    this.rememberRender();
+  }
+
+  /** Keeps the followed render in the session store while it runs, and forgets it once it ends. */
+  private rememberRender(): void {
+    if (!this.restored) return;
+    const running = this.renderJob.running;
+    const text = running === null ? '' : JSON.stringify(running);
+    if (text === this.remembered) return;
+    this.remembered = text;
+    void SessionStore.instance.keepRunning('am', running);
   }
 
   dispose(): void {
+    for (const stop of this.stopListening) stop();
+    this.stopListening = [];
     this.flow.mounted = false;
     this.flow.timers.dispose();
     this.renderJob.letGo();
@@ -234,6 +279,7 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
         resultLink: render.resultLink,
         waSent: render.waSent,
         resultLoaded: render.resultLoaded,
+        connection: render.connection,
       }),
     };
   }

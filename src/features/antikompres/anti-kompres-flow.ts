@@ -19,7 +19,7 @@ export interface BerkasTerpilih {
 
 /** The device facilities the page uses (`uploads` to read a file's head): the root's `Device`, fakes in tests. */
 export type AntiKompresDevice = Pick<Device, 'files' | 'clipboard' | 'uploads'> &
-  Partial<Pick<Device, 'network'>>;
+  Partial<Pick<Device, 'network' | 'visibility'>>;
 
 /** Where a file shared into the app waits for this page (the app's share inbox unless told). */
 export interface SharedFiles {
@@ -39,6 +39,11 @@ export interface AntiKompresSnapshot {
   readonly mulaiProses: number | null;
   readonly mulaiUnggah: number | null;
   readonly sisaDetik: number;
+  /** The service cannot be reached and the page tries again by itself. */
+  readonly menyambung: boolean;
+  /** Bytes of the upload sent and its whole size; the size is 0 where the upload's progress is unseen. */
+  readonly terkirim: number;
+  readonly totalUnggah: number;
 }
 
 /** The page's own texts, word for word as the user reads them. */
@@ -53,6 +58,7 @@ export const TEXTS = {
   serverFailed: 'Proses gagal. Silakan coba lagi.',
   tooLong: 'Proses memakan waktu terlalu lama. Coba lagi ya.',
   connectionLost: 'Koneksi terputus. Periksa jaringan lalu coba lagi.',
+  reconnecting: 'Mencoba menyambung lagi otomatis…',
   offline: 'Kamu sedang offline.',
   serverSlow: 'Server terlalu lama merespons. Coba lagi ya.',
   generic: 'Terjadi kesalahan. Coba lagi ya.',
@@ -71,6 +77,9 @@ export const INITIAL: AntiKompresSnapshot = {
   mulaiProses: null,
   mulaiUnggah: null,
   sisaDetik: 0,
+  menyambung: false,
+  terkirim: 0,
+  totalUnggah: 0,
 };
 
 export class HdFlow {
@@ -107,6 +116,6 @@ export class HdFlow {
     // sends it again once the network is back.
     const offline = this.device.network?.isOnline() === false && this.get().berkas !== null;
     this.waitingForNetwork = offline;
-    this.set({ tahap: 'gagal', pesanGagal: offline ? TEXTS.offline : text });
+    this.set({ tahap: 'gagal', menyambung: false, pesanGagal: offline ? TEXTS.offline : text });
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../services/api-answer';
 import type { JsonMap } from '../../services/api-client';
+import { unreachable } from '../../test-kit/api-failure';
 import { type Deferred, deferred } from '../../test-kit/deferred';
 import { berkas, running, type Setup, setup, toProcessing } from '../../test-kit/hd-page-fixture';
 import { TEXTS } from './anti-kompres-flow';
@@ -44,43 +45,85 @@ describe('following a job', () => {
     expect(t.api.get).toHaveBeenCalledTimes(300);
   });
 
-  it('counts failed polls in a row: blips between good answers never end a job that finishes', async () => {
+  it('rides out an outage: says it is reconnecting, waits 2 s doubling, and follows the job to its end', async () => {
     const t = setup();
-    const down = new ApiException('Tidak dapat terhubung ke server. fetch failed');
-    for (const step of ['blip', 'good', 'blip', 'good', 'blip', 'good'])
-      if (step === 'blip') t.api.get.mockRejectedValueOnce(down);
-      else t.api.get.mockResolvedValueOnce(running({ progress: 50 }));
-    t.api.get.mockResolvedValue({ status: 'sukses' });
-    await toProcessing(t);
-    await vi.advanceTimersByTimeAsync(900 * 6);
-    expect(t.state.get()).toMatchObject({ tahap: 'sukses', progres: 1 });
-    expect(t.api.get).toHaveBeenCalledTimes(7);
-  });
-
-  it('ends with the connection text on the third failed poll in a row', async () => {
-    const t = setup();
-    const down = new ApiException('Tidak dapat terhubung ke server. fetch failed');
     t.api.get
       .mockResolvedValueOnce(running({ progress: 50 }))
-      .mockRejectedValueOnce(down)
-      .mockRejectedValueOnce(down)
-      .mockRejectedValueOnce(down)
-      .mockResolvedValue(running());
+      .mockRejectedValueOnce(unreachable())
+      .mockRejectedValueOnce(unreachable())
+      .mockRejectedValueOnce(unreachable())
+      .mockResolvedValue({ status: 'sukses' });
     await toProcessing(t);
-    await vi.advanceTimersByTimeAsync(900 * 2);
-    expect(t.state.get()).toMatchObject({ tahap: 'memproses', progres: 0.5 });
     await vi.advanceTimersByTimeAsync(900);
-    expect(t.state.get()).toMatchObject({ tahap: 'gagal', pesanGagal: TEXTS.connectionLost });
-    await vi.advanceTimersByTimeAsync(9_000);
-    expect(t.api.get).toHaveBeenCalledTimes(4);
+    expect(t.state.get()).toMatchObject({
+      tahap: 'memproses',
+      menyambung: true,
+      labelStatus: 'Koneksi terputus. Periksa jaringan lalu coba lagi.',
+    });
+    // Tries 2 s, then 4 s later: nothing asked in between.
+    for (const [wait, calls] of [
+      [1_999, 2],
+      [1, 3],
+      [3_999, 3],
+      [1, 4],
+    ] as const) {
+      await vi.advanceTimersByTimeAsync(wait);
+      expect(t.api.get).toHaveBeenCalledTimes(calls);
+    }
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(t.state.get()).toMatchObject({ tahap: 'sukses', progres: 1, menyambung: false });
+    expect(t.api.postMultipart).toHaveBeenCalledTimes(1);
   });
 
-  /** Follows job "j1" until three polls in a row fail. */
-  async function toConnectionLost(t: Setup): Promise<void> {
-    const down = new ApiException('Tidak dapat terhubung ke server. fetch failed');
-    t.api.get.mockRejectedValueOnce(down).mockRejectedValueOnce(down).mockRejectedValueOnce(down);
+  it('ends with the connection text only after 30 minutes without any answer, waiting at most 30 s between tries', async () => {
+    const t = setup();
+    t.api.get.mockResolvedValueOnce(running()).mockRejectedValue(unreachable());
     await toProcessing(t);
-    await vi.advanceTimersByTimeAsync(900 * 2);
+    await vi.advanceTimersByTimeAsync(29 * 60_000);
+    expect(t.state.get()).toMatchObject({ tahap: 'memproses', menyambung: true });
+    const before = t.api.get.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(t.api.get.mock.calls.length - before).toBe(1);
+    await vi.advanceTimersByTimeAsync(31_000);
+    expect(t.state.get()).toMatchObject({ tahap: 'gagal', pesanGagal: TEXTS.connectionLost });
+    const atEnd = t.api.get.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.api.get).toHaveBeenCalledTimes(atEnd);
+    // Failed polls are not answers: the 300-answer limit never came near.
+    expect(t.state.pollCounts.answers).toBe(1);
+  });
+
+  it.each<[string, (t: Setup) => void]>([
+    ['the network comes back', (t) => t.network.goOnline()],
+    ['the page is seen again', (t) => t.visibility.show()],
+  ])('a poll waiting out an outage goes at once when %s', async (_name, resume) => {
+    const t = setup();
+    t.api.get
+      .mockRejectedValueOnce(unreachable())
+      .mockRejectedValueOnce(unreachable())
+      .mockResolvedValue({ status: 'sukses' });
+    await toProcessing(t);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(t.api.get).toHaveBeenCalledTimes(2);
+    resume(t);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.api.get).toHaveBeenCalledTimes(3);
+    expect(t.state.get().tahap).toBe('sukses');
+  });
+
+  it('ends at once when the service itself refuses the poll', async () => {
+    const t = setup();
+    t.api.get.mockRejectedValue(new ApiException('Pekerjaan tidak ditemukan.', 404));
+    await toProcessing(t);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state.get()).toMatchObject({ tahap: 'gagal', pesanGagal: 'Pekerjaan tidak ditemukan.' });
+  });
+
+  /** Follows job "j1" until the service has been silent for half an hour. */
+  async function toConnectionLost(t: Setup): Promise<void> {
+    t.api.get.mockRejectedValue(unreachable());
+    await toProcessing(t);
+    await vi.advanceTimersByTimeAsync(31 * 60_000);
     expect(t.state.get()).toMatchObject({ tahap: 'gagal', pesanGagal: TEXTS.connectionLost });
   }
 

@@ -2,16 +2,36 @@
  * The HD page following a job the service accepted: one poll request in flight, the ring's figure,
  * the end (done, failed, too long, connection lost) and the result link.
  */
+import { OutageRetry } from '../../lib/outage-retry';
+import { ApiException } from '../../services/api-answer';
 import { type AntiKompresSnapshot, type HdFlow, TEXTS } from './anti-kompres-flow';
-import { ambilIdJob, bacaStatus, clamp, labelTahap, type StatusJob } from './anti-kompres-readers';
+import {
+  ambilIdJob,
+  bacaStatus,
+  clamp,
+  labelTahap,
+  PROCESS_START_PROGRESS,
+  pesanRamah,
+  type StatusJob,
+} from './anti-kompres-readers';
 
 export const POLL_PERIOD_MS = 900;
 /** Answers without an end after which the page gives the job up. */
 export const MAX_POLL_ANSWERS = 300;
-/** Failed polls in a row after which the page reports the connection lost; a good answer starts over. */
-export const MAX_POLL_FAILURES = 3;
-
 const POLL_TIMER = 'poll';
+const RETRY_TIMER = 'poll-retry';
+/** Refusals that are the service's own word on the request (gone, not allowed), not an outage. */
+const REFUSED_MIN = 400;
+const REFUSED_MAX = 499;
+const RETRYABLE_REFUSALS: ReadonlySet<number> = new Set([408, 429]);
+
+/** Whether the service itself turned the poll down, so asking again will not help. */
+export function serviceRefused(failure: unknown): boolean {
+  const status = failure instanceof ApiException ? failure.statusCode : undefined;
+  return (
+    status !== undefined && status >= REFUSED_MIN && status <= REFUSED_MAX && !RETRYABLE_REFUSALS.has(status)
+  );
+}
 
 /** Seconds over which the processing figure creeps up to its ceiling without server help. */
 const CREEP_SECONDS = 22;
@@ -26,8 +46,11 @@ export class HdJobFollower {
   private jumlahGagal = 0;
   /** Ends the poll request in flight when the page stops following its job. */
   private permintaan: AbortController | null = null;
+  private readonly retry: OutageRetry;
 
-  constructor(private readonly flow: HdFlow) {}
+  constructor(private readonly flow: HdFlow) {
+    this.retry = new OutageRetry(flow.timers, RETRY_TIMER, flow.now);
+  }
 
   bacaStatus(answer: Parameters<typeof bacaStatus>[0]): StatusJob {
     return bacaStatus(answer, this.flow.api.baseUrl);
@@ -48,6 +71,7 @@ export class HdJobFollower {
     this.flow.timers.clear(POLL_TIMER);
     this.permintaan?.abort();
     this.permintaan = null;
+    this.retry.stop();
   }
 
   /** An answer that names a job names the one asked for; another job's answer is dropped. */
@@ -58,7 +82,31 @@ export class HdJobFollower {
 
   mulaiPolling(id: string): void {
     this.stopPoll();
-    const putaran = this.flow.round;
+    this.retry.begin();
+    this.pollLagi(id, this.flow.round);
+  }
+
+  /** Follows a job the page was following before a reload, from the processing card. */
+  ikutiLagi(id: string): void {
+    const flow = this.flow;
+    flow.nextRound();
+    this.resetCounts();
+    flow.set({
+      tahap: 'memproses',
+      idPekerjaan: id,
+      labelStatus: TEXTS.findingBot,
+      progres: PROCESS_START_PROGRESS,
+      mulaiProses: flow.now(),
+    });
+    this.mulaiPolling(id);
+  }
+
+  /** The network is back or the page is seen again: a poll waiting out an outage goes now. */
+  cobaSekarang(): void {
+    this.retry.retryNow();
+  }
+
+  private pollLagi(id: string, putaran: number): void {
     this.flow.timers.interval(POLL_TIMER, POLL_PERIOD_MS, () => void this.sekaliPoll(id, putaran));
     void this.sekaliPoll(id, putaran);
   }
@@ -117,6 +165,8 @@ export class HdJobFollower {
       if (!this.untukJob(answer, id)) return;
       this.jumlahPoll += 1;
       this.jumlahGagal = 0;
+      this.retry.answered();
+      if (flow.get().menyambung) flow.set({ menyambung: false, labelStatus: TEXTS.findingBot });
       const status = this.bacaStatus(answer);
       if (status.selesai) {
         this.stopPoll();
@@ -133,12 +183,19 @@ export class HdJobFollower {
           ...(status.pesan ? { labelStatus: labelTahap(status.pesan) } : {}),
         });
       }
-    } catch {
-      if (putaran !== flow.round || permintaan.signal.aborted) return;
-      // Failures in a row: single blips among good answers are silent, the next tick tries again.
+    } catch (failure) {
+      if (putaran !== flow.round || !flow.mounted || permintaan.signal.aborted) return;
       this.jumlahGagal += 1;
-      if (this.jumlahGagal >= MAX_POLL_FAILURES && flow.mounted) {
-        this.stopPoll();
+      this.stopPoll();
+      if (serviceRefused(failure)) {
+        flow.tampilkanGagal(pesanRamah(failure));
+        return;
+      }
+      // No answer is not an end: the job runs on at the service, so the page waits out the outage
+      // and follows it again, until the service has been silent for half an hour.
+      if (this.retry.failed(() => this.pollLagi(id, putaran))) {
+        flow.set({ menyambung: true, labelStatus: TEXTS.connectionLost });
+      } else {
         flow.lostJob = id;
         flow.tampilkanGagal(TEXTS.connectionLost);
       }

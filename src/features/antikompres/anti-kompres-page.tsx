@@ -26,6 +26,7 @@ import type { ApiClient } from '../../services/api-client';
 import { AppTheme } from '../../theme/app-theme';
 import { type AntiKompresSnapshot, TEXTS } from './anti-kompres-flow';
 import { AntiKompresPageState } from './anti-kompres-state';
+import { ukuranTerkirim } from './anti-kompres-upload';
 import './anti-kompres-page.css';
 
 /** How long the status row's old text takes to fade into the new one. */
@@ -178,6 +179,10 @@ function ProgressCard({ state, snapshot }: CardProps) {
           <span className="ak-ring-phase">{uploading ? 'Unggah' : 'Proses'}</span>
         </ProgressRing>
         <StatusRow label={snapshot.labelStatus} />
+        {snapshot.menyambung && <p className="ak-countdown">{TEXTS.reconnecting}</p>}
+        {uploading && snapshot.totalUnggah > 0 && (
+          <p className="ak-countdown">{ukuranTerkirim(snapshot.terkirim, snapshot.totalUnggah)}</p>
+        )}
         {uploading && snapshot.sisaDetik > 0 && (
           <p className="ak-countdown">{`Sisa waktu upload: ${snapshot.sisaDetik} detik`}</p>
         )}

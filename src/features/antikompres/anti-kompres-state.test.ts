@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setup, toProcessing } from '../../test-kit/hd-page-fixture';
+import { SessionStore } from '../../services/session-store';
+import { running, setup, toProcessing } from '../../test-kit/hd-page-fixture';
+import { memorySessionFiles } from '../../test-kit/memory-session-files';
 
 describe('AntiKompresPageState', () => {
   beforeEach(() => {
@@ -38,5 +40,54 @@ describe('AntiKompresPageState', () => {
     t.device.copyText.mockRejectedValueOnce(new Error('denied'));
     await t.state.salinTautan();
     expect(t.snacks.show).not.toHaveBeenCalled();
+  });
+});
+
+describe('a reload mid-send', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    SessionStore.reset();
+    vi.useRealTimers();
+  });
+
+  function onDisk(): Map<string, string> {
+    const { files, disk } = memorySessionFiles();
+    SessionStore.instance.use(files);
+    return disk;
+  }
+
+  it('remembers the job while it runs, and the next page returns to it and polls until it ends', async () => {
+    onDisk();
+    const first = setup();
+    first.api.get.mockResolvedValue(running());
+    await toProcessing(first);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await SessionStore.instance.running('hd')).toEqual({ jobId: 'j1' });
+    first.state.dispose();
+
+    const second = setup();
+    second.api.get.mockResolvedValueOnce(running({ progress: 40 })).mockResolvedValue({ status: 'sukses' });
+    // The page opens on its placeholders first, then on the job's progress.
+    await vi.advanceTimersByTimeAsync(549);
+    expect(second.state.get().tahap).toBe('memuat');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(second.state.get()).toMatchObject({ tahap: 'memproses', idPekerjaan: 'j1' });
+    expect(second.api.get).toHaveBeenCalledWith('/api/job/j1', expect.anything());
+    await vi.advanceTimersByTimeAsync(900);
+    expect(second.state.get().tahap).toBe('sukses');
+    expect(await SessionStore.instance.running('hd')).toBeNull();
+    expect(second.api.postMultipart).not.toHaveBeenCalled();
+  });
+
+  it('"Batalkan" forgets the job, so a reload opens at the pick card', async () => {
+    onDisk();
+    const first = setup();
+    first.api.get.mockResolvedValue(running());
+    await toProcessing(first);
+    first.state.batal();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await SessionStore.instance.running('hd')).toBeNull();
   });
 });

@@ -8,6 +8,7 @@ import { WorkInProgress } from '../../lib/work-in-progress';
 import { ShareInbox } from '../../platform/share-inbox';
 import type { ApiClient, JsonMap } from '../../services/api-client';
 import { JobTracker } from '../../services/job-tracker';
+import { SessionStore } from '../../services/session-store';
 import {
   type AntiKompresDevice,
   type AntiKompresSnapshot,
@@ -58,6 +59,14 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
   private stopShared: (() => void) | null = null;
   private stopNetwork: (() => void) | null = null;
   private stopWorkReport: (() => void) | null = null;
+  private stopVisibility: (() => void) | null = null;
+  /** Whether the job remembered for a reload has been read; until then nothing is written over it. */
+  private restoreAsked = false;
+  private restored = false;
+  /** The job id the session store holds for a reload (undefined: not known yet). */
+  private remembered: string | null | undefined = undefined;
+  /** The job found in the session store, followed once the page has opened. */
+  private jobTersimpan: string | null = null;
 
   constructor(
     api: ApiClient,
@@ -88,13 +97,52 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
     this.stopWorkReport ??= this.subscribe(() =>
       WorkInProgress.instance.report(this, WORKING.has(this.get().tahap)),
     );
+    this.stopVisibility ??= this.device.visibility?.subscribe(() => this.tampilanBerubah()) ?? null;
+    if (!this.restoreAsked) {
+      this.restoreAsked = true;
+      void this.kembaliKeJob();
+    }
     if (this.get().tahap !== 'memuat') return;
     this.flow.timers.timeout(OPENING_TIMER, OPENING_DELAY_MS, () => {
       if (this.flow.mounted && this.get().tahap === 'memuat') {
         this.set({ tahap: 'siap' });
-        this.ambilBerkasBagikan();
+        if (this.jobTersimpan !== null) this.lanjutkanJob();
+        else this.ambilBerkasBagikan();
       }
     });
+  }
+
+  /**
+   * After a reload, or back on the page, it returns to the job it was following: after its opening
+   * placeholders, unless the user has begun something else meanwhile.
+   */
+  private async kembaliKeJob(): Promise<void> {
+    const job = await SessionStore.instance.running('hd');
+    this.restored = true;
+    this.jobTersimpan = job?.jobId ?? null;
+    if (this.get().tahap === 'siap') this.lanjutkanJob();
+    this.ingatJob();
+  }
+
+  private lanjutkanJob(): void {
+    const id = this.jobTersimpan;
+    this.jobTersimpan = null;
+    if (id !== null && this.flow.mounted && this.get().tahap === 'siap') this.job.ikutiLagi(id);
+  }
+
+  protected override set(patch: Partial<AntiKompresSnapshot>): void {
+    super.set(patch);
+    this.ingatJob();
+  }
+
+  /** Keeps the followed job in the session store while it runs, and forgets it once it ends. */
+  private ingatJob(): void {
+    if (!this.restored) return;
+    const { tahap, idPekerjaan } = this.get();
+    const id = tahap === 'memproses' ? idPekerjaan : null;
+    if (id === this.remembered) return;
+    this.remembered = id;
+    void SessionStore.instance.keepRunning('hd', id === null ? null : { jobId: id });
   }
 
   /**
@@ -119,6 +167,11 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
     this.stopWorkReport?.();
     this.stopWorkReport = null;
     WorkInProgress.instance.report(this, false);
+    this.stopVisibility?.();
+    this.stopVisibility = null;
+    this.restoreAsked = false;
+    this.restored = false;
+    this.remembered = undefined;
     this.flow.timers.dispose();
     this.upload.replaceBerkas(null);
   }
@@ -153,9 +206,21 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
 
   private jaringanBerubah(): void {
     const flow = this.flow;
-    if (!flow.mounted || !flow.waitingForNetwork || this.device.network?.isOnline() === false) return;
+    if (!flow.mounted || this.device.network?.isOnline() === false) return;
+    this.cobaSekarang();
+    if (!flow.waitingForNetwork) return;
     flow.waitingForNetwork = false;
     if (this.get().tahap === 'gagal') void this.upload.unggahDanProses();
+  }
+
+  private tampilanBerubah(): void {
+    if (this.flow.mounted && this.device.visibility?.isHidden() === false) this.cobaSekarang();
+  }
+
+  /** Whatever waits out an outage, a poll or an upload, goes at once. */
+  private cobaSekarang(): void {
+    this.job.cobaSekarang();
+    this.upload.cobaSekarang();
   }
 
   /**
@@ -164,6 +229,7 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
    */
   batal(): void {
     this.upload.stopCountdown();
+    this.upload.stopRetry();
     this.job.stopPoll();
     // Answers of the cancelled round, upload or poll, no longer reach the screen.
     this.flow.nextRound();
@@ -176,6 +242,7 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
       progres: 0,
       mulaiProses: null,
       idPekerjaan: null,
+      menyambung: false,
     });
   }
 

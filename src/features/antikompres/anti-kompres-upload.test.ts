@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../services/api-answer';
 import type { JsonMap } from '../../services/api-client';
+import { unreachable } from '../../test-kit/api-failure';
 import { type Deferred, deferred } from '../../test-kit/deferred';
 import {
   BASE,
@@ -13,7 +14,7 @@ import {
 } from '../../test-kit/hd-page-fixture';
 import { MEDIA_SAMPLES, randomBytes, sampleBytes } from '../../test-kit/media-samples';
 import { type BerkasTerpilih, TEXTS } from './anti-kompres-flow';
-import { batasUnggahDetik, estimasiUploadDetik } from './anti-kompres-upload';
+import { batasUnggahDetik, estimasiUploadDetik, ukuranTerkirim } from './anti-kompres-upload';
 
 describe('estimasiUploadDetik', () => {
   it.each([
@@ -380,5 +381,123 @@ describe('the check before the upload', () => {
     });
     expect(t.device.readHead).toHaveBeenCalledWith(berkas('klip.mp4').path, 512);
     expect(t.api.postMultipart).not.toHaveBeenCalled();
+  });
+});
+
+describe('sending over a poor link', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  describe('an upload the network cuts', () => {
+    /** Opens the page and picks `file` with the device offline, so its send fails for want of a network. */
+    async function pickOffline(t: ReturnType<typeof setup>, file = berkas()): Promise<void> {
+      await vi.advanceTimersByTimeAsync(550);
+      t.device.pickFile.mockResolvedValueOnce(file);
+      t.network.goOffline();
+      await t.state.pilihBerkas();
+    }
+
+    it('goes again from the start with the same picked file the moment the network returns', async () => {
+      const t = setup();
+      const file = berkas('liburan.mp4');
+      t.api.postMultipart.mockRejectedValueOnce(unreachable()).mockResolvedValueOnce({ jobId: 'j1' });
+      t.api.get.mockResolvedValue(running());
+      await pickOffline(t, file);
+      expect(t.state.get()).toMatchObject({
+        tahap: 'mengunggah',
+        menyambung: true,
+        labelStatus: TEXTS.offline,
+      });
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(t.api.postMultipart).toHaveBeenCalledTimes(1);
+      t.network.goOnline();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.api.postMultipart).toHaveBeenCalledTimes(2);
+      expect(t.api.postMultipart.mock.calls[1]?.[1]).toBe(file.path);
+      expect(t.state.get()).toMatchObject({ tahap: 'memproses', idPekerjaan: 'j1', menyambung: false });
+    });
+
+    it('goes again at most three times, then leaves it to "Coba Lagi"', async () => {
+      const t = setup();
+      // Every send loses the network on its way.
+      t.api.postMultipart.mockImplementation(async () => {
+        t.network.goOffline();
+        throw unreachable();
+      });
+      await pickOffline(t);
+      for (let back = 0; back < 4; back++) {
+        t.network.goOnline();
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(t.api.postMultipart).toHaveBeenCalledTimes(4);
+      expect(t.state.get()).toMatchObject({ tahap: 'gagal', menyambung: false });
+    });
+
+    it.each<[string, ApiException]>([
+      ['no service while online (it may have been sent away on the road)', unreachable()],
+      ['the service refusing it', new ApiException('Berkas terlalu besar.', 413)],
+      ['the time limit', new ApiException('Server terlalu lama merespons. Coba lagi.')],
+    ])('is not sent again by itself after %s', async (_name, failure) => {
+      const t = setup();
+      t.api.postMultipart.mockRejectedValue(failure);
+      await vi.advanceTimersByTimeAsync(550);
+      t.device.pickFile.mockResolvedValueOnce(berkas());
+      await t.state.pilihBerkas();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(t.api.postMultipart).toHaveBeenCalledTimes(1);
+      expect(t.state.get()).toMatchObject({ tahap: 'gagal', menyambung: false, pesanGagal: failure.message });
+    });
+
+    it('is not sent again once every byte had left, since the service may already hold it', async () => {
+      const t = setup({ uploadsReportProgress: true });
+      const { upload, picking } = await pickWithHeldUpload(t);
+      const options = t.api.postMultipart.mock.calls[0]?.[3] as { onSent(sent: number, total: number): void };
+      options.onSent(MiB, MiB);
+      t.network.goOffline();
+      upload.reject(unreachable());
+      await picking;
+      t.network.goOnline();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.api.postMultipart).toHaveBeenCalledTimes(1);
+    });
+
+    it('"Batalkan" while it waits for the network sends nothing more', async () => {
+      const t = setup();
+      t.api.postMultipart.mockRejectedValue(unreachable());
+      await pickOffline(t);
+      t.state.batal();
+      t.network.goOnline();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(t.api.postMultipart).toHaveBeenCalledTimes(1);
+      expect(t.state.get()).toMatchObject({ tahap: 'siap', menyambung: false });
+    });
+  });
+
+  describe('upload progress where the bytes sent are seen', () => {
+    it('moves the ring with the share sent, shows sent and total size, and the time left once steady', async () => {
+      const t = setup({ uploadsReportProgress: true });
+      const total = 39 * MiB;
+      const { upload } = await pickWithHeldUpload(t, berkas('besar.mp4', total));
+      const options = t.api.postMultipart.mock.calls[0]?.[3] as { onSent(sent: number, total: number): void };
+      expect(t.state.get()).toMatchObject({ progres: 0, sisaDetik: 0 });
+      // 1 MiB a second: the time left stays hidden for the first five seconds.
+      for (let second = 1; second <= 6; second++) {
+        await vi.advanceTimersByTimeAsync(1_000);
+        options.onSent(second * MiB, total);
+        if (second < 5) expect(t.state.get().sisaDetik).toBe(0);
+      }
+      expect(t.state.get()).toMatchObject({ terkirim: 6 * MiB, totalUnggah: total, sisaDetik: 33 });
+      expect(t.state.progresTampilan()).toBeCloseTo(6 / 39, 2);
+      expect(ukuranTerkirim(12.4 * MiB, total)).toBe('12,4 / 39,0 MB');
+      // The countdown of the whole-upload limit is not what the card shows here.
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(t.state.get().sisaDetik).toBe(33);
+      upload.resolve({ jobId: 'j1' });
+    });
   });
 });

@@ -2,6 +2,9 @@
  * The HD page picking a file (or taking one shared into the app) and uploading it, with the
  * countdown the page shows meanwhile; an accepted upload is handed to the job follower.
  */
+import { OutageRetry } from '../../lib/outage-retry';
+import { TransferRate } from '../../lib/transfer-rate';
+import { ApiException } from '../../services/api-answer';
 import { type JsonMap, UPLOAD_STALL_MS } from '../../services/api-client';
 import { checkMedia, notMediaText } from '../../services/media-check';
 import { type BerkasTerpilih, type HdFlow, TEXTS } from './anti-kompres-flow';
@@ -11,6 +14,11 @@ import { ambilIdJob, clamp, Gagal, PROCESS_START_PROGRESS, pesanRamah } from './
 export const COUNTDOWN_TICK_MS = 1_000;
 
 const COUNTDOWN_TIMER = 'countdown';
+const RETRY_TIMER = 'upload-retry';
+/** An upload cut by the network is sent again from the start at most this many times. */
+export const MAX_UPLOAD_RETRIES = 3;
+/** The shown share of the upload moves in steps of a thousandth, so a fast link does not repaint per event. */
+const SHOWN_STEPS = 1_000;
 const UPLOAD_BASE_SECONDS = 180;
 const UPLOAD_SECONDS_PER_MIB = 8;
 const UPLOAD_MIN_SECONDS = 60;
@@ -20,6 +28,15 @@ const UPLOAD_PROGRESS = 0.04;
 
 function uploadSeconds(sizeBytes: number): number {
   return Math.round((sizeBytes / BYTES_PER_MIB) * UPLOAD_SECONDS_PER_MIB) + UPLOAD_BASE_SECONDS;
+}
+
+function mb(bytes: number): string {
+  return (bytes / BYTES_PER_MIB).toFixed(1).replace('.', ',');
+}
+
+/** The bytes sent of the whole, as the card shows them: "12,4 / 39,0 MB". */
+export function ukuranTerkirim(sent: number, total: number): string {
+  return `${mb(Math.min(sent, total))} / ${mb(total)} MB`;
 }
 
 /** Three minutes plus eight seconds per MiB, at most ten minutes: the countdown the page shows. */
@@ -44,11 +61,29 @@ export class HdUploader {
    * it was on may still be shown for a frame) sends nothing. Cancelling lets it go.
    */
   private kiriman: object | null = null;
+  /** The send waiting for the network to come back. */
+  private readonly retry: OutageRetry;
+  /** Sends of the current file the network has cut; a send the user starts begins at none. */
+  private terputus = 0;
+  private readonly rate = new TransferRate();
+  /** Every byte of the current send left the device: the service may hold the file already. */
+  private semuaTerkirim = false;
 
   constructor(
     private readonly flow: HdFlow,
     private readonly job: HdJobFollower,
-  ) {}
+  ) {
+    this.retry = new OutageRetry(flow.timers, RETRY_TIMER, flow.now);
+  }
+
+  /** The network is back or the page is seen again: an upload waiting to go again goes now. */
+  cobaSekarang(): void {
+    this.retry.retryNow();
+  }
+
+  stopRetry(): void {
+    this.retry.stop();
+  }
 
   async pilihBerkas(): Promise<void> {
     const flow = this.flow;
@@ -101,6 +136,8 @@ export class HdUploader {
     if (this.kiriman !== null || this.flow.get().berkas === null) return;
     const kiriman = {};
     this.kiriman = kiriman;
+    this.terputus = 0;
+    this.retry.begin();
     try {
       await this.kirim();
     } finally {
@@ -130,23 +167,39 @@ export class HdUploader {
     const putaran = flow.nextRound();
     const limit = estimasiUploadDetik(berkas.size);
     const mulaiUnggah = flow.now();
+    // Where the bytes sent can be seen, the ring and the time left follow them; elsewhere the page
+    // shows the fixed share and the countdown of the whole-upload limit.
+    const seen = flow.api.uploadsReportProgress === true;
+    this.rate.reset();
+    this.semuaTerkirim = false;
     flow.set({
       tahap: 'mengunggah',
       labelStatus: TEXTS.uploading,
-      progres: UPLOAD_PROGRESS,
+      progres: seen ? 0 : UPLOAD_PROGRESS,
       pesanGagal: null,
       tautan: null,
       idPekerjaan: null,
       mulaiProses: null,
       mulaiUnggah,
-      sisaDetik: limit,
+      sisaDetik: seen ? 0 : limit,
+      menyambung: false,
+      terkirim: 0,
+      totalUnggah: 0,
     });
-    flow.timers.interval(COUNTDOWN_TIMER, COUNTDOWN_TICK_MS, () => this.hitungMundur(limit));
+    if (!seen) flow.timers.interval(COUNTDOWN_TIMER, COUNTDOWN_TICK_MS, () => this.hitungMundur(limit));
     const unggahan = new AbortController();
     this.unggahan = unggahan;
+    const onSent = (sent: number, total: number) => {
+      if (flow.mounted && putaran === flow.round) this.terkirimBerubah(sent, total);
+    };
 
     try {
-      const answer = await this.kirimKeServer(berkas, batasUnggahDetik(berkas.size), unggahan.signal);
+      const answer = await this.kirimKeServer(
+        berkas,
+        batasUnggahDetik(berkas.size),
+        unggahan.signal,
+        seen ? onSent : undefined,
+      );
       void flow.refreshJobs().catch(() => undefined);
       if (!flow.mounted || putaran !== flow.round) return;
       this.stopCountdown();
@@ -163,23 +216,61 @@ export class HdUploader {
     } catch (error) {
       if (putaran !== flow.round) return;
       this.stopCountdown();
+      if (this.cobaLagiNanti(error, putaran)) return;
       flow.tampilkanGagal(pesanRamah(error));
+      // Its resends used up, or perhaps delivered already, the send waits for "Coba Lagi" rather
+      // than for the network.
+      if (this.terputus >= MAX_UPLOAD_RETRIES || this.semuaTerkirim) flow.waitingForNetwork = false;
     } finally {
       if (this.unggahan === unggahan) this.unggahan = null;
     }
+  }
+
+  /**
+   * An upload cut because the device lost its network goes again from the start, the same picked
+   * file read afresh, as soon as the network is back; true when one waits for it. Online, a failed
+   * send is not repeated by itself: it may have been turned away on the road (a redirect elsewhere).
+   */
+  private cobaLagiNanti(error: unknown, putaran: number): boolean {
+    const flow = this.flow;
+    if (!flow.mounted || !(error instanceof ApiException) || !error.unreachable) return false;
+    if (flow.device.network?.isOnline() !== false) return false;
+    // A send cut after its last byte may have reached the service: sending it again could make a
+    // second job, so the user decides.
+    if (this.terputus >= MAX_UPLOAD_RETRIES || this.semuaTerkirim) return false;
+    this.terputus += 1;
+    this.retry.waitForSignal(() => {
+      if (flow.mounted && putaran === flow.round) void this.kirim();
+    });
+    flow.set({ menyambung: true, labelStatus: TEXTS.offline, sisaDetik: 0 });
+    return true;
+  }
+
+  private terkirimBerubah(sent: number, total: number): void {
+    const flow = this.flow;
+    if (total <= 0) return;
+    if (sent >= total) this.semuaTerkirim = true;
+    const now = flow.now();
+    this.rate.add(now, sent);
+    const share = Math.floor(clamp(sent / total, 0, 1) * SHOWN_STEPS) / SHOWN_STEPS;
+    const left = this.rate.secondsLeft(total);
+    const shown = flow.get();
+    if (shown.progres === share && shown.sisaDetik === (left ?? 0) && shown.totalUnggah === total) return;
+    flow.set({ progres: share, terkirim: sent, totalUnggah: total, sisaDetik: left ?? 0 });
   }
 
   async kirimKeServer(
     berkas: BerkasTerpilih | null,
     limitSeconds: number,
     signal?: AbortSignal,
+    onSent?: (sent: number, total: number) => void,
   ): Promise<JsonMap> {
     if (!berkas?.path) throw new Gagal(TEXTS.noPath);
     return await this.flow.api.postMultipart(
       '/api/upload',
       berkas.path,
       { filename: berkas.name },
-      { fileName: berkas.name, timeoutMs: limitSeconds * 1000, stallMs: UPLOAD_STALL_MS, signal },
+      { fileName: berkas.name, timeoutMs: limitSeconds * 1000, stallMs: UPLOAD_STALL_MS, signal, onSent },
     );
   }
 

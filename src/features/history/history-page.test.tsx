@@ -33,10 +33,18 @@ class Jobs extends Store<readonly TrackedJob[]> {
   }
 }
 
+class Flag extends Store<boolean> {
+  put(value: boolean) {
+    this.publish(value);
+  }
+}
+
 async function page(list: readonly TrackedJob[] = []) {
   const jobs = new Jobs(list);
+  const stale = new Flag(false);
   const tracker = {
     jobs,
+    stale,
     refreshAndWait: vi.fn(async () => {}),
     cancel: vi.fn(async (_job: TrackedJob) => null),
   } satisfies HistoryTracker;
@@ -49,7 +57,7 @@ async function page(list: readonly TrackedJob[] = []) {
   );
   // The feed learns its scroller's height after mounting, then shows the cards.
   await act(async () => {});
-  return { jobs, tracker };
+  return { jobs, tracker, stale };
 }
 
 describe('HistoryPage', () => {
@@ -91,6 +99,17 @@ describe('HistoryPage', () => {
     expect(changed.every((node) => first.contains(node))).toBe(true);
     expect(second.isConnected && third.isConnected).toBe(true);
     expect(first.getAttribute('aria-label')).toBe('AM Render, Berjalan, 50%');
+  });
+
+  it('keeps the cards of a list it cannot refresh and says so until a refresh succeeds', async () => {
+    const { stale } = await page([makeJob()]);
+    const notice = 'Riwayat belum diperbarui. Mencoba lagi…';
+    expect(screen.queryByText(notice)).toBeNull();
+    act(() => stale.put(true));
+    expect(screen.getByText(notice).getAttribute('role')).toBe('status');
+    expect(screen.getAllByRole('article')).toHaveLength(1);
+    act(() => stale.put(false));
+    expect(screen.queryByText(notice)).toBeNull();
   });
 
   it('"Segarkan" refreshes the tracker', async () => {

@@ -1,6 +1,6 @@
 import { type Key, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { MdCloudQueue, MdHistory, MdRefresh } from 'react-icons/md';
+import { MdCloudOff, MdCloudQueue, MdHistory, MdRefresh } from 'react-icons/md';
 import { AnimatedEnter } from '../../animations/animated-enter';
 import { Button } from '../../components/button';
 import { useDevice } from '../../components/device-context';
@@ -13,7 +13,7 @@ import { usePageState, useStatePart } from '../../components/use-page-state';
 import type { TrackedJob } from '../../models/tracked-job';
 import type { ApiClient } from '../../services/api-client';
 import { CardHeights } from './card-heights';
-import { HistoryPageState, type HistoryTracker } from './history-state';
+import { HistoryPageState, type HistoryTracker, STALE_TEXT } from './history-state';
 import { JobCard } from './job-card';
 import { JobSheet } from './job-sheet';
 import { usePullToRefresh } from './pull-to-refresh';
@@ -54,6 +54,8 @@ export function HistoryPage({ api, tracker }: HistoryPageProps) {
   const snacks = useSnacks();
   const [state, snapshot] = usePageState(() => new HistoryPageState(api, device, { tracker, snacks }));
   const jobs = useStatePart(state.jobs, (list) => list);
+  const stale = useStatePart(state.stale, (flag) => flag);
+  const offers = useStatePart(state.offers, (ids: readonly string[]) => ids);
   const [openJob, setOpenJob] = useState<TrackedJob | null>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
   // The feed windows against the scroller, which exists only once this page has been committed.
@@ -87,6 +89,7 @@ export function HistoryPage({ api, tracker }: HistoryPageProps) {
           <AnimatedEnter index={1}>
             <InfoBanner />
           </AnimatedEnter>
+          {stale && <StaleNotice />}
           {jobs.length === 0 ? (
             <EmptyCard />
           ) : (
@@ -94,6 +97,7 @@ export function HistoryPage({ api, tracker }: HistoryPageProps) {
               <JobFeed
                 jobs={jobs}
                 cancelling={snapshot.cancelling}
+                offers={offers}
                 busy={snapshot.refreshing}
                 scroller={scroller}
                 onOpen={onOpen}
@@ -167,6 +171,15 @@ function InfoBanner() {
   );
 }
 
+function StaleNotice() {
+  return (
+    <GlassCard padding={14} className="history-banner">
+      <MdCloudOff size={20} aria-hidden="true" />
+      <p role="status">{STALE_TEXT}</p>
+    </GlassCard>
+  );
+}
+
 function EmptyCard() {
   return (
     <GlassCard padding={24} className="history-empty">
@@ -198,6 +211,8 @@ function CardEntrance({
 interface JobFeedProps {
   jobs: readonly TrackedJob[];
   cancelling: ReadonlySet<string>;
+  /** Renders offered to save by hand; their cards carry a badge. */
+  offers: readonly string[];
   busy: boolean;
   scroller: HTMLDivElement;
   onOpen(job: TrackedJob): void;
@@ -210,7 +225,7 @@ interface JobFeedProps {
  * what a screenful does. Mounted cards stay in the normal flow between two spacers, so a card that
  * grows moves the ones under it without touching their nodes.
  */
-function JobFeed({ jobs, cancelling, busy, scroller, onOpen, onCancel, onCopyLink }: JobFeedProps) {
+function JobFeed({ jobs, cancelling, offers, busy, scroller, onOpen, onCancel, onCopyLink }: JobFeedProps) {
   const feedRef = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
   const scrolled = useRef(false);
@@ -292,6 +307,7 @@ function JobFeed({ jobs, cancelling, busy, scroller, onOpen, onCancel, onCopyLin
                 position={item.index + 1}
                 count={jobs.length}
                 cancelling={cancelling.has(job.jobId)}
+                offered={offers.includes(job.jobId)}
                 onOpen={onOpen}
                 onCancel={onCancel}
                 onCopyLink={onCopyLink}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Store } from '../../lib/store';
 import type { TrackedJob } from '../../models/tracked-job';
+import type { PlatformName } from '../../platform/device-types';
 import { ApiClient } from '../../services/api-client';
 import { GallerySaver } from '../../services/gallery-saver';
 import { finishedRender, hdJob, makeJob } from '../../test-kit/history-fixtures';
@@ -57,7 +58,7 @@ describe('times and frames', () => {
 type Answer = { status: number; body: unknown } | Error;
 
 /** A page state over a real ApiClient whose `fetch` answers from a script, with fake facilities. */
-function setup() {
+function setup({ platform = 'android' as PlatformName } = {}) {
   const requests: { url: string; method: string; body: string | null; signal: AbortSignal | null }[] = [];
   const answers = new Map<string, Answer>();
   const pending = new Map<string, (answer: Answer) => void>();
@@ -116,7 +117,7 @@ function setup() {
   };
   const state = new HistoryPageState(
     api,
-    { clipboard },
+    { clipboard, platform },
     { tracker, snacks: { show: showSnack, hide: () => {} } },
   );
   state.start();
@@ -215,6 +216,13 @@ describe('downloadGaleri', () => {
     expect(name).toBe('AM_Render.mp4');
     expect(t.snacks.at(-1)).toBe('Video tersimpan di folder TARN (Galeri).');
     expect(t.state.get().downloading.size).toBe(0);
+  });
+
+  it('in a browser, says the video went to the downloads folder, not a gallery it does not have', async () => {
+    const t = setup({ platform: 'web' });
+    t.answer('/api/am/output/render_1/result.mp4', { status: 200, body: new Uint8Array([1]) });
+    await t.state.downloadGaleri(finishedRender());
+    expect(t.snacks).toEqual(['Mengunduh video...', 'Video diunduh ke folder Unduhan.']);
   });
 
   it('with the permission refused, downloads nothing and frees the button', async () => {

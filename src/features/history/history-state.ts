@@ -5,7 +5,7 @@ import { Store } from '../../lib/store';
 import { s, type TrackedJob } from '../../models/tracked-job';
 import type { Device } from '../../platform/device-types';
 import type { ApiClient } from '../../services/api-client';
-import { AutoGallerySaver } from '../../services/auto-gallery-saver';
+import { AutoGallerySaver, WEB_SAVE_TEXTS } from '../../services/auto-gallery-saver';
 import { GallerySaver } from '../../services/gallery-saver';
 import { JobTracker } from '../../services/job-tracker';
 import { mediaUrl } from '../../services/media-address';
@@ -100,10 +100,19 @@ export interface HistoryTracker {
   /** Refreshes, or joins the refresh already running; completes when the list is current. */
   refreshAndWait(): Promise<void>;
   cancel(job: TrackedJob): Promise<string | null>;
+  /** True while the list could not be refreshed; never stale when absent. */
+  readonly stale?: {
+    get(): boolean;
+    subscribe(listener: () => void): () => void;
+  };
 }
 
+export const STALE_TEXT = 'Riwayat belum diperbarui. Mencoba lagi…';
+
+const NEVER_STALE: NonNullable<HistoryTracker['stale']> = { get: () => false, subscribe: () => () => {} };
+
 /** The device facilities the page uses directly; the gallery is reached through `GallerySaver`. */
-export type HistoryDevice = Pick<Device, 'clipboard'>;
+export type HistoryDevice = Pick<Device, 'clipboard'> & Partial<Pick<Device, 'platform'>>;
 
 export interface HistoryOptions {
   /** `JobTracker.instance` unless told. */
@@ -149,6 +158,16 @@ export class HistoryPageState extends Store<HistorySnapshot> {
   /** The tracker's list, which the page shows as it stands. */
   get jobs(): HistoryTracker['jobs'] {
     return this.tracker.jobs;
+  }
+
+  /** The renders offered to save by hand (the web); their cards carry a badge. */
+  get offers(): Pick<Store<readonly string[]>, 'get' | 'subscribe'> {
+    return AutoGallerySaver.instance.offers;
+  }
+
+  /** Whether that list is out of date because the service could not be reached. */
+  get stale(): NonNullable<HistoryTracker['stale']> {
+    return this.tracker.stale ?? NEVER_STALE;
   }
 
   start(): void {
@@ -236,20 +255,18 @@ export class HistoryPageState extends Store<HistorySnapshot> {
         this.say(TEXTS.permissionDenied);
         return;
       }
-      this.say(TEXTS.downloading);
+      const web = this.device.platform === 'web';
+      this.say(web ? WEB_SAVE_TEXTS.downloading : TEXTS.downloading);
       // The address may be absolute or relative to the service; the token only goes to the service.
       const address = mediaUrl(this.api, job.url);
       if (address === null) throw new Error(TEXTS.noAddress);
-      if (
-        !(await GallerySaver.instance.saveVideoAt(
-          this.api,
-          address,
-          AutoGallerySaver.instance.fileName(job.title),
-        ))
-      ) {
-        throw new Error(TEXTS.saveFailed);
-      }
-      this.say(TEXTS.downloaded);
+      const saver = AutoGallerySaver.instance;
+      const saved = saver.offers.get().includes(job.jobId)
+        ? await saver.saveOne(job.jobId)
+        : await GallerySaver.instance.saveVideoAt(this.api, address, saver.fileName(job.title));
+      if (!saved) throw new Error(TEXTS.saveFailed);
+      // A browser has no gallery: the file went to its downloads, and the text says so.
+      this.say(web ? WEB_SAVE_TEXTS.downloaded : TEXTS.downloaded);
     } catch (error) {
       this.say(errorText(error, { prefix: TEXTS.downloadFailed }));
     } finally {

@@ -10,9 +10,11 @@ import { JobSheet } from './job-sheet';
 
 afterEach(cleanup);
 
-function card(job: TrackedJob, cancelling = false) {
+function card(job: TrackedJob, cancelling = false, offered = false) {
   const handlers = { onOpen: vi.fn(), onCancel: vi.fn(), onCopyLink: vi.fn() };
-  render(<JobCard job={job} position={1} count={1} cancelling={cancelling} {...handlers} />);
+  render(
+    <JobCard job={job} position={1} count={1} cancelling={cancelling} offered={offered} {...handlers} />,
+  );
   return handlers;
 }
 
@@ -60,6 +62,12 @@ describe('JobCard', () => {
     expect(screen.getAllByText('gagal')).toHaveLength(2);
     expect(article.textContent).not.toContain('Mulai');
     expect(screen.getByText('Bot offline').className).toBe('history-error-text');
+  });
+
+  it('a render offered to save carries the "Siap disimpan" badge; others do not', () => {
+    card(finishedRender(), false, true);
+    card(finishedRender({ jobId: 'r2' }));
+    expect(screen.getAllByText('Siap disimpan')).toHaveLength(1);
   });
 
   it('while cancelling, the cancel button reads "Membatalkan" and is disabled', () => {

@@ -44,6 +44,8 @@ export function FrameRow({ job }: { job: TrackedJob }) {
   );
 }
 
+export const OFFER_BADGE = 'Siap disimpan';
+
 /** The label line, or the raw status when the job has none. */
 export function labelOf(job: TrackedJob): string {
   return job.label || job.status;
@@ -55,6 +57,8 @@ export interface JobCardProps {
   position: number;
   count: number;
   cancelling: boolean;
+  /** The render waits for the user to save it (the web offers instead of downloading unasked). */
+  offered?: boolean;
   onOpen(job: TrackedJob): void;
   onCancel(job: TrackedJob): void;
   onCopyLink(job: TrackedJob): void;
@@ -69,6 +73,7 @@ export const JobCard = memo(function JobCard({
   position,
   count,
   cancelling,
+  offered = false,
   onOpen,
   onCancel,
   onCopyLink,
@@ -97,6 +102,7 @@ export const JobCard = memo(function JobCard({
         </div>
         <ProgressBar job={job} label={`Progres ${job.title}`} />
         <FrameRow job={job} />
+        {offered && <p className="history-chip history-chip-active history-offer">{OFFER_BADGE}</p>}
         {job.createdAt && <p className="history-card-time">Mulai {formatTime(job.createdAt)}</p>}
         {job.error && <p className="history-error-text">{job.error}</p>}
         {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: only keeps the buttons' taps from also opening the sheet; the buttons are the controls */}

@@ -69,10 +69,22 @@ async function failure(call: Promise<unknown>): Promise<ApiException> {
 afterEach(() => vi.useRealTimers());
 
 describe('uploads of device files through the transfer plugin', () => {
-  it('streams the content address with the form fields, the part name and the token', async () => {
+  it('streams the content address with the form fields, the part name and the token, reporting bytes sent', async () => {
     const double = transferDouble();
-    const call = clientWith(double).postMultipart('/api/upload', VIDEO, { filename: 'liburan.mp4' });
+    const onSent = vi.fn();
+    const call = clientWith(double).postMultipart(
+      '/api/upload',
+      VIDEO,
+      { filename: 'liburan.mp4' },
+      { onSent },
+    );
     await until(double.started);
+    // The plugin writes the multipart type with its boundary; a JSON type would make the body unreadable.
+    expect(Object.keys(double.uploads[0]?.headers ?? {}).map((name) => name.toLowerCase())).not.toContain(
+      'content-type',
+    );
+    double.progress(40);
+    expect(onSent).toHaveBeenLastCalledWith(40, 100);
     expect(double.uploads[0]).toMatchObject({
       url: `${BASE}/api/upload`,
       path: VIDEO,

@@ -78,7 +78,9 @@ async function uploadDeviceFile(
   if (request.signal.aborted) throw new TransportAborted();
   const plugin = await load();
   const progress = await plugin.addListener('progress', (status: ProgressStatus) => {
-    if (status.type === 'upload' && status.url === request.url) request.onProgress(status.bytes);
+    if (status.type !== 'upload' || status.url !== request.url) return;
+    request.onProgress(status.bytes);
+    if (status.lengthComputable) request.onSent?.(status.bytes, status.contentLength);
   });
   // The plugin cannot cancel a transfer: a cancelled or stalled upload is let go here, and the
   // native read time-out ends it behind us.

@@ -60,6 +60,7 @@ export const xhrUploadTransport: UploadTransport = {
       xhr.upload.onprogress = (event) => {
         sent = event.loaded;
         request.onProgress(sent);
+        if (event.lengthComputable) request.onSent?.(event.loaded, event.total);
       };
       xhr.onprogress = (event) => {
         if (event.loaded > request.maxAnswerBytes) {

@@ -13,13 +13,17 @@ import {
   statusLine,
   waChip,
 } from '../am-progress';
+import { RENDER_TEXT } from '../am-render-job';
 import { OutlineButton, StepScroll } from '../am-widgets';
 import type { AmRenderPageState } from '../amrender-state';
 import { MediaPreview } from '../preview/media-preview';
 import './progress-step.css';
 
 export function ProgressStep({ state, api }: { state: AmRenderPageState; api: MediaClient }) {
-  const { lastProgress, resultLink, waSent, resultLoaded } = useStatePart(state, (s) => s.progress);
+  const { lastProgress, resultLink, waSent, resultLoaded, connection } = useStatePart(
+    state,
+    (s) => s.progress,
+  );
   const p = readProgress(lastProgress);
   return (
     <StepScroll>
@@ -29,8 +33,9 @@ export function ProgressStep({ state, api }: { state: AmRenderPageState; api: Me
             <span className="am-ring-text">{ringText(p)}</span>
           </ProgressRing>
           <p className="am-progress-status" role="status">
-            {statusLine(resultLoaded, lastProgress)}
+            {connection === 'ok' ? statusLine(resultLoaded, lastProgress) : RENDER_TEXT.connectionLost}
           </p>
+          {connection === 'retrying' && <p className="am-progress-detail">{RENDER_TEXT.reconnecting}</p>}
           <p className="am-progress-detail">
             {detailLine(p, readFrame(lastProgress), readTotalFrame(lastProgress))}
           </p>
