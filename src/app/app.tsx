@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'reac
 import { DeviceContext } from '../components/device-context';
 import { SnackContext, SnackHost } from '../components/snack-bar';
 import { usePageState } from '../components/use-page-state';
+import { PlacesContext } from '../components/use-place';
 import { AuthPage } from '../features/access/auth-page';
 import { GroupGate } from '../features/access/group-gate';
 import { SnackChannel } from '../lib/snack-channel';
@@ -9,6 +10,7 @@ import type { Device } from '../platform/device-types';
 import { PushService } from '../services/push-service';
 import { productionDeps, TarnAppState, topScreen } from './app-state';
 import { AppUpdate } from './app-update';
+import { browserHistory, Navigation } from './navigation';
 import { OfflineBanner } from './offline-banner';
 import { prefetchShell, ShellLoader } from './shell-loader';
 import { dismissBootSplash, Splash } from './splash';
@@ -28,6 +30,11 @@ export interface TarnAppProps {
 export function TarnApp({ state, device, snacks }: TarnAppProps) {
   const [app, snapshot] = usePageState(() => state ?? new TarnAppState(productionDeps(device)));
   const [channel] = useState(() => snacks ?? new SnackChannel());
+  const [navigation] = useState(() => new Navigation(browserHistory(), app.device.backButton));
+  useEffect(() => {
+    navigation.start();
+    return () => navigation.dispose();
+  }, [navigation]);
   // Push messages that arrive while the app is open are shown on the root's snack bar.
   useEffect(() => {
     PushService.instance.navigatorKey.current = channel;
@@ -56,17 +63,19 @@ export function TarnApp({ state, device, snacks }: TarnAppProps) {
 
   return (
     <DeviceContext value={app.device}>
-      <SnackContext value={channel}>
-        {screen === 'splash' && <Splash />}
-        {screen === 'sign-in' && (
-          <AuthPage auth={app.auth} onAuthenticated={onAuthenticated} notice={snapshot.signInNotice} />
-        )}
-        {screen === 'gate' && <GroupGate api={app.api} exits={gateExits} />}
-        {screen === 'shell' && <ShellLoader app={app} index={snapshot.index} />}
-        <OfflineBanner network={app.device.network} />
-        <UpdateCard update={AppUpdate.instance} />
-        <SnackHost aboveNav={screen === 'shell'} />
-      </SnackContext>
+      <PlacesContext value={navigation}>
+        <SnackContext value={channel}>
+          {screen === 'splash' && <Splash />}
+          {screen === 'sign-in' && (
+            <AuthPage auth={app.auth} onAuthenticated={onAuthenticated} notice={snapshot.signInNotice} />
+          )}
+          {screen === 'gate' && <GroupGate api={app.api} exits={gateExits} />}
+          {screen === 'shell' && <ShellLoader app={app} index={snapshot.index} />}
+          <OfflineBanner network={app.device.network} />
+          <UpdateCard update={AppUpdate.instance} />
+          <SnackHost aboveNav={screen === 'shell'} />
+        </SnackContext>
+      </PlacesContext>
     </DeviceContext>
   );
 }

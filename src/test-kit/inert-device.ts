@@ -1,6 +1,7 @@
 import {
   alwaysSeen,
   memorySavedJobs,
+  noBackButton,
   unavailableSessionFiles,
   unreadableUploads,
 } from '../platform/absent-facilities';
@@ -34,5 +35,6 @@ export function inertDevice(): Device {
     mediaAuth: { ready: async () => false, isReadyFor: () => false, forget: async () => {} },
     visibility: alwaysSeen,
     savedJobs: memorySavedJobs(),
+    backButton: noBackButton,
   };
 }

@@ -3,6 +3,7 @@ import type { Device } from '../device-types';
 import { serveLocalFilesVia } from '../video-player';
 import { browserNetwork } from '../web/network';
 import { webDevice } from '../web/web-device';
+import { nativeBackButton } from './back-button';
 import { nativeClipboard } from './clipboard';
 import { nativeFilePicker } from './file-picker';
 import { nativeUploadTransport } from './file-transfer';
@@ -38,5 +39,6 @@ export function nativeDevice(): Device {
     push: () => loadNativePushMessaging(),
     network: browserNetwork,
     shareIn: nativeShareSource(),
+    backButton: nativeBackButton(),
   };
 }

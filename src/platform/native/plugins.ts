@@ -2,6 +2,7 @@
  * The Capacitor plugins of the Android shell, each fetched on first use: the browser build never
  * loads their code, and tests hand the native modules doubles of the same shapes instead.
  */
+import type { AppPlugin } from '@capacitor/app';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { ClipboardPlugin } from '@capacitor/clipboard';
 import type { FileTransferPlugin } from '@capacitor/file-transfer';
@@ -22,6 +23,7 @@ function once<T>(load: Load<T>): Load<T> {
   };
 }
 
+export const loadApp: Load<AppPlugin> = once(async () => (await import('@capacitor/app')).App);
 export const loadAppLauncher: Load<AppLauncherPlugin> = once(
   async () => (await import('@capacitor/app-launcher')).AppLauncher,
 );

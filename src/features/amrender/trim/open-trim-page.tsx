@@ -1,5 +1,6 @@
 import { DeviceContext } from '../../../components/device-context';
 import { showFullScreenPage } from '../../../components/full-screen-page';
+import type { Places } from '../../../components/use-place';
 import type { Device } from '../../../platform/device-types';
 import { TrimPage } from './trim-page';
 
@@ -15,11 +16,12 @@ export interface ConfirmedTrim {
  */
 export function trimVideoOnPage(
   device: Device,
+  places: Places,
   file: { path: string },
   slotDurationMs: number,
 ): Promise<ConfirmedTrim | null> {
   let confirmed: ConfirmedTrim | null = null;
-  return showFullScreenPage((close) => (
+  return showFullScreenPage(places, (close) => (
     // The page is a root of its own, outside the app's provider.
     <DeviceContext value={device}>
       <TrimPage
