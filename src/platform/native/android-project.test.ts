@@ -89,6 +89,7 @@ describe('the generated Android project', () => {
     for (const plugin of [
       'aparajita-capacitor-secure-storage',
       'capacitor-community-media',
+      'capacitor-app',
       'capacitor-app-launcher',
       'capacitor-clipboard',
       'capacitor-file-transfer',
