@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../test-kit';
 
 const BODY_TIMEOUT_MS = 300;
@@ -49,8 +49,8 @@ describe('slow request bodies', () => {
     socket.write(loginHead(LOGIN.length) + LOGIN);
     await sleep(BODY_TIMEOUT_MS * 2);
     socket.write(loginHead(LOGIN.length) + LOGIN);
-    await sleep(BODY_TIMEOUT_MS);
-    expect(received().match(/HTTP\/1\.1 401/g)).toHaveLength(2);
+    // The answer waits on a password hash, which a busy machine makes slow: wait for it, not a period.
+    await vi.waitFor(() => expect(received().match(/HTTP\/1\.1 401/g)).toHaveLength(2), { timeout: 10_000 });
     socket.destroy();
   });
 });

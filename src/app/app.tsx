@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'reac
 import { DeviceContext } from '../components/device-context';
 import { SnackContext, SnackHost } from '../components/snack-bar';
 import { usePageState } from '../components/use-page-state';
+import { PlacesContext } from '../components/use-place';
 import { AuthPage } from '../features/access/auth-page';
 import { GroupGate } from '../features/access/group-gate';
 import { SnackChannel } from '../lib/snack-channel';
@@ -10,6 +11,7 @@ import { AutoGallerySaver, OFFER_SNACK_MS, WEB_SAVE_TEXTS } from '../services/au
 import { PushService } from '../services/push-service';
 import { productionDeps, TarnAppState, topScreen } from './app-state';
 import { AppUpdate } from './app-update';
+import { browserHistory, Navigation } from './navigation';
 import { OfflineBanner } from './offline-banner';
 import { prefetchShell, ShellLoader } from './shell-loader';
 import { dismissBootSplash, Splash } from './splash';
@@ -29,6 +31,11 @@ export interface TarnAppProps {
 export function TarnApp({ state, device, snacks }: TarnAppProps) {
   const [app, snapshot] = usePageState(() => state ?? new TarnAppState(productionDeps(device)));
   const [channel] = useState(() => snacks ?? new SnackChannel());
+  const [navigation] = useState(() => new Navigation(browserHistory(), app.device.backButton));
+  useEffect(() => {
+    navigation.start();
+    return () => navigation.dispose();
+  }, [navigation]);
   // Push messages that arrive while the app is open are shown on the root's snack bar.
   useEffect(() => {
     PushService.instance.navigatorKey.current = channel;
@@ -74,22 +81,24 @@ export function TarnApp({ state, device, snacks }: TarnAppProps) {
 
   return (
     <DeviceContext value={app.device}>
-      <SnackContext value={channel}>
-        {/* The offline notice and the update card take their own lines; the screen starts below them. */}
-        <div className="app-frame">
-          <OfflineBanner network={app.device.network} />
-          <UpdateCard update={AppUpdate.instance} />
-          <div className="app-screen">
-            {screen === 'splash' && <Splash />}
-            {screen === 'sign-in' && (
-              <AuthPage auth={app.auth} onAuthenticated={onAuthenticated} notice={snapshot.signInNotice} />
-            )}
-            {screen === 'gate' && <GroupGate api={app.api} exits={gateExits} />}
-            {screen === 'shell' && <ShellLoader app={app} index={snapshot.index} />}
+      <PlacesContext value={navigation}>
+        <SnackContext value={channel}>
+          {/* The offline notice and the update card take their own lines; the screen starts below them. */}
+          <div className="app-frame">
+            <OfflineBanner network={app.device.network} />
+            <UpdateCard update={AppUpdate.instance} />
+            <div className="app-screen">
+              {screen === 'splash' && <Splash />}
+              {screen === 'sign-in' && (
+                <AuthPage auth={app.auth} onAuthenticated={onAuthenticated} notice={snapshot.signInNotice} />
+              )}
+              {screen === 'gate' && <GroupGate api={app.api} exits={gateExits} />}
+              {screen === 'shell' && <ShellLoader app={app} index={snapshot.index} />}
+            </div>
           </div>
-        </div>
-        <SnackHost aboveNav={screen === 'shell'} />
-      </SnackContext>
+          <SnackHost aboveNav={screen === 'shell'} />
+        </SnackContext>
+      </PlacesContext>
     </DeviceContext>
   );
 }

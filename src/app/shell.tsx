@@ -6,6 +6,7 @@ import { FloatingNav } from '../components/floating-nav';
 import { AntiKompresPage } from '../features/antikompres/anti-kompres-page';
 import { SHELL_PAGE_COUNT, type TarnAppState } from './app-state';
 import { Pager } from './pager';
+import { useTabTrail } from './tab-trail';
 
 /** The account page loads only when the user first pages to it. */
 const AccountPage = lazy(() => import('../features/account/account-page'));
@@ -52,6 +53,7 @@ const NavLayer = memo(function NavLayer({
 
 export default function Shell({ app, index }: { app: TarnAppState; index: number }) {
   const go = useCallback((page: number) => app.go(page), [app]);
+  useTabTrail(index, go);
   const onLoggedOut = useCallback(() => app.onLoggedOut(), [app]);
   const renderPage = useCallback(
     (page: number) => {

@@ -1,4 +1,5 @@
 import { type ReactNode, type RefObject, useEffect, useId, useRef } from 'react';
+import { usePlace } from './use-place';
 import './dialog.css';
 
 /** Opens the native dialog as a modal while `open` is true, and closes it otherwise. */
@@ -25,8 +26,8 @@ export type ModalProps = {
 };
 
 /**
- * The native <dialog> both the dialog and the bottom sheet are drawn on: focus stays inside, Escape
- * and a tap on the dimmed area outside the box ask to close. `kind` names its CSS classes; `lead`
+ * The native <dialog> both the dialog and the bottom sheet are drawn on: focus stays inside, Escape,
+ * a tap on the dimmed area outside the box and the system back ask to close. `kind` names its CSS classes; `lead`
  * is drawn above the title.
  */
 export function ModalSurface({
@@ -42,6 +43,10 @@ export function ModalSurface({
   const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   useModalDialog(ref, open);
+  usePlace(kind, open, () => {
+    onClose();
+    return true;
+  });
 
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the click closes on the dimmed area only; Escape is the keyboard path

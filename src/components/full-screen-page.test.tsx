@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { listedPlaces } from '../test-kit/listed-places';
+import { Dialog } from './dialog';
 import { showFullScreenPage } from './full-screen-page';
 
 async function settle() {
@@ -10,21 +12,22 @@ async function settle() {
 }
 
 describe('showFullScreenPage', () => {
-  it('covers the app, and the system back button closes it', async () => {
+  it('covers the app as a place of its own, and back closes it', async () => {
     const app = document.createElement('main');
     document.body.append(app);
-    const depth = history.length;
+    const { places, open, back } = listedPlaces();
     let done = false;
-    const closed = showFullScreenPage(() => <p>Halaman penuh</p>).then(() => {
+    const closed = showFullScreenPage(places, () => <p>Halaman penuh</p>).then(() => {
       done = true;
     });
     await settle();
     expect(document.body.textContent).toContain('Halaman penuh');
     expect(app.inert).toBe(true);
-    expect(history.length).toBe(depth + 1);
+    expect(open.map((p) => p.layer)).toEqual(['page']);
 
-    history.back();
-    await new Promise((r) => setTimeout(r, 20));
+    act(() => {
+      back();
+    });
     await closed;
     expect(done).toBe(true);
     expect(document.body.textContent).not.toContain('Halaman penuh');
@@ -32,18 +35,34 @@ describe('showFullScreenPage', () => {
     app.remove();
   });
 
-  it('closing from the page removes its history entry', async () => {
+  it('closing from the page gives its place up', async () => {
+    const { places, open } = listedPlaces();
     let close!: () => void;
-    const closed = showFullScreenPage((c) => {
+    const closed = showFullScreenPage(places, (c) => {
       close = c;
       return <p>Halaman penuh</p>;
     });
     await settle();
-    const state = history.state as Record<string, unknown>;
-    expect(Object.keys(state)).toContain('tarnFullPage');
     close();
     await closed;
-    await new Promise((r) => setTimeout(r, 20));
-    expect((history.state as Record<string, unknown> | null)?.tarnFullPage).toBeUndefined();
+    expect(open).toEqual([]);
+  });
+
+  it('a dialog on the page is a place over the page', async () => {
+    const { places, open } = listedPlaces();
+    let close!: () => void;
+    const closed = showFullScreenPage(places, (c) => {
+      close = c;
+      return (
+        <Dialog open onClose={() => {}} title="Buang potongan?">
+          isi
+        </Dialog>
+      );
+    });
+    await settle();
+    expect(open.map((p) => p.layer)).toEqual(['page', 'dialog']);
+    close();
+    await closed;
+    expect(open).toEqual([]);
   });
 });

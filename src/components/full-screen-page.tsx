@@ -2,6 +2,7 @@ import type { KeyboardEventHandler, ReactNode, RefObject } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MdArrowBack } from 'react-icons/md';
 import { IconButton } from './icon-button';
+import { type Places, PlacesContext } from './use-place';
 import './full-screen-page.css';
 
 export interface FullScreenPageProps {
@@ -47,20 +48,18 @@ export function FullScreenPage({
   );
 }
 
-const PAGE_STATE_KEY = 'tarnFullPage';
 /** Marks what the page covers: it is skipped by rendering while covered (see full-screen-page.css). */
 const BEHIND_CLASS = 'full-page-behind';
-let nextPageId = 1;
 
 /**
  * Pushes a full-screen page over the app and resolves once it has closed, by its own `close` or by
- * the system back button (a history entry of its own stands for the page). The rest of the app is
- * inert meanwhile, so neither focus nor a screen reader can wander behind it, and it is not rendered
- * at all, so its animations cost nothing while a drag on the page needs every frame.
+ * the system back (the page is one of the app's places). The rest of the app is inert meanwhile, so
+ * neither focus nor a screen reader can wander behind it, and it is not rendered at all, so its
+ * animations cost nothing while a drag on the page needs every frame. The page is a React root of its
+ * own: the places come along, so a sheet or dialog on the page is a place over it.
  */
-export function showFullScreenPage(render: (close: () => void) => ReactNode): Promise<void> {
+export function showFullScreenPage(places: Places, render: (close: () => void) => ReactNode): Promise<void> {
   return new Promise((resolve) => {
-    const id = nextPageId++;
     const host = document.createElement('div');
     host.className = 'full-page-host';
     const behind = [...document.body.children].filter(
@@ -73,11 +72,12 @@ export function showFullScreenPage(render: (close: () => void) => ReactNode): Pr
     document.body.append(host);
     const root = createRoot(host);
     let closed = false;
+    let leave = () => {};
 
-    const finish = () => {
+    const close = () => {
       if (closed) return;
       closed = true;
-      window.removeEventListener('popstate', onPop);
+      leave();
       for (const el of behind) {
         el.inert = false;
         el.classList.remove(BEHIND_CLASS);
@@ -89,17 +89,11 @@ export function showFullScreenPage(render: (close: () => void) => ReactNode): Pr
         resolve();
       });
     };
-    const onPop = () => {
-      if ((history.state as Record<string, unknown> | null)?.[PAGE_STATE_KEY] !== id) finish();
-    };
-    const close = () => {
-      const ours = (history.state as Record<string, unknown> | null)?.[PAGE_STATE_KEY] === id;
-      finish();
-      if (ours) history.back();
-    };
 
-    history.pushState({ ...(history.state ?? {}), [PAGE_STATE_KEY]: id }, '');
-    window.addEventListener('popstate', onPop);
-    root.render(render(close));
+    leave = places.enter('page', () => {
+      close();
+      return true;
+    });
+    root.render(<PlacesContext value={places}>{render(close)}</PlacesContext>);
   });
 }

@@ -1,4 +1,10 @@
-import type { PageVisibility, SavedJobStore, SessionFiles, UploadFileSource } from './device-types';
+import type {
+  BackButton,
+  PageVisibility,
+  SavedJobStore,
+  SessionFiles,
+  UploadFileSource,
+} from './device-types';
 
 /**
  * What a service works with until the root hands it the device's own facility, and what a process
@@ -9,6 +15,12 @@ import type { PageVisibility, SavedJobStore, SessionFiles, UploadFileSource } fr
 export const alwaysSeen: PageVisibility = {
   isHidden: () => false,
   subscribe: () => () => undefined,
+};
+
+/** The browser's back reaches the app through its history alone. */
+export const noBackButton: BackButton = {
+  listen: () => () => undefined,
+  minimize: () => undefined,
 };
 
 /** Saved render ids kept for this run only. */

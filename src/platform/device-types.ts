@@ -164,6 +164,17 @@ export interface MediaAuth {
   forget(): Promise<void>;
 }
 
+/**
+ * A back button of the platform's own besides the browser's history: Android's. On the web the
+ * browser's back already arrives as a history traversal, so there is nothing more to listen to.
+ */
+export interface BackButton {
+  /** Takes every press from the platform's default (closing the app); returns the stop. */
+  listen(onPress: () => void): () => void;
+  /** Sends the app to the background, what the back button does at an app's first screen. */
+  minimize(): void;
+}
+
 export interface Device {
   readonly platform: PlatformName;
   readonly clipboard: Clipboard;
@@ -189,4 +200,5 @@ export interface Device {
   readonly visibility: PageVisibility;
   /** Renders already saved into the gallery, remembered across starts. */
   readonly savedJobs: SavedJobStore;
+  readonly backButton: BackButton;
 }

@@ -1,6 +1,7 @@
 import {
   alwaysSeen,
   memorySavedJobs,
+  noBackButton,
   unavailableSessionFiles,
   unreadableUploads,
 } from '../platform/absent-facilities';
@@ -35,5 +36,6 @@ export function inertDevice(): Device {
     mediaAuth: { ready: async () => false, isReadyFor: () => false, forget: async () => {} },
     visibility: alwaysSeen,
     savedJobs: memorySavedJobs(),
+    backButton: noBackButton,
   };
 }

@@ -9,6 +9,7 @@ import { GlassCard } from '../../components/glass-card';
 import { IconButton } from '../../components/icon-button';
 import { useSnacks } from '../../components/snack-bar';
 import { usePageState, useStatePart } from '../../components/use-page-state';
+import { usePlaceDepth, usePlaces } from '../../components/use-place';
 import { ShareInbox } from '../../platform/share-inbox';
 import { AmService } from '../../services/am-service';
 import type { ApiClient } from '../../services/api-client';
@@ -27,6 +28,12 @@ import './amrender-page.css';
 /** How long the old and new step screens cross-fade. */
 export const STEP_FADE_MS = 280;
 
+/**
+ * How many places into the flow each step is. Once a render is sent the steps before it are done
+ * with, so its progress stands one place in, like the projects.
+ */
+const STEP_DEPTH: Record<Step, number> = { link: 0, projects: 1, media: 2, render: 3, progress: 1 };
+
 export interface AmRenderPageProps {
   api: ApiClient;
 }
@@ -35,12 +42,13 @@ export interface AmRenderPageProps {
 export function AmRenderPage({ api }: AmRenderPageProps) {
   const device = useDevice();
   const snacks = useSnacks();
+  const places = usePlaces();
   const [state, frame] = usePageState(
     () => {
       const page = new AmRenderPageState(new AmService(api), device, {
         snacks,
         refreshJobs: () => void JobTracker.instance.refresh(),
-        ...amPlugs(api, device),
+        ...amPlugs(api, device, places),
       });
       // A text with an Alight Motion link shared into the app fills the link field.
       const shared = ShareInbox.instance.takeLink();
@@ -49,6 +57,7 @@ export function AmRenderPage({ api }: AmRenderPageProps) {
     },
     (s) => s.frame,
   );
+  usePlaceDepth('step', STEP_DEPTH[frame.step], () => state.stepBack());
   // A link shared while the page is open: the field is drawn again with it.
   const [linkRound, setLinkRound] = useState(0);
   useEffect(

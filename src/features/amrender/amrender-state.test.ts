@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../services/api-answer';
 import { fixClockForEachTest, setup, toMedia } from '../../test-kit/am-page-fixture';
+import { deferred } from '../../test-kit/deferred';
 
 fixClockForEachTest();
 
@@ -22,6 +23,53 @@ describe('the step table', () => {
     state.resetToLink();
     expect(state.get()).toMatchObject({ step: 'link', frame: { hasSession: false } });
     expect(state.pollTimer).toBe(false);
+  });
+});
+
+describe('stepBack', () => {
+  it('walks back one step at a time and keeps what was chosen', async () => {
+    const ctx = setup();
+    const { state } = ctx;
+    await toMedia(ctx);
+    await state.replaceMedia(state.session!.slots[0]);
+    const { selectedProject, replacements } = state;
+    await state.goToRender();
+
+    expect(state.stepBack()).toBe(true);
+    expect(state.get().step).toBe('media');
+    expect(state.stepBack()).toBe(true);
+    expect(state.get()).toMatchObject({ step: 'projects', frame: { hasSession: true } });
+    expect(state.selectedProject).toBe(selectedProject);
+    expect(state.replacements).toBe(replacements);
+    expect(state.replacements.size).toBe(1);
+    expect(state.stepBack()).toBe(true);
+    expect(state.get()).toMatchObject({ step: 'link', frame: { hasSession: false } });
+    expect(state.linkController.text).toBe(' https://alight.link/abcd ');
+  });
+
+  it('from a sent render starts a new project and stops following it, without cancelling it', async () => {
+    const ctx = setup();
+    await toMedia(ctx);
+    await ctx.state.goToRender();
+    await ctx.state.startRender();
+    expect(ctx.state.stepBack()).toBe(true);
+    expect(ctx.state.get()).toMatchObject({ step: 'link', frame: { hasSession: false } });
+    expect(ctx.state.pollTimer).toBe(false);
+    expect(ctx.am.cancel).not.toHaveBeenCalled();
+  });
+
+  it('stays while an operation runs, whose end moves the step', async () => {
+    const ctx = setup();
+    ctx.state.setLinkText('https://alight.link/abcd');
+    await ctx.state.createSession();
+    const answer = deferred<Awaited<ReturnType<typeof ctx.am.selectProject>>>();
+    ctx.am.selectProject.mockReturnValueOnce(answer.promise);
+    const selecting = ctx.state.selectProject(ctx.state.session!.projects[0]);
+    expect(ctx.state.stepBack()).toBe(false);
+    expect(ctx.state.get().step).toBe('projects');
+    answer.resolve(await ctx.am.selectProject());
+    await selecting;
+    expect(ctx.state.get().step).toBe('media');
   });
 });
 

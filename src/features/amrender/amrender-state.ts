@@ -402,4 +402,29 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
     this.flow.step = 'media';
     this.flow.changed();
   }
+
+  /**
+   * One step back, for the system back: to the link from the projects (the link stays in its
+   * field), to the projects from the media (the chosen project and media stay until another project
+   * is chosen), to the media from the render. A render already sent runs on in the service, so back
+   * from its progress starts a new project, as "Proyek Baru" does. False while an operation runs:
+   * its end moves the step by itself.
+   */
+  stepBack(): boolean {
+    if (this.busy) return false;
+    switch (this.flow.step) {
+      case 'projects':
+      case 'progress':
+        this.resetToLink();
+        break;
+      case 'media':
+        this.flow.step = 'projects';
+        this.flow.changed();
+        break;
+      case 'render':
+        this.resetToMedia();
+        break;
+    }
+    return true;
+  }
 }

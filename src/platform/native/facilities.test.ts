@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { nativeBackButton } from './back-button';
 import { nativeClipboard } from './clipboard';
 import { nativeFilePicker } from './file-picker';
 import { nativeKeyboard } from './keyboard';
@@ -114,5 +115,49 @@ describe('nativeKeyboard', () => {
     expect(keyboard.isOpen()).toBe(false);
     expect(listener).toHaveBeenCalledTimes(2);
     stop();
+  });
+});
+
+describe('nativeBackButton', () => {
+  function fakeApp() {
+    const remove = vi.fn(async () => undefined);
+    let press: (() => void) | null = null;
+    const addListener = vi.fn(async (_event: string, listener: () => void) => {
+      press = listener;
+      return { remove };
+    });
+    const minimizeApp = vi.fn(async () => undefined);
+    return {
+      plugin: { addListener, minimizeApp } as never,
+      addListener,
+      remove,
+      minimizeApp,
+      press: () => press?.(),
+    };
+  }
+
+  it('hands every press of the back button to the app until stopped', async () => {
+    const app = fakeApp();
+    const onPress = vi.fn();
+    const stop = nativeBackButton(async () => app.plugin).listen(onPress);
+    await vi.waitFor(() => expect(app.addListener).toHaveBeenCalledWith('backButton', expect.any(Function)));
+    app.press();
+    app.press();
+    expect(onPress).toHaveBeenCalledTimes(2);
+    await Promise.resolve();
+    stop();
+    expect(app.remove).toHaveBeenCalledOnce();
+  });
+
+  it('a stop before the listener is on still takes it off', async () => {
+    const app = fakeApp();
+    nativeBackButton(async () => app.plugin).listen(() => {})();
+    await vi.waitFor(() => expect(app.remove).toHaveBeenCalledOnce());
+  });
+
+  it('minimizes the app', async () => {
+    const app = fakeApp();
+    nativeBackButton(async () => app.plugin).minimize();
+    await vi.waitFor(() => expect(app.minimizeApp).toHaveBeenCalledOnce());
   });
 });

@@ -5,6 +5,7 @@ import { browserNetwork } from '../web/network';
 import { webDevice } from '../web/web-device';
 import { followAppLinks } from './app-links';
 import { nativeVisibility } from './app-visibility';
+import { nativeBackButton } from './back-button';
 import { nativeClipboard } from './clipboard';
 import { nativeFilePicker } from './file-picker';
 import { nativeUploadTransport } from './file-transfer';
@@ -45,5 +46,6 @@ export function nativeDevice(): Device {
     network: browserNetwork,
     shareIn: nativeShareSource(),
     visibility: nativeVisibility(),
+    backButton: nativeBackButton(),
   };
 }

@@ -1,3 +1,4 @@
+import { noBackButton } from '../absent-facilities';
 import type { Device } from '../device-types';
 import { copyText, readText } from './clipboard';
 import { pickFile, releasePickedFile } from './file-picker';
@@ -38,5 +39,6 @@ export function webDevice(): Device {
     uploadTransport: xhrUploadTransport,
     visibility: webPageVisibility,
     savedJobs: webSavedJobs,
+    backButton: noBackButton,
   };
 }

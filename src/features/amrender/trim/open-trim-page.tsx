@@ -1,5 +1,6 @@
 import { DeviceContext } from '../../../components/device-context';
 import { showFullScreenPage } from '../../../components/full-screen-page';
+import type { Places } from '../../../components/use-place';
 import type { Device } from '../../../platform/device-types';
 import { type TrimChoice, USE_UNCUT } from '../am-media-editor';
 import { TrimPage } from './trim-page';
@@ -10,11 +11,12 @@ import { TrimPage } from './trim-page';
  */
 export function trimVideoOnPage(
   device: Device,
+  places: Places,
   file: { path: string },
   slotDurationMs: number,
 ): Promise<TrimChoice> {
   let chosen: TrimChoice = null;
-  return showFullScreenPage((close) => (
+  return showFullScreenPage(places, (close) => (
     // The page is a root of its own, outside the app's provider.
     <DeviceContext value={device}>
       <TrimPage
