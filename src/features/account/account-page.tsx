@@ -27,6 +27,7 @@ import {
   type AccountPush,
   type AccountSnapshot,
   initials,
+  TEXTS,
 } from './account-state';
 import { NotificationsCard } from './notifications-card';
 import './account-page.css';
@@ -49,7 +50,7 @@ export function AccountPage({ auth, onLoggedOut, push = PushService.instance }: 
       <div className="acct-scroll">
         <div className="acct-column">
           <AnimatedEnter index={0}>
-            <Header user={snap.user} />
+            <Header user={snap.user} unavailable={snap.profileUnavailable} />
           </AnimatedEnter>
           {snap.notice !== null && (
             <AnimatedEnter index={1}>
@@ -58,7 +59,7 @@ export function AccountPage({ auth, onLoggedOut, push = PushService.instance }: 
           )}
           <AnimatedEnter index={2}>
             <GlassCard padding={18} className="acct-card">
-              <Profile user={snap.user} loading={snap.loading} />
+              <Profile user={snap.user} loading={snap.loading || snap.profileUnavailable} />
             </GlassCard>
           </AnimatedEnter>
           <AnimatedEnter index={3}>
@@ -120,8 +121,10 @@ export function AccountPage({ auth, onLoggedOut, push = PushService.instance }: 
 
 export default AccountPage;
 
-const Header = memo(function Header({ user }: { user: User | null }) {
-  const handle = user ? `@${user.username || user.phone}` : 'Belum masuk';
+const Header = memo(function Header({ user, unavailable }: { user: User | null; unavailable: boolean }) {
+  let handle = 'Belum masuk';
+  if (user) handle = `@${user.username || user.phone}`;
+  else if (unavailable) handle = TEXTS.profileRetrying;
   return (
     <header className="acct-header">
       <div className="acct-avatar" aria-hidden="true">

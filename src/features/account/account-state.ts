@@ -1,6 +1,7 @@
 import { errorText } from '../../lib/error-text';
 import type { Snacks } from '../../lib/snack-channel';
 import { Store } from '../../lib/store';
+import { Timers } from '../../lib/timers';
 import type { User } from '../../models/user';
 import type { ApiClient } from '../../services/api-client';
 import type { AccountChanges } from '../../services/auth-service';
@@ -51,6 +52,8 @@ export interface AccountSnapshot {
   readonly phoneField: string;
   readonly user: User | null;
   readonly loading: boolean;
+  /** The last profile load failed; another one is on its way. */
+  readonly profileUnavailable: boolean;
   /** A save or a logout is running. */
   readonly busy: boolean;
   readonly reducedMotion: boolean;
@@ -69,6 +72,9 @@ export interface AccountSnapshot {
 }
 
 export const NOTICE_SNACK_MS = 3_000;
+/** How long a profile that could not be loaded waits before it is asked for again. */
+export const PROFILE_RETRY_MS = 5_000;
+const PROFILE_RETRY_TIMER = 'profile-retry';
 
 const USERNAME_RULE = /^[A-Za-z0-9_]{4,16}$/;
 const EMAIL_RULE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
@@ -80,6 +86,7 @@ const NAME_PIECES = /[\s_]+/;
 /** The page's own texts, word for word. */
 export const TEXTS = {
   loadFailed: 'Gagal memuat profil: ',
+  profileRetrying: 'Profil belum dapat dimuat. Mencoba lagi…',
   nothingToSave: 'Isi salah satu kolom untuk menyimpan.',
   badUsername: 'Username 4–16 huruf/angka/underscore.',
   badEmail: 'Format email belum benar.',
@@ -157,12 +164,14 @@ function formOf(user: User | null) {
 export class AccountPageState extends Store<AccountSnapshot> {
   private mounted = false;
   private answerLogout: ((yes: boolean) => void) | null = null;
+  private readonly timers = new Timers();
 
   constructor(private readonly deps: AccountPageDeps) {
     super({
       ...formOf(null),
       user: null,
       loading: true,
+      profileUnavailable: false,
       busy: false,
       reducedMotion: deps.flags.reducedMotion,
       batterySaver: deps.flags.batterySaver,
@@ -189,6 +198,7 @@ export class AccountPageState extends Store<AccountSnapshot> {
 
   dispose(): void {
     this.mounted = false;
+    this.timers.dispose();
     this.closeLogoutDialog(false);
   }
 
@@ -202,11 +212,25 @@ export class AccountPageState extends Store<AccountSnapshot> {
     try {
       const user = await this.deps.auth.current();
       if (!this.mounted) return;
-      this.set({ user, loading: false, ...formOf(user) });
+      const recovered = this.get().profileUnavailable;
+      this.set({ user, loading: false, profileUnavailable: false, ...formOf(user) });
       if (!user) this.set({ notifications: [], unread: 0 });
+      if (recovered) {
+        // The failure's banner spoke of a load that has now worked.
+        this.set({ notice: null, noticeIsError: false });
+        void this.loadNotifications();
+      }
     } catch (error) {
       if (!this.mounted) return;
-      this.set({ loading: false, notice: TEXTS.loadFailed + message(error), noticeIsError: true });
+      // The shell is only shown to a signed-in user, so a failed load is a blip to retry, never a
+      // reason to show the page as signed out.
+      this.set({
+        loading: false,
+        profileUnavailable: true,
+        notice: TEXTS.loadFailed + message(error),
+        noticeIsError: true,
+      });
+      this.timers.timeout(PROFILE_RETRY_TIMER, PROFILE_RETRY_MS, () => void this.refresh());
     }
   }
 
