@@ -4,7 +4,8 @@ import { useAnimationsOff } from '../animations/use-animations-off';
 import { useDevice } from '../components/device-context';
 import { FloatingNav } from '../components/floating-nav';
 import { AntiKompresPage } from '../features/antikompres/anti-kompres-page';
-import { SHELL_PAGE_COUNT, type TarnAppState } from './app-state';
+import type { FirstJobPage } from '../features/history/history-page';
+import { AM_PAGE, HD_PAGE, SHELL_PAGE_COUNT, type TarnAppState } from './app-state';
 import { Pager } from './pager';
 
 /** The account page loads only when the user first pages to it. */
@@ -53,6 +54,10 @@ const NavLayer = memo(function NavLayer({
 export default function Shell({ app, index }: { app: TarnAppState; index: number }) {
   const go = useCallback((page: number) => app.go(page), [app]);
   const onLoggedOut = useCallback(() => app.onLoggedOut(), [app]);
+  const onStartJob = useCallback(
+    (page: FirstJobPage) => app.go(page === 'antikompres' ? HD_PAGE : AM_PAGE),
+    [app],
+  );
   const renderPage = useCallback(
     (page: number) => {
       switch (page) {
@@ -67,7 +72,7 @@ export default function Shell({ app, index }: { app: TarnAppState; index: number
         case 2:
           return (
             <Suspense fallback={<div className="shell-page-empty" />}>
-              <HistoryPage api={app.api} />
+              <HistoryPage api={app.api} onStartJob={onStartJob} />
             </Suspense>
           );
         default:
@@ -78,7 +83,7 @@ export default function Shell({ app, index }: { app: TarnAppState; index: number
           );
       }
     },
-    [app, onLoggedOut],
+    [app, onLoggedOut, onStartJob],
   );
   return (
     <main className="shell" data-screen="shell">
