@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { showFullScreenPage } from './full-screen-page';
+import { FullScreenPage, showFullScreenPage } from './full-screen-page';
 
 async function settle() {
   await act(async () => {
@@ -30,6 +30,27 @@ describe('showFullScreenPage', () => {
     expect(document.body.textContent).not.toContain('Halaman penuh');
     expect(app.inert).toBe(false);
     app.remove();
+  });
+
+  it('takes the focus from the opener behind it and gives it back on close', async () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    let close!: () => void;
+    const closed = showFullScreenPage((c) => {
+      close = c;
+      return (
+        <FullScreenPage title="Potong Media" onBack={c}>
+          isi
+        </FullScreenPage>
+      );
+    });
+    await settle();
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Potong Media');
+    close();
+    await closed;
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
   });
 
   it('closing from the page removes its history entry', async () => {

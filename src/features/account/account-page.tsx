@@ -54,7 +54,7 @@ export function AccountPage({ auth, onLoggedOut, push = PushService.instance }: 
           </AnimatedEnter>
           {snap.notice !== null && (
             <AnimatedEnter index={1}>
-              <Banner text={snap.notice} error={snap.noticeIsError} />
+              <Banner id={NOTICE_ID} text={snap.notice} error={snap.noticeIsError} />
             </AnimatedEnter>
           )}
           <AnimatedEnter index={2}>
@@ -138,9 +138,12 @@ const Header = memo(function Header({ user, unavailable }: { user: User | null; 
   );
 });
 
-function Banner({ text, error }: { text: string; error: boolean }) {
+/** The banner's id, which a refused field points at. */
+const NOTICE_ID = 'acct-notice';
+
+function Banner({ id, text, error }: { id: string; text: string; error: boolean }) {
   return (
-    <div className={error ? 'acct-banner is-error' : 'acct-banner'} role={error ? 'alert' : 'status'}>
+    <div id={id} className={error ? 'acct-banner is-error' : 'acct-banner'} role={error ? 'alert' : 'status'}>
       {error ? (
         <MdErrorOutline size={18} aria-hidden="true" />
       ) : (
@@ -272,6 +275,8 @@ function AccountForm({ state, snap }: { state: AccountPageState; snap: AccountSn
                 autoCorrect="off"
                 autoCapitalize="none"
                 spellCheck={false}
+                aria-invalid={snap.invalidField === field || undefined}
+                aria-describedby={snap.invalidField === field ? NOTICE_ID : undefined}
               />
             </div>
           </label>

@@ -240,6 +240,23 @@ describe('AccountPageState', () => {
     });
   });
 
+  it.each<[string, Partial<AccountSnapshot>, string | null]>([
+    ['a bad username', { usernameField: 'ab' }, 'usernameField'],
+    ['a bad e-mail', { emailField: 'x' }, 'emailField'],
+    ['a short number', { phoneField: '12' }, 'phoneField'],
+    ['a short password', { passwordField: '1' }, 'passwordField'],
+    ['an empty form, which is no one field', {}, null],
+  ])('a refusal of %s marks its field, and the next notice clears it', async (_name, fields, marked) => {
+    const { state } = await started();
+    for (const field of ['usernameField', 'emailField', 'phoneField', 'passwordField'] as const) {
+      state.setField(field, fields[field] ?? '');
+    }
+    await state.save();
+    expect(state.get()).toMatchObject({ noticeIsError: true, invalidField: marked });
+    state.setReducedMotion(true);
+    expect(state.get().invalidField).toBeNull();
+  });
+
   it('a refused form sends nothing and keeps what was typed', async () => {
     const { state, auth, snacks } = await started();
     state.setField('emailField', 'bukan-email');

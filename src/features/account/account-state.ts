@@ -60,6 +60,8 @@ export interface AccountSnapshot {
   readonly batterySaver: boolean;
   readonly notice: string | null;
   readonly noticeIsError: boolean;
+  /** The form field the notice refuses; null when the notice is about no one field. */
+  readonly invalidField: AccountField | null;
   readonly notifications: readonly AccountNotification[];
   /** As the service reported it, until a local marking recomputes it. */
   readonly unread: number;
@@ -103,6 +105,14 @@ export const TEXTS = {
   allRead: 'Semua notifikasi ditandai dibaca.',
   markFailed: 'Gagal menandai notifikasi: ',
 } as const;
+
+/** The field each of the form's own refusals is about. */
+const REFUSED_FIELD: ReadonlyMap<string, AccountField> = new Map([
+  [TEXTS.badUsername, 'usernameField'],
+  [TEXTS.badEmail, 'emailField'],
+  [TEXTS.badPhone, 'phoneField'],
+  [TEXTS.shortPassword, 'passwordField'],
+]);
 
 /** The letters in the avatar: two initials of a two-part name, else its first two characters. */
 export function initials(user: User | null): string {
@@ -177,6 +187,7 @@ export class AccountPageState extends Store<AccountSnapshot> {
       batterySaver: deps.flags.batterySaver,
       notice: null,
       noticeIsError: false,
+      invalidField: null,
       notifications: [],
       unread: 0,
       loadingNotifications: false,
@@ -238,9 +249,9 @@ export class AccountPageState extends Store<AccountSnapshot> {
     this.set(formOf(user));
   }
 
-  notify(text: string, error = false): void {
+  notify(text: string, error = false, invalidField: AccountField | null = null): void {
     if (!this.mounted) return;
-    this.set({ notice: text, noticeIsError: error });
+    this.set({ notice: text, noticeIsError: error, invalidField });
     this.deps.snacks.show(text, { durationMs: NOTICE_SNACK_MS, tone: error ? 'error' : undefined });
   }
 
@@ -249,7 +260,7 @@ export class AccountPageState extends Store<AccountSnapshot> {
     const form = readForm(this.get());
     const refusal = validateForm(form);
     if (refusal) {
-      this.notify(refusal, true);
+      this.notify(refusal, true, REFUSED_FIELD.get(refusal) ?? null);
       return;
     }
     this.set({ busy: true });
