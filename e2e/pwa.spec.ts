@@ -5,7 +5,7 @@ import type { Page, Request } from '@playwright/test';
 import { expectNoAxeViolations } from './support/axe';
 import { expect, shot, test } from './support/fixtures';
 import { registerAndEnterShell } from './support/flows';
-import { tellWorkerToken, workerControls } from './support/service-worker';
+import { tellWorkerToken, workerInstalled } from './support/service-worker';
 
 const SHARED_NAME = 'dibagikan-dari-galeri.mp4';
 let workDir: string;
@@ -22,15 +22,6 @@ test.beforeAll(() => {
 test.afterAll(() => {
   fs.rmSync(workDir, { recursive: true, force: true });
 });
-
-/** Waits until the worker controls the page and its install (the shell's precache) has finished. */
-async function workerInstalled(page: Page): Promise<number> {
-  await workerControls(page, 15_000);
-  return await page.evaluate(async () => {
-    const name = (await caches.keys()).find((key) => key.startsWith('tarn-shell-'));
-    return name ? (await (await caches.open(name)).keys()).length : 0;
-  });
-}
 
 /** Submits a share the way the system share sheet does: a multipart POST navigation to the target. */
 async function shareInto(page: Page, fields: { file?: string; text?: string }): Promise<void> {

@@ -9,6 +9,15 @@ export async function workerControls(page: Page, timeout = 20_000): Promise<void
   });
 }
 
+/** Waits until the worker controls the page and its install (the shell's precache) has finished. */
+export async function workerInstalled(page: Page): Promise<number> {
+  await workerControls(page, 15_000);
+  return await page.evaluate(async () => {
+    const name = (await caches.keys()).find((key) => key.startsWith('tarn-shell-'));
+    return name ? (await (await caches.open(name)).keys()).length : 0;
+  });
+}
+
 /** Hands the controlling worker a token for `baseUrl`, as the app does; true once the worker stored it. */
 export async function tellWorkerToken(page: Page, token: string, baseUrl: string): Promise<boolean> {
   return await page.evaluate(
