@@ -217,7 +217,9 @@ test.describe('shell', () => {
     await expect(page.getByRole('region', { name: 'Riwayat' })).toHaveCount(0);
   });
 
-  test('the arrow keys, Home and End move along the tabs, and each tab names its page', async ({ page }) => {
+  test('the arrow keys, Home and End move along the tabs, each tab names its page, and the empty history leads to the first job', async ({
+    page,
+  }) => {
     await tab(page, 'Anti Kompres').focus();
     for (const [key, name] of [
       ['ArrowRight', 'AM Render'],
@@ -239,9 +241,8 @@ test.describe('shell', () => {
     await expect(panel).toBeVisible();
     expect(await panel.getAttribute('id')).toBe(await tab(page, 'AM Render').getAttribute('aria-controls'));
     await expectNoAxeViolations(page, 'shell tabs by keyboard');
-  });
 
-  test('the empty history offers the first job on Anti Kompres and AM Render', async ({ page }) => {
+    // One user for both: a sign-up per test would run into the service's sign-up brake.
     for (const [button, name] of [
       ['Buka AM Render', 'AM Render'],
       ['Buka Anti Kompres', 'Anti Kompres'],
