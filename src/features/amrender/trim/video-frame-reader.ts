@@ -78,7 +78,13 @@ function frameCopier(): { copy: CopyFrame; release(): void } {
   };
   return {
     async copy(video, width, height) {
-      const frame = new VideoFrame(video);
+      let frame: VideoFrame;
+      try {
+        frame = new VideoFrame(video);
+      } catch {
+        // A picture WebCodecs will not wrap (some sources, some browsers) is still copied here.
+        return copyHere(video, width, height);
+      }
       const id = nextId++;
       const bitmap = await new Promise<ImageBitmap | null>((resolve) => {
         waiting.set(id, resolve);
