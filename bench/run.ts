@@ -19,7 +19,7 @@ import { failedFigures, printTable } from './report';
 import { serviceAbuse, unchangedListCost } from './service-abuse';
 import { startUpBesideControl } from './start-up';
 import { tapToFirstFrame } from './tap-to-frame';
-import { previewPlayback, trimDrag } from './trim-preview';
+import { filmstripFrames, previewPlayback, trimDrag } from './trim-preview';
 
 function build(env: Record<string, string> = {}, args: string[] = []): void {
   const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args], {
@@ -84,6 +84,7 @@ const FIGURES: ReadonlyArray<{ name: string; run: (rig: Rig) => Promise<void> }>
   { name: 'upload-time', run: ({ browser, plain }) => uploadTime(browser, plain) },
   { name: 'poll', run: ({ browser, plain }) => pollInFlight(browser, plain) },
   { name: 'trim', run: ({ browser, plain }) => trimDrag(browser, plain) },
+  { name: 'filmstrip', run: ({ browser, plain }) => filmstripFrames(browser, plain) },
   { name: 'preview', run: ({ browser, plain }) => previewPlayback(browser, plain) },
   {
     name: 'confetti',

@@ -1,11 +1,16 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import {
   openMediaStep,
+  replaceWithClip,
   replaceWithSampleClip,
   SAMPLE_CLIP_MS,
   touchDrag,
   videoFirstProject,
 } from '../e2e/support/am-media';
+import { make1080pClip } from '../e2e/support/test-clips';
 import type { RunningService } from '../service/launcher';
 import { cdp, metrics, phoneContext, throttle } from './browser';
 import { median } from './proc';
@@ -17,6 +22,8 @@ const DRAG_RUNS = 3;
 const PLAYBACK_MS = 30_000;
 const HEAP_GROWTH_LIMIT_MB = 2;
 const PREVIEW_TICK_MS = 50;
+const FRAME_TILES = 12;
+const FRAMES_TIMEOUT_MS = 120_000;
 
 declare global {
   interface Window {
@@ -25,6 +32,8 @@ declare global {
     __benchHandleChanges?: number;
     __benchWatching?: boolean;
     __benchIntervals?: Map<number, number>;
+    __benchStripOpenedAt?: number;
+    __benchStripFramedAt?: number;
   }
 }
 
@@ -100,6 +109,10 @@ export async function trimDrag(browser: Browser, service: RunningService): Promi
   const page = await context.newPage();
   await page.goto(service.url);
   const capMs = await openTrimPage(page, service);
+  // The tiles' frames arrive on their own; these drags count the paints the drags make.
+  await page
+    .locator(`.trim-strip-canvas[data-frames="${FRAME_TILES}"]`)
+    .waitFor({ timeout: FRAMES_TIMEOUT_MS });
   const strip = await page.locator('.trim-strip-canvas').boundingBox();
   if (!strip) throw new Error('no filmstrip');
   const session = await cdp(page);
@@ -145,6 +158,148 @@ export async function trimDrag(browser: Browser, service: RunningService): Promi
     ok: runs.every((r) => r.changes > 0 && r.painted === r.changes),
     runs: DRAG_RUNS,
   });
+}
+
+/**
+ * One finger on the strip, moved to and fro three times before it lifts, through real touch events;
+ * `onDown` runs once the finger is down, so what it starts counting covers the drag alone.
+ */
+async function dragToAndFro(
+  page: Page,
+  fromX: number,
+  span: number,
+  y: number,
+  onDown: () => Promise<void>,
+): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const point = (x: number) => [{ x, y, radiusX: 4, radiusY: 4, force: 1, id: 1 }];
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromX) });
+  await onDown();
+  for (let pass = 0; pass < 6; pass++) {
+    for (let i = 1; i <= DRAG_STEPS; i++) {
+      const along = pass % 2 === 0 ? i / DRAG_STEPS : 1 - i / DRAG_STEPS;
+      await session.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: point(fromX + span * along),
+      });
+    }
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
+/** Notes when the filmstrip appears and when its last tile's frame is drawn (page clock). */
+function watchStripFrames(tiles: number): void {
+  new MutationObserver(() => {
+    const canvas = document.querySelector('.trim-strip-canvas');
+    if (!canvas) return;
+    window.__benchStripOpenedAt ??= performance.now();
+    if (canvas.getAttribute('data-frames') === String(tiles))
+      window.__benchStripFramedAt ??= performance.now();
+  }).observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['data-frames'],
+  });
+}
+
+/**
+ * A 30 s 1080p clip picked at 4× CPU: the time from the editor opening to all twelve tiles drawn
+ * with their frames; then, on the same clip picked again three times (a new address each time, so
+ * the frames are taken anew; the median run counts, as in the drag above), touch drags from the moment the editor opens while the frames are being taken: long
+ * animation frames (> 50 ms, each one misses at least two vsyncs) and the tiles taken meanwhile.
+ * Copying a 1080p picture costs about 50 ms of main thread at 4×, so the strip takes none under a
+ * finger; the figure shows that the pause holds.
+ */
+export async function filmstripFrames(browser: Browser, service: RunningService): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarn-bench-strip-'));
+  try {
+    const clip = make1080pClip(dir);
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(service.url);
+    await openMediaStep(page, service, videoFirstProject());
+    const session = await cdp(page);
+    await page.evaluate(watchStripFrames, FRAME_TILES);
+    await throttle(session, 4);
+    await replaceWithClip(page, clip);
+    await page.waitForFunction(() => window.__benchStripFramedAt !== undefined, null, {
+      timeout: FRAMES_TIMEOUT_MS,
+    });
+    const openToFramesMs = await page.evaluate(
+      () => (window.__benchStripFramedAt ?? 0) - (window.__benchStripOpenedAt ?? 0),
+    );
+    await throttle(session, 1);
+    await page.goBack();
+    await page.getByText(/berhasil diganti\./).waitFor();
+
+    const canvas = page.locator('.trim-strip-canvas');
+    const framesAt = async () => Number((await canvas.getAttribute('data-frames')) ?? 0);
+    const runs: { longFrames: number; controlLongFrames: number; before: number; after: number }[] = [];
+    for (let run = 0; run < DRAG_RUNS; run++) {
+      await throttle(session, 4);
+      await replaceWithClip(page, clip);
+      // The editor's own opening (the picker's answer, the preview's load) is not the drag's cost.
+      await page.getByText('Durasi terbaca dari video yang dipilih.', { exact: false }).waitFor();
+      const strip = await canvas.boundingBox();
+      if (!strip) throw new Error('no filmstrip');
+      const fromX = strip.x + strip.width * 0.1;
+      const y = strip.y + strip.height / 2;
+      let before = 0;
+      await dragToAndFro(page, fromX, strip.width / 8, y, async () => {
+        await page.evaluate(watchFrames, LONG_FRAME_MS);
+        before = await framesAt();
+      });
+      await page.evaluate(nextFrames);
+      const after = await framesAt();
+      const longFrames = await page.evaluate(() => window.__benchLongFrames ?? 0);
+      for (const cause of await page.evaluate(() => window.__benchLongFrameCauses ?? [])) {
+        console.log(`  run ${run + 1}, drag while taking frames, long frame of ${cause}`);
+      }
+      // The control: the same drag once every tile is drawn, on the same editor and machine load.
+      await page
+        .locator(`.trim-strip-canvas[data-frames="${FRAME_TILES}"]`)
+        .waitFor({ timeout: FRAMES_TIMEOUT_MS });
+      await dragToAndFro(page, fromX, strip.width / 8, y, async () => {
+        await page.evaluate(watchFrames, LONG_FRAME_MS);
+      });
+      await page.evaluate(nextFrames);
+      const controlLongFrames = await page.evaluate(() => window.__benchLongFrames ?? 0);
+      runs.push({ longFrames, controlLongFrames, before, after });
+      await throttle(session, 1);
+      await page.goBack();
+      await page
+        .getByText(/berhasil diganti\./)
+        .first()
+        .waitFor();
+    }
+    await throttle(session, 1);
+    await context.close();
+    const takingAdds = Math.max(
+      0,
+      median(runs.map((r) => r.longFrames)) - median(runs.map((r) => r.controlLongFrames)),
+    );
+    record({
+      area: 'Trim editor',
+      figure: `30 s 1080p clip at 4× CPU: editor open → all ${FRAME_TILES} tiles drawn with their frames`,
+      value: `${Math.round(openToFramesMs)} ms`,
+      target: 'reported',
+      ok: openToFramesMs > 0,
+      runs: 1,
+    });
+    record({
+      area: 'Trim editor',
+      figure: `One touch drag of the window to and fro (${6 * DRAG_STEPS} moves at 4× CPU) begun while frames are taken (tiles by run ${runs.map((r) => `${r.before} → ${r.after}`).join(', ')}; the taking waits under the finger): missed frames (long animation frames > ${LONG_FRAME_MS} ms) while taking vs the same drag once all are drawn (by run ${runs.map((r) => `${r.longFrames} vs ${r.controlLongFrames}`).join(', ')}), the added ones`,
+      value: String(takingAdds),
+      target: '0',
+      // Only drags that began before the last tile was drawn say anything.
+      ok: takingAdds === 0 && runs.every((r) => r.before < FRAME_TILES),
+      runs: DRAG_RUNS,
+    });
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /**

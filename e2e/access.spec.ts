@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expectNoAxeViolations } from './support/axe';
 import { expect, shot, test } from './support/fixtures';
 import { expectShell, joinFirstGroup, registerViaUi, uniqueUser } from './support/flows';
+import { workerInstalled } from './support/service-worker';
 
 const SESSION_KEY = '/app-support/.tarn_user_session';
 const CHECK_BUTTON = 'Saya sudah masuk';
@@ -86,6 +87,46 @@ test.describe('group gate', () => {
     release();
     await expect(button).toBeFocused();
     expect(checks).toBe(1);
+  });
+
+  test('a tap on "Saya sudah masuk" before joining says the number is not in a group yet, aloud', async ({
+    app,
+  }) => {
+    await toGate(app);
+    const notYet = 'Nomor kamu belum terdeteksi di grup. Join dulu, lalu coba lagi.';
+    await expect(app.getByText(notYet)).toHaveCount(0);
+    const answered = app.waitForResponse((r) => new URL(r.url()).pathname === '/api/groupcheck');
+    await app.getByRole('button', { name: CHECK_BUTTON }).tap();
+    await answered;
+    const line = app.getByText(notYet);
+    await expect(line).toBeVisible();
+    // Inside the live region, so a screen reader hears it without moving there.
+    await expect(line.locator('xpath=ancestor::*[@aria-live="polite"]')).toHaveCount(1);
+    await expect(app.getByText('Join 1 Grup Dulu Ya!')).toBeVisible();
+    await expectNoAxeViolations(app, 'gate not yet a member');
+    await shot(app, 'gate-not-yet-member');
+  });
+
+  test('a remembered user who starts offline meets the gate with the offline notice, which checks once back online', async ({
+    app,
+    context,
+  }) => {
+    await toGate(app);
+    expect((await workerInstalled(app)).length).toBeGreaterThan(0);
+    await context.setOffline(true);
+    await app.reload();
+    await expect(app.getByText('Join 1 Grup Dulu Ya!')).toBeVisible();
+    await expect(app.getByRole('status').filter({ hasText: 'Kamu sedang offline.' })).toBeVisible();
+    await expect(app.getByRole('button', { name: 'Masuk', exact: true })).toHaveCount(0);
+    expect(await app.evaluate((key) => localStorage.getItem(key), SESSION_KEY)).toBeTruthy();
+    await expectNoAxeViolations(app, 'gate offline');
+    await shot(app, 'gate-offline-start');
+
+    const checked = app.waitForResponse((r) => new URL(r.url()).pathname === '/api/groupcheck');
+    await context.setOffline(false);
+    expect((await checked).ok()).toBe(true);
+    await expect(app.getByRole('button', { name: 'Join TARN Bot 1' })).toBeVisible();
+    await expect(app.locator('.offline-banner')).toHaveCount(0);
   });
 
   test('a link that cannot open shows its notice at the bottom edge, clear of the check button', async ({

@@ -217,6 +217,50 @@ test.describe('shell', () => {
     await expect(page.getByRole('region', { name: 'Riwayat' })).toHaveCount(0);
   });
 
+  test('the arrow keys, Home and End move along the tabs, each tab names its page, and the empty history leads to the first job', async ({
+    page,
+  }) => {
+    await tab(page, 'Anti Kompres').focus();
+    for (const [key, name] of [
+      ['ArrowRight', 'AM Render'],
+      ['End', 'Account'],
+      ['ArrowRight', 'Anti Kompres'],
+      ['ArrowLeft', 'Account'],
+      ['Home', 'Anti Kompres'],
+      ['ArrowRight', 'AM Render'],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect(tab(page, name)).toBeFocused();
+      await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
+    }
+    await expect(page.getByRole('tab', { selected: true })).toHaveAttribute('tabindex', '0');
+    await expect(page.locator('[role="tab"][tabindex="0"]')).toHaveCount(1);
+    // Once the page has settled, the selected tab controls the one panel there is, named by the tab.
+    await expect(page.locator('.pager-page')).toHaveCount(1);
+    const panel = page.getByRole('tabpanel', { name: 'AM Render' });
+    await expect(panel).toBeVisible();
+    expect(await panel.getAttribute('id')).toBe(await tab(page, 'AM Render').getAttribute('aria-controls'));
+    await expectNoAxeViolations(page, 'shell tabs by keyboard');
+
+    // One user for both: a sign-up per test would run into the service's sign-up brake.
+    for (const [button, name] of [
+      ['Buka AM Render', 'AM Render'],
+      ['Buka Anti Kompres', 'Anti Kompres'],
+    ] as const) {
+      await tab(page, 'Riwayat').tap();
+      await expect(page.getByText('Belum ada proses')).toBeVisible();
+      await expect(page.locator('.pager-page')).toHaveCount(1);
+      await page.getByRole('button', { name: button }).tap();
+      await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByRole('tabpanel', { name })).toBeInViewport();
+    }
+    await tab(page, 'Riwayat').tap();
+    await expect(page.getByRole('button', { name: 'Buka AM Render' })).toBeVisible();
+    await expect(page.locator('.pager-page')).toHaveCount(1);
+    await expectNoAxeViolations(page, 'empty history');
+    await shot(page, 'history-empty');
+  });
+
   test('a vertical drag scrolls the page under the finger and leaves the pager alone', async ({ page }) => {
     await tab(page, 'Riwayat').click();
     await expect(page.locator('.pager-page')).toHaveCount(1);

@@ -10,7 +10,7 @@ import { countBytes } from './support/byte-counter';
 import { expect, shot, test } from './support/fixtures';
 import { registerAndEnterShell } from './support/flows';
 import { rebuildPage } from './support/rebuild';
-import { tellWorkerToken, workerControls } from './support/service-worker';
+import { tellWorkerToken, workerInstalled } from './support/service-worker';
 
 const SHARED_NAME = 'dibagikan-dari-galeri.mp4';
 let workDir: string;
@@ -29,16 +29,6 @@ test.beforeAll(() => {
 test.afterAll(() => {
   fs.rmSync(workDir, { recursive: true, force: true });
 });
-
-/** Waits until the worker controls the page and its install has finished; the precached paths. */
-async function workerInstalled(page: Page): Promise<string[]> {
-  await workerControls(page, 15_000);
-  return await page.evaluate(async () => {
-    const name = (await caches.keys()).find((key) => key.startsWith('workbox-precache'));
-    const keys = name ? await (await caches.open(name)).keys() : [];
-    return keys.map((request) => new URL(request.url).pathname);
-  });
-}
 
 /** Submits a share the way the system share sheet does: a multipart POST navigation to the target. */
 async function shareInto(page: Page, fields: { file?: string; text?: string }): Promise<void> {

@@ -1,8 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import {
   openMediaStep,
+  replaceWithClip,
   replaceWithSampleClip,
   SAMPLE_CLIP_MS,
   touchDrag,
@@ -10,6 +13,7 @@ import {
 } from './support/am-media';
 import { expectNoAxeViolations } from './support/axe';
 import { expect, shot, test } from './support/fixtures';
+import { COLOUR_CLIP_MS, COLOUR_SECONDS, makeColourClip } from './support/test-clips';
 
 /** "m:ss,t" back to milliseconds. */
 function parseReadout(text: string): number {
@@ -149,4 +153,54 @@ test('leaving the trim page sends nothing; "Pakai tanpa potong" sends the whole 
   await expect(trim).toBeHidden();
   await expect(app.getByText(`Media ${slot.name} berhasil diganti.`)).toBeVisible();
   expect(storedTiming(service.dataDir, slot.id)).toEqual({ start_ms: 0, duration_ms: 0 });
+});
+
+/** The strongest channel of the strip's pixel at (x, y), in the canvas's own pixels. */
+async function stripColours(page: Page, points: { x: number; y: number }[]): Promise<string[]> {
+  return await page.locator('.trim-strip-canvas').evaluate((canvas: HTMLCanvasElement, at) => {
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return [];
+    const ratio = canvas.width / canvas.getBoundingClientRect().width;
+    return at.map(({ x, y }) => {
+      const [r, g, b] = ctx.getImageData(Math.round(x * ratio), Math.round(y * ratio), 1, 1).data;
+      if (r > g * 1.5 && r > b * 1.5) return 'red';
+      if (g > r * 1.5 && g > b * 1.5) return 'green';
+      if (b > r * 1.5 && b > g * 1.5) return 'blue';
+      return `rgb(${r}, ${g}, ${b})`;
+    });
+  }, points);
+}
+
+test('the timeline’s twelve tiles show the frames of the picked video, each its own moment', async ({
+  app,
+  service,
+}) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarn-strip-'));
+  try {
+    const clip = makeColourClip(dir);
+    await openMediaStep(app, service, videoFirstProject());
+    await replaceWithClip(app, clip);
+    const trim = app.getByRole('dialog', { name: 'Potong Media' });
+    await expect(trim.getByText('Durasi terbaca dari video yang dipilih.', { exact: false })).toBeVisible();
+    const canvas = app.locator('.trim-strip-canvas');
+    await expect(canvas).toHaveAttribute('data-frames', '12');
+    const box = await canvas.boundingBox();
+    if (!box) throw new Error('no filmstrip');
+    const { endMs } = await readWindow(app);
+    const windowEndX = (endMs / COLOUR_CLIP_MS) * box.width;
+    const tileWidth = box.width / 12;
+    // Above the handles and inside the window's outline; a tile under the window's right edge is skipped.
+    const tiles = Array.from({ length: 12 }, (_, i) => i).filter(
+      (i) => Math.abs((i + 0.5) * tileWidth - windowEndX) > 12,
+    );
+    const seen = await stripColours(
+      app,
+      tiles.map((i) => ({ x: (i + 0.5) * tileWidth, y: 10 })),
+    );
+    expect(seen).toEqual(tiles.map((i) => COLOUR_SECONDS[i % 3]));
+    await shot(app, 'trim-frames');
+    await expectNoAxeViolations(app, 'trim with frames');
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });

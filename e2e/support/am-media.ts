@@ -50,11 +50,16 @@ export async function openMediaStep(
   await expect(page.getByRole('button', { name: 'Lay dulu' })).toBeVisible();
 }
 
-/** Picks the sample clip through the media step's "Replace" for the selected slot. */
-export async function replaceWithSampleClip(page: Page): Promise<void> {
+/** Picks `file` through the media step's "Replace" for the selected slot. */
+export async function replaceWithClip(page: Page, file: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Replace', exact: true }).click();
-  await (await chooser).setFiles(SAMPLE_CLIP);
+  await (await chooser).setFiles(file);
+}
+
+/** Picks the sample clip through the media step's "Replace" for the selected slot. */
+export function replaceWithSampleClip(page: Page): Promise<void> {
+  return replaceWithClip(page, SAMPLE_CLIP);
 }
 
 /** A one-finger horizontal drag through real touch events, in small steps like a finger's. */

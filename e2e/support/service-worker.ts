@@ -9,6 +9,16 @@ export async function workerControls(page: Page, timeout = 20_000): Promise<void
   });
 }
 
+/** Waits until the worker controls the page and its install has finished; the precached paths. */
+export async function workerInstalled(page: Page): Promise<string[]> {
+  await workerControls(page, 15_000);
+  return await page.evaluate(async () => {
+    const name = (await caches.keys()).find((key) => key.startsWith('workbox-precache'));
+    const keys = name ? await (await caches.open(name)).keys() : [];
+    return keys.map((request) => new URL(request.url).pathname);
+  });
+}
+
 /** Hands the controlling worker a token for `baseUrl`, as the app does; true once the worker stored it. */
 export async function tellWorkerToken(page: Page, token: string, baseUrl: string): Promise<boolean> {
   return await page.evaluate(

@@ -1,22 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ShareInbox } from '../platform/share-inbox';
 import { ApiClient } from '../services/api-client';
+import type { SessionStart } from '../services/auth-service';
 import { inertDevice } from '../test-kit/inert-device';
 import { type RootAuth, type TarnAppDeps, TarnAppState, topScreen } from './app-state';
 
-/** A root wired to fakes: `storedUser` says whether the stored session names a user. */
-function makeRoot({ storedUser = false }: { storedUser?: boolean } = {}) {
-  let user = false;
+/** A root wired to fakes: `session` is what the stored session comes to at start. */
+function makeRoot({ session = 'signed-out' }: { session?: SessionStart } = {}) {
   const calls: string[] = [];
   let release: () => void = () => {};
   const auth: RootAuth = {
     bootstrap: vi.fn(
       () =>
-        new Promise<void>((resolve) => {
-          release = () => {
-            user = storedUser;
-            resolve();
-          };
+        new Promise<SessionStart>((resolve) => {
+          release = () => resolve(session);
         }),
     ),
     logout: vi.fn(async () => {
@@ -36,7 +33,6 @@ function makeRoot({ storedUser = false }: { storedUser?: boolean } = {}) {
     },
     api: new ApiClient({ baseUrl: 'http://127.0.0.1:1' }),
     createAuth: vi.fn(() => auth),
-    hasUser: () => user,
     tracker: { start: vi.fn(), stop: vi.fn() },
     registerPush: vi.fn(async () => {}),
     unregisterPush: vi.fn(async () => {
@@ -81,10 +77,21 @@ describe('TarnAppState', () => {
   });
 
   it('sends a restored session to the gate, never straight to the shell, and registers push once', async () => {
-    const { root, deps, finishBootstrap } = makeRoot({ storedUser: true });
+    const { root, deps, finishBootstrap } = makeRoot({ session: 'signed-in' });
     root.start();
     await finishBootstrap();
     expect(topScreen(root.get())).toBe('gate');
+    expect(deps.registerPush).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a session the service could not confirm: the gate, push only once the gate passes', async () => {
+    const { root, deps, finishBootstrap } = makeRoot({ session: 'unconfirmed' });
+    root.start();
+    await finishBootstrap();
+    expect(topScreen(root.get())).toBe('gate');
+    expect(deps.registerPush).not.toHaveBeenCalled();
+    root.onGroupsPassed();
+    root.onGroupsPassed();
     expect(deps.registerPush).toHaveBeenCalledTimes(1);
   });
 
@@ -100,7 +107,7 @@ describe('TarnAppState', () => {
   });
 
   it('ignores a session check that ends after the root was disposed', async () => {
-    const { root, deps, auth, release } = makeRoot({ storedUser: true });
+    const { root, deps, auth, release } = makeRoot({ session: 'signed-in' });
     root.start();
     root.dispose();
     expect(deps.tracker.stop).toHaveBeenCalled();
@@ -140,7 +147,7 @@ describe('TarnAppState', () => {
   ])(
     '%s from the gate ends the session, then shows sign-in with the notice',
     async (_name, notice, logout) => {
-      const { root, auth, deps, finishBootstrap } = makeRoot({ storedUser: true });
+      const { root, auth, deps, finishBootstrap } = makeRoot({ session: 'signed-in' });
       (auth.logout as ReturnType<typeof vi.fn>).mockImplementation(logout);
       root.start();
       await finishBootstrap();
@@ -156,7 +163,7 @@ describe('TarnAppState', () => {
   );
 
   it('leaving from the gate removes the push token before the session ends, and the media token after', async () => {
-    const { root, calls, finishBootstrap } = makeRoot({ storedUser: true });
+    const { root, calls, finishBootstrap } = makeRoot({ session: 'signed-in' });
     root.start();
     await finishBootstrap();
     await root.signOut();
@@ -192,7 +199,7 @@ describe('openAccountFromPush', () => {
     ['the shell', true],
     ['the gate', false],
   ])('while %s is shown moves to the account page and keeps the screen', async (_name, passed) => {
-    const { root, finishBootstrap } = makeRoot({ storedUser: true });
+    const { root, finishBootstrap } = makeRoot({ session: 'signed-in' });
     root.start();
     await finishBootstrap();
     if (passed) root.onGroupsPassed();
@@ -203,7 +210,7 @@ describe('openAccountFromPush', () => {
   });
 
   it('a session restored at start-up uses up a pending page, so a later sign-in does not jump', async () => {
-    const { root, finishBootstrap } = makeRoot({ storedUser: true });
+    const { root, finishBootstrap } = makeRoot({ session: 'signed-in' });
     root.start();
     root.openAccountFromPush();
     await finishBootstrap();
@@ -257,7 +264,7 @@ describe('shares into the app', () => {
 
   it('a share that started the app is shown once the root starts', async () => {
     ShareInbox.instance.deliver({ kind: 'link', link: 'https://alight.link/B' });
-    const { root, finishBootstrap } = makeRoot({ storedUser: true });
+    const { root, finishBootstrap } = makeRoot({ session: 'signed-in' });
     root.start();
     await finishBootstrap();
     expect(root.get().index).toBe(1);

@@ -4,7 +4,7 @@ import { createDevice } from '../platform/device';
 import type { Device } from '../platform/device-types';
 import { ShareInbox } from '../platform/share-inbox';
 import { ApiClient } from '../services/api-client';
-import { AuthService } from '../services/auth-service';
+import { AuthService, type SessionStart } from '../services/auth-service';
 import { AutoGallerySaver } from '../services/auto-gallery-saver';
 import { defaultBaseUrl } from '../services/config';
 import { GallerySaver } from '../services/gallery-saver';
@@ -41,7 +41,7 @@ export function topScreen({ ready, signedIn, groupsPassed }: TarnAppSnapshot): T
 
 /** The part of `AuthService` the root itself uses. */
 export interface RootAuth {
-  bootstrap(): Promise<void>;
+  bootstrap(): Promise<SessionStart>;
   /** Ends the session at the service and forgets it here, even when the service cannot be reached. */
   logout(): Promise<void>;
 }
@@ -51,8 +51,6 @@ export interface TarnAppDeps<A extends RootAuth> {
   device: Device;
   api: ApiClient;
   createAuth(api: ApiClient): A;
-  /** Whether the auth service knows a signed-in user (process-wide). */
-  hasUser(): boolean;
   tracker: { start(api: ApiClient, options: TrackerOptions): void; stop(): void };
   /** Registers this device's push token with the service; never throws. */
   registerPush(api: ApiClient): Promise<void>;
@@ -77,7 +75,6 @@ export function productionDeps(device: Device = createDevice()): TarnAppDeps<Aut
       uploadTransport: device.uploadTransport,
     }),
     createAuth: (api) => new AuthService(api),
-    hasUser: () => AuthService.currentUser != null,
     tracker: JobTracker.instance,
     registerPush: (api) => PushService.instance.register(api),
     unregisterPush: (api) => PushService.instance.unregister(api),
@@ -103,6 +100,8 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
   private authService: A | null = null;
   private mounted = false;
   private bootstrapped = false;
+  /** A session kept at start without the service's word registers push once the gate hears it. */
+  private pushAfterGate = false;
   private readonly openAccount = () => this.openAccountFromPush();
   private stopShares: (() => void) | null = null;
 
@@ -134,22 +133,23 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
   }
 
   async bootstrap(): Promise<void> {
-    await this.auth.bootstrap();
+    const session = await this.auth.bootstrap();
     if (!this.mounted) return;
-    const signedIn = this.deps.hasUser();
-    if (signedIn) {
-      // A notification that launched the app asked for its page while the session was being
-      // checked; the restored session uses it up, so it cannot surface at a sign-in much later.
-      const { pendingPage } = this.get();
-      this.set({ signedIn, ready: true, index: pendingPage, pendingPage: 0 });
-      void this.registerPush();
-    } else {
-      this.set({ signedIn, ready: true });
+    if (session === 'signed-out') {
+      this.set({ signedIn: false, ready: true });
+      return;
     }
+    // A notification that launched the app asked for its page while the session was being
+    // checked; the restored session uses it up, so it cannot surface at a sign-in much later.
+    const { pendingPage } = this.get();
+    this.set({ signedIn: true, ready: true, index: pendingPage, pendingPage: 0 });
+    if (session === 'signed-in') void this.registerPush();
+    else this.pushAfterGate = true;
   }
 
   onAuthenticated(): void {
     if (!this.mounted) return;
+    this.pushAfterGate = false;
     this.set({
       index: this.get().pendingPage,
       pendingPage: 0,
@@ -161,7 +161,12 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
   }
 
   onGroupsPassed(): void {
-    if (this.mounted) this.set({ groupsPassed: true });
+    if (!this.mounted) return;
+    this.set({ groupsPassed: true });
+    if (this.pushAfterGate) {
+      this.pushAfterGate = false;
+      void this.registerPush();
+    }
   }
 
   onLoggedOut(): void {

@@ -8,6 +8,7 @@ import {
   useState,
 } from 'react';
 import { AnimPresets } from '../animations/presets';
+import { navPanelId, navTabId } from '../components/floating-nav';
 import { clampPage, DRAG_SLOP_PX, dragPosition, pagesInView, snapTarget } from './pager-motion';
 
 /** A tab tap pages over this long. */
@@ -249,6 +250,9 @@ export function Pager({ index, count, onSwiped, renderPage }: PagerProps) {
             className="pager-page"
             style={{ left: `${page * 100}%` }}
             data-page={page}
+            role="tabpanel"
+            id={navPanelId(page)}
+            aria-labelledby={navTabId(page)}
             aria-hidden={page !== mounted.front || undefined}
           >
             {renderPage(page)}

@@ -4,7 +4,8 @@ import { useAnimationsOff } from '../animations/use-animations-off';
 import { useDevice } from '../components/device-context';
 import { FloatingNav } from '../components/floating-nav';
 import { AntiKompresPage } from '../features/antikompres/anti-kompres-page';
-import { SHELL_PAGE_COUNT, type TarnAppState } from './app-state';
+import type { FirstJobPage } from '../features/history/history-page';
+import { AM_PAGE, HD_PAGE, SHELL_PAGE_COUNT, type TarnAppState } from './app-state';
 import { Pager } from './pager';
 import { useTabTrail } from './tab-trail';
 
@@ -55,6 +56,10 @@ export default function Shell({ app, index }: { app: TarnAppState; index: number
   const go = useCallback((page: number) => app.go(page), [app]);
   useTabTrail(index, go);
   const onLoggedOut = useCallback(() => app.onLoggedOut(), [app]);
+  const onStartJob = useCallback(
+    (page: FirstJobPage) => app.go(page === 'antikompres' ? HD_PAGE : AM_PAGE),
+    [app],
+  );
   const renderPage = useCallback(
     (page: number) => {
       switch (page) {
@@ -69,7 +74,7 @@ export default function Shell({ app, index }: { app: TarnAppState; index: number
         case 2:
           return (
             <Suspense fallback={<div className="shell-page-empty" />}>
-              <HistoryPage api={app.api} />
+              <HistoryPage api={app.api} onStartJob={onStartJob} />
             </Suspense>
           );
         default:
@@ -80,7 +85,7 @@ export default function Shell({ app, index }: { app: TarnAppState; index: number
           );
       }
     },
-    [app, onLoggedOut],
+    [app, onLoggedOut, onStartJob],
   );
   return (
     <main className="shell" data-screen="shell">

@@ -36,6 +36,24 @@ describe.each([
     expect(modal.open).toBe(false);
   });
 
+  it('gives the focus back to the control that opened it when it closes', () => {
+    const shown = (open: boolean) => (
+      <>
+        <button type="button">buka</button>
+        <Modal open={open} onClose={() => {}} label="Pilihan">
+          <button type="button">di dalam</button>
+        </Modal>
+      </>
+    );
+    const { rerender } = render(shown(false));
+    const opener = screen.getByRole('button', { name: 'buka' });
+    opener.focus();
+    rerender(shown(true));
+    screen.getByRole('button', { name: 'di dalam' }).focus();
+    rerender(shown(false));
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('a tap on the dimmed area outside the box closes it, a tap inside does not', () => {
     const onClose = vi.fn();
     render(

@@ -2,16 +2,28 @@ import { type ReactNode, type RefObject, useEffect, useId, useRef } from 'react'
 import { usePlace } from './use-place';
 import './dialog.css';
 
-/** Opens the native dialog as a modal while `open` is true, and closes it otherwise. */
+/**
+ * Opens the native dialog as a modal while `open` is true, and closes it otherwise. The modal keeps
+ * focus inside; on close focus goes back to the control that opened it, also where the browser's
+ * own return does not reach (a fallback without `showModal`, an opener that was re-rendered).
+ */
 export function useModalDialog(ref: RefObject<HTMLDialogElement | null>, open: boolean): void {
+  const opener = useRef<HTMLElement | null>(null);
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
     if (open && !el.open) {
+      const active = document.activeElement;
+      opener.current = active instanceof HTMLElement && !el.contains(active) ? active : null;
       if (typeof el.showModal === 'function') el.showModal();
       else el.setAttribute('open', '');
     }
-    if (!open && el.open) el.close();
+    if (!open && el.open) {
+      el.close();
+      const back = opener.current;
+      opener.current = null;
+      if (back?.isConnected && !back.contains(document.activeElement)) back.focus({ preventScroll: true });
+    }
   }, [ref, open]);
 }
 

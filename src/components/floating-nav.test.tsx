@@ -34,6 +34,38 @@ describe('FloatingNav', () => {
     expect(selectedLabels()).toEqual(['AM Render']);
   });
 
+  it.each<[string, number, number]>([
+    ['ArrowRight', 1, 2],
+    ['ArrowRight', 3, 0],
+    ['ArrowLeft', 1, 0],
+    ['ArrowLeft', 0, 3],
+    ['Home', 2, 0],
+    ['End', 1, 3],
+  ])('%s from tab %i selects tab %i and moves the focus to it', (key, from, to) => {
+    const onSelect = vi.fn();
+    const { rerender } = render(<FloatingNav index={from} onSelect={onSelect} />);
+    const tabs = screen.getAllByRole('tab');
+    tabs[from].focus();
+    fireEvent.keyDown(tabs[from], { key });
+    expect(onSelect).toHaveBeenCalledExactlyOnceWith(to);
+    expect(document.activeElement).toBe(tabs[to]);
+    rerender(<FloatingNav index={to} onSelect={onSelect} />);
+    // The roving stop follows the selection: one tab in the tab order, the selected one.
+    expect(tabs.map((t) => t.tabIndex)).toEqual(LABELS.map((_, i) => (i === to ? 0 : -1)));
+  });
+
+  it('other keys select nothing, and each tab names the page it controls', () => {
+    const onSelect = vi.fn();
+    render(<FloatingNav index={0} onSelect={onSelect} />);
+    const tabs = screen.getAllByRole('tab');
+    fireEvent.keyDown(tabs[0], { key: 'ArrowDown' });
+    fireEvent.keyDown(tabs[0], { key: 'a' });
+    expect(onSelect).not.toHaveBeenCalled();
+    expect(tabs.map((t) => [t.id, t.getAttribute('aria-controls')])).toEqual(
+      LABELS.map((_, i) => [`nav-tab-${i}`, `nav-panel-${i}`]),
+    );
+  });
+
   it.each([7, -1, 1.5, Number.NaN])('index %s highlights the first tab', (index) => {
     render(<FloatingNav index={index} onSelect={() => {}} />);
     expect(selectedLabels()).toEqual(['Anti Kompres']);

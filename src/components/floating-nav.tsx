@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useState } from 'react';
+import { type CSSProperties, type KeyboardEvent, type ReactNode, type Ref, useRef, useState } from 'react';
 import type { IconType } from 'react-icons';
 import {
   MdCompress,
@@ -30,16 +30,50 @@ export function navIndex(index: number): number {
   return Number.isInteger(index) && index >= 0 && index < NAV_ITEMS.length ? index : 0;
 }
 
+/** The id of tab `index`; its page names itself by it. */
+export function navTabId(index: number): string {
+  return `nav-tab-${index}`;
+}
+
+/** The id of the page tab `index` shows; only mounted pages carry it. */
+export function navPanelId(index: number): string {
+  return `nav-panel-${index}`;
+}
+
+/** The tab a key moves to from `from` among `count`, or null for a key the tabs leave alone. */
+export function tabAfterKey(key: string, from: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowRight':
+      return (from + 1) % count;
+    case 'ArrowLeft':
+      return (from - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
 const GLOW_STEADY = { color: AppTheme.colors.navGlow, dark: 0.55, light: 0.34, radius: 46 } as const;
 const GLOW_PULSE = { color: AppTheme.colors.secondary, dark: 0.3, light: 0.18, radius: 30 } as const;
 
-export type NavButtonProps = { item: NavItem; active: boolean; dark?: boolean; onTap: () => void };
+export type NavButtonProps = {
+  item: NavItem;
+  active: boolean;
+  dark?: boolean;
+  onTap: () => void;
+  /** Where it sits in the bar: names the tab and the page it controls. */
+  index?: number;
+  ref?: Ref<HTMLButtonElement>;
+};
 
 /**
  * One tab. The press scale, icon swap and pulse are CSS transitions and animations; React only
  * re-renders when `pressed` actually flips.
  */
-export function NavButton({ item, active, dark = true, onTap }: NavButtonProps) {
+export function NavButton({ item, active, dark = true, onTap, index, ref }: NavButtonProps) {
   const [pressed, setPressedState] = useState(false);
   const still = useAnimationsOff();
   const setPressed = (value: boolean) => setPressedState((old) => (old === value ? old : value));
@@ -51,9 +85,14 @@ export function NavButton({ item, active, dark = true, onTap }: NavButtonProps) 
 
   return (
     <button
+      ref={ref}
       type="button"
       role="tab"
+      id={index === undefined ? undefined : navTabId(index)}
+      aria-controls={index === undefined ? undefined : navPanelId(index)}
       aria-selected={active}
+      // One stop in the tab order: the arrows move between tabs from there.
+      tabIndex={active ? 0 : -1}
       className={classes}
       onPointerDown={() => setPressed(true)}
       onPointerUp={() => setPressed(false)}
@@ -118,16 +157,29 @@ export type FloatingNavProps = {
  */
 export function FloatingNav({ index, onSelect, dark = true, className, style }: FloatingNavProps) {
   const active = navIndex(index);
+  const tabs = useRef<(HTMLButtonElement | null)[]>([]);
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const next = tabAfterKey(event.key, active, NAV_ITEMS.length);
+    if (next === null) return;
+    event.preventDefault();
+    tabs.current[next]?.focus();
+    if (next !== active) onSelect(next);
+  };
   return (
     <nav className={className ? `floating-nav ${className}` : 'floating-nav'} style={style}>
       <div
         className={dark ? 'floating-nav-pill is-dark' : 'floating-nav-pill is-light'}
         role="tablist"
         aria-label="Navigasi"
+        onKeyDown={onKeyDown}
       >
         {NAV_ITEMS.map((item, i) => (
           <NavButton
             key={item.label}
+            ref={(button) => {
+              tabs.current[i] = button;
+            }}
+            index={i}
             item={item}
             active={i === active}
             dark={dark}

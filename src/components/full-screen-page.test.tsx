@@ -3,7 +3,7 @@ import { act } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { listedPlaces } from '../test-kit/listed-places';
 import { Dialog } from './dialog';
-import { showFullScreenPage } from './full-screen-page';
+import { FullScreenPage, showFullScreenPage } from './full-screen-page';
 
 async function settle() {
   await act(async () => {
@@ -33,6 +33,28 @@ describe('showFullScreenPage', () => {
     expect(document.body.textContent).not.toContain('Halaman penuh');
     expect(app.inert).toBe(false);
     app.remove();
+  });
+
+  it('takes the focus from the opener behind it and gives it back on close', async () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    let close!: () => void;
+    const { places } = listedPlaces();
+    const closed = showFullScreenPage(places, (c) => {
+      close = c;
+      return (
+        <FullScreenPage title="Potong Media" onBack={c}>
+          isi
+        </FullScreenPage>
+      );
+    });
+    await settle();
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Potong Media');
+    close();
+    await closed;
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
   });
 
   it('closing from the page gives its place up', async () => {

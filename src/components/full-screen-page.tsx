@@ -1,4 +1,4 @@
-import type { KeyboardEventHandler, ReactNode, RefObject } from 'react';
+import { type KeyboardEventHandler, type ReactNode, type RefObject, useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MdArrowBack } from 'react-icons/md';
 import { IconButton } from './icon-button';
@@ -24,12 +24,21 @@ export function FullScreenPage({
   onBodyKeyDown,
   className,
 }: FullScreenPageProps) {
+  const pageRef = useRef<HTMLDivElement>(null);
+  // Everything behind is inert, so focus left there would be lost; a page that placed it itself
+  // (its children's effects run first) keeps it where it is.
+  useEffect(() => {
+    const page = pageRef.current;
+    if (page && !page.contains(document.activeElement)) page.focus({ preventScroll: true });
+  }, []);
   return (
     <div
+      ref={pageRef}
       className={className ? `full-page ${className}` : 'full-page'}
       role="dialog"
       aria-modal="true"
       aria-label={title}
+      tabIndex={-1}
     >
       <header className="full-page-bar">
         <IconButton
@@ -62,6 +71,7 @@ export function showFullScreenPage(places: Places, render: (close: () => void) =
   return new Promise((resolve) => {
     const host = document.createElement('div');
     host.className = 'full-page-host';
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const behind = [...document.body.children].filter(
       (el): el is HTMLElement => el instanceof HTMLElement && !el.inert,
     );
@@ -86,6 +96,8 @@ export function showFullScreenPage(places: Places, render: (close: () => void) =
       queueMicrotask(() => {
         root.unmount();
         host.remove();
+        // Back where the user was: the control that opened the page, if it is still there.
+        if (opener?.isConnected) opener.focus({ preventScroll: true });
         resolve();
       });
     };

@@ -206,16 +206,32 @@ describe('current and bootstrap', () => {
   it('bootstrap asks who-am-I with the stored token', async () => {
     await SessionStore.instance.write('saved');
     const { auth, calls } = fakeApi({ '/api/me': { user: { username: 'budi' } } });
-    await auth.bootstrap();
+    expect(await auth.bootstrap()).toBe('signed-in');
     expect(calls).toEqual([{ method: 'GET', path: '/api/me', token: 'saved' }]);
     expect(AuthService.currentUser?.username).toBe('budi');
   });
 
   it('bootstrap without a token still asks, and swallows a failure', async () => {
     const { auth, calls } = fakeApi({ '/api/me': new ApiException('Tidak dapat terhubung ke server. x') });
-    await expect(auth.bootstrap()).resolves.toBeUndefined();
+    expect(await auth.bootstrap()).toBe('signed-out');
     expect(calls).toEqual([{ method: 'GET', path: '/api/me', token: null }]);
     expect(AuthService.currentUser).toBeNull();
+  });
+
+  it.each<[string, ApiException, string, string | null]>([
+    [
+      'no answer keeps the token',
+      new ApiException('Tidak dapat terhubung ke server. x'),
+      'unconfirmed',
+      'saved',
+    ],
+    ['a 500 keeps the token', new ApiException('Servererror (500). Coba lagi.', 500), 'unconfirmed', 'saved'],
+    ['a 401 ends the session', new ApiException('Sesi habis', 401), 'signed-out', null],
+  ])('bootstrap with a stored token: %s', async (_label, reply, start, stored) => {
+    await SessionStore.instance.write('saved');
+    const { auth, api } = fakeApi({ '/api/me': reply });
+    expect(await auth.bootstrap()).toBe(start);
+    expect([api.token, await SessionStore.instance.read()]).toEqual([stored, stored]);
   });
 });
 

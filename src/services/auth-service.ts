@@ -50,6 +50,12 @@ export function userFrom(answer: JsonMap, fallback: User | null): User | null {
   return user.username !== '' || user.phone !== '' ? user : null;
 }
 
+/**
+ * What the stored session came to at start: the service named its user, the service could not
+ * confirm it (no answer, or any failure but a refusal), or nobody is signed in.
+ */
+export type SessionStart = 'signed-in' | 'unconfirmed' | 'signed-out';
+
 /** Who is signed in: one record for the whole process, shared by every auth service. */
 const signedIn = processWide<{ user: User | null }>(() => ({ user: null }));
 
@@ -74,14 +80,16 @@ export class AuthService {
     return AuthService.currentUser;
   }
 
-  async bootstrap(): Promise<void> {
+  async bootstrap(): Promise<SessionStart> {
     const token = await SessionStore.instance.read();
     if (token) this.api.token = token;
     try {
       // Asked even without a token: the service decides whether this device is still signed in.
-      await this.current();
+      return (await this.current()) ? 'signed-in' : 'signed-out';
     } catch {
-      // A start without the service still reaches the sign-in page.
+      // Only the service's refusal (a 401, handled in `current`) ends a stored session; a start
+      // offline or during an outage keeps the token for the gate to confirm once the service answers.
+      return token ? 'unconfirmed' : 'signed-out';
     }
   }
 

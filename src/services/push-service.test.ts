@@ -321,8 +321,7 @@ describe('opened notification and the root', () => {
     const root = new TarnAppState({
       device: inertDevice(),
       api: new ApiClient({ baseUrl: 'http://127.0.0.1:1' }),
-      createAuth: () => ({ bootstrap: async () => {}, logout: async () => {} }),
-      hasUser: () => false,
+      createAuth: () => ({ bootstrap: async () => 'signed-out' as const, logout: async () => {} }),
       tracker: { start: () => {}, stop: () => {} },
       registerPush: async () => {},
       unregisterPush: async () => {},

@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../services/api-answer';
-import { type AuthMode, AuthPageState, TEXT_EMPTY_PASSWORD } from './auth-page-state';
+import {
+  type AuthField,
+  type AuthMode,
+  AuthPageState,
+  fieldsAtFault,
+  TEXT_EMPTY_PASSWORD,
+} from './auth-page-state';
 
 /** A page over a fake auth service whose calls stay open until the test settles them. */
 function makePage(mode: AuthMode = 'login') {
@@ -18,6 +24,50 @@ function makePage(mode: AuthMode = 'login') {
   return { page, auth, onAuthenticated, settle: () => settle, flush };
 }
 
+describe('fieldsAtFault', () => {
+  const filled = {
+    identifier: 'budi',
+    username: 'budi_1',
+    phone: '0812',
+    email: 'b@x.id',
+    password: 'rahasia',
+  };
+  it.each<[string, AuthMode, Partial<typeof filled>, unknown, AuthField[]]>([
+    [
+      'the empty ones, refused before sending',
+      'register',
+      { phone: ' ', email: '' },
+      new ApiException('Lengkapi semua kolom pendaftaran.'),
+      ['phone', 'email'],
+    ],
+    [
+      'every sign-in field when the service refuses them',
+      'login',
+      {},
+      new ApiException('Password salah.', 401),
+      ['identifier', 'password'],
+    ],
+    [
+      'every registration field on a 409',
+      'register',
+      {},
+      new ApiException('Username sudah dipakai.', 409),
+      ['username', 'phone', 'email', 'password'],
+    ],
+    [
+      'none when the service was not reached',
+      'login',
+      {},
+      new ApiException('Tidak dapat terhubung ke server.'),
+      [],
+    ],
+    ['none on a server failure', 'login', {}, new ApiException('Servererror (500). Coba lagi.', 500), []],
+    ['none for a thrown non-service error', 'login', {}, new TypeError('x'), []],
+  ])('names %s', (_name, mode, patch, failure, expected) => {
+    expect(fieldsAtFault(mode, { ...filled, ...patch }, failure)).toEqual(expected);
+  });
+});
+
 describe('AuthPageState.submit', () => {
   it.each<AuthMode>(['login', 'register'])(
     'in %s mode an empty password shows the notice and calls nothing',
@@ -26,6 +76,7 @@ describe('AuthPageState.submit', () => {
       page.setField('identifier', 'someone');
       await page.submit();
       expect(page.get().error).toBe(TEXT_EMPTY_PASSWORD);
+      expect(page.get().invalid).toEqual(['password']);
       expect(auth.login).not.toHaveBeenCalled();
       expect(auth.register).not.toHaveBeenCalled();
     },

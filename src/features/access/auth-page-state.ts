@@ -1,5 +1,6 @@
 import { errorText } from '../../lib/error-text';
 import { Store } from '../../lib/store';
+import { ApiException } from '../../services/api-answer';
 
 export type AuthMode = 'login' | 'register';
 
@@ -25,7 +26,30 @@ export interface AuthPageSnapshot {
   readonly obscure: boolean;
   readonly remember: boolean;
   readonly error: string | null;
+  /** The fields the error line is about; the session notice and a connection failure name none. */
+  readonly invalid: readonly AuthField[];
   readonly fields: Readonly<Record<AuthField, string>>;
+}
+
+/** The fields each mode sends. */
+export const MODE_FIELDS: Readonly<Record<AuthMode, readonly AuthField[]>> = {
+  login: ['identifier', 'password'],
+  register: ['username', 'phone', 'email', 'password'],
+};
+
+/**
+ * The fields a failed sign-in is about: the ones left empty (the request was refused before it
+ * left), else all of them when the service turned the request down; none when it never answered.
+ */
+export function fieldsAtFault(
+  mode: AuthMode,
+  fields: Readonly<Record<AuthField, string>>,
+  failure: unknown,
+): readonly AuthField[] {
+  const empty = MODE_FIELDS[mode].filter((field) => fields[field].trim() === '');
+  if (empty.length > 0) return empty;
+  const status = failure instanceof ApiException ? failure.statusCode : undefined;
+  return status !== undefined && status >= 400 && status < 500 ? MODE_FIELDS[mode] : [];
 }
 
 const INITIAL: AuthPageSnapshot = {
@@ -34,6 +58,7 @@ const INITIAL: AuthPageSnapshot = {
   obscure: true,
   remember: true,
   error: null,
+  invalid: [],
   fields: { identifier: '', username: '', phone: '', email: '', password: '' },
 };
 
@@ -55,7 +80,7 @@ export class AuthPageState extends Store<AuthPageSnapshot> {
   /** Allowed while busy too; the other fields keep what was typed, the password does not. */
   switchMode(mode: AuthMode): void {
     if (mode === this.get().mode) return;
-    this.set({ mode, error: null, fields: { ...this.get().fields, password: '' } });
+    this.set({ mode, error: null, invalid: [], fields: { ...this.get().fields, password: '' } });
   }
 
   toggleObscure(): void {
@@ -69,10 +94,10 @@ export class AuthPageState extends Store<AuthPageSnapshot> {
 
   async submit(): Promise<void> {
     if (this.get().busy) return;
-    this.set({ error: null });
+    this.set({ error: null, invalid: [] });
     const { mode, fields, remember } = this.get();
     if (fields.password === '') {
-      this.set({ error: TEXT_EMPTY_PASSWORD });
+      this.set({ error: TEXT_EMPTY_PASSWORD, invalid: ['password'] });
       return;
     }
     this.set({ busy: true });
@@ -81,7 +106,7 @@ export class AuthPageState extends Store<AuthPageSnapshot> {
       else await this.auth.register(fields.username, fields.phone, fields.email, fields.password, remember);
       if (this.mounted) this.onAuthenticated();
     } catch (error) {
-      if (this.mounted) this.set({ error: errorText(error) });
+      if (this.mounted) this.set({ error: errorText(error), invalid: fieldsAtFault(mode, fields, error) });
     } finally {
       if (this.mounted) this.set({ busy: false });
     }

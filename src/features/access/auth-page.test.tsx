@@ -46,9 +46,20 @@ describe('AuthPage', () => {
     expect(password).toHaveProperty('type', 'password');
   });
 
-  it('shows the empty-password notice on the card', async () => {
+  it('shows the empty-password notice on the card, tied to the password field only', async () => {
     const { user } = renderPage();
     await user.click(screen.getByRole('button', { name: 'Masuk' }));
-    expect(screen.getByRole('alert').textContent).toBe('Masukkan password.');
+    const alert = screen.getByRole('alert');
+    expect(alert.textContent).toBe('Masukkan password.');
+    const password = screen.getByLabelText('Password');
+    expect(password.getAttribute('aria-invalid')).toBe('true');
+    expect(password.getAttribute('aria-describedby')).toBe(alert.id);
+    const identifier = screen.getByLabelText('Username / Nomor / Email');
+    expect([identifier.getAttribute('aria-invalid'), identifier.getAttribute('aria-describedby')]).toEqual([
+      null,
+      null,
+    ]);
+    await user.click(screen.getByRole('tab', { name: 'Daftar' }));
+    expect(screen.getByLabelText('Password').getAttribute('aria-invalid')).toBeNull();
   });
 });

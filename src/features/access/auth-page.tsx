@@ -91,6 +91,8 @@ export function AuthPage({ auth, onAuthenticated, notice = null }: AuthPageProps
   const register = s.mode === 'register';
   const fields = register ? REGISTER_FIELDS : LOGIN_FIELDS;
   const submitLabel = register ? 'Buat Akun & Masuk' : 'Masuk';
+  const errorId = useId();
+  const errorFor = (field: AuthField) => (s.error !== null && s.invalid.includes(field) ? errorId : null);
 
   // "Next" on the keyboard moves to the following field instead of sending the form.
   const focusNext = (event: KeyboardEvent<HTMLInputElement>) => {
@@ -140,6 +142,7 @@ export function AuthPage({ auth, onAuthenticated, notice = null }: AuthPageProps
                 value={s.fields[spec.field]}
                 onChange={(value) => state.setField(spec.field, value)}
                 onKeyDown={focusNext}
+                errorId={errorFor(spec.field)}
               />
             ))}
             <AuthInput
@@ -155,6 +158,7 @@ export function AuthPage({ auth, onAuthenticated, notice = null }: AuthPageProps
               password={s.obscure}
               value={s.fields.password}
               onChange={(value) => state.setField('password', value)}
+              errorId={errorFor('password')}
               trailing={
                 <IconButton
                   className="auth-eye"
@@ -166,7 +170,7 @@ export function AuthPage({ auth, onAuthenticated, notice = null }: AuthPageProps
             />
 
             {s.error !== null && (
-              <div className="auth-error" role="alert">
+              <div id={errorId} className="auth-error" role="alert">
                 <MdErrorOutline aria-hidden className="auth-error-icon" />
                 <span>{s.error}</span>
               </div>
@@ -213,9 +217,11 @@ interface AuthInputProps {
   /** A password field: hidden while true, shown as text when false. */
   password?: boolean;
   trailing?: ReactNode;
+  /** The error line's id while it is about this field. */
+  errorId: string | null;
 }
 
-function AuthInput({ spec, value, onChange, onKeyDown, password, trailing }: AuthInputProps) {
+function AuthInput({ spec, value, onChange, onKeyDown, password, trailing, errorId }: AuthInputProps) {
   const id = useId();
   const Icon = spec.icon;
   const hidden = password === true;
@@ -240,6 +246,8 @@ function AuthInput({ spec, value, onChange, onKeyDown, password, trailing }: Aut
           value={value}
           onChange={(event) => onChange(event.target.value)}
           onKeyDown={onKeyDown}
+          aria-invalid={errorId !== null || undefined}
+          aria-describedby={errorId ?? undefined}
         />
         {trailing}
       </div>

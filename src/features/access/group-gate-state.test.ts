@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Snacks } from '../../lib/snack-channel';
 import { ApiException } from '../../services/api-answer';
 import type { JsonMap } from '../../services/api-client';
+import { networkDouble } from '../../test-kit/network-double';
 import {
   GROUP_RECHECK_MS,
   type GroupGateItem,
@@ -113,10 +114,11 @@ describe('GroupGateState', () => {
     const onPassed = vi.fn();
     const device = { openLink: vi.fn(async () => true), showSnack: vi.fn<Snacks['show']>() };
     const signOut = vi.fn(async (_notice: string | null) => {});
+    const net = networkDouble();
     const gate = new GroupGateState(
       api,
       { passed: onPassed, signOut },
-      { links: { open: device.openLink } },
+      { links: { open: device.openLink }, network: net.network },
       { show: device.showSnack, hide: () => {} },
     );
     const answer = async (a: JsonMap) => {
@@ -127,7 +129,7 @@ describe('GroupGateState', () => {
       pending.shift()?.reject(e);
       await vi.advanceTimersByTimeAsync(0);
     };
-    return { gate, calls, onPassed, signOut, device, answer, fail };
+    return { gate, calls, onPassed, signOut, device, net, answer, fail };
   }
   type Gate = ReturnType<typeof makeGate>;
 
@@ -211,6 +213,55 @@ describe('GroupGateState', () => {
     expect(t.calls).toHaveLength(asked);
     expect(t.signOut).toHaveBeenCalledTimes(1);
     t.gate.dispose();
+  });
+
+  const NOT_YET = 'Nomor kamu belum terdeteksi di grup. Join dulu, lalu coba lagi.';
+
+  it.each<[string, (t: Gate) => Promise<void>, string | null]>([
+    [
+      'a "not joined" answer',
+      (t) => t.answer({ groups: [group({ joined: false, botOnline: true })] }),
+      NOT_YET,
+    ],
+    ['an empty list', (t) => t.answer({ groups: [] }), NOT_YET],
+    ['a pass', (t) => t.answer({ passed: true }), null],
+    ['a failure, which has its own message', (t) => t.fail(new TypeError('down')), null],
+  ])('the tap on "Saya sudah masuk" answered by %s says so', async (_name, reply, said) => {
+    const t = makeGate();
+    t.gate.start();
+    await t.answer({ groups: [group({ joined: false, botOnline: true })] });
+    // The automatic first check says nothing: the user has not asked yet.
+    expect(t.gate.get().notMember).toBeNull();
+    void t.gate.confirmJoined();
+    expect(t.calls.at(-1)).toBe('/api/groupcheck?fresh=1');
+    await reply(t);
+    expect(t.gate.get().notMember).toBe(said);
+    t.gate.dispose();
+  });
+
+  it('a tap while a check runs sends nothing and keeps the line as it was', async () => {
+    const t = makeGate();
+    t.gate.start();
+    void t.gate.confirmJoined();
+    await t.answer({ groups: [] });
+    expect(t.calls).toHaveLength(1);
+    expect(t.gate.get().notMember).toBeNull();
+    t.gate.dispose();
+  });
+
+  it('checks again when the network comes back, not when it goes, and not after dispose', async () => {
+    const t = makeGate();
+    t.gate.start();
+    await t.fail(new ApiException('Tidak dapat terhubung ke server.'));
+    t.net.set(false);
+    expect(t.calls).toHaveLength(1);
+    t.net.set(true);
+    expect(t.calls).toEqual(['/api/groupcheck', '/api/groupcheck?fresh=1']);
+    await t.answer({ groups: [group()] });
+    t.gate.dispose();
+    t.net.set(false);
+    t.net.set(true);
+    expect(t.calls).toHaveLength(2);
   });
 
   it('an answer arriving after dispose changes nothing and does not report a pass', async () => {

@@ -18,6 +18,7 @@ export const FRESH_CHECK_PATH = '/api/groupcheck?fresh=1';
 
 export const TEXT_CHECK_FAILED = 'Gagal mengecek keanggotaan. Coba lagi.';
 export const TEXT_LINK_FAILED = 'Tidak dapat membuka tautan grup.';
+export const TEXT_NOT_YET_MEMBER = 'Nomor kamu belum terdeteksi di grup. Join dulu, lalu coba lagi.';
 
 const DEFAULT_GROUP_NAME = 'Grup';
 
@@ -96,6 +97,8 @@ export interface GroupGateSnapshot {
   readonly bridgeDown: boolean;
   readonly passed: boolean;
   readonly error: string | null;
+  /** The answer to the user's own "Saya sudah masuk" when the service did not find them in a group. */
+  readonly notMember: string | null;
   /** Signing out has begun; the gate is about to give way to sign-in. */
   readonly leaving: boolean;
 }
@@ -104,7 +107,7 @@ export interface GroupCheckApi {
   get(path: string): Promise<JsonMap>;
 }
 
-export type GroupGateDevice = Pick<Device, 'links'>;
+export type GroupGateDevice = Pick<Device, 'links' | 'network'>;
 
 const INITIAL: GroupGateSnapshot = {
   groups: [],
@@ -112,6 +115,7 @@ const INITIAL: GroupGateSnapshot = {
   bridgeDown: false,
   passed: false,
   error: null,
+  notMember: null,
   leaving: false,
 };
 
@@ -129,6 +133,7 @@ export class GroupGateState extends Store<GroupGateSnapshot> {
   private loading = false;
   private leaving = false;
   private readonly timers = new Timers();
+  private stopNetwork: (() => void) | null = null;
 
   constructor(
     private readonly api: GroupCheckApi,
@@ -147,34 +152,52 @@ export class GroupGateState extends Store<GroupGateSnapshot> {
         if (this.mounted && !this.get().passed && !this.loading) void this.check(true);
       });
     }
+    // A start without a network waits here; the check runs again the moment the network is back.
+    this.stopNetwork ??= this.device.network.subscribe(() => {
+      if (this.mounted && this.device.network.isOnline() && !this.get().passed) void this.check(true);
+    });
   }
 
   dispose(): void {
     this.mounted = false;
     this.timers.dispose();
+    this.stopNetwork?.();
+    this.stopNetwork = null;
   }
 
-  async check(fresh = false): Promise<void> {
-    if (this.loading || this.leaving) return;
+  /** "Saya sudah masuk": a fresh check that says so when the number is not in a group yet. */
+  async confirmJoined(): Promise<void> {
+    const passed = await this.check(true);
+    if (passed === false && this.mounted) this.set({ notMember: TEXT_NOT_YET_MEMBER });
+  }
+
+  /** The service's verdict, or null when it gave none (a check already running, a failure). */
+  async check(fresh = false): Promise<boolean | null> {
+    if (this.loading || this.leaving) return null;
     this.loading = true;
     if (this.mounted) this.set({ loading: true });
     try {
       const answer = await this.api.get(fresh ? FRESH_CHECK_PATH : CHECK_PATH);
       const { groups, passed, bridgeDown } = readGroupCheck(answer);
-      if (!this.mounted) return;
+      if (!this.mounted) return null;
       this.set({ groups, bridgeDown, error: null });
       if (passed) {
-        this.set({ passed: true });
+        this.set({ passed: true, notMember: null });
         this.exits.passed();
       }
+      return passed;
     } catch (error) {
-      if (!this.mounted) return;
+      if (!this.mounted) return null;
       if (error instanceof ApiException && error.statusCode === UNAUTHORIZED) {
         // The session is gone (revoked, expired): waiting here could never pass.
         void this.leave(errorText(error));
-        return;
+        return null;
       }
-      this.set({ error: error instanceof ApiException ? errorText(error) : TEXT_CHECK_FAILED });
+      this.set({
+        error: error instanceof ApiException ? errorText(error) : TEXT_CHECK_FAILED,
+        notMember: null,
+      });
+      return null;
     } finally {
       this.loading = false;
       if (this.mounted) this.set({ loading: false });

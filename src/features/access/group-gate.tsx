@@ -66,6 +66,7 @@ export function GroupGate({ api, exits }: GroupGateProps) {
               })}
             </ul>
           )}
+          {s.notMember !== null && <p className="gate-warning">{s.notMember}</p>}
           {s.bridgeDown && (
             <p className="gate-bridge">
               Bot sedang memeriksa keanggotaan. Jika belum terdeteksi, coba lagi beberapa saat.
@@ -85,7 +86,7 @@ export function GroupGate({ api, exits }: GroupGateProps) {
           className="gate-check"
           busy={s.loading}
           icon={<MdCheckCircle aria-hidden />}
-          onClick={() => void state.check(true)}
+          onClick={() => void state.confirmJoined()}
         >
           {s.loading ? 'Mengecek keanggotaan...' : 'Saya sudah masuk'}
         </Button>

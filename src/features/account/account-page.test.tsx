@@ -6,17 +6,18 @@ import { AnimPresets } from '../../animations/presets';
 import { SnackContext } from '../../components/snack-bar';
 import { SnackChannel } from '../../lib/snack-channel';
 import { User } from '../../models/user';
+import { ApiException } from '../../services/api-answer';
 import type { JsonMap } from '../../services/api-client';
 import { AccountPage } from './account-page';
 import type { AccountAuth } from './account-state';
 
 const BUDI = new User({ username: 'budi_santoso', phone: '6281234567890', email: null });
 
-function renderPage(answer: JsonMap) {
+function renderPage(answer: JsonMap, current: () => Promise<User | null> = async () => BUDI) {
   const auth: AccountAuth = {
     api: { get: vi.fn(async () => answer), post: vi.fn(async () => ({})) },
     currentUser: BUDI,
-    current: vi.fn(async () => BUDI),
+    current: vi.fn(current),
     updateAccount: vi.fn(async () => BUDI),
     logout: vi.fn(async () => {}),
   };
@@ -43,6 +44,15 @@ describe('AccountPage', () => {
     expect(screen.getByText('BS')).toBeTruthy();
     expect(screen.getByText('Belum diisi')).toBeTruthy();
     expect(await screen.findByText('Belum ada notifikasi untuk akun ini.')).toBeTruthy();
+  });
+
+  it('a profile that cannot be loaded says so, never "Belum masuk"', async () => {
+    renderPage({ notifications: [] }, async () => {
+      throw new ApiException('Tidak dapat terhubung ke server.');
+    });
+    expect(await screen.findByText('Profil belum dapat dimuat. Mencoba lagi…')).toBeTruthy();
+    expect(screen.queryByText('Belum masuk')).toBeNull();
+    expect(screen.queryByText('Masuk dulu untuk melihat profil akunmu.')).toBeNull();
   });
 
   it('six notifications show five tiles and "Lihat semua (6)", then all six', async () => {

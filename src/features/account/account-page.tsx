@@ -27,6 +27,7 @@ import {
   type AccountPush,
   type AccountSnapshot,
   initials,
+  TEXTS,
 } from './account-state';
 import { NotificationsCard } from './notifications-card';
 import { SwitchRow } from './switch-row';
@@ -50,16 +51,16 @@ export function AccountPage({ auth, onLoggedOut, push = PushService.instance }: 
       <div className="acct-scroll">
         <div className="acct-column">
           <AnimatedEnter index={0}>
-            <Header user={snap.user} />
+            <Header user={snap.user} unavailable={snap.profileUnavailable} />
           </AnimatedEnter>
           {snap.notice !== null && (
             <AnimatedEnter index={1}>
-              <Banner text={snap.notice} error={snap.noticeIsError} />
+              <Banner id={NOTICE_ID} text={snap.notice} error={snap.noticeIsError} />
             </AnimatedEnter>
           )}
           <AnimatedEnter index={2}>
             <GlassCard padding={18} className="acct-card">
-              <Profile user={snap.user} loading={snap.loading} />
+              <Profile user={snap.user} loading={snap.loading || snap.profileUnavailable} />
             </GlassCard>
           </AnimatedEnter>
           <AnimatedEnter index={3}>
@@ -121,8 +122,10 @@ export function AccountPage({ auth, onLoggedOut, push = PushService.instance }: 
 
 export default AccountPage;
 
-const Header = memo(function Header({ user }: { user: User | null }) {
-  const handle = user ? `@${user.username || user.phone}` : 'Belum masuk';
+const Header = memo(function Header({ user, unavailable }: { user: User | null; unavailable: boolean }) {
+  let handle = 'Belum masuk';
+  if (user) handle = `@${user.username || user.phone}`;
+  else if (unavailable) handle = TEXTS.profileRetrying;
   return (
     <header className="acct-header">
       <div className="acct-avatar" aria-hidden="true">
@@ -136,9 +139,12 @@ const Header = memo(function Header({ user }: { user: User | null }) {
   );
 });
 
-function Banner({ text, error }: { text: string; error: boolean }) {
+/** The banner's id, which a refused field points at. */
+const NOTICE_ID = 'acct-notice';
+
+function Banner({ id, text, error }: { id: string; text: string; error: boolean }) {
   return (
-    <div className={error ? 'acct-banner is-error' : 'acct-banner'} role={error ? 'alert' : 'status'}>
+    <div id={id} className={error ? 'acct-banner is-error' : 'acct-banner'} role={error ? 'alert' : 'status'}>
       {error ? (
         <MdErrorOutline size="1.125rem" aria-hidden="true" />
       ) : (
@@ -270,6 +276,8 @@ function AccountForm({ state, snap }: { state: AccountPageState; snap: AccountSn
                 autoCorrect="off"
                 autoCapitalize="none"
                 spellCheck={false}
+                aria-invalid={snap.invalidField === field || undefined}
+                aria-describedby={snap.invalidField === field ? NOTICE_ID : undefined}
               />
             </div>
           </label>

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SnackChannel } from '../../lib/snack-channel';
 import { User } from '../../models/user';
 import { ApiException } from '../../services/api-answer';
@@ -200,6 +200,61 @@ describe('AccountPageState', () => {
       noticeIsError: true,
     });
     expect(h.snacks).toEqual([]);
+  });
+
+  describe('a profile that cannot be loaded', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('is retried after 5 s until it loads, then the banner goes and notifications load', async () => {
+      vi.useFakeTimers();
+      const h = harness();
+      const signedIn = h.auth.current;
+      h.auth.current = vi.fn(async () => {
+        throw new ApiException('Tidak dapat terhubung ke server.');
+      });
+      h.state.start();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.state.get()).toMatchObject({ user: null, profileUnavailable: true, loading: false });
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect(h.auth.current).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(h.auth.current).toHaveBeenCalledTimes(2);
+      h.auth.calls.length = 0;
+      h.auth.current = signedIn;
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(h.state.get()).toMatchObject({ user: BUDI, profileUnavailable: false, notice: null });
+      expect(h.auth.calls).toEqual(['GET /api/notifications']);
+    });
+
+    it('is not asked for again once the page is gone', async () => {
+      vi.useFakeTimers();
+      const h = harness();
+      h.auth.current = vi.fn(async () => {
+        throw new ApiException('Tidak dapat terhubung ke server.');
+      });
+      h.state.start();
+      await vi.advanceTimersByTimeAsync(0);
+      h.state.dispose();
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(h.auth.current).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it.each<[string, Partial<AccountSnapshot>, string | null]>([
+    ['a bad username', { usernameField: 'ab' }, 'usernameField'],
+    ['a bad e-mail', { emailField: 'x' }, 'emailField'],
+    ['a short number', { phoneField: '12' }, 'phoneField'],
+    ['a short password', { passwordField: '1' }, 'passwordField'],
+    ['an empty form, which is no one field', {}, null],
+  ])('a refusal of %s marks its field, and the next notice clears it', async (_name, fields, marked) => {
+    const { state } = await started();
+    for (const field of ['usernameField', 'emailField', 'phoneField', 'passwordField'] as const) {
+      state.setField(field, fields[field] ?? '');
+    }
+    await state.save();
+    expect(state.get()).toMatchObject({ noticeIsError: true, invalidField: marked });
+    state.setReducedMotion(true);
+    expect(state.get().invalidField).toBeNull();
   });
 
   it('a refused form sends nothing and keeps what was typed', async () => {

@@ -1,6 +1,7 @@
 import { errorText } from '../../lib/error-text';
 import type { Snacks } from '../../lib/snack-channel';
 import { Store } from '../../lib/store';
+import { Timers } from '../../lib/timers';
 import type { User } from '../../models/user';
 import type { ApiClient } from '../../services/api-client';
 import type { AccountChanges } from '../../services/auth-service';
@@ -51,12 +52,16 @@ export interface AccountSnapshot {
   readonly phoneField: string;
   readonly user: User | null;
   readonly loading: boolean;
+  /** The last profile load failed; another one is on its way. */
+  readonly profileUnavailable: boolean;
   /** A save or a logout is running. */
   readonly busy: boolean;
   readonly reducedMotion: boolean;
   readonly batterySaver: boolean;
   readonly notice: string | null;
   readonly noticeIsError: boolean;
+  /** The form field the notice refuses; null when the notice is about no one field. */
+  readonly invalidField: AccountField | null;
   readonly notifications: readonly AccountNotification[];
   /** As the service reported it, until a local marking recomputes it. */
   readonly unread: number;
@@ -69,6 +74,9 @@ export interface AccountSnapshot {
 }
 
 export const NOTICE_SNACK_MS = 3_000;
+/** How long a profile that could not be loaded waits before it is asked for again. */
+export const PROFILE_RETRY_MS = 5_000;
+const PROFILE_RETRY_TIMER = 'profile-retry';
 
 const USERNAME_RULE = /^[A-Za-z0-9_]{4,16}$/;
 const EMAIL_RULE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
@@ -80,6 +88,7 @@ const NAME_PIECES = /[\s_]+/;
 /** The page's own texts, word for word. */
 export const TEXTS = {
   loadFailed: 'Gagal memuat profil: ',
+  profileRetrying: 'Profil belum dapat dimuat. Mencoba lagi…',
   nothingToSave: 'Isi salah satu kolom untuk menyimpan.',
   badUsername: 'Username 4–16 huruf/angka/underscore.',
   badEmail: 'Format email belum benar.',
@@ -96,6 +105,14 @@ export const TEXTS = {
   allRead: 'Semua notifikasi ditandai dibaca.',
   markFailed: 'Gagal menandai notifikasi: ',
 } as const;
+
+/** The field each of the form's own refusals is about. */
+const REFUSED_FIELD: ReadonlyMap<string, AccountField> = new Map([
+  [TEXTS.badUsername, 'usernameField'],
+  [TEXTS.badEmail, 'emailField'],
+  [TEXTS.badPhone, 'phoneField'],
+  [TEXTS.shortPassword, 'passwordField'],
+]);
 
 /** The letters in the avatar: two initials of a two-part name, else its first two characters. */
 export function initials(user: User | null): string {
@@ -157,17 +174,20 @@ function formOf(user: User | null) {
 export class AccountPageState extends Store<AccountSnapshot> {
   private mounted = false;
   private answerLogout: ((yes: boolean) => void) | null = null;
+  private readonly timers = new Timers();
 
   constructor(private readonly deps: AccountPageDeps) {
     super({
       ...formOf(null),
       user: null,
       loading: true,
+      profileUnavailable: false,
       busy: false,
       reducedMotion: deps.flags.reducedMotion,
       batterySaver: deps.flags.batterySaver,
       notice: null,
       noticeIsError: false,
+      invalidField: null,
       notifications: [],
       unread: 0,
       loadingNotifications: false,
@@ -189,6 +209,7 @@ export class AccountPageState extends Store<AccountSnapshot> {
 
   dispose(): void {
     this.mounted = false;
+    this.timers.dispose();
     this.closeLogoutDialog(false);
   }
 
@@ -202,11 +223,25 @@ export class AccountPageState extends Store<AccountSnapshot> {
     try {
       const user = await this.deps.auth.current();
       if (!this.mounted) return;
-      this.set({ user, loading: false, ...formOf(user) });
+      const recovered = this.get().profileUnavailable;
+      this.set({ user, loading: false, profileUnavailable: false, ...formOf(user) });
       if (!user) this.set({ notifications: [], unread: 0 });
+      if (recovered) {
+        // The failure's banner spoke of a load that has now worked.
+        this.set({ notice: null, noticeIsError: false });
+        void this.loadNotifications();
+      }
     } catch (error) {
       if (!this.mounted) return;
-      this.set({ loading: false, notice: TEXTS.loadFailed + message(error), noticeIsError: true });
+      // The shell is only shown to a signed-in user, so a failed load is a blip to retry, never a
+      // reason to show the page as signed out.
+      this.set({
+        loading: false,
+        profileUnavailable: true,
+        notice: TEXTS.loadFailed + message(error),
+        noticeIsError: true,
+      });
+      this.timers.timeout(PROFILE_RETRY_TIMER, PROFILE_RETRY_MS, () => void this.refresh());
     }
   }
 
@@ -214,9 +249,9 @@ export class AccountPageState extends Store<AccountSnapshot> {
     this.set(formOf(user));
   }
 
-  notify(text: string, error = false): void {
+  notify(text: string, error = false, invalidField: AccountField | null = null): void {
     if (!this.mounted) return;
-    this.set({ notice: text, noticeIsError: error });
+    this.set({ notice: text, noticeIsError: error, invalidField });
     this.deps.snacks.show(text, { durationMs: NOTICE_SNACK_MS, tone: error ? 'error' : undefined });
   }
 
@@ -225,7 +260,7 @@ export class AccountPageState extends Store<AccountSnapshot> {
     const form = readForm(this.get());
     const refusal = validateForm(form);
     if (refusal) {
-      this.notify(refusal, true);
+      this.notify(refusal, true, REFUSED_FIELD.get(refusal) ?? null);
       return;
     }
     this.set({ busy: true });

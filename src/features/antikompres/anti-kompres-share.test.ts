@@ -1,34 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SnackChannel } from '../../lib/snack-channel';
-import type { NetworkWatch } from '../../platform/device-types';
 import { ShareInbox } from '../../platform/share-inbox';
 import { ApiException } from '../../services/api-answer';
 import type { ApiClient, JsonMap } from '../../services/api-client';
 import { videoHead } from '../../test-kit/hd-page-fixture';
 import { randomBytes } from '../../test-kit/media-samples';
+import { networkDouble } from '../../test-kit/network-double';
 import type { BerkasTerpilih } from './anti-kompres-flow';
 import { AntiKompresPageState } from './anti-kompres-state';
 
 const SHARED: BerkasTerpilih = { name: 'dibagikan.mp4', path: 'content://media/7', size: 1024 * 1024 };
-
-/** A network whose state the test flips, telling the page as the browser would. */
-function networkDouble(online = true) {
-  const listeners = new Set<() => void>();
-  const network: NetworkWatch = {
-    isOnline: () => online,
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-  return {
-    network,
-    set(value: boolean) {
-      online = value;
-      for (const l of listeners) l();
-    },
-  };
-}
 
 /** The upload of `SHARED`, as the page hands it to the client. */
 const SHARED_UPLOAD = ['/api/upload', 'content://media/7', { filename: 'dibagikan.mp4' }, expect.anything()];

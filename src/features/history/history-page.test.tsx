@@ -48,16 +48,21 @@ async function page(list: readonly TrackedJob[] = []) {
     refreshAndWait: vi.fn(async () => {}),
     cancel: vi.fn(async (_job: TrackedJob) => null),
   } satisfies HistoryTracker;
+  const onStartJob = vi.fn();
   render(
     <DeviceContext value={inertDevice()}>
       <SnackContext value={new SnackChannel()}>
-        <HistoryPage api={new ApiClient({ baseUrl: 'http://127.0.0.1:9999' })} tracker={tracker} />
+        <HistoryPage
+          api={new ApiClient({ baseUrl: 'http://127.0.0.1:9999' })}
+          onStartJob={onStartJob}
+          tracker={tracker}
+        />
       </SnackContext>
     </DeviceContext>,
   );
   // The feed learns its scroller's height after mounting, then shows the cards.
   await act(async () => {});
-  return { jobs, tracker, stale };
+  return { jobs, tracker, stale, onStartJob };
 }
 
 describe('HistoryPage', () => {
@@ -70,6 +75,20 @@ describe('HistoryPage', () => {
     ).toBeTruthy();
     expect(screen.queryByRole('feed')).toBeNull();
   });
+
+  it.each([
+    ['Buka Anti Kompres', 'antikompres'],
+    ['Buka AM Render', 'amrender'],
+  ])(
+    'the empty list’s "%s" asks for its page, and the buttons go with the first job',
+    async (name, target) => {
+      const { jobs, onStartJob } = await page();
+      fireEvent.click(screen.getByRole('button', { name }));
+      expect(onStartJob).toHaveBeenCalledExactlyOnceWith(target);
+      act(() => jobs.replace([makeJob()]));
+      expect(screen.queryByRole('button', { name })).toBeNull();
+    },
+  );
 
   it('lists the tracker’s jobs in its order as a feed, and a new list replaces the empty card', async () => {
     const { jobs } = await page();

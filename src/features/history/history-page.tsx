@@ -1,6 +1,6 @@
 import { type Key, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { MdCloudOff, MdCloudQueue, MdHistory, MdRefresh } from 'react-icons/md';
+import { MdCloudOff, MdCloudQueue, MdCompress, MdHistory, MdMovieCreation, MdRefresh } from 'react-icons/md';
 import { AnimatedEnter } from '../../animations/animated-enter';
 import { Button } from '../../components/button';
 import { useDevice } from '../../components/device-context';
@@ -42,14 +42,19 @@ const ENTER_CYCLE = 6;
 /** The header and the banner take entrance indices 0 and 1. */
 const FIRST_CARD_ENTER_INDEX = 2;
 
+/** The pages a first job starts on. */
+export type FirstJobPage = 'antikompres' | 'amrender';
+
 export interface HistoryPageProps {
   api: ApiClient;
+  /** Shows the page where the user starts a job; the empty list offers both. */
+  onStartJob: (page: FirstJobPage) => void;
   /** `JobTracker.instance` unless told (tests pass their own). */
   tracker?: HistoryTracker;
 }
 
 /** "Riwayat Proses": every HD send and AM render, newest first, with details, cancel, resend and download. */
-export function HistoryPage({ api, tracker }: HistoryPageProps) {
+export function HistoryPage({ api, onStartJob, tracker }: HistoryPageProps) {
   const device = useDevice();
   const snacks = useSnacks();
   const [state, snapshot] = usePageState(() => new HistoryPageState(api, device, { tracker, snacks }));
@@ -91,7 +96,7 @@ export function HistoryPage({ api, tracker }: HistoryPageProps) {
           </AnimatedEnter>
           {stale && <StaleNotice />}
           {jobs.length === 0 ? (
-            <EmptyCard />
+            <EmptyCard onStartJob={onStartJob} />
           ) : (
             scroller && (
               <JobFeed
@@ -180,12 +185,30 @@ function StaleNotice() {
   );
 }
 
-function EmptyCard() {
+function EmptyCard({ onStartJob }: { onStartJob: (page: FirstJobPage) => void }) {
   return (
     <GlassCard padding={24} className="history-empty">
       <MdHistory size={40} aria-hidden="true" />
       <h2 className="history-empty-title">Belum ada proses</h2>
       <p className="history-empty-text">Render atau kirim video pertamamu, progresnya akan muncul di sini.</p>
+      <div className="history-empty-actions">
+        <Button
+          variant="tonal"
+          size="sm"
+          icon={<MdCompress aria-hidden="true" />}
+          onClick={() => onStartJob('antikompres')}
+        >
+          Buka Anti Kompres
+        </Button>
+        <Button
+          variant="tonal"
+          size="sm"
+          icon={<MdMovieCreation aria-hidden="true" />}
+          onClick={() => onStartJob('amrender')}
+        >
+          Buka AM Render
+        </Button>
+      </div>
     </GlassCard>
   );
 }

@@ -1,14 +1,23 @@
 import { type KeyboardEvent, type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppTheme, argb, lerpArgb } from '../../../theme/app-theme';
+import {
+  type FilmstripFrameSet,
+  FRAME_COUNT,
+  type FrameImage,
+  NO_FRAMES,
+  StripQuiet,
+  takeFilmstripFrames,
+} from './filmstrip-frames';
 import { HANDLE_KEYS, runCommand } from './trim-commands';
 import type { TrimEditorState } from './trim-editor';
 import { formatMs } from './trim-geometry';
+import { openVideoFrames } from './video-frame-reader';
 
 /** The strip's height in logical pixels. */
 export const STRIP_HEIGHT = 84;
 /** Movement (in pixels) after which a touch is a drag rather than a tap. */
 const DRAG_SLOP_PX = 6;
-const TILE_COUNT = 12;
+const TILE_COUNT = FRAME_COUNT;
 const HANDLE_HALF_WIDTH = 8;
 const NARROW_STRIP = 60;
 const HANDLE_HEIGHT = 46;
@@ -27,18 +36,38 @@ type Ctx = Pick<
   | 'fillStyle'
   | 'strokeStyle'
   | 'lineWidth'
+  | 'save'
+  | 'restore'
+  | 'clip'
+  | 'drawImage'
 >;
 
+/** Draws `frame` over the tile's box, cropped to fill it the way a cover-fitted picture is. */
+function drawCover(
+  ctx: Ctx,
+  frame: FrameImage,
+  left: number,
+  top: number,
+  width: number,
+  height: number,
+): void {
+  const scale = Math.max(width / frame.width, height / frame.height);
+  const sw = width / scale;
+  const sh = height / scale;
+  ctx.drawImage(frame, (frame.width - sw) / 2, (frame.height - sh) / 2, sw, sh, left, top, width, height);
+}
+
 /**
- * The timeline: twelve decorative tiles (no frames are taken from the video), the shade outside the
- * window, the window's outline and its two handles. It repaints only when one of its three values
- * changed.
+ * The timeline: twelve tiles, each a frame of its stretch of the video once it has been taken (a
+ * drawn face until then, or for good when the video cannot be read), the shade outside the window,
+ * the window's outline and its two handles. It repaints only when one of its values changed.
  */
 export class FilmstripPainter {
   constructor(
     readonly totalMs: number,
     readonly startMs: number,
     readonly windowMs: number,
+    readonly frames: FilmstripFrameSet = NO_FRAMES,
   ) {}
 
   shouldRepaint(old: FilmstripPainter | null): boolean {
@@ -46,7 +75,8 @@ export class FilmstripPainter {
       old === null ||
       old.totalMs !== this.totalMs ||
       old.startMs !== this.startMs ||
-      old.windowMs !== this.windowMs
+      old.windowMs !== this.windowMs ||
+      old.frames !== this.frames
     );
   }
 
@@ -64,6 +94,16 @@ export class FilmstripPainter {
       const top = 4;
       const bottom = h - 4;
       if (right <= left) continue;
+      const frame = this.frames[i];
+      if (frame) {
+        ctx.save();
+        ctx.beginPath();
+        ctx.roundRect(left, top, right - left, bottom - top, 6);
+        ctx.clip();
+        drawCover(ctx, frame, left, top, right - left, bottom - top);
+        ctx.restore();
+        continue;
+      }
       const base = lerpArgb(palette.tileFirst, palette.tileLast, i / (TILE_COUNT - 1));
       const tint = lerpArgb(palette.tileTintBase, base, 0.28 + 0.14 * (i % 3));
       const gradient = ctx.createLinearGradient(left, top, right, bottom);
@@ -133,6 +173,17 @@ export interface FilmstripProps {
   endMs: number;
 }
 
+/** The frames of the video at `address` as they are taken, in the strip's quiet moments. */
+function useFilmstripFrames(address: string | null, quiet: StripQuiet): FilmstripFrameSet {
+  const [frames, setFrames] = useState<FilmstripFrameSet>(NO_FRAMES);
+  useEffect(() => {
+    setFrames(NO_FRAMES);
+    if (address === null) return;
+    return takeFilmstripFrames(address, openVideoFrames, setFrames, () => quiet.whenQuiet());
+  }, [address, quiet]);
+  return frames;
+}
+
 interface Gesture {
   pointerId: number;
   left: number;
@@ -149,6 +200,8 @@ export function Filmstrip({ editor, totalMs, startMs, windowMs, endMs }: Filmstr
   const painted = useRef<{ painter: FilmstripPainter; width: number } | null>(null);
   const gesture = useRef<Gesture | null>(null);
   const [width, setWidth] = useState(0);
+  const [quiet] = useState(() => new StripQuiet());
+  const frames = useFilmstripFrames(editor.videoAddress, quiet);
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
@@ -168,7 +221,7 @@ export function Filmstrip({ editor, totalMs, startMs, windowMs, endMs }: Filmstr
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas || width <= 0) return;
-    const painter = new FilmstripPainter(totalMs, startMs, windowMs);
+    const painter = new FilmstripPainter(totalMs, startMs, windowMs, frames);
     const last = painted.current;
     if (last && last.width === width && !painter.shouldRepaint(last.painter)) return;
     const ratio = window.devicePixelRatio || 1;
@@ -184,7 +237,8 @@ export function Filmstrip({ editor, totalMs, startMs, windowMs, endMs }: Filmstr
     painter.paint(ctx, width, STRIP_HEIGHT);
     painted.current = { painter, width };
     canvas.dataset.paints = String(Number(canvas.dataset.paints ?? 0) + 1);
-  }, [totalMs, startMs, windowMs, width]);
+    canvas.dataset.frames = String(frames.filter((frame) => frame !== null).length);
+  }, [totalMs, startMs, windowMs, width, frames]);
 
   useEffect(() => () => editor.onDragEnd(), [editor]);
 
@@ -196,6 +250,7 @@ export function Filmstrip({ editor, totalMs, startMs, windowMs, endMs }: Filmstr
     const left = e.currentTarget.getBoundingClientRect().left;
     e.currentTarget.setPointerCapture?.(e.pointerId);
     gesture.current = { pointerId: e.pointerId, left, downX: e.clientX - left, dragging: false };
+    quiet.touchStarted();
   };
 
   const onPointerMove = (e: PointerEvent<HTMLCanvasElement>) => {
@@ -214,6 +269,7 @@ export function Filmstrip({ editor, totalMs, startMs, windowMs, endMs }: Filmstr
     const g = gesture.current;
     if (!g || g.pointerId !== e.pointerId) return;
     gesture.current = null;
+    quiet.touchEnded();
     if (g.dragging) editor.onDragEnd();
     else editor.onTapUp(xOf(e, g));
   };
@@ -222,6 +278,7 @@ export function Filmstrip({ editor, totalMs, startMs, windowMs, endMs }: Filmstr
     const g = gesture.current;
     if (!g || g.pointerId !== e.pointerId) return;
     gesture.current = null;
+    quiet.touchEnded();
     if (g.dragging) editor.onDragEnd();
   };
 

@@ -81,6 +81,12 @@ export class TrimEditorState extends Store<TrimSnapshot> {
     );
   }
 
+  /** Where the picked video is read from; null when nothing was picked. */
+  get videoAddress(): string | null {
+    const path = this.props.path.trim();
+    return path === '' ? null : playerAddress(path);
+  }
+
   get dragStartX(): number {
     return this.drag?.x ?? 0;
   }
@@ -167,14 +173,14 @@ export class TrimEditorState extends Store<TrimSnapshot> {
   }
 
   private async readVideo(): Promise<void> {
-    const path = this.props.path.trim();
-    if (path === '') {
+    const address = this.videoAddress;
+    if (address === null) {
       this.update({}, { durationNote: NOTE_ESTIMATE });
       return;
     }
     let player: VideoPlayer | null = null;
     try {
-      player = this.deps.openVideo(playerAddress(path));
+      player = this.deps.openVideo(address);
       this.controller = player;
       const own = player;
       this.unlisten = player.addListener(() => {

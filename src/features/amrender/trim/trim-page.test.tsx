@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviceContext } from '../../../components/device-context';
 import { fakeVideoOpener } from '../../../test-kit/fake-video-player';
 import { inertDevice } from '../../../test-kit/inert-device';
+import { type FrameImage, NO_FRAMES } from './filmstrip-frames';
 import { FilmstripPainter } from './trim-canvas';
 import { TrimPage } from './trim-page';
 
@@ -78,7 +79,7 @@ describe('TrimPage', () => {
 });
 
 describe('FilmstripPainter', () => {
-  function recorded(total: number, start: number, windowMs: number, w: number) {
+  function recorded(total: number, start: number, windowMs: number, w: number, frames = NO_FRAMES) {
     const calls: { op: string; args: number[] }[] = [];
     const record =
       (op: string) =>
@@ -98,8 +99,12 @@ describe('FilmstripPainter', () => {
       fillStyle: '',
       strokeStyle: '',
       lineWidth: 1,
+      save: record('save'),
+      restore: record('restore'),
+      clip: record('clip'),
+      drawImage: (_image: unknown, ...args: number[]) => calls.push({ op: 'drawImage', args }),
     };
-    new FilmstripPainter(total, start, windowMs).paint(ctx as never, w, 84);
+    new FilmstripPainter(total, start, windowMs, frames).paint(ctx as never, w, 84);
     return calls;
   }
 
@@ -128,11 +133,24 @@ describe('FilmstripPainter', () => {
     ]);
   });
 
-  it('asks for a repaint only when one of its three values changed', () => {
+  it('draws a taken frame cover-fitted and clipped into its tile, the drawn face where none is taken', () => {
+    // A 160 × 90 frame into a 38 × 76 tile: its full height and the middle 45 px of its width.
+    const frames = NO_FRAMES.map((_, i) => (i === 1 ? ({ width: 160, height: 90 } as FrameImage) : null));
+    const calls = recorded(10_000, 0, 10_000, 480, frames);
+    expect(calls.filter((c) => c.op === 'drawImage').map((c) => c.args)).toEqual([
+      [57.5, 0, 45, 90, 41, 4, 38, 76],
+    ]);
+    expect(calls.filter((c) => c.op === 'clip')).toHaveLength(1);
+    // Eleven drawn faces keep their play mark; the framed tile has none.
+    expect(calls.filter((c) => c.op === 'closePath')).toHaveLength(11);
+  });
+
+  it('asks for a repaint only when one of its values changed', () => {
     const a = new FilmstripPainter(1000, 0, 500);
     expect(new FilmstripPainter(1000, 0, 500).shouldRepaint(a)).toBe(false);
     expect(new FilmstripPainter(1000, 100, 500).shouldRepaint(a)).toBe(true);
     expect(new FilmstripPainter(1000, 0, 400).shouldRepaint(a)).toBe(true);
     expect(new FilmstripPainter(2000, 0, 500).shouldRepaint(a)).toBe(true);
+    expect(new FilmstripPainter(1000, 0, 500, [...NO_FRAMES]).shouldRepaint(a)).toBe(true);
   });
 });
