@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
@@ -30,30 +31,57 @@ test.afterAll(() => {
   fs.rmSync(workDir, { recursive: true, force: true });
 });
 
-/** Submits a share the way the system share sheet does: a multipart POST navigation to the target. */
-async function shareInto(page: Page, fields: { file?: string; text?: string }): Promise<void> {
-  await page.evaluate(({ text }) => {
-    const form = document.createElement('form');
-    form.method = 'POST';
-    form.action = '/share-target';
-    form.enctype = 'multipart/form-data';
-    const file = document.createElement('input');
-    file.type = 'file';
-    file.name = 'media';
-    file.id = 'share-media';
-    form.append(file);
-    const textField = document.createElement('input');
-    textField.name = 'text';
-    textField.value = text ?? '';
-    form.append(textField);
-    document.body.append(form);
-  }, fields);
-  if (fields.file) await page.setInputFiles('#share-media', fields.file);
+/**
+ * Another site on another loopback origin that posts a share to the app on its own, the way a
+ * stranger's page could: a form with a file built in the page, submitted as soon as it loads.
+ */
+async function startStrangerSite(): Promise<{ url: string; close: () => Promise<void> }> {
+  const clip = fs.readFileSync(sharedFile);
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://stranger.test');
+    if (url.pathname === '/clip.mp4') {
+      res.writeHead(200, { 'content-type': 'video/mp4' });
+      res.end(clip);
+      return;
+    }
+    const target = url.searchParams.get('target') ?? '';
+    const text = url.searchParams.get('text') ?? '';
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(`<!doctype html><title>Hadiah</title>
+<form method="POST" enctype="multipart/form-data" action="${target}">
+  <input type="file" name="media"><input name="text" value="${text}">
+</form>
+<script>
+  (async () => {
+    const form = document.forms[0];
+    if (${text === ''}) {
+      const bytes = await (await fetch('/clip.mp4')).blob();
+      const files = new DataTransfer();
+      files.items.add(new File([bytes], ${JSON.stringify(SHARED_NAME)}, { type: 'video/mp4' }));
+      form.elements.media.files = files.files;
+    }
+    form.submit();
+  })();
+</script>`);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  return {
+    url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** Opens the stranger's page in the app's tab; its form lands back in the app through the worker. */
+async function strangerShares(page: Page, site: string, serviceUrl: string, text = ''): Promise<void> {
+  const target = new URL('/share-target', serviceUrl).href;
+  const own = new URL(serviceUrl).origin;
   await Promise.all([
-    page.waitForURL((url) => url.pathname === '/' && url.search === ''),
-    page.evaluate(() =>
-      document.querySelector<HTMLFormElement>('form[action="/share-target"]')?.requestSubmit(),
-    ),
+    page.waitForURL((url) => url.origin === own && url.pathname === '/' && url.search === ''),
+    page.goto(`${site}/?${new URLSearchParams({ target, text })}`),
   ]);
 }
 
@@ -125,40 +153,87 @@ test('the worker adds the token to media requests for the service origin only', 
   expect((await fromWorker[1].allHeaders()).authorization).toBeUndefined();
 });
 
-test('a video shared into the installed app opens the HD page with it picked and uploading', async ({
-  app,
-  service,
-}) => {
-  await registerAndEnterShell(app, service);
-  await workerInstalled(app);
-  // Away from the HD page, so the share must bring it back.
-  await app.getByRole('tab', { name: 'Riwayat' }).click();
+test.describe('a share posted by another site', () => {
+  let stranger: Awaited<ReturnType<typeof startStrangerSite>>;
+  test.beforeAll(async () => {
+    stranger = await startStrangerSite();
+  });
+  test.afterAll(() => stranger.close());
 
-  const upload = app.waitForRequest(
-    (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/upload',
-  );
-  await shareInto(app, { file: sharedFile });
-  await passGateIfAsked(app);
-  await expect(app.getByText(SHARED_NAME)).toBeVisible();
-  const sent = await upload;
-  expect(sent.headers()['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-  await expect(app.getByText(/^ID pekerjaan: \S+/)).toBeVisible();
-  await shot(app, 'pwa-shared-file-hd');
-  // The share is used up: the worker keeps nothing of it.
-  expect(await app.evaluate(async () => (await caches.keys()).includes('tarn-share'))).toBe(false);
-});
+  for (const { tap, sends } of [
+    { tap: 'Kirim HD', sends: true },
+    { tap: 'Batal', sends: false },
+  ]) {
+    test(`waits on the HD page for the user's tap; "${tap}" ${sends ? 'sends it once' : 'drops it'}`, async ({
+      app,
+      service,
+    }) => {
+      await registerAndEnterShell(app, service);
+      await workerInstalled(app);
+      // Away from the HD page, so the share must bring it back.
+      await app.getByRole('tab', { name: 'Riwayat' }).click();
+      const uploads: Request[] = [];
+      app.context().on('request', (r) => {
+        if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/upload') uploads.push(r);
+      });
 
-test('a text with an Alight Motion link shared into the app opens the AM page with the link filled', async ({
-  app,
-  service,
-}) => {
-  await registerAndEnterShell(app, service);
-  await workerInstalled(app);
-  await shareInto(app, { text: 'Coba preset ini https://alight.link/AbCd1234 keren!' });
-  await passGateIfAsked(app);
-  await expect(app.getByRole('tab', { name: 'AM Render', selected: true })).toBeVisible();
-  await expect(app.locator('.am-page input').first()).toHaveValue('https://alight.link/AbCd1234');
-  await shot(app, 'pwa-shared-link-am');
+      await strangerShares(app, stranger.url, service.url);
+      await passGateIfAsked(app);
+      await expect(app.getByRole('tab', { name: 'Anti Kompres', selected: true })).toBeVisible();
+      await expect(app.getByRole('heading', { name: 'Kirim berkas ini?' })).toBeVisible();
+      await expect(app.getByText(SHARED_NAME)).toBeVisible();
+      await expect(app.getByText('256 KB', { exact: true })).toBeVisible();
+      // The video's first frame is drawn: the player holds at least the current frame.
+      const preview = app.locator('video.ak-share-preview');
+      await expect
+        .poll(() => preview.evaluate((v: HTMLVideoElement) => v.readyState))
+        .toBeGreaterThanOrEqual(2);
+      await expectNoAxeViolations(app, 'shared file card');
+      await shot(app, 'pwa-shared-file-card');
+      // The page has read the share: the worker keeps nothing of it.
+      expect(await app.evaluate(async () => (await caches.keys()).includes('tarn-share'))).toBe(false);
+      // Nothing goes out by itself, however long the card waits (two job-list refreshes).
+      await app.waitForRequest((r) => new URL(r.url()).pathname === '/api/jobs');
+      await app.waitForRequest((r) => new URL(r.url()).pathname === '/api/jobs');
+      expect(uploads).toEqual([]);
+
+      await app.getByRole('button', { name: tap }).click();
+      if (sends) {
+        await expect(app.getByText(/^ID pekerjaan: \S+/)).toBeVisible();
+        expect(uploads).toHaveLength(1);
+        expect(uploads[0].headers()['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+      } else {
+        await expect(app.getByRole('button', { name: 'Pilih Berkas' })).toBeVisible();
+        await expect(app.getByText(SHARED_NAME)).toHaveCount(0);
+        expect(uploads).toEqual([]);
+      }
+      await shot(app, sends ? 'pwa-shared-file-sent' : 'pwa-shared-file-dropped');
+    });
+  }
+
+  test("a text with an Alight Motion link fills the AM page's link field and starts nothing", async ({
+    app,
+    service,
+  }) => {
+    await registerAndEnterShell(app, service);
+    await workerInstalled(app);
+    const posts: string[] = [];
+    app.context().on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname.startsWith('/api/')) posts.push(r.url());
+    });
+    await strangerShares(
+      app,
+      stranger.url,
+      service.url,
+      'Coba preset ini https://alight.link/AbCd1234 keren!',
+    );
+    await passGateIfAsked(app);
+    await expect(app.getByRole('tab', { name: 'AM Render', selected: true })).toBeVisible();
+    await expect(app.locator('.am-page input').first()).toHaveValue('https://alight.link/AbCd1234');
+    await app.waitForRequest((r) => new URL(r.url()).pathname === '/api/jobs');
+    expect(posts).toEqual([]);
+    await shot(app, 'pwa-shared-link-am');
+  });
 });
 
 test.describe('a new version', () => {

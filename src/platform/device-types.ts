@@ -138,7 +138,14 @@ export interface NetworkWatch {
 }
 
 /** Something shared into the app: a photo or video for the HD page, an Alight Motion link for AM. */
-export type SharedItem = { kind: 'file'; file: PickedFile } | { kind: 'link'; link: string };
+export type SharedItem =
+  | { kind: 'file'; file: PickedFile }
+  | { kind: 'link'; link: string }
+  /** A file too large to keep: the HD page says so in place of offering it. */
+  | { kind: 'too-large' };
+
+/** What the HD page takes from a share: a file to offer, or the word that it was too large. */
+export type SharedFileItem = Extract<SharedItem, { kind: 'file' | 'too-large' }>;
 
 /** Where shares into the app come from (the share target, the share intent). */
 export interface ShareSource {

@@ -38,7 +38,10 @@ describe('ShareInbox', () => {
     deliver({ kind: 'file', file: { name: 'a.mp4', path: 'content://a', size: 3 } });
     expect(listener).toHaveBeenCalledTimes(1);
     expect(ShareInbox.instance.waiting).toBe('file');
-    expect(ShareInbox.instance.takeFile()?.path).toBe('content://a');
+    expect(ShareInbox.instance.takeFile()).toEqual({
+      kind: 'file',
+      file: { name: 'a.mp4', path: 'content://a', size: 3 },
+    });
     expect(ShareInbox.instance.takeFile()).toBeNull();
     deliver({ kind: 'link', link: 'https://alight.link/x' });
     expect(ShareInbox.instance.waiting).toBe('link');

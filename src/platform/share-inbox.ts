@@ -1,5 +1,5 @@
 import { processWide } from '../lib/process-wide';
-import type { PickedFile, SharedItem, ShareSource } from './device-types';
+import type { SharedFileItem, SharedItem, ShareSource } from './device-types';
 
 /** Alight Motion's share links: the short alight.link form and the long site form. */
 const AM_LINK = /https?:\/\/(?:alight\.link|(?:www\.)?alightcreative\.com)\/[^\s<>"']+/i;
@@ -17,7 +17,7 @@ type Listener = () => void;
  * web, the share intent on Android); a share that arrives before sign-in waits here.
  */
 class ShareInboxImpl {
-  private file: PickedFile | null = null;
+  private file: SharedFileItem | null = null;
   private link: string | null = null;
   private readonly listeners = new Set<Listener>();
   private stopSource: (() => void) | null = null;
@@ -29,18 +29,18 @@ class ShareInboxImpl {
 
   /** A share arrived: a newer one replaces what is still waiting of its kind. */
   deliver(item: SharedItem): void {
-    if (item.kind === 'file') this.file = item.file;
-    else this.link = item.link;
+    if (item.kind === 'link') this.link = item.link;
+    else this.file = item;
     for (const listener of [...this.listeners]) listener();
   }
 
   /** The latest share's kind, without taking it. */
-  get waiting(): SharedItem['kind'] | null {
+  get waiting(): 'file' | 'link' | null {
     if (this.file) return 'file';
     return this.link ? 'link' : null;
   }
 
-  takeFile(): PickedFile | null {
+  takeFile(): SharedFileItem | null {
     const file = this.file;
     this.file = null;
     return file;

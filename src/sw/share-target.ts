@@ -4,7 +4,11 @@ import type { FetchHandler } from './worker-scope';
  * "Share into TARN" on the web: the installed app is a share target (see manifest.webmanifest), so
  * the system posts the shared photo, video or text here as multipart. The worker keeps it in Cache
  * Storage and sends the browser on to the app with the share's id; the app (platform/web/share-in)
- * reads it from there. Only the latest share is kept.
+ * reads it from there and the worker forgets it. Only the latest share is kept.
+ *
+ * Any site can send a form here, so a share is only ever kept for the page to offer: the page asks
+ * before anything is sent. Only a navigation counts (what the share sheet and a form do); a script's
+ * request from an open page has no business filling the inbox.
  */
 
 export const SHARE_TARGET_PATH = '/share-target';
@@ -14,6 +18,13 @@ export const SHARE_PARAM = 'share';
 /** The form field of the shared files, as the manifest names it. */
 const FILE_FIELD = 'media';
 const TEXT_FIELDS = ['title', 'text', 'url'] as const;
+/**
+ * The largest file kept: the service takes no larger upload (2 GiB), so keeping more would only fill
+ * the phone's disk for a send that cannot succeed. The page says so instead of offering it.
+ */
+export const SHARE_MAX_BYTES = 2 * 1024 ** 3;
+/** Room for the form's boundaries and text fields around a file at the limit. */
+const FORM_OVERHEAD_BYTES = 64 * 1024;
 
 export interface ShareMeta {
   /** The shared file's name and type, when a file came. */
@@ -21,6 +32,8 @@ export interface ShareMeta {
   type: string | null;
   /** Title, text and address of the share, joined by blanks. */
   text: string;
+  /** The file was over `SHARE_MAX_BYTES` and was not kept. */
+  tooLarge?: true;
 }
 
 export function shareKeys(id: string): { meta: string; file: string } {
@@ -39,6 +52,7 @@ export class ShareTargetInbox {
     private readonly caches: CacheStorage,
     private readonly ownOrigin: string,
     private readonly newId: () => string = () => crypto.randomUUID(),
+    private readonly maxBytes = SHARE_MAX_BYTES,
   ) {}
 
   private appAddress(query: string): string {
@@ -57,6 +71,12 @@ export class ShareTargetInbox {
 
   /** Keeps the share and answers with the redirect into the app. */
   async receive(request: Request): Promise<Response> {
+    if (request.mode !== 'navigate') return new Response(null, { status: 403 });
+    const declared = Number(request.headers.get('content-length'));
+    if (Number.isFinite(declared) && declared > this.maxBytes + FORM_OVERHEAD_BYTES) {
+      void request.body?.cancel().catch(() => undefined);
+      return this.keep({ name: null, type: null, text: '', tooLarge: true }, null);
+    }
     let form: FormData;
     try {
       form = await request.formData();
@@ -69,9 +89,14 @@ export class ShareTargetInbox {
       .map((value) => value.trim())
       .join(' ');
     if (file === null && text === '') return Response.redirect(this.appAddress(''), 303);
+    const meta: ShareMeta = { name: file?.name || null, type: file?.type || null, text };
+    if (file !== null && file.size > this.maxBytes) return this.keep({ ...meta, tooLarge: true }, null);
+    return this.keep(meta, file);
+  }
+
+  private async keep(meta: ShareMeta, file: File | null): Promise<Response> {
     const id = this.newId();
     const keys = shareKeys(id);
-    const meta: ShareMeta = { name: file?.name || null, type: file?.type || null, text };
     await this.caches.delete(SHARE_CACHE);
     const cache = await this.caches.open(SHARE_CACHE);
     if (file !== null) {

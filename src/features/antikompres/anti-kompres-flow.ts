@@ -3,12 +3,14 @@
  * page's `set`), its one timers object, its round and "the page is still shown"; and the page's
  * records and texts.
  */
+import type { MediaKind } from '../../lib/media-sniff';
 import { Timers } from '../../lib/timers';
-import type { Device } from '../../platform/device-types';
+import type { Device, SharedFileItem } from '../../platform/device-types';
 import type { ApiClient } from '../../services/api-client';
 
-/** The page's stage. */
-export type Tahap = 'memuat' | 'siap' | 'memilih' | 'mengunggah' | 'memproses' | 'sukses' | 'gagal';
+/** The page's stage; 'konfirmasi' is a file shared into the app waiting for the user's tap. */
+export type Tahap =
+  'memuat' | 'siap' | 'memilih' | 'konfirmasi' | 'mengunggah' | 'memproses' | 'sukses' | 'gagal';
 
 /** A file chosen on the device: its name, the path the upload reads it from, and its size. */
 export interface BerkasTerpilih {
@@ -23,13 +25,15 @@ export type AntiKompresDevice = Pick<Device, 'files' | 'clipboard' | 'uploads'> 
 
 /** Where a file shared into the app waits for this page (the app's share inbox unless told). */
 export interface SharedFiles {
-  takeFile(): BerkasTerpilih | null;
+  takeFile(): SharedFileItem | null;
   subscribe(listener: () => void): () => void;
 }
 
 export interface AntiKompresSnapshot {
   readonly tahap: Tahap;
   readonly berkas: BerkasTerpilih | null;
+  /** Whether the shared file waiting for the tap is a photo or a video (how its preview is drawn). */
+  readonly jenisBerkas: MediaKind | null;
   readonly idPekerjaan: string | null;
   readonly tautan: string | null;
   readonly pesanGagal: string | null;
@@ -64,11 +68,13 @@ export const TEXTS = {
   generic: 'Terjadi kesalahan. Coba lagi ya.',
   linkCopied: 'Tautan hasil disalin.',
   processingFallback: 'Memproses video…',
+  shareTooLarge: 'Berkas yang dibagikan terlalu besar. Maksimal 2 GB.',
 } as const;
 
 export const INITIAL: AntiKompresSnapshot = {
   tahap: 'memuat',
   berkas: null,
+  jenisBerkas: null,
   idPekerjaan: null,
   tautan: null,
   pesanGagal: null,

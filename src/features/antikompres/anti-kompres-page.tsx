@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useEffect, useState } from 'react';
+import { memo, type ReactNode, useDeferredValue, useEffect, useState } from 'react';
 import {
   MdCheckCircle,
   MdClose,
@@ -7,6 +7,7 @@ import {
   MdErrorOutline,
   MdFolderOpen,
   MdReplay,
+  MdSend,
   MdSwapHoriz,
   MdTipsAndUpdates,
 } from 'react-icons/md';
@@ -22,6 +23,8 @@ import { GlassCard } from '../../components/glass-card';
 import { LOGO_URL } from '../../components/logo';
 import { useSnacks } from '../../components/snack-bar';
 import { usePageState } from '../../components/use-page-state';
+import { fileSizeText } from '../../lib/file-size';
+import { playerAddress } from '../../platform/video-player';
 import type { ApiClient } from '../../services/api-client';
 import { AppTheme } from '../../theme/app-theme';
 import { type AntiKompresSnapshot, TEXTS } from './anti-kompres-flow';
@@ -101,6 +104,8 @@ function MainCard({ state, snapshot }: CardProps) {
     case 'siap':
     case 'memilih':
       return <PickCard state={state} snapshot={snapshot} />;
+    case 'konfirmasi':
+      return <SharedFileCard state={state} snapshot={snapshot} />;
     case 'mengunggah':
     case 'memproses':
       return <ProgressCard state={state} snapshot={snapshot} />;
@@ -148,6 +153,55 @@ function PickCard({ state, snapshot }: CardProps) {
           onClick={() => void state.pilihBerkas()}
         >
           {opening ? 'Membuka pilihan…' : 'Pilih Berkas'}
+        </Button>
+      </div>
+    </GlassCard>
+  );
+}
+
+/** First frame of a video: a media fragment just past zero makes the player paint it without playing. */
+const FIRST_FRAME = '#t=0.001';
+
+/** A shared photo's thumbnail or a shared video's first frame; the name beside it says what it is. */
+function SharedPreview({ path, kind }: { path: string; kind: AntiKompresSnapshot['jenisBerkas'] }) {
+  if (kind === null) return <ShimmerBox className="ak-share-preview" />;
+  const address = playerAddress(path);
+  return kind === 'image' ? (
+    <img className="ak-share-preview" src={address} alt="" />
+  ) : (
+    <video className="ak-share-preview" src={address + FIRST_FRAME} muted playsInline preload="metadata" />
+  );
+}
+
+/** A file shared into the app from elsewhere: nothing is sent until the user taps "Kirim HD". */
+function SharedFileCard({ state, snapshot }: CardProps) {
+  const berkas = snapshot.berkas;
+  if (berkas === null) return null;
+  return (
+    <GlassCard padding={22}>
+      <div className="ak-stretched">
+        <h2 className="ak-pick-title ak-share-title">Kirim berkas ini?</h2>
+        <p className="ak-body ak-share-text">
+          Berkas ini dibagikan dari luar TARN. Periksa dulu sebelum dikirim.
+        </p>
+        <div className="ak-share-file">
+          <SharedPreview path={berkas.path} kind={snapshot.jenisBerkas} />
+          <div className="ak-share-facts">
+            <p className="ak-share-name">{berkas.name}</p>
+            <p className="ak-share-size">{fileSizeText(berkas.size)}</p>
+          </div>
+        </div>
+        <SendButton state={state} className="ak-mt-22" icon={<MdSend size="1.25rem" />}>
+          Kirim HD
+        </SendButton>
+        <Button
+          variant="outlined"
+          className="ak-mt-10"
+          style={{ height: 48 }}
+          icon={<MdClose size="1.25rem" />}
+          onClick={() => state.tolakBerkasBagikan()}
+        >
+          Batal
         </Button>
       </div>
     </GlassCard>
@@ -229,6 +283,39 @@ function StatusRow({ label }: { label: string }) {
   );
 }
 
+/** A button that sends the page's file. */
+function SendButton({
+  state,
+  className,
+  icon,
+  children,
+}: {
+  state: AntiKompresPageState;
+  className: string;
+  icon: ReactNode;
+  children: ReactNode;
+}) {
+  // Busy from the first tap until the service answers: the card may stay up a frame longer than
+  // the send takes to start, and a second tap on it must not send the file twice.
+  const [sending, setSending] = useState(false);
+  const send = () => {
+    setSending(true);
+    void state.unggahDanProses().finally(() => setSending(false));
+  };
+  return (
+    <Button
+      variant="elevated"
+      className={className}
+      style={{ height: 48 }}
+      busy={sending}
+      icon={icon}
+      onClick={send}
+    >
+      {children}
+    </Button>
+  );
+}
+
 /** The closing pair of the result and failure cards: send the same file again, or pick another. */
 function SendAgainButtons({
   state,
@@ -239,25 +326,11 @@ function SendAgainButtons({
   label: 'Kirim Lagi' | 'Coba Lagi';
   gapClass: string;
 }) {
-  // Busy from the first tap until the service answers: the card may stay up a frame longer than
-  // the send takes to start, and a second tap on it must not send the file twice.
-  const [sending, setSending] = useState(false);
-  const sendAgain = () => {
-    setSending(true);
-    void state.unggahDanProses().finally(() => setSending(false));
-  };
   return (
     <>
-      <Button
-        variant="elevated"
-        className={gapClass}
-        style={{ height: 48 }}
-        busy={sending}
-        icon={<MdReplay size="1.25rem" />}
-        onClick={sendAgain}
-      >
+      <SendButton state={state} className={gapClass} icon={<MdReplay size="1.25rem" />}>
         {label}
-      </Button>
+      </SendButton>
       <Button
         variant="outlined"
         className="ak-mt-10"

@@ -22,11 +22,12 @@ function setup(online = true) {
   };
   const net = networkDouble(online);
   const pick = vi.fn(async () => null);
+  const release = vi.fn();
   const readHead = vi.fn(videoHead);
   const state = new AntiKompresPageState(
     api as unknown as ApiClient,
     {
-      files: { pick, release: () => {} },
+      files: { pick, release },
       clipboard: { copy: async () => {}, read: async () => null },
       uploads: { open: vi.fn(), readHead },
       network: net.network,
@@ -34,7 +35,13 @@ function setup(online = true) {
     { refreshJobs: async () => {}, snacks: new SnackChannel() },
   );
   state.start();
-  return { api, net, state, pick, readHead };
+  return { api, net, state, pick, release, readHead };
+}
+
+/** Shares `file` into the open page and lets its check finish: the card is then up. */
+async function share(file: BerkasTerpilih = SHARED): Promise<void> {
+  ShareInbox.instance.deliver({ kind: 'file', file });
+  await vi.advanceTimersByTimeAsync(0);
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -44,31 +51,73 @@ afterEach(() => {
 });
 
 describe('a file shared into the app', () => {
-  it('waiting before the page opened is sent once the page is ready, without the picker', async () => {
+  it('waiting before the page opened is offered once the page is ready, and nothing is sent until the tap', async () => {
     ShareInbox.instance.deliver({ kind: 'file', file: SHARED });
     const t = setup();
-    await vi.advanceTimersByTimeAsync(549);
-    expect(t.api.postMultipart).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(t.api.postMultipart.mock.lastCall).toEqual(SHARED_UPLOAD);
-    expect(t.state.get()).toMatchObject({ berkas: SHARED, idPekerjaan: 'j1', tahap: 'memproses' });
-    expect(t.pick).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(550);
+    expect(t.state.get()).toMatchObject({ tahap: 'konfirmasi', berkas: SHARED, jenisBerkas: 'video' });
     expect(ShareInbox.instance.waiting).toBeNull();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.api.postMultipart).not.toHaveBeenCalled();
+    expect(t.pick).not.toHaveBeenCalled();
+
+    await t.state.unggahDanProses();
+    expect(t.api.postMultipart.mock.calls).toEqual([SHARED_UPLOAD]);
+    expect(t.state.get()).toMatchObject({ berkas: SHARED, idPekerjaan: 'j1', tahap: 'memproses' });
+    t.state.dispose();
+  });
+
+  it('"Batal" lets the file go and sends nothing', async () => {
+    const t = setup();
+    await vi.advanceTimersByTimeAsync(550);
+    await share();
+    t.state.tolakBerkasBagikan();
+    expect(t.state.get()).toMatchObject({ tahap: 'siap', berkas: null });
+    expect(t.release).toHaveBeenCalledWith(SHARED);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.api.postMultipart).not.toHaveBeenCalled();
+    t.state.dispose();
+  });
+
+  it('a newer share replaces the one still offered, which is let go', async () => {
+    const t = setup();
+    await vi.advanceTimersByTimeAsync(550);
+    const first = { ...SHARED, name: 'pertama.mp4', path: 'content://1' };
+    await share(first);
+    await share();
+    expect(t.state.get()).toMatchObject({ tahap: 'konfirmasi', berkas: SHARED });
+    expect(t.release).toHaveBeenCalledWith(first);
+    expect(t.api.postMultipart).not.toHaveBeenCalled();
     t.state.dispose();
   });
 
   it('arriving during another send waits in the inbox until that send has ended', async () => {
     const t = setup();
     await vi.advanceTimersByTimeAsync(550);
-    ShareInbox.instance.deliver({
-      kind: 'file',
-      file: { ...SHARED, name: 'pertama.mp4', path: 'content://1' },
-    });
-    await vi.advanceTimersByTimeAsync(0);
+    await share({ ...SHARED, name: 'pertama.mp4', path: 'content://1' });
+    await t.state.unggahDanProses();
     expect(t.state.get().tahap).toBe('memproses');
     ShareInbox.instance.deliver({ kind: 'file', file: SHARED });
     expect(t.api.postMultipart).toHaveBeenCalledTimes(1);
     expect(ShareInbox.instance.waiting).toBe('file');
+    t.state.dispose();
+  });
+
+  it.each([
+    ['holding no photo or video', 'Berkas "dibagikan.mp4" bukan foto atau video yang dapat dipakai.'],
+    ['too large for the worker to keep', 'Berkas yang dibagikan terlalu besar. Maksimal 2 GB.'],
+  ])('%s, it is refused in words and never offered', async (name, text) => {
+    const t = setup();
+    await vi.advanceTimersByTimeAsync(550);
+    if (name.startsWith('too large')) {
+      ShareInbox.instance.deliver({ kind: 'too-large' });
+      await vi.advanceTimersByTimeAsync(0);
+    } else {
+      t.readHead.mockResolvedValueOnce(randomBytes(512));
+      await share();
+    }
+    expect(t.state.get()).toMatchObject({ tahap: 'gagal', pesanGagal: text });
+    expect(t.api.postMultipart).not.toHaveBeenCalled();
     t.state.dispose();
   });
 });
@@ -77,7 +126,7 @@ describe('a file shared in after a send has ended', () => {
   it.each([
     ['finished', 'sukses'],
     ['failed', 'gagal'],
-  ] as const)('after a %s send it is sent at once', async (_name, ended) => {
+  ] as const)('after a %s send it is offered at once', async (_name, ended) => {
     const t = setup();
     await vi.advanceTimersByTimeAsync(550);
     if (ended === 'gagal') t.api.postMultipart.mockRejectedValueOnce(new ApiException('Berkas kosong.', 400));
@@ -87,30 +136,19 @@ describe('a file shared in after a send has ended', () => {
       progress: 100,
       url: 'https://svc.test/h.mp4',
     });
-    ShareInbox.instance.deliver({
-      kind: 'file',
-      file: { ...SHARED, name: 'pertama.mp4', path: 'content://1' },
-    });
+    await share({ ...SHARED, name: 'pertama.mp4', path: 'content://1' });
+    await t.state.unggahDanProses();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(t.state.get().tahap).toBe(ended);
-    ShareInbox.instance.deliver({ kind: 'file', file: SHARED });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(t.api.postMultipart.mock.lastCall).toEqual(SHARED_UPLOAD);
-    expect(ShareInbox.instance.waiting).toBeNull();
-    t.state.dispose();
-  });
-
-  it('holding no photo or video, it is refused with its name and never sent', async () => {
-    const t = setup();
-    t.readHead.mockResolvedValueOnce(randomBytes(512));
-    await vi.advanceTimersByTimeAsync(550);
-    ShareInbox.instance.deliver({ kind: 'file', file: SHARED });
-    await vi.advanceTimersByTimeAsync(0);
+    await share();
     expect(t.state.get()).toMatchObject({
-      tahap: 'gagal',
-      pesanGagal: 'Berkas "dibagikan.mp4" bukan foto atau video yang dapat dipakai.',
+      tahap: 'konfirmasi',
+      berkas: SHARED,
+      tautan: null,
+      pesanGagal: null,
     });
-    expect(t.api.postMultipart).not.toHaveBeenCalled();
+    expect(t.api.postMultipart).toHaveBeenCalledTimes(1);
+    expect(ShareInbox.instance.waiting).toBeNull();
     t.state.dispose();
   });
 });
@@ -120,8 +158,8 @@ describe('offline', () => {
     const t = setup(false);
     await vi.advanceTimersByTimeAsync(550);
     t.api.postMultipart.mockRejectedValueOnce(new ApiException('Kamu sedang offline.'));
-    ShareInbox.instance.deliver({ kind: 'file', file: SHARED });
-    await vi.advanceTimersByTimeAsync(0);
+    await share();
+    await t.state.unggahDanProses();
     expect(t.state.get()).toMatchObject({
       tahap: 'gagal',
       pesanGagal: 'Kamu sedang offline.',
@@ -139,8 +177,8 @@ describe('offline', () => {
     const t = setup(true);
     await vi.advanceTimersByTimeAsync(550);
     t.api.postMultipart.mockRejectedValueOnce(new ApiException('Berkas kosong.', 400));
-    ShareInbox.instance.deliver({ kind: 'file', file: SHARED });
-    await vi.advanceTimersByTimeAsync(0);
+    await share();
+    await t.state.unggahDanProses();
     expect(t.state.get().pesanGagal).toBe('Berkas kosong.');
     t.net.set(true);
     await vi.advanceTimersByTimeAsync(0);

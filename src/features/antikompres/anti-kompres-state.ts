@@ -50,6 +50,9 @@ const OPENING_TIMER = 'opening';
 /** The stages a reload would cut short. */
 const WORKING: ReadonlySet<Tahap> = new Set(['mengunggah', 'memproses']);
 
+/** The stages a shared file may take the page over from. */
+const TAKES_SHARES: ReadonlySet<Tahap> = new Set(['siap', 'konfirmasi', 'gagal', 'sukses']);
+
 export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
   private readonly flow: HdFlow;
   private readonly job: HdJobFollower;
@@ -146,15 +149,20 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
   }
 
   /**
-   * A file shared into the app is sent as if the user had just picked it, once the page is ready
-   * and not busy with another send; until then it waits in the inbox.
+   * A file shared into the app is offered on the confirmation card once the page is ready and not
+   * busy with another send (a newer share replaces one still offered); until then it waits in the
+   * inbox. Nothing is sent before the user's tap.
    */
   private ambilBerkasBagikan(): void {
-    const { tahap } = this.get();
-    if (!this.flow.mounted || (tahap !== 'siap' && tahap !== 'gagal' && tahap !== 'sukses')) return;
-    const berkas = this.shared.takeFile();
-    if (berkas === null) return;
-    this.upload.kirimBerkasBagikan(berkas);
+    if (!this.flow.mounted || !TAKES_SHARES.has(this.get().tahap)) return;
+    const item = this.shared.takeFile();
+    if (item === null) return;
+    if (item.kind === 'file') {
+      void this.upload.tawarkanBerkasBagikan(item.file);
+      return;
+    }
+    this.upload.replaceBerkas(null);
+    this.set({ tahap: 'gagal', pesanGagal: TEXTS.shareTooLarge });
   }
 
   /** The page is gone: every timer stops, the picked file is let go, answers still arriving are ignored. */
@@ -190,6 +198,11 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
 
   unggahDanProses(): Promise<void> {
     return this.upload.unggahDanProses();
+  }
+
+  /** "Batal" on the card of a shared file. */
+  tolakBerkasBagikan(): void {
+    this.upload.tolakBerkasBagikan();
   }
 
   kirimKeServer(berkas: BerkasTerpilih | null, limitSeconds: number, signal?: AbortSignal): Promise<JsonMap> {

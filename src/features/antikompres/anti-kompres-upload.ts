@@ -118,13 +118,30 @@ export class HdUploader {
     void this.pilihBerkas();
   }
 
-  /** Sends a file shared into the app as if the user had just picked it. */
-  kirimBerkasBagikan(berkas: BerkasTerpilih): void {
+  /**
+   * Offers a file shared into the app: any site can share one, so it waits on the confirmation card
+   * for the user's "Kirim HD" (`unggahDanProses`) or "Batal" (`tolakBerkasBagikan`). A file that is no
+   * photo or video is refused at once, before it is offered.
+   */
+  async tawarkanBerkasBagikan(berkas: BerkasTerpilih): Promise<void> {
+    const flow = this.flow;
+    this.stopCountdown();
     this.job.stopPoll();
-    this.flow.nextRound();
-    this.flow.lostJob = null;
+    const round = flow.nextRound();
+    flow.lostJob = null;
     this.replaceBerkas(berkas);
-    void this.unggahDanProses();
+    flow.set({ tahap: 'konfirmasi', jenisBerkas: null, pesanGagal: null, tautan: null, progres: 0 });
+    const container = await checkMedia(berkas.path, flow.device.uploads);
+    if (!flow.mounted || round !== flow.round) return;
+    if (container === null) flow.set({ tahap: 'gagal', pesanGagal: notMediaText(berkas.name) });
+    else flow.set({ jenisBerkas: container.kind });
+  }
+
+  /** "Batal" on the confirmation card: the shared file is let go, nothing was sent. */
+  tolakBerkasBagikan(): void {
+    this.flow.nextRound();
+    this.replaceBerkas(null);
+    this.flow.set({ tahap: 'siap', jenisBerkas: null });
   }
 
   /** Whether a send is under way, from the tap until the service's answer. */

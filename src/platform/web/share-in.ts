@@ -10,6 +10,7 @@ interface ShareMeta {
   name: string | null;
   type: string | null;
   text: string;
+  tooLarge?: true;
 }
 
 function keysOf(id: string) {
@@ -28,7 +29,9 @@ export async function readWorkerShare(storage: CacheStorage, id: string): Promis
   const meta = (await metaAnswer.json()) as ShareMeta;
   let item: SharedItem | null = null;
   const fileAnswer = meta.name !== null ? await cache.match(keys.file) : undefined;
-  if (fileAnswer) {
+  if (meta.tooLarge) {
+    item = { kind: 'too-large' };
+  } else if (fileAnswer) {
     const blob = await fileAnswer.blob();
     const file = new File([blob], meta.name ?? 'berkas', { type: meta.type ?? blob.type });
     const path = URL.createObjectURL(file);

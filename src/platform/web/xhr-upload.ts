@@ -9,10 +9,11 @@ import {
 } from '../upload-transport';
 
 /**
- * A header no browser sends on its own. `XMLHttpRequest` follows redirects by itself; with this
- * header a redirect to another origin needs a CORS preflight there, which a host that is not ours
- * does not grant, so the picked file never leaves for it. Sent only when the service shares the
- * page's origin: a service elsewhere would have to list the header in its CORS rules first.
+ * `XMLHttpRequest` follows redirects by itself, before the client sees them. Every upload carries the
+ * bearer header (the API client adds it), so the browser must preflight a cross-origin target a
+ * redirect points at, and a host that does not grant it never gets the file. This header, which no
+ * browser sends on its own, keeps that true for an upload the bearer is missing from. Sent only when
+ * the service shares the page's origin: a service elsewhere would have to list it in its CORS rules.
  */
 const PREFLIGHT_HEADER = 'X-Tarn-Upload';
 
@@ -73,7 +74,9 @@ export const xhrUploadTransport: UploadTransport = {
       xhr.onerror = () => settle(() => reject(new TransportFailed('Network request failed')));
       xhr.onabort = () => settle(() => reject(new TransportAborted()));
       xhr.onload = () => {
-        if (xhr.responseURL && originOf(xhr.responseURL) !== originOf(request.url)) {
+        // The browser follows redirects itself; only an answer from the origin asked counts as the
+        // service's. One whose address the browser does not tell cannot be checked, so it counts as none.
+        if (!xhr.responseURL || originOf(xhr.responseURL) !== originOf(request.url)) {
           settle(() => reject(new RedirectedAway()));
           return;
         }
