@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { LocalReplacement } from '../../models/am';
 import {
   clockAM,
   durationText,
   isVideoFile,
   kindOfName,
   mediaTimeline,
+  slotPreviewKind,
   stagedBusyLabel,
   stepperColumn,
   stripTileWidth,
@@ -116,5 +118,23 @@ describe('AM screen rules', () => {
     ['catatan.txt', null],
   ])('the name %s says %s', (name, kind) => {
     expect(kindOfName(name)).toBe(kind);
+  });
+});
+
+describe('slotPreviewKind', () => {
+  const photo = (name: string) => new LocalReplacement(name, `/tmp/${name}`, false, 0);
+  it.each<[string, boolean, LocalReplacement | undefined, { isVideo: boolean; heif: boolean }]>([
+    ['a video slot as it is', true, undefined, { isVideo: true, heif: false }],
+    ['a photo put into a video slot', true, photo('a.jpg'), { isVideo: false, heif: false }],
+    ['a HEIC photo', false, photo('IMG_1.HEIC'), { isVideo: false, heif: true }],
+    ['a HEIF photo', true, photo('b.heif'), { isVideo: false, heif: true }],
+    [
+      'a video put into a photo slot',
+      false,
+      new LocalReplacement('c.mp4', '/tmp/c.mp4', true, 0),
+      { isVideo: true, heif: false },
+    ],
+  ])('%s', (_name, isVideo, replacement, shown) => {
+    expect(slotPreviewKind({ isVideo }, replacement)).toEqual(shown);
   });
 });

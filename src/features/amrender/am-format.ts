@@ -159,6 +159,20 @@ export function showsVideo(
   return replacement ? replacement.isVideo : slot.isVideo;
 }
 
+const HEIF_NAME = /\.(heic|heif)$/i;
+
+/**
+ * How a slot's preview shows it: by the kind of what the user put in, and whether that is a
+ * HEIC/HEIF picture, which most browsers cannot show.
+ */
+export function slotPreviewKind(
+  slot: Pick<AmSlot, 'isVideo'>,
+  replacement: LocalReplacement | null | undefined,
+): { isVideo: boolean; heif: boolean } {
+  const isVideo = showsVideo(slot, replacement);
+  return { isVideo, heif: !isVideo && replacement != null && HEIF_NAME.test(replacement.name) };
+}
+
 /** Appends the cache stamp that makes every view of a slot reload its media. */
 export function stampPreview(url: string | null, stamp: string): string | null {
   if (url === null) return null;

@@ -41,6 +41,10 @@ describe('MediaPreview', () => {
     rerender(<MediaPreview api={client()} url="/p.jpg" isVideo={false} emptyText="x" />);
     fireEvent.error(container.querySelector('img')!);
     expect(screen.getByText('Gambar tidak dapat dimuat')).toBeTruthy();
+    // A HEIC the browser cannot show has not failed: there is just no preview of it here.
+    rerender(<MediaPreview api={client()} url="/p.heic" isVideo={false} heif emptyText="x" />);
+    fireEvent.error(container.querySelector('img')!);
+    expect(screen.getByText('Pratinjau tidak tersedia')).toBeTruthy();
   });
 
   it('a new address or a switch to picture makes a new element; the same address keeps it', () => {

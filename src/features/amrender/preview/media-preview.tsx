@@ -11,6 +11,8 @@ import './media-preview.css';
 export const TEXT_VIDEO_FAILED = 'Video tidak dapat dimuat';
 export const TEXT_VIDEO_LOADING = 'Memuat pratinjau…';
 export const TEXT_IMAGE_FAILED = 'Gambar tidak dapat dimuat';
+/** A HEIC/HEIF picture the browser cannot show: nothing failed, there is just no preview here. */
+export const TEXT_NO_PREVIEW = 'Pratinjau tidak tersedia';
 
 export interface MediaPreviewProps {
   api: MediaClient;
@@ -24,6 +26,8 @@ export interface MediaPreviewProps {
    * tile), where a second button would nest one control in another.
    */
   controls?: boolean;
+  /** The picture is HEIC/HEIF: where the browser cannot show it, say there is no preview, not a failure. */
+  heif?: boolean;
 }
 
 function parses(address: string): boolean {
@@ -41,6 +45,7 @@ export const MediaPreview = memo(function MediaPreview({
   isVideo,
   emptyText,
   controls = true,
+  heif = false,
 }: MediaPreviewProps) {
   const address = mediaUrl(api, url);
   if (address === null) return <MediaPlaceholder icon={MdImageNotSupported} text={emptyText} />;
@@ -48,7 +53,7 @@ export const MediaPreview = memo(function MediaPreview({
   return isVideo ? (
     <VideoPreview key={key} api={api} address={address} controls={controls} />
   ) : (
-    <PicturePreview key={key} api={api} address={address} />
+    <PicturePreview key={key} api={api} address={address} heif={heif} />
   );
 });
 
@@ -80,10 +85,11 @@ function VideoPreview({ api, address, controls }: { api: MediaClient; address: s
   );
 }
 
-function PicturePreview({ api, address }: { api: MediaClient; address: string }) {
+function PicturePreview({ api, address, heif }: { api: MediaClient; address: string; heif: boolean }) {
   const valid = parses(address);
   const source = useMediaSource(api, valid ? address : null);
   const [broken, setBroken] = useState(false);
+  if (heif && broken) return <MediaPlaceholder icon={MdImageNotSupported} text={TEXT_NO_PREVIEW} />;
   if (!valid || source.failed || broken) {
     return <MediaPlaceholder icon={MdBrokenImage} text={TEXT_IMAGE_FAILED} />;
   }

@@ -3,7 +3,7 @@ import { GlassCard } from '../../../components/glass-card';
 import type { MediaClient } from '../../../components/use-media-source';
 import { useStatePart } from '../../../components/use-page-state';
 import { STATUS_UNCHANGED } from '../../../models/am';
-import { showsVideo } from '../am-format';
+import { slotPreviewKind } from '../am-format';
 import { NeonButton, OutlineButton, SectionTitle, StatusChip, StepScroll } from '../am-widgets';
 import type { AmRenderPageState } from '../amrender-state';
 import { MediaPreview } from '../preview/media-preview';
@@ -49,7 +49,7 @@ export function MediaStep({ state, api }: { state: AmRenderPageState; api: Media
           <MediaPreview
             api={api}
             url={slot.previewUrl}
-            isVideo={showsVideo(slot, media.replacements.get(slot.id))}
+            {...slotPreviewKind(slot, media.replacements.get(slot.id))}
             emptyText="Pratinjau belum tersedia"
           />
           <span className="am-viewer-tag">{`Slot ${i + 1}/${slots.length}`}</span>

@@ -2,7 +2,7 @@ import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { MdSwapHoriz } from 'react-icons/md';
 import type { MediaClient } from '../../../components/use-media-source';
 import { type AmSlot, type LocalReplacement, type SlotStatus, STATUS_UNCHANGED } from '../../../models/am';
-import { clockAM, STRIP_TILE_GAP, showsVideo, stripTileWidth } from '../am-format';
+import { clockAM, STRIP_TILE_GAP, slotPreviewKind, stripTileWidth } from '../am-format';
 import type { AmRenderPageState } from '../amrender-state';
 import { MediaPreview } from '../preview/media-preview';
 import './media-strip.css';
@@ -60,7 +60,7 @@ export function MediaStrip({
           position={position}
           selected={position === selected}
           status={slotStatus.get(slot.index) ?? STATUS_UNCHANGED}
-          isVideo={showsVideo(slot, replacements.get(slot.id))}
+          {...slotPreviewKind(slot, replacements.get(slot.id))}
           width={tile}
           state={state}
         />
@@ -76,6 +76,7 @@ const StripTile = memo(function StripTile({
   selected,
   status,
   isVideo,
+  heif,
   width,
   state,
 }: {
@@ -85,6 +86,7 @@ const StripTile = memo(function StripTile({
   selected: boolean;
   status: string;
   isVideo: boolean;
+  heif: boolean;
   width: number;
   state: AmRenderPageState;
 }) {
@@ -102,6 +104,7 @@ const StripTile = memo(function StripTile({
           api={api}
           url={slot.previewUrl}
           isVideo={isVideo}
+          heif={heif}
           emptyText="Pratinjau belum tersedia"
           controls={false}
         />

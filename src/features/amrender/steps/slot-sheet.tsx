@@ -3,7 +3,7 @@ import { IconButton } from '../../../components/icon-button';
 import { Sheet } from '../../../components/sheet';
 import type { MediaClient } from '../../../components/use-media-source';
 import type { AmSlot, LocalReplacement } from '../../../models/am';
-import { showsVideo } from '../am-format';
+import { slotPreviewKind } from '../am-format';
 import { OutlineButton } from '../am-widgets';
 import type { AmRenderPageState } from '../amrender-state';
 import { MediaPreview } from '../preview/media-preview';
@@ -47,7 +47,7 @@ export function SlotSheet({
             <MediaPreview
               api={api}
               url={slot.previewUrl}
-              isVideo={showsVideo(slot, replacement)}
+              {...slotPreviewKind(slot, replacement)}
               emptyText="Pratinjau belum tersedia"
             />
           </div>
