@@ -39,6 +39,8 @@ export interface AntiKompresSnapshot {
   readonly mulaiProses: number | null;
   readonly mulaiUnggah: number | null;
   readonly sisaDetik: number;
+  /** "Batalkan" asks first: the question is on screen. */
+  readonly tanyaBatal: boolean;
 }
 
 /** The page's own texts, word for word as the user reads them. */
@@ -71,6 +73,7 @@ export const INITIAL: AntiKompresSnapshot = {
   mulaiProses: null,
   mulaiUnggah: null,
   sisaDetik: 0,
+  tanyaBatal: false,
 };
 
 export class HdFlow {
