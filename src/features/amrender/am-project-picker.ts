@@ -49,6 +49,7 @@ export class AmProjectPicker {
       flow.msg(SESSION_TEXT.linkMissing);
       return;
     }
+    if (flow.banner.busy) return;
     flow.banner.start(SESSION_LABEL.connecting);
     try {
       const session = await flow.am.createSession(link);
@@ -72,6 +73,7 @@ export class AmProjectPicker {
 
   async selectProject(project: AmProject): Promise<void> {
     const flow = this.flow;
+    if (flow.banner.busy) return;
     flow.banner.start(SESSION_LABEL.opening);
     try {
       const fresh = await flow.am.selectProject(flow.sessionId, project);

@@ -45,6 +45,8 @@ export interface FrameView {
   readonly hasSession: boolean;
   /** Controls that start an operation are disabled while this is true. */
   readonly busy: boolean;
+  /** "Batalkan sesi ini?" is asked. */
+  readonly confirmingCancel: boolean;
 }
 
 export interface ProjectsView {
@@ -99,6 +101,7 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
   private readonly projectPicker: AmProjectPicker;
   private readonly mediaEditor: AmMediaEditor;
   private readonly renderJob: AmRenderJob;
+  private confirmingCancel = false;
 
   constructor(
     readonly am: AmService,
@@ -212,7 +215,8 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
       frame: stable(previous?.frame, {
         step: flow.step,
         hasSession: flow.session !== null,
-        busy: banner.busy,
+        busy: banner.busy || media.replacing,
+        confirmingCancel: this.confirmingCancel,
       }),
       busy: stable(previous?.busy, {
         busy: banner.busy,
@@ -326,6 +330,30 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
     return this.renderJob.cancel();
   }
 
+  /**
+   * Ending the session drops every chosen replacement and a render under way, so "Batalkan sesi"
+   * and "Cancel Render" ask first when there is one; with nothing to lose the session ends at once.
+   */
+  askCancel(): Promise<void> {
+    if (!this.cancelLosesWork()) return this.cancel();
+    this.confirmingCancel = true;
+    this.flow.changed();
+    return Promise.resolve();
+  }
+
+  /** The answer to "Batalkan sesi ini?": yes ends the session, no (or leaving the sheet) keeps it. */
+  answerCancel(yes: boolean): Promise<void> {
+    if (!this.confirmingCancel) return Promise.resolve();
+    this.confirmingCancel = false;
+    this.flow.changed();
+    return yes ? this.cancel() : Promise.resolve();
+  }
+
+  private cancelLosesWork(): boolean {
+    const renderRunning = this.flow.step === 'progress' && !this.renderJob.resultLoaded;
+    return this.flow.replacements.size > 0 || renderRunning;
+  }
+
   startPolling(): void {
     this.renderJob.startPolling();
   }
@@ -345,6 +373,7 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
   // ---- back ----
 
   resetToLink(): void {
+    this.confirmingCancel = false;
     this.renderJob.stopPolling();
     this.renderJob.letGo();
     this.flow.forgetSession();
