@@ -276,6 +276,20 @@ describe('the preview page and the slot sheet', () => {
     expect(ctx.state.slotStatus.has(0)).toBe(false);
   });
 
+  it('a double tap on "Lay dulu" pushes one preview page; the frame is busy until it closes', async () => {
+    const ctx = setup();
+    await toMedia(ctx);
+    const closed = deferred<undefined>();
+    ctx.openPreview.mockReturnValueOnce(closed.promise);
+    const first = ctx.state.openPreview();
+    await ctx.state.openPreview();
+    expect(ctx.openPreview).toHaveBeenCalledTimes(1);
+    expect(ctx.state.get().frame.busy).toBe(true);
+    closed.resolve(undefined);
+    await first;
+    expect(ctx.state.get().frame.busy).toBe(false);
+  });
+
   it('the slot sheet does not open while busy', async () => {
     const ctx = setup();
     await toMedia(ctx);

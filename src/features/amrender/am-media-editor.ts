@@ -85,6 +85,8 @@ export class AmMediaEditor {
    * picker.
    */
   replacing = false;
+  /** The preview page is open: a second tap on "Lay dulu" pushes no second one. */
+  previewing = false;
   private lastStamp = 0;
   private closeSheet: (() => void) | null = null;
 
@@ -271,16 +273,24 @@ export class AmMediaEditor {
   async openPreview(): Promise<void> {
     const flow = this.flow;
     const session = flow.session;
+    if (this.previewing) return;
     if (session === null || !session.hasSlots) {
       flow.msg(MEDIA_TEXT.nothingToPreview);
       return;
     }
-    await this.openPreviewPage({
-      session,
-      slotStatus: new Map(flow.slotStatus),
-      replacements: new Map(flow.replacements),
-      projectTitle: flow.selectedProject?.name ?? DEFAULT_PREVIEW_TITLE,
-    });
+    this.previewing = true;
+    flow.changed();
+    try {
+      await this.openPreviewPage({
+        session,
+        slotStatus: new Map(flow.slotStatus),
+        replacements: new Map(flow.replacements),
+        projectTitle: flow.selectedProject?.name ?? DEFAULT_PREVIEW_TITLE,
+      });
+    } finally {
+      this.previewing = false;
+      flow.changed();
+    }
   }
 
   /** Opens the slot sheet unless busy; resolves when it closes. */

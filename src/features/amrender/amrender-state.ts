@@ -215,7 +215,7 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
       frame: stable(previous?.frame, {
         step: flow.step,
         hasSession: flow.session !== null,
-        busy: banner.busy || media.replacing,
+        busy: banner.busy || media.replacing || media.previewing,
         confirmingCancel: this.confirmingCancel,
       }),
       busy: stable(previous?.busy, {
