@@ -57,6 +57,7 @@ export function setup(options: { picked?: PickedMedia | null } = {}) {
     options.picked === undefined ? { name: 'a.jpg', path: 'blob:1', size: 10 } : options.picked,
   );
   const copy = vi.fn(async (_text: string) => undefined);
+  const readClipboard = vi.fn(async (): Promise<string | null> => null);
   let lastPicked = '';
   const readHead = vi.fn(async (_path: string, length: number) => headFor(lastPicked, length));
   const opens = vi.fn(async () => true);
@@ -71,7 +72,7 @@ export function setup(options: { picked?: PickedMedia | null } = {}) {
     },
     uploads: { open: vi.fn(), readHead },
     mediaProbe: { opens },
-    clipboard: { copy, read: vi.fn(async () => null) },
+    clipboard: { copy, read: readClipboard },
   };
   const bar = { show: vi.fn(), hide: vi.fn() };
   const refreshJobs = vi.fn();
@@ -85,7 +86,20 @@ export function setup(options: { picked?: PickedMedia | null } = {}) {
   });
   state.start();
   const messages = () => bar.show.mock.calls.map((call) => call[0]);
-  return { am, pick, readHead, opens, copy, bar, state, refreshJobs, trimVideo, openPreview, messages };
+  return {
+    am,
+    pick,
+    readHead,
+    opens,
+    copy,
+    readClipboard,
+    bar,
+    state,
+    refreshJobs,
+    trimVideo,
+    openPreview,
+    messages,
+  };
 }
 
 export async function toMedia(ctx: ReturnType<typeof setup>) {

@@ -108,10 +108,9 @@ function StepScreen({
   api: ApiClient;
   linkRound: number;
 }) {
-  const device = useDevice();
   switch (step) {
     case 'link':
-      return <LinkStep key={linkRound} state={state} clipboard={device.clipboard} />;
+      return <LinkStep key={linkRound} state={state} />;
     case 'projects':
       return <ProjectsStep state={state} />;
     case 'media':

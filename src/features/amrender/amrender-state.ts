@@ -114,7 +114,7 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
       // A new version waits while media upload, a render is sent or followed, or a trim is chosen.
       WorkInProgress.instance.report(this, this.busy || this.pollTimer || this.mediaEditor.trimming);
     });
-    this.projectPicker = new AmProjectPicker(this.flow);
+    this.projectPicker = new AmProjectPicker(this.flow, device.clipboard);
     this.mediaEditor = new AmMediaEditor(
       this.flow,
       device,
@@ -268,6 +268,10 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
 
   setLinkText(text: string): void {
     this.projectPicker.setLinkText(text);
+  }
+
+  pasteLink(): Promise<string | null> {
+    return this.projectPicker.pasteLink();
   }
 
   createSession(): Promise<void> {
