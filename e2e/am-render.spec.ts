@@ -7,6 +7,7 @@ import { registerAndEnterShell } from './support/flows';
 import { test } from './support/real-time';
 import { tokenOf } from './support/service-api';
 import { settled } from './support/settled';
+import { countFileChoosers, doubleTap } from './support/touch';
 
 // Real time on the service's render clock: a render then takes 12.5 s, long enough to cancel midway.
 
@@ -225,13 +226,20 @@ test('a refused link shows "Gagal membuat sesi: …" and stays on the link step'
   await shot(page, 'am-08-refused');
 });
 
-test('"Cancel Render" mid-render returns to the link step', async ({ page, service }) => {
+test('"Cancel Render" mid-render asks first, and "Ya, batalkan" returns to the link step', async ({
+  page,
+  service,
+}) => {
   await openAmPage(page, service);
   await toMediaStep(page);
   await page.getByRole('button', { name: 'LANJUT (skip yang belum di replace)' }).click();
   await page.getByRole('button', { name: /^Mulai Render · 480 p$/ }).click();
   await expect(page.getByText(/% · frame \d+/)).toBeVisible();
-  await page.getByRole('button', { name: 'Cancel Render' }).click();
+  await page.getByRole('button', { name: 'Cancel Render' }).tap();
+  await page
+    .getByRole('dialog', { name: 'Batalkan sesi ini?' })
+    .getByRole('button', { name: 'Ya, batalkan' })
+    .tap();
   await expect(page.getByText('Render dibatalkan.')).toBeVisible();
   await expect(page.getByText('Render proyek Alight Motion')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Batalkan sesi' })).toHaveCount(0);
@@ -252,4 +260,79 @@ test('while busy the cards and primary buttons wait, but "Ganti link" still answ
   await shot(page, 'am-09-busy');
   await page.getByRole('button', { name: 'Ganti link' }).click();
   await expect(page.getByText('Render proyek Alight Motion')).toBeVisible();
+});
+
+test('"Batalkan sesi" asks once media is chosen: Escape, a tap outside and "Lanjutkan" keep the session, "Ya, batalkan" ends it', async ({
+  page,
+  service,
+}) => {
+  await openAmPage(page, service);
+  const cancel = page.getByRole('button', { name: 'Batalkan sesi' });
+  const question = page.getByRole('dialog', { name: 'Batalkan sesi ini?' });
+  // Nothing chosen yet: nothing would be lost, so the session ends without a question.
+  await toMediaStep(page);
+  await cancel.tap();
+  await expect(page.getByText('Render proyek Alight Motion')).toBeVisible();
+  await expect(cancel).toHaveCount(0);
+
+  await toMediaStep(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Replace', exact: true }).tap();
+  await (await chooser).setFiles(PHOTO);
+  await expect(tile(page, 1)).toHaveAccessibleName('Slot 1, terisi');
+
+  const keeps: [string, () => Promise<void>][] = [
+    ['Escape', () => page.keyboard.press('Escape')],
+    ['a tap outside', () => page.touchscreen.tap(206, 40)],
+    ['"Lanjutkan"', () => question.getByRole('button', { name: 'Lanjutkan' }).tap()],
+  ];
+  for (const [way, keep] of keeps) {
+    await cancel.tap();
+    await expect(question).toBeVisible();
+    await expect(question.getByText('Media yang sudah dipilih akan hilang.')).toBeVisible();
+    if (way === 'Escape') {
+      await settled(page);
+      await shot(page, 'am-11-cancel-question');
+      await expectNoAxeViolations(page, 'am-11-cancel-question');
+    }
+    await keep();
+    await expect(question, way).toBeHidden();
+    await expect(tile(page, 1), way).toHaveAccessibleName('Slot 1, terisi');
+  }
+
+  await cancel.tap();
+  await question.getByRole('button', { name: 'Ya, batalkan' }).tap();
+  await expect(page.getByText('Render proyek Alight Motion')).toBeVisible();
+  await expect(cancel).toHaveCount(0);
+});
+
+test('a double tap on "Replace", on the step or in the "Ganti media" sheet, opens one picker', async ({
+  page,
+  service,
+}) => {
+  await openAmPage(page, service);
+  await toMediaStep(page);
+  const choosers = countFileChoosers(page);
+  const replaceOnSheet = async () => {
+    await page.getByRole('button', { name: 'Ganti media', exact: true }).tap();
+    const sheet = page.getByRole('dialog', { name: 'Ganti media' });
+    await expect(sheet).toBeVisible();
+    await settled(page);
+    return sheet.getByRole('button', { name: 'Replace', exact: true });
+  };
+  const cases: [string, () => Promise<Locator>][] = [
+    ['the step', async () => page.getByRole('button', { name: 'Replace', exact: true })],
+    ['the sheet', replaceOnSheet],
+  ];
+  for (const [place, reach] of cases) {
+    const before = choosers.opened;
+    await doubleTap(page, await reach());
+    await expect.poll(() => choosers.opened - before, { message: place }).toBe(1);
+    await expect(choosers.waiting, place).toHaveCount(1);
+    await choosers.last()?.setFiles(PHOTO);
+    await expect(page.getByText(/^Media .+ berhasil diganti\.$/)).toBeVisible();
+    await expect(page.locator('.am-busy')).toHaveCount(0);
+    expect(choosers.opened - before, place).toBe(1);
+    await expect(choosers.waiting, place).toHaveCount(0);
+  }
 });

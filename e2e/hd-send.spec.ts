@@ -4,10 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { samplePath } from '../src/test-kit/media-samples';
+import { expectNoAxeViolations } from './support/axe';
 import { expect, shot } from './support/fixtures';
 import { registerAndEnterShell } from './support/flows';
 import { test } from './support/real-time';
 import { tokenOf } from './support/service-api';
+import { settled } from './support/settled';
+import { countFileChoosers, doubleTap } from './support/touch';
 import { slowUploads } from './support/upload-speed';
 
 // Real time on the service's job clock, so a 900 ms poll sees every stage (the shortest lasts 1.5 s).
@@ -157,7 +160,7 @@ test('a failing job shows the failure card, and "Coba Lagi" tapped twice sends t
   expect((await bytesAt(link, token)).equals(fs.readFileSync(smallFile))).toBe(true);
 });
 
-test('"Batalkan" while processing returns to the pick card and stops following the job', async ({
+test('"Batalkan" while processing asks first: a tap outside keeps the job, "Ya, batalkan" returns to the pick card and stops following it', async ({
   app,
   service,
 }) => {
@@ -171,7 +174,18 @@ test('"Batalkan" while processing returns to the pick card and stops following t
   await pick(app, smallFile);
   await expect(app.getByText('Proses', { exact: true })).toBeVisible();
   await expect(app.getByText('Menyiapkan antrean', { exact: true }).first()).toBeVisible();
-  await app.getByRole('button', { name: 'Batalkan' }).click();
+  const question = app.getByRole('dialog', { name: 'Batalkan kiriman ini?' });
+  await app.getByRole('button', { name: 'Batalkan' }).tap();
+  await expect(question).toBeVisible();
+  await settled(app);
+  await shot(app, 'hd-cancel-question');
+  await expectNoAxeViolations(app, 'hd-cancel-question');
+  // A tap on the dimmed page above the sheet keeps the job.
+  await app.touchscreen.tap(206, 40);
+  await expect(question).toBeHidden();
+  await expect(app.getByText(/^ID pekerjaan:/)).toBeVisible();
+  await app.getByRole('button', { name: 'Batalkan' }).tap();
+  await question.getByRole('button', { name: 'Ya, batalkan' }).tap();
   await expect(app.getByRole('button', { name: 'Pilih Berkas' })).toBeVisible();
   await expect(app.getByText(/^ID pekerjaan:/)).toHaveCount(0);
   const pollsAtCancel = polls.length;
@@ -183,7 +197,7 @@ test('"Batalkan" while processing returns to the pick card and stops following t
   await expect(app.getByRole('button', { name: 'Pilih Berkas' })).toBeVisible();
 });
 
-test('"Batalkan" during the upload aborts it: the pick card stays and the service gets no job', async ({
+test('"Batalkan" during the upload asks first: Escape and "Lanjutkan" keep it uploading, "Ya, batalkan" aborts it and the service gets no job', async ({
   app,
   service,
   context,
@@ -200,7 +214,18 @@ test('"Batalkan" during the upload aborts it: the pick card stays and the servic
   await expect(app.getByText('Unggah', { exact: true })).toBeVisible();
   const sent = await upload;
   await shot(app, 'hd-upload-before-cancel');
-  await app.getByRole('button', { name: 'Batalkan' }).click();
+  const question = app.getByRole('dialog', { name: 'Batalkan kiriman ini?' });
+  await app.getByRole('button', { name: 'Batalkan' }).tap();
+  await expect(question).toBeVisible();
+  await app.keyboard.press('Escape');
+  await expect(question).toBeHidden();
+  await app.getByRole('button', { name: 'Batalkan' }).tap();
+  await question.getByRole('button', { name: 'Lanjutkan' }).tap();
+  await expect(question).toBeHidden();
+  await expect(app.getByText('Unggah', { exact: true })).toBeVisible();
+  await expect(app.getByText(/^Sisa waktu upload:/)).toBeVisible();
+  await app.getByRole('button', { name: 'Batalkan' }).tap();
+  await question.getByRole('button', { name: 'Ya, batalkan' }).tap();
   await expect(app.getByRole('button', { name: 'Pilih Berkas' })).toBeVisible();
   // The request itself ends: the browser reports it failed (aborted), not answered.
   expect(await sent.response()).toBeNull();
@@ -282,4 +307,24 @@ test('leaving the page and coming back opens on the placeholders, then on the jo
   await shot(app, 'hd-placeholder-card');
   await expect(app.getByText(id ?? '')).toBeVisible();
   await expect(app.getByRole('button', { name: 'Batalkan' })).toBeVisible();
+});
+
+test('a double tap on "Pilih Berkas" opens one picker, and the file chosen there is sent once', async ({
+  app,
+  service,
+}) => {
+  await registerAndEnterShell(app, service);
+  let uploads = 0;
+  app.on('request', (r) => {
+    if (isUpload(r)) uploads += 1;
+  });
+  const choosers = countFileChoosers(app);
+  await doubleTap(app, app.getByRole('button', { name: 'Pilih Berkas' }));
+  await expect.poll(() => choosers.opened).toBe(1);
+  await expect(choosers.waiting).toHaveCount(1);
+  await choosers.last()?.setFiles(smallFile);
+  await expect(app.getByText('Selesai!')).toBeVisible({ timeout: 15_000 });
+  expect(choosers.opened).toBe(1);
+  await expect(choosers.waiting).toHaveCount(0);
+  expect(uploads).toBe(1);
 });

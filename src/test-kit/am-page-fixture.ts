@@ -58,6 +58,7 @@ export function setup(options: { picked?: PickedMedia | null } = {}) {
     options.picked === undefined ? { name: 'a.jpg', path: 'blob:1', size: 10 } : options.picked,
   );
   const copy = vi.fn(async (_text: string) => undefined);
+  const readClipboard = vi.fn(async (): Promise<string | null> => null);
   let lastPicked = '';
   const readHead = vi.fn(async (_path: string, length: number) => headFor(lastPicked, length));
   const opens = vi.fn(async () => true);
@@ -74,7 +75,7 @@ export function setup(options: { picked?: PickedMedia | null } = {}) {
     },
     uploads: { open: vi.fn(), readHead },
     mediaProbe: { opens },
-    clipboard: { copy, read: vi.fn(async () => null) },
+    clipboard: { copy, read: readClipboard },
     network: network.watch,
     visibility: visibility.watch,
   };
@@ -96,6 +97,7 @@ export function setup(options: { picked?: PickedMedia | null } = {}) {
     readHead,
     opens,
     copy,
+    readClipboard,
     bar,
     state,
     refreshJobs,

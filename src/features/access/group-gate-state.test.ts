@@ -292,6 +292,23 @@ describe('GroupGateState', () => {
     gate.dispose();
   });
 
+  it('a double tap on "Join" opens the link once, and the gate is busy until the platform answers', async () => {
+    const { gate, device } = makeGate();
+    let answer!: (opened: boolean) => void;
+    device.openLink.mockImplementationOnce(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    gate.start();
+    const first = gate.open('https://chat.example/abc');
+    await gate.open('https://chat.example/abc');
+    expect(device.openLink).toHaveBeenCalledTimes(1);
+    expect(gate.get().opening).toBe(true);
+    answer(true);
+    await first;
+    expect(gate.get().opening).toBe(false);
+    await gate.open('https://chat.example/abc');
+    expect(device.openLink).toHaveBeenCalledTimes(2);
+    gate.dispose();
+  });
+
   it.each([
     ['reports failure', async () => false],
     ['throws', async () => Promise.reject(new Error('no app'))],

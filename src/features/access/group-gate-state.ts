@@ -101,6 +101,8 @@ export interface GroupGateSnapshot {
   readonly notMember: string | null;
   /** Signing out has begun; the gate is about to give way to sign-in. */
   readonly leaving: boolean;
+  /** A group's link is being opened: its "Join" buttons wait, so a double tap opens it once. */
+  readonly opening: boolean;
 }
 
 export interface GroupCheckApi {
@@ -117,6 +119,7 @@ const INITIAL: GroupGateSnapshot = {
   error: null,
   notMember: null,
   leaving: false,
+  opening: false,
 };
 
 /** Where the gate hands over: to the shell once a group is joined, or back to sign-in. */
@@ -132,6 +135,7 @@ export class GroupGateState extends Store<GroupGateSnapshot> {
   private mounted = false;
   private loading = false;
   private leaving = false;
+  private opening = false;
   private readonly timers = new Timers();
   private stopNetwork: (() => void) | null = null;
 
@@ -219,14 +223,19 @@ export class GroupGateState extends Store<GroupGateSnapshot> {
 
   async open(link: string): Promise<void> {
     const trimmed = link.trim();
-    if (trimmed === '' || !URL.canParse(trimmed)) return;
+    if (trimmed === '' || !URL.canParse(trimmed) || this.opening) return;
     let opened = false;
     // Only web links leave the app; a `javascript:` or other scheme gets the same notice as a failure.
     if (openableUrl(trimmed)) {
+      this.opening = true;
+      if (this.mounted) this.set({ opening: true });
       try {
         opened = await this.device.links.open(trimmed);
       } catch {
         opened = false;
+      } finally {
+        this.opening = false;
+        if (this.mounted) this.set({ opening: false });
       }
     }
     if (!opened && this.mounted) this.snacks.show(TEXT_LINK_FAILED, { durationMs: LINK_FAILED_SNACK_MS });

@@ -56,6 +56,7 @@ export function GroupGate({ api, exits }: GroupGateProps) {
                       size="sm"
                       className="gate-join"
                       aria-label={`Join ${tile.name}`}
+                      busy={s.opening}
                       onClick={() => void state.open(tile.link)}
                     >
                       Join

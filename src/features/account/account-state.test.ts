@@ -396,6 +396,17 @@ describe('notifications', () => {
     expect(auth.calls).toEqual([]);
   });
 
+  it('a double tap on "Muat ulang notifikasi" sends one load; the next tap after it answers sends another', async () => {
+    const h = await started({ notifications: list({ id: 'a' }) });
+    await vi.waitFor(() => expect(h.state.get().loadingNotifications).toBe(false));
+    const loads = () => h.auth.calls.filter((c) => c === 'GET /api/notifications').length;
+    const before = loads();
+    await Promise.all([h.state.loadNotifications(), h.state.loadNotifications()]);
+    expect(loads()).toBe(before + 1);
+    await h.state.loadNotifications();
+    expect(loads()).toBe(before + 2);
+  });
+
   it('a failed reload keeps the list shown', async () => {
     const h = await started({ notifications: list({ id: 'a' }) });
     await vi.waitFor(() => expect(h.state.get().notifications).toHaveLength(1));

@@ -173,6 +173,7 @@ function formOf(user: User | null) {
 /** The account page: profile, notifications, account form, appearance switches and logout. */
 export class AccountPageState extends Store<AccountSnapshot> {
   private mounted = false;
+  private notificationsLoad: Promise<void> | null = null;
   private answerLogout: ((yes: boolean) => void) | null = null;
   private readonly timers = new Timers();
 
@@ -329,7 +330,15 @@ export class AccountPageState extends Store<AccountSnapshot> {
     this.notify(value ? TEXTS.batterySaverOn : TEXTS.batterySaverOff);
   }
 
-  async loadNotifications(): Promise<void> {
+  /** One load at a time: a second tap on "Muat ulang notifikasi" meanwhile waits for the same answer. */
+  loadNotifications(): Promise<void> {
+    this.notificationsLoad ??= this.fetchNotifications().finally(() => {
+      this.notificationsLoad = null;
+    });
+    return this.notificationsLoad;
+  }
+
+  private async fetchNotifications(): Promise<void> {
     if (!this.mounted || !this.deps.auth.currentUser) return;
     this.set({ loadingNotifications: true });
     try {

@@ -190,6 +190,33 @@ describe('replacing and deleting', () => {
     expect(ctx.state.busy).toBe(false);
   });
 
+  it('a second tap while the picker is open opens no second picker; the frame is busy until the upload answers', async () => {
+    const ctx = setup();
+    await toMedia(ctx);
+    const picked = deferred<{ name: string; path: string; size: number } | null>();
+    ctx.pick.mockReturnValueOnce(picked.promise);
+    const [a, b] = ctx.state.session!.slots;
+    const first = ctx.state.replaceMedia(a);
+    await ctx.state.replaceMedia(a);
+    await ctx.state.replaceMedia(b);
+    expect(ctx.pick).toHaveBeenCalledTimes(1);
+    expect(ctx.state.get().frame.busy).toBe(true);
+    const upload = deferred<undefined>();
+    ctx.am.uploadMedia.mockReturnValueOnce(upload.promise);
+    picked.resolve({ name: 'a.jpg', path: 'blob:1', size: 10 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.state.get().frame.busy).toBe(true);
+    upload.resolve(undefined);
+    await first;
+    expect(ctx.am.uploadMedia).toHaveBeenCalledTimes(1);
+    expect(ctx.state.get().frame.busy).toBe(false);
+    // A dismissed picker frees it too.
+    ctx.pick.mockResolvedValueOnce(null);
+    await ctx.state.replaceMedia(b);
+    expect(ctx.state.get().frame.busy).toBe(false);
+    expect(ctx.pick).toHaveBeenCalledTimes(2);
+  });
+
   it('a delete whose refresh fails marks the slot deleted; a failed delete keeps statuses', async () => {
     const ctx = setup();
     await toMedia(ctx);
@@ -272,6 +299,20 @@ describe('the preview page and the slot sheet', () => {
     expect(request.projectTitle).toBe('Intro');
     request.slotStatus.set(0, 'terisi');
     expect(ctx.state.slotStatus.has(0)).toBe(false);
+  });
+
+  it('a double tap on "Lay dulu" pushes one preview page; the frame is busy until it closes', async () => {
+    const ctx = setup();
+    await toMedia(ctx);
+    const closed = deferred<undefined>();
+    ctx.openPreview.mockReturnValueOnce(closed.promise);
+    const first = ctx.state.openPreview();
+    await ctx.state.openPreview();
+    expect(ctx.openPreview).toHaveBeenCalledTimes(1);
+    expect(ctx.state.get().frame.busy).toBe(true);
+    closed.resolve(undefined);
+    await first;
+    expect(ctx.state.get().frame.busy).toBe(false);
   });
 
   it('the slot sheet does not open while busy', async () => {

@@ -79,6 +79,14 @@ export class AmMediaEditor {
   sheetSlot: AmSlot | null = null;
   /** The trim page is open for a picked video. */
   trimming = false;
+  /**
+   * A replacement is under way, from the tap that opens the picker until its upload answers: a
+   * second tap (a double tap, or the slot sheet's "Replace" landing on the step's) opens no second
+   * picker.
+   */
+  replacing = false;
+  /** The preview page is open: a second tap on "Lay dulu" pushes no second one. */
+  previewing = false;
   private lastStamp = 0;
   private closeSheet: (() => void) | null = null;
 
@@ -130,6 +138,9 @@ export class AmMediaEditor {
 
   async replaceMedia(slot: AmSlot): Promise<void> {
     const flow = this.flow;
+    if (this.replacing || flow.banner.busy || !flow.mounted) return;
+    this.replacing = true;
+    flow.changed();
     try {
       const picked = await this.device.files.pick({ accept: MEDIA_ACCEPT });
       if (!flow.mounted || picked === null) return;
@@ -186,6 +197,7 @@ export class AmMediaEditor {
       if (!flow.mounted) return;
       flow.msg(MEDIA_TEXT.failReplace + flow.err(failure));
     } finally {
+      this.replacing = false;
       flow.banner.stop();
     }
   }
@@ -227,7 +239,7 @@ export class AmMediaEditor {
 
   async goToRender(): Promise<void> {
     const flow = this.flow;
-    if (flow.session === null) return;
+    if (flow.session === null || flow.banner.busy) return;
     flow.banner.start(MEDIA_LABEL.preparing);
     try {
       const pending = this.pendingSlots();
@@ -261,16 +273,24 @@ export class AmMediaEditor {
   async openPreview(): Promise<void> {
     const flow = this.flow;
     const session = flow.session;
+    if (this.previewing) return;
     if (session === null || !session.hasSlots) {
       flow.msg(MEDIA_TEXT.nothingToPreview);
       return;
     }
-    await this.openPreviewPage({
-      session,
-      slotStatus: new Map(flow.slotStatus),
-      replacements: new Map(flow.replacements),
-      projectTitle: flow.selectedProject?.name ?? DEFAULT_PREVIEW_TITLE,
-    });
+    this.previewing = true;
+    flow.changed();
+    try {
+      await this.openPreviewPage({
+        session,
+        slotStatus: new Map(flow.slotStatus),
+        replacements: new Map(flow.replacements),
+        projectTitle: flow.selectedProject?.name ?? DEFAULT_PREVIEW_TITLE,
+      });
+    } finally {
+      this.previewing = false;
+      flow.changed();
+    }
   }
 
   /** Opens the slot sheet unless busy; resolves when it closes. */

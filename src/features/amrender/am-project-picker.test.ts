@@ -23,6 +23,21 @@ describe('connecting', () => {
     ]);
   });
 
+  it('a double tap on "Tempel link" reads the clipboard once; both taps get its text for the field', async () => {
+    const ctx = setup();
+    const read = deferred<string | null>();
+    ctx.readClipboard.mockReturnValueOnce(read.promise);
+    const taps = [ctx.state.pasteLink(), ctx.state.pasteLink()];
+    expect(ctx.readClipboard).toHaveBeenCalledTimes(1);
+    read.resolve('https://alight.link/tempel');
+    expect(await Promise.all(taps)).toEqual(['https://alight.link/tempel', 'https://alight.link/tempel']);
+    expect(ctx.state.linkController.text).toBe('https://alight.link/tempel');
+    // An empty clipboard keeps what was typed; the next tap reads again.
+    expect(await ctx.state.pasteLink()).toBeNull();
+    expect(ctx.readClipboard).toHaveBeenCalledTimes(2);
+    expect(ctx.state.linkController.text).toBe('https://alight.link/tempel');
+  });
+
   it('a refused link shows the prefix and the cleaned reason, and the page stays', async () => {
     const ctx = setup();
     ctx.am.createSession.mockRejectedValueOnce(new ApiException('Link tidak valid.', 400));

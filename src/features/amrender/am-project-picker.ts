@@ -1,5 +1,6 @@
 /** The AM flow's first two steps: connecting with a project link, then choosing a project. */
 import type { AmProject, AmSession, AmSlot } from '../../models/am';
+import type { Clipboard } from '../../platform/device-types';
 import type { AmFlow } from './am-flow';
 
 export const SESSION_LABEL = {
@@ -35,8 +36,27 @@ export function mergeSession(
 
 export class AmProjectPicker {
   readonly linkController = new TextController();
+  /** The clipboard read under way: a second tap on "Tempel link" (or its permission prompt) waits for it. */
+  private pasting: Promise<string | null> | null = null;
 
-  constructor(private readonly flow: AmFlow) {}
+  constructor(
+    private readonly flow: AmFlow,
+    private readonly clipboard: Clipboard,
+  ) {}
+
+  /** Takes the link field's text from the clipboard; null (and the field as it was) when there is none. */
+  pasteLink(): Promise<string | null> {
+    this.pasting ??= this.clipboard
+      .read()
+      .then((text) => {
+        if (text !== null && this.flow.mounted) this.setLinkText(text);
+        return this.flow.mounted ? text : null;
+      })
+      .finally(() => {
+        this.pasting = null;
+      });
+    return this.pasting;
+  }
 
   setLinkText(text: string): void {
     this.linkController.text = text;
@@ -49,6 +69,7 @@ export class AmProjectPicker {
       flow.msg(SESSION_TEXT.linkMissing);
       return;
     }
+    if (flow.banner.busy) return;
     flow.banner.start(SESSION_LABEL.connecting);
     try {
       const session = await flow.am.createSession(link);
@@ -72,6 +93,7 @@ export class AmProjectPicker {
 
   async selectProject(project: AmProject): Promise<void> {
     const flow = this.flow;
+    if (flow.banner.busy) return;
     flow.banner.start(SESSION_LABEL.opening);
     try {
       const fresh = await flow.am.selectProject(flow.sessionId, project);

@@ -91,6 +91,7 @@ export class AmRenderJob {
 
   async startRender(): Promise<void> {
     const flow = this.flow;
+    if (flow.banner.busy) return;
     const render = this.follow();
     flow.banner.start(RENDER_LABEL.sending);
     try {
@@ -114,6 +115,7 @@ export class AmRenderJob {
   /** Cancels the session at the service and returns to the link step, even when the cancel fails. */
   async cancel(): Promise<void> {
     const flow = this.flow;
+    if (flow.banner.busy) return;
     const sessionId = flow.sessionId;
     this.stopPolling();
     // What is still on its way for this render is ended, and its answers no longer count.

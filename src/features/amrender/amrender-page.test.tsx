@@ -29,7 +29,7 @@ const SESSION = AmSession.fromJson({
 });
 
 /** A page state at `step` with the session above, its service answering nothing. */
-function stateAt(step: Step) {
+function stateAt(step: Step, clipboardText: string | null = null) {
   const am = { skipSlot: vi.fn(async () => undefined), selectProject: vi.fn(() => new Promise(() => {})) };
   const state = new AmRenderPageState(
     am as unknown as AmService,
@@ -37,7 +37,7 @@ function stateAt(step: Step) {
       files: { pick: vi.fn(), release: vi.fn() },
       uploads: { open: vi.fn(), readHead: vi.fn() },
       mediaProbe: { opens: vi.fn() },
-      clipboard: { copy: vi.fn(), read: vi.fn() },
+      clipboard: { copy: vi.fn(), read: vi.fn(async () => clipboardText) },
     },
     { snacks: new SnackChannel() },
   );
@@ -210,10 +210,9 @@ describe('while busy', () => {
 
 describe('link step', () => {
   it('the paste button fills the field from the clipboard; the keyboard submit opens a session unless busy', async () => {
-    const state = stateAt('link');
+    const state = stateAt('link', 'https://alight.link/tempel');
     const create = vi.spyOn(state, 'createSession').mockResolvedValue(undefined);
-    const clipboard = { copy: vi.fn(), read: vi.fn(async () => 'https://alight.link/tempel') };
-    render(<LinkStep state={state} clipboard={clipboard} />);
+    render(<LinkStep state={state} />);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Tempel link' })));
     expect((screen.getByLabelText('Link proyek AM') as HTMLInputElement).value).toBe(
       'https://alight.link/tempel',
@@ -229,7 +228,7 @@ describe('link step', () => {
   it('a clipboard the app may not read leaves the field as it was', async () => {
     const state = stateAt('link');
     state.setLinkText('ketikan');
-    render(<LinkStep state={state} clipboard={{ copy: vi.fn(), read: vi.fn(async () => null) }} />);
+    render(<LinkStep state={state} />);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Tempel link' })));
     expect((screen.getByLabelText('Link proyek AM') as HTMLInputElement).value).toBe('ketikan');
   });

@@ -4,6 +4,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { MdClose } from 'react-icons/md';
 import { useAnimationsOff } from '../../animations/use-animations-off';
 import { Backdrop } from '../../components/backdrop';
+import { ConfirmSheet } from '../../components/confirm-sheet';
 import { useDevice } from '../../components/device-context';
 import { GlassCard } from '../../components/glass-card';
 import { IconButton } from '../../components/icon-button';
@@ -84,7 +85,7 @@ export function AmRenderPage({ api }: AmRenderPageProps) {
             title="Batalkan sesi"
             icon={<MdClose size={24} aria-hidden="true" />}
             disabled={frame.busy}
-            onClick={() => void state.cancel()}
+            onClick={() => void state.askCancel()}
           />
         )}
       </header>
@@ -94,6 +95,13 @@ export function AmRenderPage({ api }: AmRenderPageProps) {
         render={(step) => <StepScreen step={step} state={state} api={api} linkRound={linkRound} />}
       />
       <BusyBanner state={state} />
+      <ConfirmSheet
+        open={frame.confirmingCancel}
+        question="Batalkan sesi ini?"
+        detail="Media yang sudah dipilih akan hilang."
+        onConfirm={() => void state.answerCancel(true)}
+        onKeep={() => void state.answerCancel(false)}
+      />
     </section>
   );
 }
@@ -109,10 +117,9 @@ function StepScreen({
   api: ApiClient;
   linkRound: number;
 }) {
-  const device = useDevice();
   switch (step) {
     case 'link':
-      return <LinkStep key={linkRound} state={state} clipboard={device.clipboard} />;
+      return <LinkStep key={linkRound} state={state} />;
     case 'projects':
       return <ProjectsStep state={state} />;
     case 'media':

@@ -47,6 +47,8 @@ export interface FrameView {
   readonly hasSession: boolean;
   /** Controls that start an operation are disabled while this is true. */
   readonly busy: boolean;
+  /** "Batalkan sesi ini?" is asked. */
+  readonly confirmingCancel: boolean;
 }
 
 export interface ProjectsView {
@@ -108,6 +110,7 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
   private restored = false;
   /** What the session store holds for a reload, as text (undefined: not known yet). */
   private remembered: string | undefined = undefined;
+  private confirmingCancel = false;
 
   constructor(
     readonly am: AmService,
@@ -121,7 +124,7 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
       WorkInProgress.instance.report(this, this.busy || this.pollTimer || this.mediaEditor.trimming);
       this.rememberRender();
     });
-    this.projectPicker = new AmProjectPicker(this.flow);
+    this.projectPicker = new AmProjectPicker(this.flow, device.clipboard);
     this.mediaEditor = new AmMediaEditor(
       this.flow,
       device,
@@ -257,7 +260,8 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
       frame: stable(previous?.frame, {
         step: flow.step,
         hasSession: flow.session !== null,
-        busy: banner.busy,
+        busy: banner.busy || media.replacing || media.previewing,
+        confirmingCancel: this.confirmingCancel,
       }),
       busy: stable(previous?.busy, {
         busy: banner.busy,
@@ -310,6 +314,10 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
 
   setLinkText(text: string): void {
     this.projectPicker.setLinkText(text);
+  }
+
+  pasteLink(): Promise<string | null> {
+    return this.projectPicker.pasteLink();
   }
 
   createSession(): Promise<void> {
@@ -372,6 +380,30 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
     return this.renderJob.cancel();
   }
 
+  /**
+   * Ending the session drops every chosen replacement and a render under way, so "Batalkan sesi"
+   * and "Cancel Render" ask first when there is one; with nothing to lose the session ends at once.
+   */
+  askCancel(): Promise<void> {
+    if (!this.cancelLosesWork()) return this.cancel();
+    this.confirmingCancel = true;
+    this.flow.changed();
+    return Promise.resolve();
+  }
+
+  /** The answer to "Batalkan sesi ini?": yes ends the session, no (or leaving the sheet) keeps it. */
+  answerCancel(yes: boolean): Promise<void> {
+    if (!this.confirmingCancel) return Promise.resolve();
+    this.confirmingCancel = false;
+    this.flow.changed();
+    return yes ? this.cancel() : Promise.resolve();
+  }
+
+  private cancelLosesWork(): boolean {
+    const renderRunning = this.flow.step === 'progress' && !this.renderJob.resultLoaded;
+    return this.flow.replacements.size > 0 || renderRunning;
+  }
+
   startPolling(): void {
     this.renderJob.startPolling();
   }
@@ -391,6 +423,7 @@ export class AmRenderPageState extends Store<AmRenderSnapshot> {
   // ---- back ----
 
   resetToLink(): void {
+    this.confirmingCancel = false;
     this.renderJob.stopPolling();
     this.renderJob.letGo();
     this.flow.forgetSession();

@@ -48,6 +48,8 @@ export interface AntiKompresSnapshot {
   /** Bytes of the upload sent and its whole size; the size is 0 where the upload's progress is unseen. */
   readonly terkirim: number;
   readonly totalUnggah: number;
+  /** "Batalkan" asks first: the question is on screen. */
+  readonly tanyaBatal: boolean;
 }
 
 /** The page's own texts, word for word as the user reads them. */
@@ -86,6 +88,7 @@ export const INITIAL: AntiKompresSnapshot = {
   menyambung: false,
   terkirim: 0,
   totalUnggah: 0,
+  tanyaBatal: false,
 };
 
 export class HdFlow {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceContext } from '../../components/device-context';
 import { SnackContext, SnackHost } from '../../components/snack-bar';
@@ -78,7 +78,18 @@ describe('AntiKompresPage', () => {
     expect(screen.getByText('liburan-keluarga.mp4')).toBeTruthy();
     expect(screen.getByText('Mengunggah berkas…')).toBeTruthy();
 
+    // "Batalkan" asks first; "Lanjutkan" keeps the upload going, "Ya, batalkan" ends it.
     fireEvent.click(screen.getByRole('button', { name: 'Batalkan' }));
+    await advance(0);
+    const question = screen.getByRole('dialog', { name: 'Batalkan kiriman ini?' });
+    fireEvent.click(within(question).getByRole('button', { name: 'Lanjutkan' }));
+    await advance(0);
+    expect(screen.queryByRole('dialog', { name: 'Batalkan kiriman ini?' })).toBeNull();
+    expect(screen.getByText('Mengunggah berkas…')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Batalkan' }));
+    await advance(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Ya, batalkan' }));
+    await advance(0);
     expect(screen.getByRole('button', { name: 'Pilih Berkas' })).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'Pilih Berkas' }));

@@ -18,6 +18,7 @@ import { ProgressRing } from '../../animations/progress-ring';
 import { ShimmerBox } from '../../animations/shimmer';
 import { useAnimationsOff } from '../../animations/use-animations-off';
 import { Button } from '../../components/button';
+import { ConfirmSheet } from '../../components/confirm-sheet';
 import { useDevice } from '../../components/device-context';
 import { GlassCard } from '../../components/glass-card';
 import { LOGO_URL } from '../../components/logo';
@@ -67,6 +68,12 @@ const AntiKompresView = memo(function AntiKompresView({ state, snapshot }: CardP
           </AnimatedEnter>
         </div>
       </div>
+      <ConfirmSheet
+        open={snapshot.tanyaBatal}
+        question="Batalkan kiriman ini?"
+        onConfirm={() => state.jawabBatal(true)}
+        onKeep={() => state.jawabBatal(false)}
+      />
     </ConfettiOverlay>
   );
 });
@@ -221,7 +228,7 @@ function ProgressCard({ state, snapshot }: CardProps) {
           className="ak-btn-cancel"
           style={{ height: 46 }}
           icon={<MdClose size="1.125rem" />}
-          onClick={() => state.batal()}
+          onClick={() => state.mintaBatal()}
         >
           Batalkan
         </Button>

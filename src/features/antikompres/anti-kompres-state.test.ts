@@ -1,7 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionStore } from '../../services/session-store';
-import { running, setup, toProcessing } from '../../test-kit/hd-page-fixture';
+import { pickWithHeldUpload, running, type Setup, setup, toProcessing } from '../../test-kit/hd-page-fixture';
 import { memorySessionFiles } from '../../test-kit/memory-session-files';
+
+/** The upload is held, so the send stays in "mengunggah". */
+async function uploading(t: Setup): Promise<void> {
+  await pickWithHeldUpload(t);
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+/** The job is accepted and its polls keep answering "proses". */
+async function processing(t: Setup): Promise<void> {
+  t.api.get.mockResolvedValue(running());
+  await toProcessing(t);
+}
 
 describe('AntiKompresPageState', () => {
   beforeEach(() => {
@@ -40,6 +52,49 @@ describe('AntiKompresPageState', () => {
     t.device.copyText.mockRejectedValueOnce(new Error('denied'));
     await t.state.salinTautan();
     expect(t.snacks.show).not.toHaveBeenCalled();
+  });
+
+  describe('"Batalkan" asks before it ends a send', () => {
+    it.each([
+      ['uploading', 'mengunggah', uploading],
+      ['processing', 'memproses', processing],
+    ] as const)(
+      'while %s, "Lanjutkan" keeps the send and "Ya, batalkan" ends it',
+      async (_name, tahap, reach) => {
+        const t = setup();
+        await reach(t);
+        t.state.mintaBatal();
+        expect(t.state.get()).toMatchObject({ tahap, tanyaBatal: true });
+        t.state.jawabBatal(false);
+        await vi.advanceTimersByTimeAsync(1_000);
+        expect(t.state.get()).toMatchObject({ tahap, tanyaBatal: false });
+
+        t.state.mintaBatal();
+        t.state.jawabBatal(true);
+        expect(t.state.get()).toMatchObject({ tahap: 'siap', tanyaBatal: false, idPekerjaan: null });
+        const polls = t.api.get.mock.calls.length;
+        await vi.advanceTimersByTimeAsync(5_000);
+        expect(t.api.get).toHaveBeenCalledTimes(polls);
+      },
+    );
+
+    it('a send that ends while the question is open takes the question with it, and a late yes keeps the result', async () => {
+      const t = setup();
+      await processing(t);
+      t.state.mintaBatal();
+      t.api.get.mockResolvedValue({ status: 'done', url: 'https://cdn.test/r.mp4' });
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(t.state.get()).toMatchObject({ tahap: 'sukses', tanyaBatal: false });
+      t.state.jawabBatal(true);
+      expect(t.state.get()).toMatchObject({ tahap: 'sukses', tautan: 'https://cdn.test/r.mp4' });
+    });
+
+    it('with nothing sending it asks nothing', async () => {
+      const t = setup();
+      await vi.advanceTimersByTimeAsync(550);
+      t.state.mintaBatal();
+      expect(t.state.get()).toMatchObject({ tahap: 'siap', tanyaBatal: false });
+    });
   });
 });
 

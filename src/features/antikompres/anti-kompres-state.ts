@@ -82,7 +82,11 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
       device,
       options.now ?? Date.now,
       this.get,
-      (patch) => this.set(patch),
+      // A send that ends while its question is open has nothing left to cancel: the question goes.
+      (patch) =>
+        this.set(
+          patch.tahap !== undefined && !WORKING.has(patch.tahap) ? { ...patch, tanyaBatal: false } : patch,
+        ),
       options.refreshJobs ?? (() => JobTracker.instance.refresh()),
     );
     this.job = new HdJobFollower(this.flow);
@@ -237,6 +241,23 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
   }
 
   /**
+   * "Batalkan": while a send uploads or is processed the user is asked first (a send may have taken
+   * minutes); with nothing under way it goes straight back to the pick card.
+   */
+  mintaBatal(): void {
+    if (!this.flow.mounted) return;
+    if (WORKING.has(this.get().tahap)) this.set({ tanyaBatal: true });
+    else this.batal();
+  }
+
+  /** The answer to "Batalkan kiriman ini?": yes cancels the send, no (or leaving the sheet) keeps it. */
+  jawabBatal(ya: boolean): void {
+    if (!this.get().tanyaBatal) return;
+    this.set({ tanyaBatal: false });
+    if (ya) this.batal();
+  }
+
+  /**
    * Back to the pick card. An upload in flight is aborted, so the file is not sent after all; a job
    * the service had already accepted goes on and is followed in the history.
    */
@@ -256,6 +277,7 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
       mulaiProses: null,
       idPekerjaan: null,
       menyambung: false,
+      tanyaBatal: false,
     });
   }
 

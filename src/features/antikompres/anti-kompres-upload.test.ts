@@ -270,6 +270,27 @@ describe('picking and uploading', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it.each([
+    ['"Pilih Berkas" again', (t: ReturnType<typeof setup>) => void t.state.pilihBerkas()],
+    ['"Ganti File"', (t: ReturnType<typeof setup>) => t.state.gantiBerkas()],
+  ])('%s while the picker is open opens no second picker', async (_name, tapAgain) => {
+    const t = setup();
+    await vi.advanceTimersByTimeAsync(550);
+    const picked = deferred<BerkasTerpilih | null>();
+    t.device.pickFile.mockReturnValueOnce(picked.promise);
+    const picking = t.state.pilihBerkas();
+    tapAgain(t);
+    expect(t.device.pickFile).toHaveBeenCalledTimes(1);
+    expect(t.state.get().tahap).toBe('memilih');
+    picked.resolve(null);
+    await picking;
+    expect(t.state.get().tahap).toBe('siap');
+    // Closed, the picker opens again on the next tap.
+    t.device.pickFile.mockResolvedValueOnce(null);
+    await t.state.pilihBerkas();
+    expect(t.device.pickFile).toHaveBeenCalledTimes(2);
+  });
+
   it('a file chosen after the page is gone is let go and never sent; a gone page opens no picker', async () => {
     const t = setup();
     await vi.advanceTimersByTimeAsync(550);

@@ -68,6 +68,8 @@ export class HdUploader {
   private readonly rate = new TransferRate();
   /** Every byte of the current send left the device: the service may hold the file already. */
   private semuaTerkirim = false;
+  /** The system picker is open: a second tap (or "Ganti File" meanwhile) opens no second one. */
+  private memilih = false;
 
   constructor(
     private readonly flow: HdFlow,
@@ -87,14 +89,18 @@ export class HdUploader {
 
   async pilihBerkas(): Promise<void> {
     const flow = this.flow;
+    if (this.memilih) return;
     this.job.stopPoll();
     if (!flow.mounted) return;
     flow.nextRound();
     // A new file is a new send: the job lost with the connection belongs to the old one.
     flow.lostJob = null;
     flow.set({ tahap: 'memilih', pesanGagal: null });
+    this.memilih = true;
     try {
-      const chosen = await flow.device.files.pick();
+      const chosen = await flow.device.files.pick().finally(() => {
+        this.memilih = false;
+      });
       if (!flow.mounted) {
         if (chosen) flow.device.files.release(chosen);
         return;
@@ -111,6 +117,7 @@ export class HdUploader {
   }
 
   gantiBerkas(): void {
+    if (this.memilih) return;
     this.stopCountdown();
     this.job.stopPoll();
     this.replaceBerkas(null);

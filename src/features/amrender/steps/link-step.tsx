@@ -3,24 +3,21 @@ import { MdArrowForward, MdContentPaste, MdLink } from 'react-icons/md';
 import { AnimatedEnter } from '../../../animations/animated-enter';
 import { GlassCard } from '../../../components/glass-card';
 import { useStatePart } from '../../../components/use-page-state';
-import type { Clipboard } from '../../../platform/device-types';
 import { NeonButton, StepScroll } from '../am-widgets';
 import type { AmRenderPageState } from '../amrender-state';
 import './link-step.css';
 
 const LINK_HINT = 'https://alight.link/xxxxxxxx';
 
-export function LinkStep({ state, clipboard }: { state: AmRenderPageState; clipboard: Clipboard }) {
+export function LinkStep({ state }: { state: AmRenderPageState }) {
   const busy = useStatePart(state, (s) => s.frame.busy);
   const field = useRef<HTMLInputElement>(null);
   // The paste button sits beside the input inside the field's box, so the label names the input alone.
   const fieldId = useId();
 
   const paste = async () => {
-    const text = await clipboard.read();
-    if (text === null || !field.current) return;
-    field.current.value = text;
-    state.setLinkText(text);
+    const text = await state.pasteLink();
+    if (text !== null && field.current) field.current.value = text;
   };
 
   return (

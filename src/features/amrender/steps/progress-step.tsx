@@ -58,7 +58,7 @@ export function ProgressStep({ state, api }: { state: AmRenderPageState; api: Me
             {resultLoaded ? (
               <OutlineButton icon={MdRefresh} label="Proyek Baru" action={() => state.resetToLink()} />
             ) : (
-              <OutlineButton icon={MdClose} label="Cancel Render" action={() => void state.cancel()} />
+              <OutlineButton icon={MdClose} label="Cancel Render" action={() => void state.askCancel()} />
             )}
           </div>
         </GlassCard>
