@@ -1,5 +1,6 @@
 import { errorText } from '../lib/error-text';
 import { isMap, type JsonMap } from '../lib/json-read';
+import { PollPause } from '../lib/poll-pause';
 import { processWide } from '../lib/process-wide';
 import { Store } from '../lib/store';
 import { s, TrackedJob } from '../models/tracked-job';
@@ -58,6 +59,8 @@ class ListSource {
   private etag: string | null = null;
   /** Bumped by `forget`, so an answer for the previous user cannot land after it. */
   private generation = 0;
+  /** The service asked for a rest (429 with `Retry-After`): the last list stands until it ends. */
+  private pause = new PollPause();
 
   constructor(
     private readonly path: string,
@@ -66,6 +69,7 @@ class ListSource {
 
   async fetch(api: ApiClient): Promise<readonly TrackedJob[]> {
     const generation = this.generation;
+    if (this.pause.held) return this.jobs;
     try {
       // Clients without conditional requests (test and bench stand-ins) fetch the whole list.
       if (typeof api.getConditional !== 'function') {
@@ -78,8 +82,9 @@ class ListSource {
         this.jobs = this.read(result.answer);
         this.etag = result.etag;
       }
-    } catch {
+    } catch (failure) {
       // The last list of this kind stands until a fetch succeeds again.
+      this.pause.holdFor(failure);
     }
     return this.jobs;
   }
@@ -88,6 +93,8 @@ class ListSource {
     this.generation += 1;
     this.jobs = [];
     this.etag = null;
+    // The service limits each token on its own; the next user's first list is not held back.
+    this.pause = new PollPause();
   }
 }
 

@@ -2,11 +2,12 @@
  * The AM flow's last two steps: starting the render at a chosen height, then following it by its
  * session until the result is there (or the user cancels).
  */
+import { PollPause } from '../../lib/poll-pause';
 import type { JsonMap } from '../../models/am';
 import type { Clipboard } from '../../platform/device-types';
 import { mediaUrl } from '../../services/media-address';
 import type { AmFlow } from './am-flow';
-import { isDone, readSessionId, readWa } from './am-progress';
+import { isDone, readSessionId, readShareUrl, readWa } from './am-progress';
 
 export const POLL_PERIOD_MS = 2_000;
 export const DEFAULT_RESOLUTION = 480;
@@ -26,6 +27,7 @@ export const RENDER_TEXT = {
 
 const EMPTY_PROGRESS: JsonMap = Object.freeze({}) as JsonMap;
 const POLL_TIMER = 'poll';
+const RESULT_TIMER = 'result';
 
 /**
  * One render the page follows: the session it was asked for, and the signal that ends its requests
@@ -49,18 +51,24 @@ export class AmRenderJob {
   renderResolution = DEFAULT_RESOLUTION;
   lastProgress: JsonMap = EMPTY_PROGRESS;
   resultLink: string | null = null;
+  /** The result's link for anyone who holds it, when the service gave one: what "Salin tautan" copies. */
+  shareLink: string | null = null;
   waSent = false;
   resultLoaded = false;
   private followed: FollowedRender | null = null;
   /** The render whose progress request is in flight: a let-go render's request holds up no other. */
   private pollingFor: FollowedRender | null = null;
+  /** The service asked for a rest (429 with `Retry-After`): no progress or result request before it ends. */
+  private readonly pause: PollPause;
 
   constructor(
     private readonly flow: AmFlow,
     private readonly clipboard: Clipboard,
     /** Asks the job list to refresh; never waited for. */
     private readonly refreshJobs: () => void,
-  ) {}
+  ) {
+    this.pause = new PollPause(() => flow.now());
+  }
 
   /** A progress request of the followed render is in flight. */
   get polling(): boolean {
@@ -135,6 +143,7 @@ export class AmRenderJob {
   clearProgress(): void {
     this.lastProgress = EMPTY_PROGRESS;
     this.resultLink = null;
+    this.shareLink = null;
     this.waSent = false;
     this.resultLoaded = false;
   }
@@ -147,7 +156,7 @@ export class AmRenderJob {
 
   async tick(): Promise<void> {
     const flow = this.flow;
-    if (this.polling || !flow.mounted) return;
+    if (this.polling || !flow.mounted || this.pause.held) return;
     const render = this.follow();
     this.pollingFor = render;
     try {
@@ -159,8 +168,9 @@ export class AmRenderJob {
         this.stopPolling();
         await this.loadResult();
       }
-    } catch {
-      // A failed poll is dropped; the next tick asks again.
+    } catch (failure) {
+      // A failed poll is dropped (after the rest the service asked for); the next tick asks again.
+      this.pause.holdFor(failure);
     } finally {
       if (this.pollingFor === render) this.pollingFor = null;
     }
@@ -170,23 +180,32 @@ export class AmRenderJob {
     const flow = this.flow;
     const render = this.follow();
     try {
-      const link = await flow.am.resultUrl(render.sessionId, { signal: render.signal });
+      const links = await flow.am.resultLinks(render.sessionId, { signal: render.signal });
       if (!flow.mounted || !this.isFollowed(render)) return;
-      this.resultLink = link;
+      this.resultLink = links.url;
+      this.shareLink = links.shareUrl ?? readShareUrl(this.lastProgress);
       // Only the service's own delivery signal says the video reached WhatsApp; an address does not.
       this.waSent = readWa(this.lastProgress);
       this.resultLoaded = true;
       flow.changed();
-    } catch {
+    } catch (failure) {
       if (!flow.mounted || !this.isFollowed(render)) return;
+      // Told to wait: the result is asked for again once the rest is over, not given up.
+      if (this.pause.holdFor(failure)) {
+        flow.timers.timeout(RESULT_TIMER, this.pause.remainingMs, () => void this.loadResult());
+        return;
+      }
       this.resultLoaded = true;
       flow.changed();
     }
   }
 
-  /** Copies the result's address as it opens anywhere: made absolute against the service's base. */
+  /**
+   * Copies the result as a link that opens anywhere: the service's share link when it gave one, else
+   * the result's address made absolute against the service's base.
+   */
   async copyLink(): Promise<void> {
-    const link = mediaUrl(this.flow.am.api, this.resultLink);
+    const link = mediaUrl(this.flow.am.api, this.shareLink ?? this.resultLink);
     if (link === null) return;
     try {
       await this.clipboard.copy(link);

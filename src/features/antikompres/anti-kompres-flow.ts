@@ -32,6 +32,8 @@ export interface AntiKompresSnapshot {
   readonly berkas: BerkasTerpilih | null;
   readonly idPekerjaan: string | null;
   readonly tautan: string | null;
+  /** What "Salin Tautan" copies when the service gave it; set with `tautan` at every success. */
+  readonly tautanBagikan: string | null;
   readonly pesanGagal: string | null;
   readonly labelStatus: string;
   readonly progres: number;
@@ -65,6 +67,7 @@ export const INITIAL: AntiKompresSnapshot = {
   berkas: null,
   idPekerjaan: null,
   tautan: null,
+  tautanBagikan: null,
   pesanGagal: null,
   labelStatus: TEXTS.preparing,
   progres: 0,

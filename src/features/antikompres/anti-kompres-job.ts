@@ -2,6 +2,7 @@
  * The HD page following a job the service accepted: one poll request in flight, the ring's figure,
  * the end (done, failed, too long, connection lost) and the result link.
  */
+import { PollPause } from '../../lib/poll-pause';
 import { type AntiKompresSnapshot, type HdFlow, TEXTS } from './anti-kompres-flow';
 import { ambilIdJob, bacaStatus, clamp, labelTahap, type StatusJob } from './anti-kompres-readers';
 
@@ -26,8 +27,12 @@ export class HdJobFollower {
   private jumlahGagal = 0;
   /** Ends the poll request in flight when the page stops following its job. */
   private permintaan: AbortController | null = null;
+  /** The service asked for a rest (429 with `Retry-After`): no poll before it ends. */
+  private readonly jeda: PollPause;
 
-  constructor(private readonly flow: HdFlow) {}
+  constructor(private readonly flow: HdFlow) {
+    this.jeda = new PollPause(() => flow.now());
+  }
 
   bacaStatus(answer: Parameters<typeof bacaStatus>[0]): StatusJob {
     return bacaStatus(answer, this.flow.api.baseUrl);
@@ -54,6 +59,17 @@ export class HdJobFollower {
   private untukJob(answer: Parameters<typeof bacaStatus>[0], id: string): boolean {
     const named = ambilIdJob(answer);
     return named === null || named === id;
+  }
+
+  /** The job's end as the result card shows it, with both of its links. */
+  private tampilkanSelesai(status: StatusJob): void {
+    this.flow.set({
+      tahap: 'sukses',
+      progres: 1,
+      labelStatus: TEXTS.done,
+      tautan: status.tautan,
+      tautanBagikan: status.tautanBagikan,
+    });
   }
 
   mulaiPolling(id: string): void {
@@ -87,7 +103,7 @@ export class HdJobFollower {
     }
     if (!flow.mounted || putaran !== flow.round) return true;
     if (status.selesai) {
-      flow.set({ tahap: 'sukses', progres: 1, labelStatus: TEXTS.done, tautan: status.tautan });
+      this.tampilkanSelesai(status);
       return true;
     }
     if (status.gagal) return false;
@@ -106,7 +122,7 @@ export class HdJobFollower {
       return;
     }
     // One request in flight: a tick that finds one waiting is dropped, not queued.
-    if (this.sedangPoll === putaran) return;
+    if (this.sedangPoll === putaran || this.jeda.held) return;
     this.sedangPoll = putaran;
     const permintaan = new AbortController();
     this.permintaan = permintaan;
@@ -120,7 +136,7 @@ export class HdJobFollower {
       const status = this.bacaStatus(answer);
       if (status.selesai) {
         this.stopPoll();
-        flow.set({ tahap: 'sukses', progres: 1, labelStatus: TEXTS.done, tautan: status.tautan });
+        this.tampilkanSelesai(status);
       } else if (status.gagal) {
         this.stopPoll();
         flow.tampilkanGagal(labelTahap(status.pesan ?? TEXTS.serverFailed));
@@ -133,8 +149,10 @@ export class HdJobFollower {
           ...(status.pesan ? { labelStatus: labelTahap(status.pesan) } : {}),
         });
       }
-    } catch {
+    } catch (failure) {
       if (putaran !== flow.round || permintaan.signal.aborted) return;
+      // Asked to slow down: the service is there, so this is no lost connection.
+      if (this.jeda.holdFor(failure)) return;
       // Failures in a row: single blips among good answers are silent, the next tick tries again.
       this.jumlahGagal += 1;
       if (this.jumlahGagal >= MAX_POLL_FAILURES && flow.mounted) {
