@@ -64,7 +64,7 @@ export interface TarnAppDeps<A extends RootAuth> {
 
 /** The real wiring: this platform's device behind the service client, the session and the gallery. */
 export function productionDeps(device: Device = createDevice()): TarnAppDeps<AuthService> {
-  SessionStore.instance.use(device.sessionFiles);
+  SessionStore.instance.use(device.sessionFiles, device.sessionOnlyFiles);
   GallerySaver.instance.use(device.gallery);
   AutoGallerySaver.instance.use({ store: device.savedJobs });
   DecorationRest.instance.use(device.visibility);
@@ -143,8 +143,22 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
       this.set({ signedIn, ready: true, index: pendingPage, pendingPage: 0 });
       void this.registerPush();
     } else {
+      // Nobody is signed in (a browser restart ended a session kept for the browser session only,
+      // or the service ended it): nothing the last user left on this device stays.
       this.set({ signedIn, ready: true });
+      void this.deps.unregisterPush(this.api).catch(() => undefined);
+      this.forgetUserData();
     }
+  }
+
+  /**
+   * Everything this device keeps of a user beyond their token: the media worker's copy of it, the
+   * cached previews of their media and results, and the ids of renders saved for them.
+   */
+  private forgetUserData(): void {
+    void this.device.mediaAuth.forget();
+    void this.device.tempFiles.clear().catch(() => undefined);
+    void AutoGallerySaver.instance.forget();
   }
 
   onAuthenticated(): void {
@@ -164,7 +178,7 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
   }
 
   onLoggedOut(): void {
-    void this.device.mediaAuth.forget();
+    this.forgetUserData();
     // A page asked for before this session must not carry over to the next person's sign-in.
     if (this.mounted) this.set({ index: 0, pendingPage: 0, signedIn: false, groupsPassed: false });
   }
@@ -185,7 +199,7 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
     } catch {
       // Offline or already refused: the local session is gone all the same.
     }
-    void this.device.mediaAuth.forget();
+    this.forgetUserData();
     if (this.mounted) {
       this.set({ index: 0, pendingPage: 0, signedIn: false, groupsPassed: false, signInNotice: notice });
     }

@@ -19,6 +19,9 @@ export function memorySavedJobs(): SavedJobStore {
     save: async (next) => {
       ids = [...next];
     },
+    clear: async () => {
+      ids = [];
+    },
   };
 }
 
