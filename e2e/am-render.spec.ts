@@ -7,6 +7,7 @@ import { registerAndEnterShell } from './support/flows';
 import { test } from './support/real-time';
 import { tokenOf } from './support/service-api';
 import { settled } from './support/settled';
+import { openInFreshBrowser } from './support/share-link';
 import { countFileChoosers, doubleTap } from './support/touch';
 
 // Real time on the service's render clock: a render then takes 12.5 s, long enough to cancel midway.
@@ -54,6 +55,7 @@ async function toMediaStep(page: Page): Promise<void> {
 test('link → project → replace → delete → LANJUT → 360 p → render → result plays, link copied, new project', async ({
   page,
   service,
+  browser,
 }) => {
   await watchObjectUrls(page);
   const chunkRequests: string[] = [];
@@ -171,11 +173,11 @@ test('link → project → replace → delete → LANJUT → 360 p → render �
   await expectNoAxeViolations(page, 'AM result');
   await shot(page, 'am-07-result');
 
-  // The copied address is whole, not a path of the app's: opened in a fresh player, it is the video.
+  // The copied address is the service's share link, whole: opened in a fresh player, it is the video.
   await page.getByRole('button', { name: 'Salin tautan' }).click();
   await expect(page.getByText('Tautan hasil disalin.')).toBeVisible();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
-  expect(copied).toBe(`${service.url}${address}`);
+  expect(copied).toMatch(new RegExp(`^${service.url}/api/am/share/`));
   const metadata = await page.evaluate(
     (url) =>
       new Promise<number>((resolve, reject) => {
@@ -189,8 +191,13 @@ test('link → project → replace → delete → LANJUT → 360 p → render �
     copied,
   );
   expect(metadata).toBeGreaterThan(0);
-  // And outside the app, by any client holding the user's token.
-  const outside = await fetch(copied, {
+  // And in another browser, with none of the app's token: the link is all it takes.
+  const opened = await openInFreshBrowser(browser, copied);
+  expect(opened.status).toBe(200);
+  expect(opened.contentType).toMatch(/^video\//);
+  expect(opened.bytes.length).toBeGreaterThan(0);
+  // The app's own address stays for the app, by any client holding the user's token.
+  const outside = await fetch(`${service.url}${address}`, {
     headers: { authorization: `Bearer ${await tokenOf(service, user)}` },
   });
   expect(outside.status).toBe(200);

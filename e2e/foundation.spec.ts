@@ -173,12 +173,14 @@ test.describe('reloading', () => {
     expect(await screens(page)).toEqual(['splash', 'gate', 'shell']);
   });
 
-  test('without "Ingat saya" a reload goes splash → sign-in', async ({ app }) => {
+  test('without "Ingat saya" a reload keeps the session of this browser: splash → group gate', async ({
+    app,
+  }) => {
     await trackScreens(app);
     await registerViaUi(app, uniqueUser(), false);
     await app.reload();
-    await expect(app.getByRole('button', { name: 'Masuk', exact: true })).toBeVisible();
-    expect(await screens(app)).toEqual(['splash', 'sign-in']);
+    await expect(app.getByText('Join 1 Grup Dulu Ya!')).toBeVisible();
+    expect(await screens(app)).toEqual(['splash', 'gate']);
   });
 });
 

@@ -10,6 +10,7 @@ import { registerAndEnterShell } from './support/flows';
 import { test } from './support/real-time';
 import { tokenOf } from './support/service-api';
 import { settled } from './support/settled';
+import { openInFreshBrowser } from './support/share-link';
 import { countFileChoosers, doubleTap } from './support/touch';
 import { slowUploads } from './support/upload-speed';
 
@@ -57,6 +58,7 @@ test('a 5 MB video goes through every stage to the result card, and its link is 
   app,
   service,
   context,
+  browser,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
   const user = await registerAndEnterShell(app, service);
@@ -102,8 +104,14 @@ test('a 5 MB video goes through every stage to the result card, and its link is 
 
   await app.getByRole('button', { name: 'Salin Tautan' }).click();
   await expect(app.getByText('Tautan hasil disalin.')).toBeVisible();
-  expect(await app.evaluate(() => navigator.clipboard.readText())).toBe(link);
-  // The service got the whole file, byte for byte.
+  // What is copied is the service's share link, which opens anywhere; the shown address is the app's.
+  const copied = await app.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toMatch(new RegExp(`^${service.url}/api/files/share/`));
+  const opened = await openInFreshBrowser(browser, copied);
+  expect([opened.status, opened.contentType]).toEqual([200, 'video/mp4']);
+  expect(opened.bytes.equals(fs.readFileSync(bigFile))).toBe(true);
+  expect((await openInFreshBrowser(browser, link)).status).toBe(401);
+  // The service got the whole file, byte for byte, and the app's own address gives it to the app.
   const delivered = await bytesAt(link, await tokenOf(service, user));
   expect(delivered.length).toBe(FIVE_MB);
   expect(delivered.equals(fs.readFileSync(bigFile))).toBe(true);

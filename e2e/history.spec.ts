@@ -5,6 +5,7 @@ import { registerAndEnterShell } from './support/flows';
 import { test } from './support/real-time';
 import { type ServiceUser, signIn } from './support/service-api';
 import { settled } from './support/settled';
+import { openInFreshBrowser } from './support/share-link';
 
 // Real time on the service's render clock: a render takes 12.5 s, long enough to cancel one by hand.
 
@@ -51,7 +52,9 @@ async function touchPull(cdp: CDPSession, x: number, fromY: number, toY: number)
 test('the history lists HD sends and renders; cancel, resend, download and pull to refresh work', async ({
   page,
   service,
+  browser,
 }) => {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
   const user = await registerAndEnterShell(page, service);
   const api = await signIn(service, user);
   await api.upload('/api/upload', 'liburan-keluarga.mp4', Buffer.from('tarn-history-sample-video'));
@@ -65,6 +68,10 @@ test('the history lists HD sends and renders; cancel, resend, download and pull 
   // The delivered HD file's link is one tap away.
   await hd.getByRole('button', { name: 'Salin tautan' }).click();
   await expect(page.getByRole('status')).toHaveText('Tautan hasil disalin.');
+  // The service's share link: it opens in another browser, without the app's token.
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toMatch(new RegExp(`^${service.url}/api/files/share/`));
+  expect((await openInFreshBrowser(browser, copied)).bytes.toString()).toBe('tarn-history-sample-video');
   await settled(page);
   await shot(page, 'history-list');
   await expectNoAxeViolations(page, 'history list');

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ShareInbox } from '../platform/share-inbox';
 import { ApiClient } from '../services/api-client';
 import type { SessionStart } from '../services/auth-service';
+import { AutoGallerySaver } from '../services/auto-gallery-saver';
 import { inertDevice } from '../test-kit/inert-device';
 import { type RootAuth, type TarnAppDeps, TarnAppState, topScreen } from './app-state';
 
@@ -63,6 +64,8 @@ describe('topScreen', () => {
 });
 
 describe('TarnAppState', () => {
+  afterEach(() => AutoGallerySaver.reset());
+
   it('shows the splash until the session check ends, then sign-in without registering push', async () => {
     const { root, deps, finishBootstrap } = makeRoot();
     root.start();
@@ -129,9 +132,10 @@ describe('TarnAppState', () => {
     expect(topScreen(root.get())).toBe('shell');
     root.go(2);
     expect(root.get().index).toBe(2);
+    // Once by the start without a session, once by the logout.
     root.onLoggedOut();
     expect(root.get()).toMatchObject({ signedIn: false, groupsPassed: false, index: 0 });
-    expect(deps.device.mediaAuth.forget).toHaveBeenCalledTimes(1);
+    expect(deps.device.mediaAuth.forget).toHaveBeenCalledTimes(2);
     root.onAuthenticated();
     root.onGroupsPassed();
     expect(root.get().index).toBe(0);
@@ -168,6 +172,27 @@ describe('TarnAppState', () => {
     await finishBootstrap();
     await root.signOut();
     expect(calls).toEqual(['unregisterPush', 'logout', 'forgetMediaToken']);
+  });
+
+  // The account page removes the push token itself before it hands back to the root.
+  it.each<[string, boolean, (root: TarnAppState<RootAuth>) => Promise<void> | void, boolean]>([
+    ['a start without a session', false, () => {}, true],
+    ['a logout from the account page', true, (root) => root.onLoggedOut(), false],
+    ['leaving from the gate', true, (root) => root.signOut(), true],
+  ])('%s leaves nothing of the last user on the device', async (_name, storedUser, leave, pushHere) => {
+    const { root, deps, finishBootstrap } = makeRoot({ session: storedUser ? 'signed-in' : 'signed-out' });
+    await deps.device.tempFiles.write('/tarn-tmp/am_preview_s1.mp4', new Uint8Array([1]));
+    await deps.device.savedJobs.save(['render_1']);
+    AutoGallerySaver.instance.use({ store: deps.device.savedJobs });
+    root.start();
+    await finishBootstrap();
+    await leave(root);
+    await vi.waitFor(async () => {
+      expect(await deps.device.tempFiles.read('/tarn-tmp/am_preview_s1.mp4')).toBeNull();
+      expect(await deps.device.savedJobs.load()).toEqual([]);
+    });
+    expect(deps.device.mediaAuth.forget).toHaveBeenCalled();
+    if (pushHere) expect(deps.unregisterPush).toHaveBeenCalledWith(deps.api);
   });
 
   it('signing in again always meets the gate again', async () => {

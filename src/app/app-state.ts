@@ -62,7 +62,7 @@ export interface TarnAppDeps<A extends RootAuth> {
 
 /** The real wiring: this platform's device behind the service client, the session and the gallery. */
 export function productionDeps(device: Device = createDevice()): TarnAppDeps<AuthService> {
-  SessionStore.instance.use(device.sessionFiles);
+  SessionStore.instance.use(device.sessionFiles, device.sessionOnlyFiles);
   GallerySaver.instance.use(device.gallery);
   // Only the Android app has an album to save into unasked; a browser offers the render instead.
   AutoGallerySaver.instance.use({ store: device.savedJobs, automatic: device.platform === 'android' });
@@ -136,7 +136,11 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
     const session = await this.auth.bootstrap();
     if (!this.mounted) return;
     if (session === 'signed-out') {
+      // Nobody is signed in (a browser restart ended a session kept for the browser session only,
+      // or the service ended it): nothing the last user left on this device stays.
       this.set({ signedIn: false, ready: true });
+      void this.deps.unregisterPush(this.api).catch(() => undefined);
+      this.forgetUserData();
       return;
     }
     // A notification that launched the app asked for its page while the session was being
@@ -145,6 +149,16 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
     this.set({ signedIn: true, ready: true, index: pendingPage, pendingPage: 0 });
     if (session === 'signed-in') void this.registerPush();
     else this.pushAfterGate = true;
+  }
+
+  /**
+   * Everything this device keeps of a user beyond their token: the media worker's copy of it, the
+   * cached previews of their media and results, and the ids of renders saved for them.
+   */
+  private forgetUserData(): void {
+    void this.device.mediaAuth.forget();
+    void this.device.tempFiles.clear().catch(() => undefined);
+    void AutoGallerySaver.instance.forget();
   }
 
   onAuthenticated(): void {
@@ -170,7 +184,7 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
   }
 
   onLoggedOut(): void {
-    void this.device.mediaAuth.forget();
+    this.forgetUserData();
     // A page asked for before this session must not carry over to the next person's sign-in.
     if (this.mounted) this.set({ index: 0, pendingPage: 0, signedIn: false, groupsPassed: false });
   }
@@ -191,7 +205,7 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
     } catch {
       // Offline or already refused: the local session is gone all the same.
     }
-    void this.device.mediaAuth.forget();
+    this.forgetUserData();
     if (this.mounted) {
       this.set({ index: 0, pendingPage: 0, signedIn: false, groupsPassed: false, signInNotice: notice });
     }

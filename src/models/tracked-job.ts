@@ -58,12 +58,26 @@ export function time(value: unknown): Date | null {
 /** Where an HD entry names its delivered file, in order; the history offers it as a link. */
 const HD_RESULT_KEYS = ['resultUrl', 'result_url'] as const;
 
-function hdResult(entry: JsonMap): string | null {
-  for (const key of HD_RESULT_KEYS) {
+/**
+ * Where an entry of either kind names the link that opens its result without the app's token (to
+ * copy into a chat); the app's own `url` stays for its previews and downloads.
+ */
+const SHARE_URL_KEYS = ['shareUrl', 'share_url'] as const;
+
+function firstLink(entry: JsonMap, keys: readonly string[]): string | null {
+  for (const key of keys) {
     const link = s(entry[key]);
     if (link) return link;
   }
   return null;
+}
+
+function hdResult(entry: JsonMap): string | null {
+  return firstLink(entry, HD_RESULT_KEYS);
+}
+
+function shareLink(entry: JsonMap): string | null {
+  return firstLink(entry, SHARE_URL_KEYS);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -107,6 +121,8 @@ export interface TrackedJobFields {
   finishedAt: Date | null;
   subtitle: string;
   url: string | null;
+  /** The result's link for anyone who holds it, when the service gave one. */
+  shareUrl: string | null;
   error: string;
   deliveryPending: boolean;
   resultSaved: boolean;
@@ -128,6 +144,7 @@ const FIELD_NAMES: readonly (keyof TrackedJobFields)[] = [
   'finishedAt',
   'subtitle',
   'url',
+  'shareUrl',
   'error',
   'deliveryPending',
   'resultSaved',
@@ -150,6 +167,7 @@ export class TrackedJob implements TrackedJobFields {
   readonly finishedAt: Date | null;
   readonly subtitle: string;
   readonly url: string | null;
+  readonly shareUrl: string | null;
   readonly error: string;
   readonly deliveryPending: boolean;
   readonly resultSaved: boolean;
@@ -172,6 +190,7 @@ export class TrackedJob implements TrackedJobFields {
     this.finishedAt = fields.finishedAt;
     this.subtitle = fields.subtitle;
     this.url = fields.url;
+    this.shareUrl = fields.shareUrl;
     this.error = fields.error;
     this.deliveryPending = fields.deliveryPending;
     this.resultSaved = fields.resultSaved;
@@ -197,6 +216,7 @@ export class TrackedJob implements TrackedJobFields {
       finishedAt: time(entry.tsDone),
       subtitle: s(entry.kind),
       url: hdResult(entry),
+      shareUrl: shareLink(entry),
       error: s(entry.error),
       deliveryPending: false,
       resultSaved: false,
@@ -221,6 +241,7 @@ export class TrackedJob implements TrackedJobFields {
       finishedAt: time(entry.tsDone),
       subtitle: amSubtitle(entry),
       url: entry.url === undefined || entry.url === null ? null : textOf(entry.url),
+      shareUrl: shareLink(entry),
       error: s(entry.error),
       deliveryPending: entry.deliveryPending === true,
       resultSaved: entry.resultSaved === true,

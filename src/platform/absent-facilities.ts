@@ -31,6 +31,9 @@ export function memorySavedJobs(): SavedJobStore {
     save: async (next) => {
       ids = [...next];
     },
+    clear: async () => {
+      ids = [];
+    },
   };
 }
 

@@ -129,6 +129,8 @@ export interface PageVisibility {
 export interface SavedJobStore {
   load(): Promise<readonly string[]>;
   save(ids: readonly string[]): Promise<void>;
+  /** Forgets every id (sign-out): the next user's renders are not theirs. */
+  clear(): Promise<void>;
 }
 
 /** Whether the device has a network, observable. */
@@ -192,7 +194,10 @@ export interface Device {
   readonly gallery: Gallery;
   readonly links: LinkOpener;
   readonly keyboard: KeyboardWatch;
+  /** Where a remembered ("Ingat saya") token is kept between starts. */
   readonly sessionFiles: SessionFiles;
+  /** Where a token without "Ingat saya" is kept: it survives a reload, never a browser or phone restart. */
+  readonly sessionOnlyFiles: SessionFiles;
   /** Push messaging, fetched only when this build is configured for it. */
   readonly push: PushMessagingLoader;
   readonly network: NetworkWatch;

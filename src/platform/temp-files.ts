@@ -4,6 +4,8 @@ export interface TempFiles {
   /** Creates or overwrites the file at `path`. */
   write(path: string, bytes: Uint8Array): Promise<void>;
   read(path: string): Promise<Blob | null>;
+  /** Removes every file (sign-out): previews of one user's media must not outlive their session. */
+  clear(): Promise<void>;
 }
 
 /** The path a file address (file:///…) names. */

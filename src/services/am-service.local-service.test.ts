@@ -78,19 +78,32 @@ describe('AmService against the local service', () => {
     expect(readProgress(answer)).toBe(1);
     expect(readWa(answer)).toBe(true);
 
-    const result = await am.resultUrl(opened.id);
-    expect(result).not.toBeNull();
-    const resultAddress = mediaUrl(api, result)!;
+    const result = await am.resultLinks(opened.id);
+    expect(result.url).not.toBeNull();
+    const resultAddress = mediaUrl(api, result.url)!;
     const video = await fetch(resultAddress, { headers: mediaHeaders(api, resultAddress) });
     expect(video.status).toBe(200);
     expect(video.headers.get('content-type')).toMatch(/^video\/mp4/);
     expect((await video.arrayBuffer()).byteLength).toBeGreaterThan(0);
+    // The link to hand on opens with no token at all; the app's own address does not.
+    expect(result.shareUrl).toMatch(/^http:\/\//);
+    const shared = await fetch(result.shareUrl!);
+    expect(shared.status).toBe(200);
+    expect(shared.headers.get('content-type')).toMatch(/^video\/mp4/);
+    expect((await fetch(resultAddress)).status).toBe(401);
 
     const history = await api.get('/api/am/history');
     const entry = (history.jobs as Record<string, unknown>[]).find((e) => e.id === jobId);
     expect(entry).toBeDefined();
     const job = TrackedJob.fromAm(entry!);
-    expect(job).toMatchObject({ jobId, sessionId: opened.id, type: 'am', url: result, progress: 1 });
+    expect(job).toMatchObject({
+      jobId,
+      sessionId: opened.id,
+      type: 'am',
+      url: result.url,
+      shareUrl: result.shareUrl,
+      progress: 1,
+    });
     expect(job.isDone).toBe(true);
     expect(job.subtitle).toBe('720p · 30fps');
   });

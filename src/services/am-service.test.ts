@@ -222,7 +222,7 @@ describe('AmService requests', () => {
     const { am } = makeService();
     respond = byPath({ 'GET /api/am/progress': { body: {} }, 'GET /api/am/result': { body: {} } });
     await am.progress('a/b&c d');
-    await am.resultUrl('a/b&c d');
+    await am.resultLinks('a/b&c d');
     expect(sent()).toEqual([
       'GET /api/am/progress?sessionId=a%2Fb%26c%20d',
       'POST /api/am/progress',
@@ -300,7 +300,7 @@ describe('AmService.progress fallback', () => {
 describe('a render request the page let go', () => {
   it.each([
     ['progress', (am: AmService, signal: AbortSignal) => am.progress('s', { signal }), '/api/am/progress'],
-    ['result', (am: AmService, signal: AbortSignal) => am.resultUrl('s', { signal }), '/api/am/result'],
+    ['result', (am: AmService, signal: AbortSignal) => am.resultLinks('s', { signal }), '/api/am/result'],
   ])('an aborted %s GET ends without its POST fallback', async (_name, call, path) => {
     const { am } = makeService();
     respond = () => 'stall';
@@ -313,7 +313,7 @@ describe('a render request the page let go', () => {
   });
 });
 
-describe('AmService.resultUrl', () => {
+describe('AmService.resultLinks', () => {
   it.each([
     ['a usable GET', { 'GET /api/am/result': { body: { url: '/r.mp4' } } }, ['GET'], '/r.mp4'],
     [
@@ -347,8 +347,23 @@ describe('AmService.resultUrl', () => {
   ] as const)('%s', async (_name, routes, methods, url) => {
     const { am } = makeService();
     respond = byPath(routes as Record<string, Reply>);
-    expect(await am.resultUrl('s')).toBe(url);
+    expect((await am.resultLinks('s')).url).toBe(url);
     expect(requests.map((r) => r.method)).toEqual(methods);
+  });
+
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['shareUrl beside url', { url: '/r.mp4', shareUrl: 'http://h/s/j1.sig' }, 'http://h/s/j1.sig'],
+    [
+      'share_url inside a wrapper',
+      { data: { resultUrl: '/r.mp4', share_url: 'http://h/s/j2.sig' } },
+      'http://h/s/j2.sig',
+    ],
+    ['no share link: null, the app address stays', { url: '/r.mp4' }, null],
+    ['"null" is no link', { url: '/r.mp4', shareUrl: 'null' }, null],
+  ])('reads the share link: %s', async (_name, body, shareUrl) => {
+    const { am } = makeService();
+    respond = byPath({ 'GET /api/am/result': { body } });
+    expect(await am.resultLinks('s')).toEqual({ url: '/r.mp4', shareUrl });
   });
 
   it('retries the POST once when the fallback POST itself fails', async () => {
@@ -359,7 +374,7 @@ describe('AmService.resultUrl', () => {
       posts += 1;
       return posts === 1 ? { status: 503 } : { body: { videoUrl: '/v.mp4' } };
     };
-    expect(await am.resultUrl('s')).toBe('/v.mp4');
+    expect((await am.resultLinks('s')).url).toBe('/v.mp4');
     expect(requests.map((r) => r.method)).toEqual(['GET', 'POST', 'POST']);
   });
 
@@ -369,7 +384,7 @@ describe('AmService.resultUrl', () => {
   ] as const)('fails when the last POST fails %s', async (_name, getReply, methods) => {
     const { am } = makeService();
     respond = (req) => (req.method === 'GET' ? getReply : { status: 500, body: { message: 'rusak' } });
-    await expect(am.resultUrl('s')).rejects.toMatchObject({ message: 'rusak', statusCode: 500 });
+    await expect(am.resultLinks('s')).rejects.toMatchObject({ message: 'rusak', statusCode: 500 });
     expect(requests.map((r) => r.method)).toEqual(methods);
   });
 });

@@ -31,6 +31,14 @@ export const RESULT_URL_KEYS = [
   'videoUrl',
   'link',
 ] as const;
+/** Where a result answer names the link that opens without the app's token (to copy elsewhere). */
+export const SHARE_URL_KEYS = ['shareUrl', 'share_url'] as const;
+
+/** A finished render's addresses: the app's own (previews, downloads) and the one to hand on. */
+export interface ResultLinks {
+  readonly url: string | null;
+  readonly shareUrl: string | null;
+}
 
 type Answer = Record<string, unknown>;
 /** Whatever the client accepts as the file of an upload (a path in Node, a picked file in the web). */
@@ -156,8 +164,8 @@ export class AmService {
     return this.api.post('/api/am/progress', { sessionId }, { signal });
   }
 
-  /** The result address, or null when the answer names none. */
-  async resultUrl(sessionId: string, options: RequestOptions = {}): Promise<string | null> {
+  /** The result's addresses; each null when the answer names none. */
+  async resultLinks(sessionId: string, options: RequestOptions = {}): Promise<ResultLinks> {
     const { signal } = options;
     let answer: Answer;
     try {
@@ -170,7 +178,7 @@ export class AmService {
       if (signal?.aborted) throw failure;
       answer = await this.api.post('/api/am/result', { sessionId }, { signal });
     }
-    return firstString(answer, RESULT_URL_KEYS);
+    return { url: firstString(answer, RESULT_URL_KEYS), shareUrl: firstString(answer, SHARE_URL_KEYS) };
   }
 
   async cancel(sessionId: string): Promise<void> {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { clean, decode, decodeBody, message } from './api-answer';
+import { ApiException, clean, decode, decodeBody, message, parse, retryAfterMs } from './api-answer';
 
 describe('decodeBody', () => {
   it.each([
@@ -15,6 +15,45 @@ describe('decodeBody', () => {
     { contentType: null, bytes: [0x22, 0xe2, 0x9c, 0x93, 0x22], text: '"✓"' },
   ])('$contentType reads its bytes as $text', ({ contentType, bytes, text }) => {
     expect(decodeBody(Uint8Array.from(bytes), contentType)).toBe(text);
+  });
+});
+
+describe('Retry-After', () => {
+  const NOW = Date.UTC(2026, 0, 1, 12, 0, 0);
+  it.each<[string | null, number | null]>([
+    ['7', 7_000],
+    [' 0 ', 0],
+    ['Thu, 01 Jan 2026 12:00:30 GMT', 30_000],
+    // A date already past means "now", not a negative wait.
+    ['Thu, 01 Jan 2026 11:00:00 GMT', 0],
+    // Hours of silence would stop a poller until a restart; the wait is capped at 5 minutes.
+    ['86400', 300_000],
+    ['-5', null],
+    ['1.5', null],
+    ['soon', null],
+    ['', null],
+    [null, null],
+  ])('%j waits %j ms', (header, ms) => {
+    expect(retryAfterMs(header, NOW)).toBe(ms);
+  });
+
+  it('a refusal carries the wait its answer named, and a success ignores the header', () => {
+    const body = new TextEncoder().encode('{"ok":false,"message":"Terlalu banyak permintaan."}');
+    let thrown: unknown;
+    try {
+      parse(429, 'application/json', body, '3');
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(ApiException);
+    expect(thrown).toMatchObject({
+      statusCode: 429,
+      retryAfterMs: 3_000,
+      message: 'Terlalu banyak permintaan.',
+    });
+    expect(parse(200, 'application/json', new TextEncoder().encode('{"ok":true}'), '3')).toEqual({
+      ok: true,
+    });
   });
 });
 

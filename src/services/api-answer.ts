@@ -12,13 +12,22 @@ export class ApiException extends Error {
   readonly cancelled: boolean;
   /** The platform's own words behind the shown text ("Failed to fetch", "connect ECONNREFUSED …"), for logs. */
   readonly detail?: string;
+  /** How long the service asked the caller to wait before asking again (its `Retry-After`), in ms. */
+  readonly retryAfterMs?: number;
 
-  constructor(message: string, statusCode?: number, cancelled = false, detail?: string) {
+  constructor(
+    message: string,
+    statusCode?: number,
+    cancelled = false,
+    detail?: string,
+    retryAfterMs?: number,
+  ) {
     super(message);
     this.name = 'ApiException';
     if (statusCode !== undefined) this.statusCode = statusCode;
     this.cancelled = cancelled;
     if (detail !== undefined) this.detail = detail;
+    if (retryAfterMs !== undefined) this.retryAfterMs = retryAfterMs;
   }
 
   /** No answer came at all: the service could not be reached (offline, refused, reset). */
@@ -156,13 +165,40 @@ function latin1(bytes: Uint8Array): string {
   return text;
 }
 
+/**
+ * The longest wait a `Retry-After` is followed for: a service that asks for hours (or a header
+ * garbled into a huge number) must not leave a poller silent until the app is restarted.
+ */
+export const RETRY_AFTER_MAX_MS = 5 * 60_000;
+const MS_PER_SECOND = 1_000;
+
+/** A `Retry-After` (seconds or an HTTP date) as a wait in ms, at most 5 minutes; null when absent or unreadable. */
+export function retryAfterMs(header: string | null, now: number = Date.now()): number | null {
+  const value = header?.trim() ?? '';
+  if (value === '') return null;
+  let ms: number;
+  if (/^\d+$/.test(value)) ms = Number(value) * MS_PER_SECOND;
+  else {
+    // An HTTP date always names its month; without a letter `Date.parse` would take "1.5" as a day.
+    const at = /[a-z]/i.test(value) ? Date.parse(value) : Number.NaN;
+    if (Number.isNaN(at)) return null;
+    ms = Math.max(0, at - now);
+  }
+  return Math.min(ms, RETRY_AFTER_MAX_MS);
+}
+
 /** Turns a finished JSON answer into its map, or the `ApiException` it stands for. */
-export function parse(status: number, contentType: string | null, bytes: Uint8Array): JsonMap {
+export function parse(
+  status: number,
+  contentType: string | null,
+  bytes: Uint8Array,
+  retryAfter: string | null = null,
+): JsonMap {
   const text = decodeBody(bytes, contentType);
   const map = decode(text);
   if (status < 200 || status > 299) {
     const explanation = message(map) ?? clean(text) ?? `Servererror (${status}). Coba lagi.`;
-    throw new ApiException(explanation, status);
+    throw new ApiException(explanation, status, false, undefined, retryAfterMs(retryAfter) ?? undefined);
   }
   if (map.ok === false) throw new ApiException(message(map) ?? TEXT_REFUSED, status);
   return map;

@@ -180,7 +180,7 @@ export class ApiClient {
     if (answer.status === NOT_MODIFIED) return { unchanged: true };
     return {
       unchanged: false,
-      answer: parse(answer.status, answer.contentType, answer.bytes),
+      answer: parse(answer.status, answer.contentType, answer.bytes, answer.retryAfter),
       etag: answer.etag,
     };
   }
@@ -282,7 +282,7 @@ export class ApiClient {
 
   private async send(path: string, init: RequestInit, options: CallOptions): Promise<JsonMap> {
     const answer = await exchange(uri(this.baseUrl, path), init, this.jsonRules(options));
-    return parse(answer.status, answer.contentType, answer.bytes);
+    return parse(answer.status, answer.contentType, answer.bytes, answer.retryAfter);
   }
 
   /** An upload through a transport that reports progress: it ends when no bytes move for the stall limit. */

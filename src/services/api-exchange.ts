@@ -43,6 +43,8 @@ export interface RawAnswer {
   bytes: Uint8Array;
   /** The entity tag of the answer, when the service sent one. */
   etag: string | null;
+  /** How long the service asked to be left alone (`Retry-After`), as it wrote it. */
+  retryAfter: string | null;
 }
 
 function errorCode(error: unknown): string {
@@ -246,6 +248,7 @@ async function exchangeRaw(url: string, init: RequestInit, options: ExchangeOpti
       contentType: response.headers.get('content-type'),
       bytes,
       etag: response.headers.get('etag'),
+      retryAfter: response.headers.get('retry-after'),
     };
   } finally {
     if (timer !== null) clearTimeout(timer);

@@ -91,7 +91,7 @@ describe('login', () => {
   it.each(['null', 'NULL', ' Null ', '   '])(
     'a token %j stores nothing and keeps the previous one',
     async (token) => {
-      await SessionStore.instance.write('previous');
+      await SessionStore.instance.write('previous', true);
       const { auth, api } = fakeApi({ '/api/login': { token, user: { username: 'budi' } } });
       api.token = 'previous';
       await auth.login('budi', 'pw', false);
@@ -100,11 +100,15 @@ describe('login', () => {
     },
   );
 
-  it('without remember deletes an earlier stored token', async () => {
-    await SessionStore.instance.write('old');
+  it('without remember deletes an earlier stored token and keeps the new one for this session only', async () => {
+    const kept = memorySessionFiles();
+    const session = memorySessionFiles();
+    SessionStore.instance.use(kept.files, session.files);
+    await SessionStore.instance.write('old', true);
     const { auth } = fakeApi({ '/api/login': { token: 'new' } });
     await auth.login('budi', 'pw', false);
-    expect(await SessionStore.instance.read()).toBeNull();
+    expect([...kept.disk.values()]).toEqual([]);
+    expect([...session.disk.values()]).toEqual(['new']);
   });
 
   it('an answer without user fields yields a user named by the identifier as typed', async () => {
@@ -183,7 +187,7 @@ describe('current and bootstrap', () => {
   });
 
   it('a 401 clears the whole session', async () => {
-    await SessionStore.instance.write('stale');
+    await SessionStore.instance.write('stale', true);
     AuthService.currentUser = budi;
     const { auth, api } = fakeApi({ '/api/me': new ApiException('Sesi habis', 401) });
     api.token = 'stale';
@@ -204,7 +208,7 @@ describe('current and bootstrap', () => {
   });
 
   it('bootstrap asks who-am-I with the stored token', async () => {
-    await SessionStore.instance.write('saved');
+    await SessionStore.instance.write('saved', true);
     const { auth, calls } = fakeApi({ '/api/me': { user: { username: 'budi' } } });
     expect(await auth.bootstrap()).toBe('signed-in');
     expect(calls).toEqual([{ method: 'GET', path: '/api/me', token: 'saved' }]);
@@ -228,7 +232,7 @@ describe('current and bootstrap', () => {
     ['a 500 keeps the token', new ApiException('Servererror (500). Coba lagi.', 500), 'unconfirmed', 'saved'],
     ['a 401 ends the session', new ApiException('Sesi habis', 401), 'signed-out', null],
   ])('bootstrap with a stored token: %s', async (_label, reply, start, stored) => {
-    await SessionStore.instance.write('saved');
+    await SessionStore.instance.write('saved', true);
     const { auth, api } = fakeApi({ '/api/me': reply });
     expect(await auth.bootstrap()).toBe(start);
     expect([api.token, await SessionStore.instance.read()]).toEqual([stored, stored]);
@@ -240,7 +244,7 @@ describe('logout', () => {
     ['succeeds', {}],
     ['fails', new ApiException('Tidak dapat terhubung ke server. x')],
   ])('clears the session when the call %s', async (_label, reply) => {
-    await SessionStore.instance.write('tok');
+    await SessionStore.instance.write('tok', true);
     AuthService.currentUser = budi;
     const { auth, api, calls } = fakeApi({ '/api/logout': reply });
     api.token = 'tok';

@@ -187,9 +187,9 @@ export class AuthService {
     // Some answers carry the word "null" where a token would be; it must never become one.
     if (token === '' || token.toLowerCase() === 'null') return;
     this.api.token = token;
-    // Without "remember", an earlier remembered token must not outlive this session.
-    if (remember) await SessionStore.instance.write(token);
-    else await SessionStore.instance.clear();
+    // Without "remember" the token lasts for this browser session, and no earlier remembered one
+    // outlives it.
+    await SessionStore.instance.write(token, remember);
   }
 
   private async clearSession(): Promise<void> {

@@ -68,6 +68,9 @@ const memoryStore: SavedJobStore = {
   save: async (ids) => {
     stored = [...ids];
   },
+  clear: async () => {
+    stored = [];
+  },
 };
 
 describe('AutoGallerySaver maybeSave', () => {

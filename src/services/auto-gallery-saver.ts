@@ -168,6 +168,14 @@ class AutoGallerySaverImpl {
     this.tries.set(jobId, { count, nextAt: this.now() + AUTO_SAVE_FIRST_RETRY_MS * 2 ** (count - 1) });
   }
 
+  /** Forgets every save, tried and done, here and in the store: the next user starts afresh. */
+  async forget(): Promise<void> {
+    this.attempted.clear();
+    this.tries.clear();
+    this.saved = null;
+    await this.store.clear().catch(() => undefined);
+  }
+
   private savedIds(): Promise<string[]> {
     this.saved ??= this.store.load().then(
       (ids) => [...ids],

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addUser, startTestService } from '../../service/test-kit';
 import { amSubtitle, int, labelHd, num, pct, s, TrackedJob, time } from '../models/tracked-job';
 import type { PageVisibility } from '../platform/device-types';
 import { fakeNetwork } from '../test-kit/switchable-facilities';
@@ -90,6 +91,24 @@ describe('TrackedJob', () => {
     [{ resultUrl: null }, null],
   ])('an HD entry %j keeps its delivered file as %j', (entry, url) => {
     expect(TrackedJob.fromHd({ id: 'h1', status: 'sukses', ...entry }).url).toBe(url);
+  });
+
+  it.each<['fromHd' | 'fromAm', JsonMap, string | null]>([
+    [
+      'fromHd',
+      { resultUrl: '/api/files/h1', shareUrl: 'http://svc/s/h1.sig', share_url: '/x' },
+      'http://svc/s/h1.sig',
+    ],
+    ['fromHd', { shareUrl: ' ', share_url: 'http://svc/s/h2.sig' }, 'http://svc/s/h2.sig'],
+    ['fromAm', { url: '/api/am/output/a', share_url: 'http://svc/s/a.sig' }, 'http://svc/s/a.sig'],
+    ['fromAm', { url: '/api/am/output/a', shareUrl: null }, null],
+  ])('%s reads the share link of %j as %j, beside the app address', (reader, entry, shareUrl) => {
+    const job = TrackedJob[reader]({ id: 'j', status: 'sukses', ...entry });
+    expect(job.shareUrl).toBe(shareUrl);
+    // A changed share link is a changed record, so a card showing it is drawn again.
+    expect(
+      job.sameAs(TrackedJob[reader]({ id: 'j', status: 'sukses', ...entry, shareUrl: 'http://other' })),
+    ).toBe(false);
   });
 
   it.each<[JsonMap, number, string]>([
@@ -749,5 +768,53 @@ describe('JobTracker against a loopback service', () => {
     await vi.waitFor(() => expect(tracker().jobs.get()[0].jobId).toBe('hd-2'));
     expect(readHd).toHaveBeenCalledTimes(1);
     expect(tracker().jobs.get()[1]).toBe(first[1]);
+  });
+});
+
+describe("JobTracker against the local service's polling limit", () => {
+  afterEach(() => {
+    JobTracker.reset();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  it('asks nothing while a 429 rest runs and lists again once it is over', async () => {
+    // One answer at once, then one a second: the second refresh, 4 s later on the fake clock but a
+    // moment later in truth, is refused with "Retry-After: 1".
+    const service = await startTestService({ polls: { burst: 1, perMinute: 60, refusalHoldMs: 0 } });
+    try {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      const api = new ApiClient({ baseUrl: service.base });
+      api.token = addUser(service.ctx);
+      const asked: { path: string; status: number }[] = [];
+      const realFetch = globalThis.fetch;
+      vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+        const answer = await realFetch(input, init);
+        asked.push({ path: new URL(String(input)).pathname, status: answer.status });
+        return answer;
+      });
+      tracker().start(api);
+      await vi.waitFor(() => expect(asked).toHaveLength(2));
+      await tracker().refreshAndWait();
+      vi.advanceTimersByTime(4_000);
+      await vi.waitFor(() => expect(asked).toHaveLength(4));
+      expect(asked.slice(2).map((a) => a.status)).toEqual([429, 429]);
+
+      // Within the second the service asked for, the next ticks send nothing.
+      vi.advanceTimersByTime(4_000);
+      await tracker().refreshAndWait();
+      vi.advanceTimersByTime(4_000);
+      await tracker().refreshAndWait();
+      expect(asked).toHaveLength(4);
+
+      // Past the service's second and the stale list's first wait (2 s), the next tick lists again.
+      await new Promise((resolve) => setTimeout(resolve, 2_100));
+      vi.advanceTimersByTime(4_000);
+      await vi.waitFor(() => expect(asked).toHaveLength(6));
+      // Unchanged lists since the last answer the tracker read: 304s, so the tags survived the rest.
+      expect(asked.slice(4).map((a) => a.status)).toEqual([304, 304]);
+    } finally {
+      await service.close();
+    }
   });
 });

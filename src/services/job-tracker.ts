@@ -1,6 +1,7 @@
 import { errorText } from '../lib/error-text';
 import { isMap, type JsonMap } from '../lib/json-read';
 import { RETRY_FIRST_MS, RETRY_LONGEST_MS } from '../lib/outage-retry';
+import { PollPause } from '../lib/poll-pause';
 import { processWide } from '../lib/process-wide';
 import { Store } from '../lib/store';
 import { s, TrackedJob } from '../models/tracked-job';
@@ -58,9 +59,13 @@ class ListSource {
   jobs: readonly TrackedJob[] = [];
   /** The last fetch failed, so `jobs` may be out of date. */
   failed = false;
+  /** The last call asked the service; false while a rest it asked for runs. */
+  asked = false;
   private etag: string | null = null;
   /** Bumped by `forget`, so an answer for the previous user cannot land after it. */
   private generation = 0;
+  /** The service asked for a rest (429 with `Retry-After`): the last list stands until it ends. */
+  private pause = new PollPause();
 
   constructor(
     private readonly path: string,
@@ -69,6 +74,8 @@ class ListSource {
 
   async fetch(api: ApiClient): Promise<readonly TrackedJob[]> {
     const generation = this.generation;
+    this.asked = !this.pause.held;
+    if (!this.asked) return this.jobs;
     try {
       // Clients without conditional requests (test and bench stand-ins) fetch the whole list.
       if (typeof api.getConditional !== 'function') {
@@ -83,9 +90,10 @@ class ListSource {
         this.etag = result.etag;
       }
       this.failed = false;
-    } catch {
+    } catch (failure) {
       // The last list of this kind stands until a fetch succeeds again.
       this.failed = true;
+      this.pause.holdFor(failure);
     }
     return this.jobs;
   }
@@ -95,6 +103,8 @@ class ListSource {
     this.jobs = [];
     this.etag = null;
     this.failed = false;
+    // The service limits each token on its own; the next user's first list is not held back.
+    this.pause = new PollPause();
   }
 }
 
@@ -231,7 +241,8 @@ export class JobListTracker {
       const [am, hd] = await Promise.all([this.am.fetch(api), this.hd.fetch(api)]);
       // Signed out (or someone else signed in) while the lists were on their way.
       if (this.api !== api || generation !== this.generation) return;
-      this.noteOutcome(this.am.failed || this.hd.failed);
+      // A refresh the service's rest kept from asking says nothing new: the backoff stays as it is.
+      if (this.am.asked || this.hd.asked) this.noteOutcome(this.am.failed || this.hd.failed);
       const jobs = mergeJobs(am, hd, this.list.get());
       this.list.replace(jobs);
       for (const job of jobs) {

@@ -50,7 +50,7 @@ describe('SessionStore.instance.read', () => {
     fakeFiles({ dirs: { appSupport: boom, temp: null, home: '  ', cwd: boom } });
     expect(await SessionStore.instance.legacyCandidates()).toEqual([]);
     expect(await SessionStore.instance.read()).toBeNull();
-    await SessionStore.instance.write('abc');
+    await SessionStore.instance.write('abc', true);
     await SessionStore.instance.clear();
   });
 });
@@ -58,15 +58,15 @@ describe('SessionStore.instance.read', () => {
 describe('SessionStore.instance.write and clear', () => {
   it('writes the bare trimmed token, and a blank token leaves the file untouched', async () => {
     const disk = fakeFiles({ files: { [SESSION]: 'old' } });
-    await SessionStore.instance.write('   ');
+    await SessionStore.instance.write('   ', true);
     expect(disk.get(SESSION)).toBe('old');
-    await SessionStore.instance.write('  new \n');
+    await SessionStore.instance.write('  new \n', true);
     expect(disk.get(SESSION)).toBe('new');
   });
 
   it('a failing write is forgotten', async () => {
     fakeFiles({ failing: { write: [SESSION] } });
-    await expect(SessionStore.instance.write('abc')).resolves.toBeUndefined();
+    await expect(SessionStore.instance.write('abc', true)).resolves.toBeUndefined();
     expect(await SessionStore.instance.read()).toBeNull();
   });
 
@@ -88,7 +88,7 @@ describe('SessionStore.instance.write and clear', () => {
     async (_l, dir) => {
       const disk = fakeFiles({ dirs: { appSupport: dir } });
       expect(await SessionStore.instance.file()).toBe(TEMP_SESSION);
-      await SessionStore.instance.write('abc');
+      await SessionStore.instance.write('abc', true);
       expect(disk.get(TEMP_SESSION)).toBe('abc');
       expect(await SessionStore.instance.read()).toBe('abc');
       await SessionStore.instance.clear();
@@ -153,7 +153,7 @@ describe('SessionStore over real folders', () => {
     fs.writeFileSync(d('home/.tarn_session_token'), 'legacy\n');
     expect(await SessionStore.instance.read()).toBe('legacy');
 
-    await SessionStore.instance.write(' tok ');
+    await SessionStore.instance.write(' tok ', true);
     const session = d('support/.tarn_user_session');
     expect(fs.readFileSync(session, 'utf8')).toBe('tok');
     expect(fs.statSync(session).mode & 0o077).toBe(0);

@@ -1,6 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { MEDIA_AUTH_MESSAGE as PAGE_MESSAGE } from '../platform/web/media-worker';
-import { authorisedHeaders, MEDIA_AUTH_MESSAGE, MediaAuthKeeper, readAuthMessage } from './media-auth';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MEDIA_AUTH_ASK as PAGE_ASK, MEDIA_AUTH_MESSAGE as PAGE_MESSAGE } from '../platform/web/media-worker';
+import {
+  authorisedHeaders,
+  LEGACY_STATE_CACHE,
+  MEDIA_AUTH_ASK,
+  MEDIA_AUTH_MESSAGE,
+  MediaAuthKeeper,
+  readAuthMessage,
+} from './media-auth';
 
 const AUTH = { token: 'tok-1', origin: 'https://svc.test' };
 
@@ -11,8 +18,9 @@ function mediaRequest(url: string, destination: string, init: RequestInit = {}):
 }
 
 describe('media auth in the worker', () => {
-  it('page and worker name the token message alike', () => {
+  it('page and worker name the token message and the question alike', () => {
     expect(PAGE_MESSAGE).toBe(MEDIA_AUTH_MESSAGE);
+    expect(PAGE_ASK).toBe(MEDIA_AUTH_ASK);
   });
 
   it.each([
@@ -50,36 +58,89 @@ describe('media auth in the worker', () => {
     expect(readAuthMessage(message)).toEqual(expected);
   });
 
-  it('a restarted worker finds the token it was given before', async () => {
-    const store = new Map<string, Response>();
-    const cache = {
-      match: async (key: string) => store.get(key)?.clone(),
-      put: async (key: string, value: Response) => void store.set(key, value),
-      delete: async (key: string) => store.delete(key),
-    };
-    const caches = { open: async () => cache } as unknown as CacheStorage;
-    await new MediaAuthKeeper(caches, 'https://app.test').onMessage({
-      type: MEDIA_AUTH_MESSAGE,
-      token: 'tok-2',
-      baseUrl: 'https://svc.test',
-    });
-    const seen: Request[] = [];
+  describe("the token lives in the worker's memory only", () => {
     const realFetch = globalThis.fetch;
-    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-      seen.push(new Request(input, init));
-      return new Response('x');
-    }) as typeof fetch;
-    try {
-      const restarted = new MediaAuthKeeper(caches, 'https://app.test');
-      await restarted.onFetch(mediaRequest('https://svc.test/a.mp4', 'video'));
-      expect(seen[0].headers.get('Authorization')).toBe('Bearer tok-2');
-      await restarted.onMessage({ type: MEDIA_AUTH_MESSAGE, token: '', baseUrl: 'https://svc.test' });
-      await new MediaAuthKeeper(caches, 'https://app.test').onFetch(
-        mediaRequest('https://svc.test/a.mp4', 'video'),
-      );
-      expect(seen[1].headers.get('Authorization')).toBeNull();
-    } finally {
-      globalThis.fetch = realFetch;
+    let seen: Request[];
+    let deleted: string[];
+    let opened: number;
+    const caches = {
+      open: async () => {
+        opened += 1;
+        throw new Error('nothing is stored');
+      },
+      delete: async (name: string) => {
+        deleted.push(name);
+        return true;
+      },
+    } as unknown as CacheStorage;
+
+    /** Open pages that answer the worker's question with `answers` (undefined: never answer). */
+    function pages(...answers: (Record<string, unknown> | undefined)[]) {
+      const asked: unknown[] = [];
+      return {
+        asked,
+        matchAll: async () =>
+          answers.map((answer) => ({
+            postMessage(message: unknown, [port]: Transferable[]) {
+              asked.push(message);
+              if (answer !== undefined) (port as MessagePort).postMessage(answer);
+            },
+          })),
+      };
     }
+    const video = () => mediaRequest('https://svc.test/a.mp4', 'video');
+    const bearer = (i: number) => seen[i].headers.get('Authorization');
+
+    beforeEach(() => {
+      seen = [];
+      deleted = [];
+      opened = 0;
+      globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+        seen.push(new Request(input, init));
+        return new Response('x');
+      }) as typeof fetch;
+    });
+    afterEach(() => {
+      globalThis.fetch = realFetch;
+    });
+
+    it('a token given by message is used and never written anywhere', async () => {
+      const keeper = new MediaAuthKeeper(caches, 'https://app.test', pages());
+      await keeper.onMessage({ type: MEDIA_AUTH_MESSAGE, token: 'tok-1', baseUrl: 'https://svc.test' });
+      await keeper.onFetch(video());
+      expect(bearer(0)).toBe('Bearer tok-1');
+      expect(opened).toBe(0);
+    });
+
+    it('a restarted worker asks its open pages once, however many media wait, and uses the first token named', async () => {
+      const open = pages({ token: '', baseUrl: '' }, { token: 'tok-2', baseUrl: 'https://svc.test' });
+      const restarted = new MediaAuthKeeper(caches, 'https://app.test', open);
+      await Promise.all([restarted.onFetch(video()), restarted.onFetch(video())]);
+      expect([bearer(0), bearer(1)]).toEqual(['Bearer tok-2', 'Bearer tok-2']);
+      expect(open.asked).toEqual([{ type: MEDIA_AUTH_ASK }, { type: MEDIA_AUTH_ASK }]);
+    });
+
+    it.each([
+      ['no page is open', pages()],
+      ['the pages are signed out', pages({ token: '', baseUrl: '' })],
+      ['no page answers in time', pages(undefined)],
+    ])('when %s, media go without a token', async (_name, open) => {
+      const restarted = new MediaAuthKeeper(caches, 'https://app.test', open, 20);
+      await restarted.onFetch(video());
+      expect(bearer(0)).toBeNull();
+    });
+
+    it('a sign-out forgets the token and deletes what an earlier version stored', async () => {
+      const keeper = new MediaAuthKeeper(
+        caches,
+        'https://app.test',
+        pages({ token: 'tok-3', baseUrl: 'https://svc.test' }),
+      );
+      await keeper.onMessage({ type: MEDIA_AUTH_MESSAGE, token: 'tok-1', baseUrl: 'https://svc.test' });
+      await keeper.onMessage({ type: MEDIA_AUTH_MESSAGE, token: '', baseUrl: '' });
+      await keeper.onFetch(video());
+      expect(bearer(0)).toBeNull();
+      expect(deleted).toEqual([LEGACY_STATE_CACHE]);
+    });
   });
 });

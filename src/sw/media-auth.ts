@@ -1,17 +1,24 @@
-import type { FetchHandler, MessageHandler } from './worker-scope';
+import type { FetchHandler, MessageHandler, PageClients } from './worker-scope';
 
 /**
  * Adds the user's bearer token to the media requests of `<video>`, `<img>` and `<audio>` elements
  * bound for the service's own origin, so the browser can stream slot previews and render results
  * (with Range requests) straight from the service. Requests to any other origin, and requests that
- * carry their own Authorization header (the API client's), pass through untouched.
+ * carry their own Authorization header (the API client's), pass through untouched. The token is
+ * held in memory only: nothing of it is written where it could outlive the session the user chose.
  */
 
 export const MEDIA_AUTH_MESSAGE = 'tarn-media-auth';
+/** The worker's question to its open pages after a restart: which token, if any, do they hold? */
+export const MEDIA_AUTH_ASK = 'tarn-media-auth-ask';
 
-/** Where the token lives between worker restarts: the browser stops idle workers at will. */
-const STATE_CACHE = 'tarn-worker-state';
-const STATE_KEY = '/__tarn/media-auth';
+/**
+ * Where earlier versions kept the token between worker restarts. The token now lives in the
+ * worker's memory only; whatever an earlier version left here is deleted at every start.
+ */
+export const LEGACY_STATE_CACHE = 'tarn-worker-state';
+/** How long a restarted worker waits for its pages to name their token before it goes without. */
+export const ASK_PAGES_MS = 1_000;
 
 const MEDIA_DESTINATIONS: ReadonlySet<string> = new Set(['video', 'audio', 'image']);
 
@@ -50,35 +57,86 @@ export function authorisedHeaders(request: Request, auth: MediaAuth | null): Hea
 }
 
 export class MediaAuthKeeper {
-  private current: Promise<MediaAuth | null> | null = null;
+  /** Undefined until known in this run of the worker: the browser stops idle workers at will. */
+  private current: MediaAuth | null | undefined = undefined;
+  private asking: Promise<MediaAuth | null> | null = null;
 
   constructor(
     private readonly caches: CacheStorage,
     /** The origin the app itself is served from. */
     private readonly ownOrigin: string,
+    private readonly pages: PageClients,
+    private readonly askMs: number = ASK_PAGES_MS,
   ) {}
 
+  /** Deletes what earlier versions stored; never fails. */
+  async clearStored(): Promise<void> {
+    try {
+      await this.caches.delete(LEGACY_STATE_CACHE);
+    } catch {
+      // Nothing stored, or no Cache Storage at all.
+    }
+  }
+
   private load(): Promise<MediaAuth | null> {
-    this.current ??= (async () => {
-      try {
-        const cache = await this.caches.open(STATE_CACHE);
-        const stored = await cache.match(STATE_KEY);
-        if (!stored) return null;
-        const value = (await stored.json()) as Record<string, unknown>;
-        return readAuthMessage({ ...value, type: MEDIA_AUTH_MESSAGE }) ?? null;
-      } catch {
-        return null;
+    if (this.current !== undefined) return Promise.resolve(this.current);
+    this.asking ??= this.askPages().then((auth) => {
+      this.asking = null;
+      // A message that arrived meanwhile is newer than any page's answer.
+      if (this.current === undefined) this.current = auth;
+      return this.current;
+    });
+    return this.asking;
+  }
+
+  /**
+   * Asks every open page for its token (the pages hold it in their own storage, so it lives exactly
+   * as long as the session the user chose); the first page that names one wins.
+   */
+  private async askPages(): Promise<MediaAuth | null> {
+    let pages: Awaited<ReturnType<PageClients['matchAll']>>;
+    try {
+      pages = await this.pages.matchAll({ type: 'window' });
+    } catch {
+      return null;
+    }
+    if (pages.length === 0) return null;
+    return new Promise((resolve) => {
+      let unanswered = pages.length;
+      const done = (auth: MediaAuth | null) => {
+        clearTimeout(timer);
+        resolve(auth);
+      };
+      const timer = setTimeout(() => resolve(null), this.askMs);
+      const noAnswer = () => {
+        unanswered -= 1;
+        if (unanswered === 0) done(null);
+      };
+      for (const page of pages) {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = (event: MessageEvent) => {
+          channel.port1.close();
+          const data = event.data as Record<string, unknown> | null;
+          const auth =
+            typeof data === 'object' && data !== null
+              ? readAuthMessage({ ...data, type: MEDIA_AUTH_MESSAGE })
+              : null;
+          if (auth) done(auth);
+          else noAnswer();
+        };
+        try {
+          page.postMessage({ type: MEDIA_AUTH_ASK }, [channel.port2]);
+        } catch {
+          noAnswer();
+        }
       }
-    })();
-    return this.current;
+    });
   }
 
   private async store(auth: MediaAuth | null): Promise<void> {
-    this.current = Promise.resolve(auth);
-    const cache = await this.caches.open(STATE_CACHE);
-    if (auth === null) await cache.delete(STATE_KEY);
-    else
-      await cache.put(STATE_KEY, new Response(JSON.stringify({ token: auth.token, baseUrl: auth.origin })));
+    this.current = auth;
+    // A sign-out (or a start without a session) also takes back any copy an earlier version stored.
+    if (auth === null) await this.clearStored();
   }
 
   readonly onMessage: MessageHandler = (data) => {

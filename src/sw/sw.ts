@@ -22,7 +22,9 @@ precache.addToCacheList(
 const shell = new ShellPrecache(precache, scope.caches, scope.location.origin);
 const pages = new PageChunkCache(scope.caches, scope.location.origin);
 const share = new ShareTargetInbox(scope.caches, scope.location.origin);
-const mediaAuth = new MediaAuthKeeper(scope.caches, scope.location.origin);
+const mediaAuth = new MediaAuthKeeper(scope.caches, scope.location.origin, scope.clients);
+// At every start: a token an earlier version kept in Cache Storage must not outlive its session.
+void mediaAuth.clearStored();
 
 // The shell first: the logo is an image request too, and offline it must come from the cache.
 const fetchHandlers: readonly FetchHandler[] = [

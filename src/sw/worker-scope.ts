@@ -16,12 +16,19 @@ export interface ExtendableMessageEvent extends ExtendableEvent {
   readonly ports: readonly MessagePort[];
 }
 
+/** The worker's open pages, as `clients.matchAll` gives them. */
+export interface PageClients {
+  matchAll(options: {
+    type: 'window';
+  }): Promise<readonly { postMessage(message: unknown, transfer: Transferable[]): void }[]>;
+}
+
 export interface WorkerScope {
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
   addEventListener(type: 'message', listener: (event: ExtendableMessageEvent) => void): void;
   skipWaiting(): Promise<void>;
-  readonly clients: { claim(): Promise<void> };
+  readonly clients: { claim(): Promise<void> } & PageClients;
   readonly caches: CacheStorage;
   readonly location: { readonly origin: string };
 }

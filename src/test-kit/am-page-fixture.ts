@@ -5,7 +5,7 @@ import type { PickedMedia, TrimChoice } from '../features/amrender/am-media-edit
 import { type AmRenderDevice, AmRenderPageState } from '../features/amrender/amrender-state';
 import { AmSession } from '../models/am';
 import type { PickOptions } from '../platform/device-types';
-import type { AmService } from '../services/am-service';
+import type { AmService, ResultLinks } from '../services/am-service';
 import { sampleBytes } from './media-samples';
 import { fakeNetwork, fakeVisibility } from './switchable-facilities';
 
@@ -39,7 +39,9 @@ export function fakeAm() {
     skipSlot: vi.fn(async (_id: string, _slot: string) => undefined),
     render: vi.fn(async () => 'job-1'),
     progress: vi.fn(async (): Promise<Json> => ({ status: 'rendering', progress: 10 })),
-    resultUrl: vi.fn(async (): Promise<string | null> => '/api/am/output/job-1/result.mp4'),
+    resultLinks: vi.fn(
+      async (): Promise<ResultLinks> => ({ url: '/api/am/output/job-1/result.mp4', shareUrl: null }),
+    ),
     cancel: vi.fn(async () => undefined),
   };
 }

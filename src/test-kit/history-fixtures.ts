@@ -15,6 +15,7 @@ const RUNNING_RENDER: TrackedJobFields = {
   finishedAt: null,
   subtitle: '720p · 30fps',
   url: null,
+  shareUrl: null,
   error: '',
   deliveryPending: false,
   resultSaved: false,

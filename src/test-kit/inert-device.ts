@@ -28,6 +28,7 @@ export function inertDevice(): Device {
     links: { open: async () => false },
     keyboard: { isOpen: () => false, subscribe: () => () => {} },
     sessionFiles: unavailableSessionFiles(),
+    sessionOnlyFiles: unavailableSessionFiles(),
     push: async () => null,
     network: { isOnline: () => true, subscribe: () => () => {} },
     shareIn: { listen: () => () => {} },

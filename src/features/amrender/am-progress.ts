@@ -24,6 +24,7 @@ const WA_KEYS = [
   'delivered',
 ] as const;
 const SESSION_KEYS = ['sessionId', 'session_id'] as const;
+const SHARE_URL_KEYS = ['shareUrl', 'share_url'] as const;
 const DONE_FLAG_KEYS = ['done', 'completed', 'finished', 'delivered'] as const;
 
 const BOOLISH_WORDS: ReadonlySet<string> = new Set(['true', '1', 'yes', 'sent', 'terkirim', 'done']);
@@ -103,6 +104,12 @@ export function readWa(answer: unknown): boolean {
 export function readSessionId(answer: unknown): string | null {
   const text = textOf(pick(flatProgress(answer), SESSION_KEYS)).trim();
   return text === '' ? null : text;
+}
+
+/** The result's link for anyone who holds it, when a progress answer names one; null otherwise. */
+export function readShareUrl(answer: unknown): string | null {
+  const text = textOf(pick(flatProgress(answer), SHARE_URL_KEYS)).trim();
+  return text === '' || text.toLowerCase() === 'null' ? null : text;
 }
 
 /** The render is over: its whole status says so, a done flag, or a complete figure with a result. */

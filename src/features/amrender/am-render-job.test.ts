@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ResultLinks } from '../../services/am-service';
 import { ApiException } from '../../services/api-answer';
 import { SessionStore } from '../../services/session-store';
 import {
@@ -173,7 +174,7 @@ describe('progress polling', () => {
     ctx.am.progress.mockResolvedValueOnce({ status: 'Selesai', progress: 100 });
     await ctx.state.startRender();
     await vi.advanceTimersByTimeAsync(2_000);
-    expect(ctx.am.resultUrl).toHaveBeenCalledTimes(1);
+    expect(ctx.am.resultLinks).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(ctx.am.progress).toHaveBeenCalledTimes(2);
     expect(ctx.state.pollTimer).toBe(false);
@@ -194,7 +195,7 @@ describe('progress polling', () => {
   ])('a result with %s: waSent %s', async (_name, extra, link, waSent) => {
     const ctx = await rendering();
     ctx.am.progress.mockResolvedValueOnce({ status: 'done', ...extra });
-    ctx.am.resultUrl.mockResolvedValueOnce(link);
+    ctx.am.resultLinks.mockResolvedValueOnce({ url: link, shareUrl: null });
     await ctx.state.startRender();
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.state.get().progress).toMatchObject({ resultLink: link, waSent, resultLoaded: true });
@@ -203,10 +204,49 @@ describe('progress polling', () => {
   it('a failed result request still ends the waiting', async () => {
     const ctx = await rendering();
     ctx.am.progress.mockResolvedValueOnce({ status: 'done' });
-    ctx.am.resultUrl.mockRejectedValueOnce(new ApiException('hilang'));
+    ctx.am.resultLinks.mockRejectedValueOnce(new ApiException('hilang'));
     await ctx.state.startRender();
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.state.get().progress).toMatchObject({ resultLink: null, waSent: false, resultLoaded: true });
+  });
+
+  it.each<[string, string | null, Json, string]>([
+    ['the result answer', 'http://share.test/s/job-1.sig', {}, 'http://share.test/s/job-1.sig'],
+    [
+      'the last progress answer',
+      null,
+      { share_url: 'http://share.test/s/p.sig' },
+      'http://share.test/s/p.sig',
+    ],
+  ])('copies the share link %s names before the app address', async (_name, shareUrl, progress, copied) => {
+    const ctx = await rendering();
+    ctx.am.progress.mockResolvedValueOnce({ status: 'done', ...progress });
+    ctx.am.resultLinks.mockResolvedValueOnce({ url: '/api/am/output/job-1/result.mp4', shareUrl });
+    await ctx.state.startRender();
+    await vi.advanceTimersByTimeAsync(0);
+    await ctx.state.copyLink();
+    expect(ctx.copy).toHaveBeenCalledWith(copied);
+  });
+
+  it('a 429 on the progress or the result is waited out, then asked again', async () => {
+    const ctx = await rendering();
+    const slowDown = () => new ApiException('Terlalu banyak permintaan.', 429, false, undefined, 5_000);
+    ctx.am.progress.mockRejectedValueOnce(slowDown());
+    ctx.am.progress.mockResolvedValueOnce({ status: 'done' });
+    ctx.am.resultLinks.mockRejectedValueOnce(slowDown());
+    await ctx.state.startRender();
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(ctx.am.progress).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(ctx.am.progress).toHaveBeenCalledTimes(2);
+    expect(ctx.am.resultLinks).toHaveBeenCalledTimes(1);
+    expect(ctx.state.get().progress).toMatchObject({ resultLoaded: false });
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(ctx.am.resultLinks).toHaveBeenCalledTimes(2);
+    expect(ctx.state.get().progress).toMatchObject({
+      resultLink: '/api/am/output/job-1/result.mp4',
+      resultLoaded: true,
+    });
   });
 
   it('copies the result address made absolute against the service and says so; a refused clipboard claims nothing', async () => {
@@ -232,15 +272,16 @@ describe('no answer of an old render reaches a new one', () => {
     const ctx = setup();
     await toMedia(ctx);
     const held = deferred<Json>();
-    const heldResult = deferred<string | null>();
+    const heldResult = deferred<ResultLinks>();
     if (hold === 'progress') ctx.am.progress.mockReturnValueOnce(held.promise);
     else {
       ctx.am.progress.mockResolvedValueOnce({ status: 'done', progress: 100 });
-      ctx.am.resultUrl.mockReturnValueOnce(heldResult.promise);
+      ctx.am.resultLinks.mockReturnValueOnce(heldResult.promise);
     }
     await ctx.state.startRender();
     await vi.advanceTimersByTimeAsync(0);
-    const calls: unknown[][] = hold === 'progress' ? ctx.am.progress.mock.calls : ctx.am.resultUrl.mock.calls;
+    const calls: unknown[][] =
+      hold === 'progress' ? ctx.am.progress.mock.calls : ctx.am.resultLinks.mock.calls;
     const oldSignal = (calls[0][1] as { signal: AbortSignal }).signal;
     await ctx.state.cancel();
     expect(oldSignal.aborted).toBe(true);
@@ -268,15 +309,15 @@ describe('no answer of an old render reaches a new one', () => {
         resultLoaded: false,
         resultLink: null,
       });
-      expect(ctx.am.resultUrl).not.toHaveBeenCalled();
+      expect(ctx.am.resultLinks).not.toHaveBeenCalled();
       expect(ctx.state.pollTimer).toBe(true);
       expect((ctx.am.progress.mock.calls.at(-1) as unknown[] | undefined)?.[0]).toBe('s2');
     },
   );
 
   it.each([
-    ['an address', (held: Held<string | null>) => held.resolve('/old.mp4')],
-    ['a failure', (held: Held<string | null>) => held.reject(new ApiException('x'))],
+    ['an address', (held: Held<ResultLinks>) => held.resolve({ url: '/old.mp4', shareUrl: null })],
+    ['a failure', (held: Held<ResultLinks>) => held.reject(new ApiException('x'))],
   ])('the old result coming back with %s does not end the new render', async (_name, settle) => {
     const { ctx, heldResult } = await cancelledThenNew('result');
     settle(heldResult);
@@ -291,7 +332,7 @@ describe('no answer of an old render reaches a new one', () => {
     await ctx.state.startRender();
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.state.get().progress.lastProgress).toEqual({});
-    expect(ctx.am.resultUrl).not.toHaveBeenCalled();
+    expect(ctx.am.resultLinks).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(2_000);
     expect(ctx.state.get().progress.lastProgress).toEqual({ status: 'rendering', progress: 10 });
   });

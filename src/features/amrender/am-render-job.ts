@@ -3,11 +3,12 @@
  * session until the result is there (or the user cancels).
  */
 import { OutageRetry } from '../../lib/outage-retry';
+import { PollPause } from '../../lib/poll-pause';
 import { AmSession, type JsonMap } from '../../models/am';
 import type { Clipboard } from '../../platform/device-types';
 import { mediaUrl } from '../../services/media-address';
 import type { AmFlow } from './am-flow';
-import { isDone, readSessionId, readWa } from './am-progress';
+import { isDone, readSessionId, readShareUrl, readWa } from './am-progress';
 
 export const POLL_PERIOD_MS = 2_000;
 export const DEFAULT_RESOLUTION = 480;
@@ -30,6 +31,7 @@ export const RENDER_TEXT = {
 const EMPTY_PROGRESS: JsonMap = Object.freeze({}) as JsonMap;
 const POLL_TIMER = 'poll';
 const RETRY_TIMER = 'poll-retry';
+const RESULT_TIMER = 'result';
 
 /**
  * One render the page follows: the session it was asked for, and the signal that ends its requests
@@ -53,6 +55,8 @@ export class AmRenderJob {
   renderResolution = DEFAULT_RESOLUTION;
   lastProgress: JsonMap = EMPTY_PROGRESS;
   resultLink: string | null = null;
+  /** The result's link for anyone who holds it, when the service gave one: what "Salin tautan" copies. */
+  shareLink: string | null = null;
   waSent = false;
   resultLoaded = false;
   private followed: FollowedRender | null = null;
@@ -63,6 +67,8 @@ export class AmRenderJob {
   /** Whether the service cannot be reached: 'retrying' while the page tries again, 'lost' once it gave up. */
   connection: 'ok' | 'retrying' | 'lost' = 'ok';
   private readonly retry: OutageRetry;
+  /** The service asked for a rest (429 with `Retry-After`): no progress or result request before it ends. */
+  private readonly pause: PollPause;
 
   constructor(
     private readonly flow: AmFlow,
@@ -71,6 +77,7 @@ export class AmRenderJob {
     private readonly refreshJobs: () => void,
   ) {
     this.retry = new OutageRetry(flow.timers, RETRY_TIMER, flow.now);
+    this.pause = new PollPause(() => flow.now());
   }
 
   /** A progress request of the followed render is in flight. */
@@ -150,6 +157,7 @@ export class AmRenderJob {
   clearProgress(): void {
     this.lastProgress = EMPTY_PROGRESS;
     this.resultLink = null;
+    this.shareLink = null;
     this.waSent = false;
     this.resultLoaded = false;
     this.connection = 'ok';
@@ -191,7 +199,7 @@ export class AmRenderJob {
 
   async tick(): Promise<void> {
     const flow = this.flow;
-    if (this.polling || !flow.mounted) return;
+    if (this.polling || !flow.mounted || this.pause.held) return;
     const render = this.follow();
     this.pollingFor = render;
     try {
@@ -205,9 +213,11 @@ export class AmRenderJob {
         this.stopPolling();
         await this.loadResult();
       }
-    } catch {
+    } catch (failure) {
       // A let-go render's aborted request is no outage.
       if (!flow.mounted || !this.isFollowed(render) || !this.flow.timers.has(POLL_TIMER)) return;
+      // Asked to slow down: the service is there, so the next tick after the rest asks again.
+      if (this.pause.holdFor(failure)) return;
       // The render runs on at the service: the page waits out the outage and asks again, giving up
       // only after half an hour without an answer.
       this.flow.timers.clear(POLL_TIMER);
@@ -222,23 +232,32 @@ export class AmRenderJob {
     const flow = this.flow;
     const render = this.follow();
     try {
-      const link = await flow.am.resultUrl(render.sessionId, { signal: render.signal });
+      const links = await flow.am.resultLinks(render.sessionId, { signal: render.signal });
       if (!flow.mounted || !this.isFollowed(render)) return;
-      this.resultLink = link;
+      this.resultLink = links.url;
+      this.shareLink = links.shareUrl ?? readShareUrl(this.lastProgress);
       // Only the service's own delivery signal says the video reached WhatsApp; an address does not.
       this.waSent = readWa(this.lastProgress);
       this.resultLoaded = true;
       flow.changed();
-    } catch {
+    } catch (failure) {
       if (!flow.mounted || !this.isFollowed(render)) return;
+      // Told to wait: the result is asked for again once the rest is over, not given up.
+      if (this.pause.holdFor(failure)) {
+        flow.timers.timeout(RESULT_TIMER, this.pause.remainingMs, () => void this.loadResult());
+        return;
+      }
       this.resultLoaded = true;
       flow.changed();
     }
   }
 
-  /** Copies the result's address as it opens anywhere: made absolute against the service's base. */
+  /**
+   * Copies the result as a link that opens anywhere: the service's share link when it gave one, else
+   * the result's address made absolute against the service's base.
+   */
   async copyLink(): Promise<void> {
-    const link = mediaUrl(this.flow.am.api, this.resultLink);
+    const link = mediaUrl(this.flow.am.api, this.shareLink ?? this.resultLink);
     if (link === null) return;
     try {
       await this.clipboard.copy(link);

@@ -36,6 +36,8 @@ export interface AntiKompresSnapshot {
   readonly jenisBerkas: MediaKind | null;
   readonly idPekerjaan: string | null;
   readonly tautan: string | null;
+  /** What "Salin Tautan" copies when the service gave it; set with `tautan` at every success. */
+  readonly tautanBagikan: string | null;
   readonly pesanGagal: string | null;
   readonly labelStatus: string;
   readonly progres: number;
@@ -79,6 +81,7 @@ export const INITIAL: AntiKompresSnapshot = {
   jenisBerkas: null,
   idPekerjaan: null,
   tautan: null,
+  tautanBagikan: null,
   pesanGagal: null,
   labelStatus: TEXTS.preparing,
   progres: 0,

@@ -45,6 +45,32 @@ describe('following a job', () => {
     expect(t.api.get).toHaveBeenCalledTimes(300);
   });
 
+  it('waits out the rest a 429 asks for, asking nothing meanwhile, and never calls it a lost connection', async () => {
+    const t = setup();
+    const slowDown = () =>
+      new ApiException('Terlalu banyak permintaan. Coba lagi dalam 5 detik.', 429, false, undefined, 5_000);
+    t.api.get
+      .mockRejectedValueOnce(slowDown())
+      .mockRejectedValueOnce(slowDown())
+      .mockRejectedValueOnce(slowDown());
+    t.api.get.mockResolvedValue(running({ progress: 50 }));
+    await toProcessing(t);
+    expect(t.api.get).toHaveBeenCalledTimes(1);
+    // 5 ticks of 900 ms fall inside the 5 s rest; the sixth, at 5.4 s, is the first to ask.
+    await vi.advanceTimersByTimeAsync(900 * 5);
+    expect(t.api.get).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(t.api.get).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(900 * 5);
+    expect(t.api.get).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(t.api.get).toHaveBeenCalledTimes(3);
+    // Three refusals in a row, yet the job is still followed and its next answer shown.
+    await vi.advanceTimersByTimeAsync(900 * 6);
+    expect(t.api.get).toHaveBeenCalledTimes(4);
+    expect(t.state.get()).toMatchObject({ tahap: 'memproses', pesanGagal: null, progres: 0.5 });
+  });
+
   it('rides out an outage: says it is reconnecting, waits 2 s doubling, and follows the job to its end', async () => {
     const t = setup();
     t.api.get

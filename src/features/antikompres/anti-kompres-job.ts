@@ -3,6 +3,7 @@
  * the end (done, failed, too long, connection lost) and the result link.
  */
 import { OutageRetry } from '../../lib/outage-retry';
+import { PollPause } from '../../lib/poll-pause';
 import { ApiException } from '../../services/api-answer';
 import { type AntiKompresSnapshot, type HdFlow, TEXTS } from './anti-kompres-flow';
 import {
@@ -47,9 +48,12 @@ export class HdJobFollower {
   /** Ends the poll request in flight when the page stops following its job. */
   private permintaan: AbortController | null = null;
   private readonly retry: OutageRetry;
+  /** The service asked for a rest (429 with `Retry-After`): no poll before it ends. */
+  private readonly jeda: PollPause;
 
   constructor(private readonly flow: HdFlow) {
     this.retry = new OutageRetry(flow.timers, RETRY_TIMER, flow.now);
+    this.jeda = new PollPause(() => flow.now());
   }
 
   bacaStatus(answer: Parameters<typeof bacaStatus>[0]): StatusJob {
@@ -78,6 +82,17 @@ export class HdJobFollower {
   private untukJob(answer: Parameters<typeof bacaStatus>[0], id: string): boolean {
     const named = ambilIdJob(answer);
     return named === null || named === id;
+  }
+
+  /** The job's end as the result card shows it, with both of its links. */
+  private tampilkanSelesai(status: StatusJob): void {
+    this.flow.set({
+      tahap: 'sukses',
+      progres: 1,
+      labelStatus: TEXTS.done,
+      tautan: status.tautan,
+      tautanBagikan: status.tautanBagikan,
+    });
   }
 
   mulaiPolling(id: string): void {
@@ -135,7 +150,7 @@ export class HdJobFollower {
     }
     if (!flow.mounted || putaran !== flow.round) return true;
     if (status.selesai) {
-      flow.set({ tahap: 'sukses', progres: 1, labelStatus: TEXTS.done, tautan: status.tautan });
+      this.tampilkanSelesai(status);
       return true;
     }
     if (status.gagal) return false;
@@ -154,7 +169,7 @@ export class HdJobFollower {
       return;
     }
     // One request in flight: a tick that finds one waiting is dropped, not queued.
-    if (this.sedangPoll === putaran) return;
+    if (this.sedangPoll === putaran || this.jeda.held) return;
     this.sedangPoll = putaran;
     const permintaan = new AbortController();
     this.permintaan = permintaan;
@@ -170,7 +185,7 @@ export class HdJobFollower {
       const status = this.bacaStatus(answer);
       if (status.selesai) {
         this.stopPoll();
-        flow.set({ tahap: 'sukses', progres: 1, labelStatus: TEXTS.done, tautan: status.tautan });
+        this.tampilkanSelesai(status);
       } else if (status.gagal) {
         this.stopPoll();
         flow.tampilkanGagal(labelTahap(status.pesan ?? TEXTS.serverFailed));
@@ -185,6 +200,8 @@ export class HdJobFollower {
       }
     } catch (failure) {
       if (putaran !== flow.round || !flow.mounted || permintaan.signal.aborted) return;
+      // Asked to slow down: the service is there, so this is no lost connection.
+      if (this.jeda.holdFor(failure)) return;
       this.jumlahGagal += 1;
       this.stopPoll();
       if (serviceRefused(failure)) {

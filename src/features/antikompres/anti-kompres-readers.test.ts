@@ -75,7 +75,17 @@ describe('bacaStatus', () => {
       { status: 'done', result: { file: '/f/b.mp4' } },
       { tautan: `${BASE}/f/b.mp4` },
     ],
-    ['no link', { status: 'done' }, { tautan: null }],
+    ['no link', { status: 'done' }, { tautan: null, tautanBagikan: null }],
+    [
+      'a share link beside the app address',
+      { status: 'sukses', resultUrl: '/api/files/j1', shareUrl: 'http://svc.test/s/j1.sig' },
+      { tautan: `${BASE}/api/files/j1`, tautanBagikan: 'http://svc.test/s/j1.sig' },
+    ],
+    [
+      'share_url inside a result object, as a path',
+      { status: 'done', result: { url: '/api/files/j2', share_url: '/s/j2.sig' } },
+      { tautan: `${BASE}/api/files/j2`, tautanBagikan: `${BASE}/s/j2.sig` },
+    ],
   ])('%s', (_name, answer, expected) => {
     expect(bacaStatus(answer, BASE)).toMatchObject(expected);
   });

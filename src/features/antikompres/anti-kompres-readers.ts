@@ -18,6 +18,8 @@ export interface StatusJob {
   readonly progres: number;
   readonly pesan: string | null;
   readonly tautan: string | null;
+  /** The result's link for anyone who holds it (to copy into a chat), when the service gave one. */
+  readonly tautanBagikan: string | null;
 }
 
 /** The page's own failure, whose text is shown as it stands. */
@@ -47,6 +49,7 @@ const LINK_KEYS = [
   'result',
 ] as const;
 const RESULT_LINK_KEYS = ['url', 'file', 'path'] as const;
+const SHARE_LINK_KEYS = ['shareUrl', 'share_url'] as const;
 
 const STAGE_LABELS: Readonly<Record<string, string>> = {
   antre: 'Menyiapkan antrean',
@@ -150,14 +153,17 @@ export function bacaStatus(answer: JsonMap, baseUrl: string): StatusJob {
   ]);
 
   const result = peta(inner.result) ?? inner;
-  let tautan = firstTeks([
-    ...LINK_KEYS.map((key) => inner[key]),
-    ...RESULT_LINK_KEYS.map((key) => result[key]),
-  ]);
   // A path is on the service itself; its base may be configured with a trailing slash.
-  if (tautan?.startsWith('/')) tautan = baseUrl.trim().replace(/\/+$/, '') + tautan;
+  const onService = (link: string | null) =>
+    link?.startsWith('/') ? baseUrl.trim().replace(/\/+$/, '') + link : link;
+  const tautan = onService(
+    firstTeks([...LINK_KEYS.map((key) => inner[key]), ...RESULT_LINK_KEYS.map((key) => result[key])]),
+  );
+  const tautanBagikan = onService(
+    firstTeks([...SHARE_LINK_KEYS.map((key) => inner[key]), ...SHARE_LINK_KEYS.map((key) => result[key])]),
+  );
 
-  return { selesai: done, gagal: failureWord && !done, progres, pesan, tautan };
+  return { selesai: done, gagal: failureWord && !done, progres, pesan, tautan, tautanBagikan };
 }
 
 /** A server stage word or message as the status row shows it. */

@@ -44,6 +44,20 @@ describe('AntiKompresPageState', () => {
     expect(t.snacks.show).toHaveBeenCalledWith('Tautan hasil disalin.', { durationMs: 4_000 });
   });
 
+  it("copies the service's share link when the answer carries one, keeping the app address on screen", async () => {
+    const t = setup();
+    t.api.get.mockResolvedValue({
+      status: 'done',
+      url: '/api/files/j1',
+      shareUrl: 'http://svc.test/s/j1.sig',
+    });
+    await toProcessing(t);
+    await vi.advanceTimersByTimeAsync(0);
+    await t.state.salinTautan();
+    expect(t.device.copyText).toHaveBeenCalledWith('http://svc.test/s/j1.sig');
+    expect(t.state.get().tautan).toMatch(/\/api\/files\/j1$/);
+  });
+
   it('announces nothing when the clipboard refuses', async () => {
     const t = setup();
     t.api.get.mockResolvedValue({ status: 'done', url: 'https://cdn.test/r.mp4' });

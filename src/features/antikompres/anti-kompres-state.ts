@@ -286,11 +286,12 @@ export class AntiKompresPageState extends Store<AntiKompresSnapshot> {
     return this.job.progresTampilan(this.get());
   }
 
+  /** Copies the result as a link that opens anywhere: the service's share link when it gave one. */
   async salinTautan(): Promise<void> {
-    const tautan = this.get().tautan;
+    const { tautan, tautanBagikan } = this.get();
     if (!tautan) return;
     try {
-      await this.device.clipboard.copy(tautan);
+      await this.device.clipboard.copy(tautanBagikan ?? tautan);
     } catch {
       // Nothing was copied, so nothing is announced.
       return;

@@ -350,4 +350,12 @@ describe('refresh and links', () => {
     expect(t.clipboard.copy).toHaveBeenCalledWith('http://127.0.0.1:9999/api/files/hd_1/liburan.mp4');
     expect(t.snacks).toEqual(['Tautan hasil disalin.']);
   });
+
+  it("copies the service's share link before the app's own address, which opens only with its token", async () => {
+    const t = setup();
+    await t.state.salinTautan(
+      hdJob({ url: '/api/files/hd_1/liburan.mp4', shareUrl: 'http://127.0.0.1:9999/s/hd_1.sig' }),
+    );
+    expect(t.clipboard.copy).toHaveBeenCalledWith('http://127.0.0.1:9999/s/hd_1.sig');
+  });
 });

@@ -274,9 +274,12 @@ export class HistoryPageState extends Store<HistorySnapshot> {
     }
   }
 
-  /** Copies an HD job's delivered-file address. */
+  /**
+   * Copies an HD job's delivered file as a link that opens anywhere: the service's share link when
+   * it gave one (the app's own address answers only to this app's token).
+   */
   async salinTautan(job: TrackedJob): Promise<void> {
-    const address = mediaUrl(this.api, job.url);
+    const address = mediaUrl(this.api, job.shareUrl ?? job.url);
     if (address === null) return;
     try {
       await this.device.clipboard.copy(address);

@@ -30,7 +30,7 @@ describe('session files in the Android shell', () => {
   it('Android keeps the token in secure storage under the session file name, never in a plain file', async () => {
     SessionStore.instance.use(nativeSessionFiles());
     expect(await SessionStore.instance.legacyCandidates()).toEqual([]);
-    await SessionStore.instance.write(' tok ');
+    await SessionStore.instance.write(' tok ', true);
     expect([...secure.items]).toEqual([['.tarn_user_session', 'tok']]);
     expect(await SessionStore.instance.read()).toBe('tok');
     await SessionStore.instance.clear();
@@ -39,7 +39,7 @@ describe('session files in the Android shell', () => {
 
   it('a secure-storage read that fails (key lost after a restore) means no token', async () => {
     SessionStore.instance.use(nativeSessionFiles());
-    await SessionStore.instance.write('tok');
+    await SessionStore.instance.write('tok', true);
     secure.failGet = true;
     expect(await SessionStore.instance.read()).toBeNull();
   });

@@ -16,6 +16,8 @@ export const TOKEN_ACK_MS = 2_000;
 // The worker's own constant (src/sw/media-auth.ts), repeated: importing it would make the worker and
 // the page share a chunk, and the worker must stay one self-contained script.
 export const MEDIA_AUTH_MESSAGE = 'tarn-media-auth';
+/** The worker's question after a restart (src/sw/media-auth.ts), repeated for the same reason. */
+export const MEDIA_AUTH_ASK = 'tarn-media-auth-ask';
 
 type Container = ServiceWorkerContainer;
 
@@ -56,12 +58,33 @@ class MediaWorkerLink implements MediaAuth {
   private registration: Promise<boolean> | null = null;
   private sent: string | null = null;
   private sending: Promise<boolean> | null = null;
+  /** Whose token media go with; what this page names when a restarted worker asks. */
+  private target: MediaAuthTarget | null = null;
+  private listening = false;
+
+  /**
+   * A worker holds the token in memory only, so after the browser stopped and restarted it, it asks
+   * the open pages; this page answers with the token it holds now (none after a sign-out).
+   */
+  private answerAsks(sw: Container): void {
+    if (this.listening) return;
+    this.listening = true;
+    sw.addEventListener('message', (event: MessageEvent) => {
+      const data = event.data as { type?: unknown } | null;
+      const reply = event.ports[0];
+      if (data?.type !== MEDIA_AUTH_ASK || !reply) return;
+      const target = this.target;
+      reply.postMessage({ token: (target?.token ?? '').trim(), baseUrl: target?.baseUrl ?? '' });
+    });
+    sw.startMessages();
+  }
 
   /** Registers the worker once; later calls share the first attempt. */
   register(): Promise<boolean> {
     this.registration ??= (async () => {
       const sw = container();
       if (sw === null) return false;
+      this.answerAsks(sw);
       const registering = (async () => {
         // The built worker is one plain script; only the dev server hands out the module source.
         await sw.register(WORKER_URL, { scope: '/', type: import.meta.env?.DEV ? 'module' : 'classic' });
@@ -84,6 +107,7 @@ class MediaWorkerLink implements MediaAuth {
    * token (or none, after a sign-out), so an element may be given the plain address.
    */
   async ready(api: MediaAuthTarget): Promise<boolean> {
+    this.target = api;
     if (!(await this.register())) return false;
     const sw = container();
     const worker = sw?.controller;
@@ -116,11 +140,13 @@ class MediaWorkerLink implements MediaAuth {
   }
 
   /**
-   * Takes the token back from the worker at sign-out, so no copy of it outlives the session in the
-   * worker's storage. Never fails; a worker that does not answer keeps nothing the service accepts.
+   * Takes the token back from the worker at sign-out (and at a start without a session), so no copy
+   * of it outlives the session, in the worker's memory or in what an earlier version stored. Never
+   * fails; a worker that does not answer keeps nothing the service accepts.
    */
   async forget(): Promise<void> {
     this.sent = null;
+    this.target = null;
     const worker = container()?.controller;
     if (!worker) return;
     await post(worker, { type: MEDIA_AUTH_MESSAGE, token: '', baseUrl: '' }, TOKEN_ACK_MS);

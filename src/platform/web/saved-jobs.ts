@@ -28,4 +28,11 @@ export const webSavedJobs: SavedJobStore = {
       // Full or refused: the ids stay in memory for this run.
     }
   },
+  async clear() {
+    try {
+      storage()?.removeItem(STORAGE_KEY);
+    } catch {
+      // Storage switched off: nothing was kept there.
+    }
+  },
 };

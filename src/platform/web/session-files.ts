@@ -19,14 +19,15 @@ export function browserSessionFiles(storage: Storage = localStorage): SessionFil
 }
 
 /**
- * The browser's session files: the origin storage, or none at all when the browser blocks site data
- * (it throws on merely reading the property; the app must still start, only without a remembered
- * session).
+ * The browser's session files: the origin's local storage (kept between visits) or, for a session
+ * that must end with the browser, its session storage (kept across reloads of this tab only); none
+ * at all when the browser blocks site data (it throws on merely reading the property; the app must
+ * still start, only without a kept session).
  */
-export function webSessionFiles(): SessionFiles {
+export function webSessionFiles(kind: 'localStorage' | 'sessionStorage' = 'localStorage'): SessionFiles {
   let storage: Storage | undefined;
   try {
-    storage = globalThis.localStorage;
+    storage = globalThis[kind];
   } catch {
     return unavailableSessionFiles();
   }

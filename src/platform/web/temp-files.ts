@@ -47,6 +47,11 @@ class WebTempFiles implements TempFiles {
     const found = await cache.match(keyOf(path));
     return found ? await found.blob() : null;
   }
+
+  async clear(): Promise<void> {
+    this.memory.clear();
+    await cacheStorage()?.delete(CACHE_NAME);
+  }
 }
 
 export const webTempFiles: TempFiles = new WebTempFiles();
@@ -60,5 +65,6 @@ export function memoryTempFiles(): TempFiles {
       memory.set(path, new Blob([bytes.slice()], { type: typeOf(path) }));
     },
     read: async (path) => memory.get(path) ?? null,
+    clear: async () => memory.clear(),
   };
 }

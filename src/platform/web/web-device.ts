@@ -30,6 +30,7 @@ export function webDevice(): Device {
     links: { open: openExternal },
     keyboard,
     sessionFiles: webSessionFiles(),
+    sessionOnlyFiles: webSessionFiles('sessionStorage'),
     push: () => loadWebPushMessaging(),
     network: browserNetwork,
     shareIn: webShareSource,

@@ -9,7 +9,12 @@ import { PreviewPage } from './preview-page';
 
 function open(slots: Record<string, unknown>[], getBytesAt = async () => new Uint8Array([1, 2, 3])) {
   const onClose = vi.fn();
-  const tempFiles = { directory: '/tmp', write: async () => undefined, read: async () => null };
+  const tempFiles = {
+    directory: '/tmp',
+    write: async () => undefined,
+    read: async () => null,
+    clear: async () => undefined,
+  };
   render(
     <DeviceContext value={{ ...inertDevice(), openVideo: fakeVideoOpener().open, tempFiles }}>
       <PreviewPage
