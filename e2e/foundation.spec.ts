@@ -302,6 +302,11 @@ test.describe('shell', () => {
       await page.setViewportSize(viewport);
       const clip = await pill.boundingBox();
       if (!clip) throw new Error('the bar is not shown');
+      // The backdrop's drift shows through the glass: held still, the two pictures differ only by
+      // where the gradient is drawn.
+      await page.evaluate(() => {
+        for (const animation of document.getAnimations()) animation.pause();
+      });
       const drawn = await page.screenshot({ clip });
       const removePinned = await addSheet(
         page,
