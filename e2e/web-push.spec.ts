@@ -7,6 +7,7 @@ import { type RunningService, startService } from '../service/launcher';
 import { expectNoAxeViolations } from './support/axe';
 import { expect, shot, test } from './support/fixtures';
 import { registerAndEnterShell } from './support/flows';
+import { settled } from './support/settled';
 
 /** A Firebase web app of this test's own: push is on in this build, and no request leaves the machine. */
 const FIREBASE_ENV = {
@@ -115,6 +116,8 @@ test.describe('web push in a build configured for it', () => {
     await expect(toggle).not.toBeChecked();
     // Starting, signing in and opening the page asked nothing.
     expect(await asks()).toEqual([]);
+    // The page's entrance and the pager's slide end first, so axe reads the buttons' final colours.
+    await settled(page);
     await shot(page, 'account-push-switch');
     await expectNoAxeViolations(page, 'account with the device notifications switch');
 
