@@ -7,7 +7,7 @@ import { record } from './report';
 
 const SETTLE_MS = 4_000;
 const IDLE_MS = 30_000;
-/** A window shorter than the decoration's rest delay, so it sees the motion running. */
+/** The 8 s after a touch: the decoration moves for its rest delay and must be still for the rest. */
 const MOVING_MS = 8_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const MAIN_THREAD_LIMIT = 0.02;

@@ -142,7 +142,7 @@ test.describe('first paint', () => {
     expect(gzipOnly.headers.get('content-encoding')).toBe('gzip');
   });
 
-  test('the shell’s decoration rests 8 s after the last touch and while anything scrolls, and moves again after', async ({
+  test('the shell’s decoration rests 2 s after the last touch and while anything scrolls, and moves again after', async ({
     page,
     service,
   }) => {
@@ -158,9 +158,10 @@ test.describe('first paint', () => {
           })
           .map((a) => a.playState),
       );
-    // Three shell blobs and the active tab's pulse.
+    // Three shell blobs and the active tab's pulse, moving again after a touch.
+    await page.touchscreen.tap(206, 700);
     await expect.poll(playStates).toEqual(['running', 'running', 'running', 'running']);
-    await page.clock.fastForward(8_500);
+    await page.clock.fastForward(2_500);
     await expect.poll(playStates).toEqual(['paused', 'paused', 'paused', 'paused']);
     await shot(page, 'shell-at-rest');
     await page.touchscreen.tap(206, 700);

@@ -36,9 +36,9 @@ afterEach(() => {
 });
 
 describe('DecorationRest', () => {
-  it('comes to rest 8 s after the last input and moves again on the next touch', () => {
+  it('comes to rest 2 s after the last input and moves again on the next touch', () => {
     render(<Blob color={BLUE} size={100} left={0} top={0} />);
-    vi.advanceTimersByTime(7_999);
+    vi.advanceTimersByTime(1_999);
     expect(resting()).toBe(false);
     vi.advanceTimersByTime(1);
     expect(resting()).toBe(true);
@@ -53,11 +53,11 @@ describe('DecorationRest', () => {
     ['wheel', () => fireEvent.wheel(document.body)],
   ])('%s pushes the rest back by the full delay', (_name, input) => {
     render(<Blob color={BLUE} size={100} left={0} top={0} />);
-    vi.advanceTimersByTime(6_000);
+    vi.advanceTimersByTime(1_500);
     input();
-    vi.advanceTimersByTime(7_000);
+    vi.advanceTimersByTime(1_900);
     expect(resting()).toBe(false);
-    vi.advanceTimersByTime(1_000);
+    vi.advanceTimersByTime(100);
     expect(resting()).toBe(true);
   });
 
@@ -69,7 +69,7 @@ describe('DecorationRest', () => {
     expect(resting()).toBe(true);
     setHidden(false);
     expect(resting()).toBe(false);
-    vi.advanceTimersByTime(8_000);
+    vi.advanceTimersByTime(2_000);
     expect(resting()).toBe(true);
   });
 
@@ -93,6 +93,24 @@ describe('DecorationRest', () => {
     expect(resting()).toBe(true);
   });
 
+  it('holds still while a pressed pointer drags, not while one merely passes over', () => {
+    render(<Blob color={BLUE} size={100} left={0} top={0} />);
+    fireEvent.pointerMove(document.body, { buttons: 0 });
+    expect(resting()).toBe(false);
+    fireEvent.pointerDown(document.body, { buttons: 1 });
+    fireEvent.pointerMove(document.body, { buttons: 1 });
+    expect(resting()).toBe(true);
+    vi.advanceTimersByTime(200);
+    fireEvent.pointerMove(document.body, { buttons: 1 });
+    vi.advanceTimersByTime(249);
+    expect(resting()).toBe(true);
+    fireEvent.pointerUp(document.body);
+    vi.advanceTimersByTime(1);
+    expect(resting()).toBe(false);
+    vi.advanceTimersByTime(1_750);
+    expect(resting()).toBe(true);
+  });
+
   it('a scroll that settles while the page is hidden leaves it resting until the page returns', () => {
     render(<Blob color={BLUE} size={100} left={0} top={0} />);
     fireEvent.scroll(document.body);
@@ -107,7 +125,7 @@ describe('DecorationRest', () => {
     const first = render(<Blob color={BLUE} size={100} left={0} top={0} />);
     const second = render(<Blob color={BLUE} size={50} left={0} top={0} />);
     first.unmount();
-    vi.advanceTimersByTime(8_000);
+    vi.advanceTimersByTime(2_000);
     expect(resting()).toBe(true);
     second.unmount();
     expect(resting()).toBe(false);

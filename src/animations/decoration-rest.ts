@@ -11,25 +11,30 @@ import type { PageVisibility } from '../platform/device-types';
  * from where it stopped. The state is one class on the document element, which the stylesheets turn
  * into `animation-play-state: paused`; React renders nothing for it.
  *
- * It also holds still while anything scrolls. A scroll draws a frame every refresh anyway, and a
- * running animation adds its own update to each of those frames on the main thread; a fling through
- * a long list is where that time is missed most. The drift is too slow for the pause to be seen.
+ * It also holds still while anything scrolls or a finger drags (the pager, a trim handle). Those draw
+ * a frame every refresh anyway, and a running animation adds its own update to each of those frames
+ * on the main thread; a fling through a long list is where that time is missed most. The drift is
+ * too slow for the pause to be seen.
+ *
+ * The rest comes soon after a touch: a phone whose user reads what a tap brought up should not keep
+ * a core busy with the background for long.
  */
-export const DECORATION_REST_MS = 8_000;
-/** A scroll holds the decoration still until nothing has scrolled for this long. */
+export const DECORATION_REST_MS = 2_000;
+/** A scroll or a drag holds the decoration still until nothing has moved for this long. */
 export const SCROLL_SETTLE_MS = 250;
 export const RESTING_CLASS = 'decor-resting';
 
 const INPUT_EVENTS = ['pointerdown', 'keydown', 'wheel', 'touchstart'] as const;
 const REST_TIMER = 'rest';
-const SCROLL_TIMER = 'scroll';
+const MOVE_TIMER = 'move';
 
 class DecorationRestWatch {
   private readonly timers = new Timers();
   private holders = 0;
   private lastInputAt = 0;
-  private lastScrollAt = 0;
-  private scrolling = false;
+  private lastMoveAt = 0;
+  /** Something scrolls or is dragged: the decoration holds still whatever else happens. */
+  private moving = false;
   private unsubscribeVisibility: (() => void) | null = null;
   private visibility: PageVisibility = alwaysSeen;
 
@@ -86,9 +91,9 @@ class DecorationRestWatch {
     this.resume();
   };
 
-  /** Moving again, unless the page is hidden or still scrolling. */
+  /** Moving again, unless the page is hidden or something still scrolls or is dragged. */
   private resume(): void {
-    if (this.scrolling || this.visibility.isHidden()) return;
+    if (this.moving || this.visibility.isHidden()) return;
     setResting(false);
     if (!this.timers.has(REST_TIMER)) {
       this.whenQuietFor(
@@ -100,23 +105,28 @@ class DecorationRestWatch {
     }
   }
 
-  /** Runs for every scroll event of every scroller: once holding, it only notes the time. */
-  private readonly onScroll = (): void => {
-    this.lastScrollAt = performance.now();
-    this.lastInputAt = this.lastScrollAt;
-    if (this.scrolling) return;
-    this.scrolling = true;
+  /** Runs for every scroll of every scroller and every move of a pressed pointer; once holding, it only notes the time. */
+  private readonly onMove = (): void => {
+    this.lastMoveAt = performance.now();
+    this.lastInputAt = this.lastMoveAt;
+    if (this.moving) return;
+    this.moving = true;
     setResting(true);
     this.whenQuietFor(
-      SCROLL_TIMER,
+      MOVE_TIMER,
       SCROLL_SETTLE_MS,
-      () => this.lastScrollAt,
-      () => this.endScroll(),
+      () => this.lastMoveAt,
+      () => this.endMove(),
     );
   };
 
-  private endScroll(): void {
-    this.scrolling = false;
+  /** A pointer moving with nothing pressed (a mouse passing over) is no drag. */
+  private readonly onPointerMove = (event: PointerEvent): void => {
+    if (event.buttons !== 0) this.onMove();
+  };
+
+  private endMove(): void {
+    this.moving = false;
     this.resume();
   }
 
@@ -133,18 +143,20 @@ class DecorationRestWatch {
     for (const name of INPUT_EVENTS)
       window.addEventListener(name, this.wake, { capture: true, passive: true });
     // Scroll events do not bubble; a capturing listener on the window sees every scroller's.
-    window.addEventListener('scroll', this.onScroll, { capture: true, passive: true });
+    window.addEventListener('scroll', this.onMove, { capture: true, passive: true });
+    window.addEventListener('pointermove', this.onPointerMove, { capture: true, passive: true });
     this.unsubscribeVisibility = this.visibility.subscribe(this.onVisibility);
     this.onVisibility();
   }
 
   private uninstall(): void {
     for (const name of INPUT_EVENTS) window.removeEventListener(name, this.wake, { capture: true });
-    window.removeEventListener('scroll', this.onScroll, { capture: true });
+    window.removeEventListener('scroll', this.onMove, { capture: true });
+    window.removeEventListener('pointermove', this.onPointerMove, { capture: true });
     this.unsubscribeVisibility?.();
     this.unsubscribeVisibility = null;
     this.timers.dispose();
-    this.scrolling = false;
+    this.moving = false;
     setResting(false);
   }
 }
