@@ -18,10 +18,15 @@ function switchable(initial: boolean) {
 }
 
 /** A network the test takes away and gives back. */
-export function fakeNetwork() {
-  const online = switchable(true);
+export function fakeNetwork(initiallyOnline = true) {
+  const online = switchable(initiallyOnline);
   const watch: NetworkWatch = { isOnline: online.get, subscribe: online.subscribe };
-  return { watch, goOnline: () => online.turn(true), goOffline: () => online.turn(false) };
+  return {
+    watch,
+    goOnline: () => online.turn(true),
+    goOffline: () => online.turn(false),
+    set: (value: boolean) => online.turn(value),
+  };
 }
 
 /** An app the test hides and shows again. */

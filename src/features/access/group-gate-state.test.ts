@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Snacks } from '../../lib/snack-channel';
 import { ApiException } from '../../services/api-answer';
 import type { JsonMap } from '../../services/api-client';
-import { networkDouble } from '../../test-kit/network-double';
+import { fakeNetwork } from '../../test-kit/switchable-facilities';
 import {
   GROUP_RECHECK_MS,
   type GroupGateItem,
@@ -114,11 +114,11 @@ describe('GroupGateState', () => {
     const onPassed = vi.fn();
     const device = { openLink: vi.fn(async () => true), showSnack: vi.fn<Snacks['show']>() };
     const signOut = vi.fn(async (_notice: string | null) => {});
-    const net = networkDouble();
+    const net = fakeNetwork();
     const gate = new GroupGateState(
       api,
       { passed: onPassed, signOut },
-      { links: { open: device.openLink }, network: net.network },
+      { links: { open: device.openLink }, network: net.watch },
       { show: device.showSnack, hide: () => {} },
     );
     const answer = async (a: JsonMap) => {

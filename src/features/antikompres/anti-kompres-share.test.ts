@@ -5,7 +5,7 @@ import { ApiException } from '../../services/api-answer';
 import type { ApiClient, JsonMap } from '../../services/api-client';
 import { videoHead } from '../../test-kit/hd-page-fixture';
 import { randomBytes } from '../../test-kit/media-samples';
-import { networkDouble } from '../../test-kit/network-double';
+import { fakeNetwork } from '../../test-kit/switchable-facilities';
 import type { BerkasTerpilih } from './anti-kompres-flow';
 import { AntiKompresPageState } from './anti-kompres-state';
 
@@ -20,7 +20,7 @@ function setup(online = true) {
     get: vi.fn(async (): Promise<JsonMap> => ({ ok: true, status: 'proses' })),
     postMultipart: vi.fn(async (): Promise<JsonMap> => ({ ok: true, jobId: 'j1' })),
   };
-  const net = networkDouble(online);
+  const net = fakeNetwork(online);
   const pick = vi.fn(async () => null);
   const release = vi.fn();
   const readHead = vi.fn(videoHead);
@@ -30,7 +30,7 @@ function setup(online = true) {
       files: { pick, release },
       clipboard: { copy: async () => {}, read: async () => null },
       uploads: { open: vi.fn(), readHead },
-      network: net.network,
+      network: net.watch,
     },
     { refreshJobs: async () => {}, snacks: new SnackChannel() },
   );
