@@ -264,6 +264,18 @@ function pushCodeWithEntry(webPush: boolean): Plugin {
 const PUSH_WORKER = 'firebase-messaging-sw';
 // Entries served under a fixed name rather than a hashed one.
 const FIXED_NAMES: Record<string, string> = { [PUSH_WORKER]: `${PUSH_WORKER}.js` };
+/**
+ * The module that names the lazily loaded pages' files, a chunk of its own under a fixed name beside
+ * the page: a rebuild that changed one page changes that page's files and this small one, not the
+ * shell and the entry above it, whose hashed names would otherwise change with every page's. Its
+ * name is not under assets/, so the service has browsers check it on each use, and the worker keeps
+ * it by revision.
+ */
+const PAGE_LOADERS = {
+  module: /\/src\/app\/page-loaders\.ts$/,
+  chunk: 'page-loaders',
+  file: 'page-loaders.js',
+};
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -318,6 +330,14 @@ export default defineConfig(({ mode }) => {
         },
         output: {
           entryFileNames: (chunk) => FIXED_NAMES[chunk.name] ?? 'assets/[name]-[hash].js',
+          codeSplitting: {
+            // Only the module itself: the helpers it calls stay where the entry has them.
+            groups: [
+              { name: PAGE_LOADERS.chunk, test: PAGE_LOADERS.module, includeDependenciesRecursively: false },
+            ],
+          },
+          chunkFileNames: (chunk) =>
+            chunk.name === PAGE_LOADERS.chunk ? PAGE_LOADERS.file : 'assets/[name]-[hash].js',
         },
       },
     },

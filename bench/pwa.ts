@@ -8,10 +8,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from '@playwright/test';
 import { countBytes } from '../e2e/support/byte-counter';
-import { rebuildPage } from '../e2e/support/rebuild';
+import { registerAndEnterShell } from '../e2e/support/flows';
 import { tellWorkerToken, workerControls } from '../e2e/support/service-worker';
 import { type RunningService, startService } from '../service/launcher';
 import { cdp, PHONE, phoneContext, throttle } from './browser';
+import { buildWithChangedPage, CHANGED_PAGE } from './rebuilt-page';
 import { record } from './report';
 
 const AREA = 'Installable app';
@@ -30,6 +31,11 @@ export const FIRST_VISIT_RATIO_LIMIT = 1.5;
 /** How long a first visit is watched: the page, its chunks, and the worker's install behind them. */
 const FIRST_VISIT_MS = 30_000;
 const SIGN_IN_BUTTON = 'Masuk';
+const ACCOUNT_TAB = 'Account';
+const LOG_OUT = 'Keluar Akun';
+const RELOAD = 'Muat ulang';
+/** What an update may fetch besides the changed page's own files: the worker, the page list, the page. */
+const UPDATE_FILES = new Set(['/sw.js', '/page-loaders.js', '/', '/index.html']);
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
@@ -51,8 +57,9 @@ async function quietOrAfter(total: () => number, ms: number): Promise<void> {
 /**
  * Bytes the service sends (Brotli, headers included) for a first visit to the sign-in page: once
  * with workers blocked (the first screen alone) and once as a phone's browser meets it, with the
- * worker installing its precache behind the first screen; then, on a copy of the build, what an
- * open app downloads for a rebuild that changed the page: the worker and the changed file only.
+ * worker installing its precache behind the first screen; then, on a copy of the build, what that
+ * app, signed in and with one page opened, downloads after a real rebuild that changed that page's
+ * code: the page's own files, the small list that names them, and the worker; nothing of the shell.
  */
 export async function firstVisitBytes(browser: Browser, distDir: string): Promise<void> {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tarn-bench-pwa-'));
@@ -73,18 +80,6 @@ export async function firstVisitBytes(browser: Browser, distDir: string): Promis
     const screen = await visit('block');
     await screen.context.close();
     const first = await visit('allow');
-    rebuildPage(dist, 'bench');
-    counter.reset();
-    await first.page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration('/');
-      await registration?.update();
-    });
-    await first.page.getByText('Versi baru tersedia').waitFor({ timeout: FIRST_VISIT_MS });
-    await quietOrAfter(counter.total, FIRST_VISIT_MS);
-    const update = counter.sent();
-    const updateBytes = counter.total();
-    await first.context.close();
-    const pageAndWorker = new Set(['/index.html', '/', '/sw.js']);
     const ratio = first.bytes / screen.bytes;
     record({
       area: AREA,
@@ -94,12 +89,44 @@ export async function firstVisitBytes(browser: Browser, distDir: string): Promis
       ok: ratio <= FIRST_VISIT_RATIO_LIMIT,
       runs: 1,
     });
+    // An app in use: signed in, with the page the rebuild changes opened once.
+    const account = first.page.getByRole('tab', { name: ACCOUNT_TAB });
+    await registerAndEnterShell(first.page, { ...service, url: counter.url });
+    await account.click();
+    await first.page.getByRole('button', { name: LOG_OUT }).waitFor();
+    const rebuilt = fs.mkdtempSync(path.join(os.tmpdir(), 'tarn-bench-rebuilt-'));
+    try {
+      await buildWithChangedPage(rebuilt, 'bench');
+      fs.rmSync(dist, { recursive: true, force: true });
+      fs.cpSync(rebuilt, dist, { recursive: true });
+    } finally {
+      fs.rmSync(rebuilt, { recursive: true, force: true });
+    }
+    counter.reset();
+    await first.page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration('/');
+      await registration?.update();
+    });
+    const card = first.page.locator('.update-card');
+    await card.getByText('Versi baru tersedia').waitFor({ timeout: FIRST_VISIT_MS });
+    await card.getByRole('button', { name: RELOAD, exact: true }).click();
+    await card.waitFor({ state: 'detached', timeout: FIRST_VISIT_MS });
+    await account.click();
+    await first.page.getByRole('button', { name: LOG_OUT }).waitFor();
+    await first.page.waitForFunction(
+      () => (globalThis as { __tarnBuildMark?: string }).__tarnBuildMark === 'bench',
+    );
+    await quietOrAfter(counter.total, FIRST_VISIT_MS);
+    const update = [...counter.sent()].filter(([file]) => !/^\/(api|sim)\//.test(file));
+    await first.context.close();
+    const allowed = (file: string) => UPDATE_FILES.has(file) || CHANGED_PAGE.files.test(file);
     record({
       area: AREA,
-      figure: 'Update downloaded by an open app after a rebuild that changed the page',
-      value: `${kb(updateBytes)} (${[...update.keys()].join(', ')})`,
-      target: 'the changed file + the worker',
-      ok: [...update.keys()].every((file) => pageAndWorker.has(file)) && update.has('/sw.js'),
+      figure:
+        'Update an open app downloads after a real rebuild that changed one page, through "Muat ulang" and opening that page',
+      value: `${kb(update.reduce((n, [, bytes]) => n + bytes, 0))} (${update.map(([file, bytes]) => `${file} ${kb(bytes)}`).join(', ')})`,
+      target: "the page's files + page-loaders.js + the worker (and the page's revalidation)",
+      ok: update.every(([file]) => allowed(file)) && update.some(([file]) => file === '/sw.js'),
       runs: 1,
     });
   } finally {

@@ -6,21 +6,14 @@ import { FloatingNav } from '../components/floating-nav';
 import { AntiKompresPage } from '../features/antikompres/anti-kompres-page';
 import type { FirstJobPage } from '../features/history/history-page';
 import { AM_PAGE, HD_PAGE, SHELL_PAGE_COUNT, type TarnAppState } from './app-state';
+import { loadAccountPage, loadAmRenderPage, loadHistoryPage } from './page-loaders';
 import { Pager } from './pager';
 import { useTabTrail } from './tab-trail';
 
-/** The account page loads only when the user first pages to it. */
-const AccountPage = lazy(() => import('../features/account/account-page'));
-
-/** The AM page, the app's largest, loads only when the user first pages to it. */
-const AmRenderPage = lazy(() =>
-  import('../features/amrender/amrender-page').then((module) => ({ default: module.AmRenderPage })),
-);
-
-/** The history page (and its list windowing) loads only when the user first pages to it. */
-const HistoryPage = lazy(() =>
-  import('../features/history/history-page').then((module) => ({ default: module.HistoryPage })),
-);
+// The other pages load only when the user first pages to them.
+const AccountPage = lazy(() => loadAccountPage().then((Page) => ({ default: Page })));
+const AmRenderPage = lazy(() => loadAmRenderPage().then((Page) => ({ default: Page })));
+const HistoryPage = lazy(() => loadHistoryPage().then((Page) => ({ default: Page })));
 
 /** The shell's moving background; its own layer, so nothing else repaints with the clock. */
 const ShellBackground = memo(function ShellBackground() {

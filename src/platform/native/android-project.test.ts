@@ -19,6 +19,7 @@ function intentFilters(xml: string) {
       links: [...body.matchAll(/android:scheme="([^"]+)" android:host="([^"]+)"/g)].map(
         (m) => `${m[1]}://${m[2]}`,
       ),
+      paths: [...body.matchAll(/android:path="([^"]+)"/g)].map((m) => m[1]),
       autoVerify: /android:autoVerify="([^"]+)"/.exec(attributes)?.[1] ?? null,
     }),
   );
@@ -71,6 +72,7 @@ describe('the generated Android project', () => {
       categories: ['android.intent.category.LAUNCHER'],
       types: [],
       links: [],
+      paths: [],
       autoVerify: null,
     });
     const send = filters.filter((f) => f.actions.includes('android.intent.action.SEND'));
@@ -81,7 +83,7 @@ describe('the generated Android project', () => {
     expect(manifest).toContain('android:launchMode="singleTask"');
   });
 
-  it('opens for links to the service host the build names, verified only when it names one', () => {
+  it("opens for the page's own addresses on the service host the build names, verified only when it names one", () => {
     expect(intentFilters(manifest)).toContainEqual({
       actions: ['android.intent.action.VIEW'],
       categories: ['android.intent.category.DEFAULT', 'android.intent.category.BROWSABLE'],
@@ -89,6 +91,8 @@ describe('the generated Android project', () => {
       // Gradle's manifest placeholders, filled in at build time.
       // biome-ignore lint/suspicious/noTemplateCurlyInString: the manifest's own placeholder syntax
       links: ['https://${tarnLinkHost}'],
+      // A shared result's link (/api/…) plays in the browser, not in an app that cannot show it.
+      paths: ['/', '/index.html'],
       // biome-ignore lint/suspicious/noTemplateCurlyInString: the manifest's own placeholder syntax
       autoVerify: '${tarnLinkAutoVerify}',
     });
