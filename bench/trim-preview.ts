@@ -252,7 +252,9 @@ export async function filmstripFrames(browser: Browser, service: RunningService)
       () => (window.__benchStripFramedAt ?? 0) - (window.__benchStripOpenedAt ?? 0),
     );
     await throttle(session, 1);
-    await page.goBack();
+    // Back would choose nothing and leave the slot as it was; Enter keeps the clip, so the next pick
+    // replaces it again.
+    await page.keyboard.press('Enter');
     await page.getByText(/berhasil diganti\./).waitFor();
 
     const canvas = page.locator('.trim-strip-canvas');
@@ -289,7 +291,7 @@ export async function filmstripFrames(browser: Browser, service: RunningService)
       const controlLongFrames = await page.evaluate(() => window.__benchLongFrames ?? 0);
       runs.push({ longFrames, controlLongFrames, before, after });
       await throttle(session, 1);
-      await page.goBack();
+      await page.keyboard.press('Enter');
       await page
         .getByText(/berhasil diganti\./)
         .first()
