@@ -7,18 +7,21 @@ import {
   replaceWithClip,
   replaceWithSampleClip,
   SAMPLE_CLIP_MS,
-  touchDrag,
   videoFirstProject,
 } from '../e2e/support/am-media';
 import { make1080pClip } from '../e2e/support/test-clips';
 import type { RunningService } from '../service/launcher';
 import { cdp, metrics, phoneContext, throttle } from './browser';
+import { DISPLAY_FRAME_MS, frameInterval, missedFrames, watchFrameGaps } from './frame-gaps';
 import { median } from './proc';
 import { record } from './report';
+import { steadyThrottle } from './steady-throttle';
 
 const LONG_FRAME_MS = 50;
 const DRAG_STEPS = 40;
 const DRAG_RUNS = 3;
+/** How long the trim drag's finger moves. */
+const DRAG_MS = 2_000;
 const PLAYBACK_MS = 30_000;
 const HEAP_GROWTH_LIMIT_MB = 2;
 const PREVIEW_TICK_MS = 50;
@@ -29,7 +32,6 @@ declare global {
   interface Window {
     __benchLongFrames?: number;
     __benchLongFrameCauses?: string[];
-    __benchHandleChanges?: number;
     __benchWatching?: boolean;
     __benchIntervals?: Map<number, number>;
     __benchStripOpenedAt?: number;
@@ -69,11 +71,10 @@ async function openTrimPage(page: Page, service: RunningService): Promise<number
   return Math.min(target.slots[0].durationMs ?? 0, SAMPLE_CLIP_MS);
 }
 
-/** Counts long animation frames and handle changes from here on; each frame's parts go to the log. */
+/** Counts long animation frames from here on; each frame's parts go to the log. */
 function watchFrames(limit: number): void {
   window.__benchLongFrames = 0;
   window.__benchLongFrameCauses = [];
-  window.__benchHandleChanges = 0;
   if (!window.__benchWatching) {
     window.__benchWatching = true;
     new PerformanceObserver((list) => {
@@ -86,76 +87,96 @@ function watchFrames(limit: number): void {
         window.__benchLongFrameCauses?.push(`${Math.round(entry.duration)} ms: ${named || 'no script'}`);
       }
     }).observe({ type: 'long-animation-frame' });
-    const observer = new MutationObserver((changes) => {
-      window.__benchHandleChanges = (window.__benchHandleChanges ?? 0) + changes.length;
-    });
-    for (const handle of document.querySelectorAll('.trim-handle-focus')) {
-      observer.observe(handle, { attributes: true, attributeFilter: ['aria-valuenow'] });
-    }
   }
 }
 
 const nextFrames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
 
+/** One finger on `fromX`, moved to `toX` and back at an even pace over `ms`, one move a display frame. */
+async function pacedTouchDrag(page: Page, fromX: number, toX: number, y: number, ms: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const point = (x: number) => [{ x, y, radiusX: 4, radiusY: 4, force: 1, id: 1 }];
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromX) });
+  const began = Date.now();
+  for (let move = 1; ; move++) {
+    const due = began + move * DISPLAY_FRAME_MS;
+    if (due > Date.now()) await new Promise((r) => setTimeout(r, due - Date.now()));
+    const t = Math.min(1, (Date.now() - began) / ms);
+    const along = 1 - Math.abs(1 - 2 * t);
+    await session.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(fromX + (toX - fromX) * along),
+    });
+    if (t >= 1) break;
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
 /**
- * Dragging the right handle back and forth by touch at 4× CPU throttle: long animation frames, and
- * filmstrip paints against the changes of the window the drag made (a paint without a change, or a
- * per-frame loop, shows as more paints than changes). The machine is shared, so a frame can run long
- * while the browser waits for a core: the drag runs three times and the median run counts, as such a
- * frame lands in one run while a real per-frame cost shows in most.
+ * A 2 s touch drag of the right handle to the strip's middle and back at 4× CPU: the display frames
+ * that did not come (gaps between animation frames), beside the same 2 s with no finger on the same
+ * page (what this shared machine drops anyway); the read-out must follow the finger meanwhile, or a
+ * drag that missed the handle would pass. The filmstrip's tiles do not change under a drag, so its
+ * canvas must not repaint at all. The machine is shared: three runs, the median counts.
  */
 export async function trimDrag(browser: Browser, service: RunningService): Promise<void> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.goto(service.url);
   const capMs = await openTrimPage(page, service);
-  // The tiles' frames arrive on their own; these drags count the paints the drags make.
+  // The tiles' frames arrive on their own; the drags count only the paints the drags make.
   await page
     .locator(`.trim-strip-canvas[data-frames="${FRAME_TILES}"]`)
     .waitFor({ timeout: FRAMES_TIMEOUT_MS });
   const strip = await page.locator('.trim-strip-canvas').boundingBox();
   if (!strip) throw new Error('no filmstrip');
   const session = await cdp(page);
-  await throttle(session, 4);
   const paints = async () =>
     Number((await page.locator('.trim-strip-canvas').getAttribute('data-paints')) ?? 0);
   const y = strip.y + strip.height / 2;
   const endX = strip.x + (capMs / SAMPLE_CLIP_MS) * strip.width - 2;
   const leftX = endX - strip.width / 2;
-  const runs: { longFrames: number; painted: number; changes: number }[] = [];
+  const idle = () => new Promise<void>((r) => setTimeout(r, DRAG_MS));
+  const runs: { missed: number; controlMissed: number; moved: number; painted: number }[] = [];
   for (let run = 0; run < DRAG_RUNS; run++) {
-    await page.evaluate(watchFrames, LONG_FRAME_MS);
+    const cpu = await steadyThrottle(session, 4);
+    const control = await watchFrameGaps(page, null, idle);
     const paintsBefore = await paints();
-    await touchDrag(page, endX, leftX, y, DRAG_STEPS);
-    await touchDrag(page, leftX, endX, y, DRAG_STEPS);
-    // A finger resting on the handle: moves too small to leave the snapped tenth.
-    await touchDrag(page, endX, endX - 1, y, DRAG_STEPS / 4);
+    const drag = await watchFrameGaps(page, '.trim-readout-range', () =>
+      pacedTouchDrag(page, endX, leftX, y, DRAG_MS),
+    );
     await page.evaluate(nextFrames);
     const painted = (await paints()) - paintsBefore;
-    const changes = await page.evaluate(() => window.__benchHandleChanges ?? 0);
-    const longFrames = await page.evaluate(() => window.__benchLongFrames ?? 0);
-    for (const cause of await page.evaluate(() => window.__benchLongFrameCauses ?? [])) {
-      console.log(`  run ${run + 1}, long frame of ${cause}`);
-    }
-    runs.push({ longFrames, painted, changes });
+    await cpu.stop();
+    const frameMs = frameInterval(control.gaps);
+    for (const cause of drag.longFrames) console.log(`  run ${run + 1}, long frame of ${cause}`);
+    console.log(
+      `  run ${run + 1}: ${drag.gaps.length + 1} frames in the drag, ${control.gaps.length + 1} without a finger, a frame every ${frameMs.toFixed(1)} ms`,
+    );
+    runs.push({
+      missed: missedFrames(drag.gaps, frameMs),
+      controlMissed: missedFrames(control.gaps, frameMs),
+      moved: drag.changedFrames,
+      painted,
+    });
   }
-  await throttle(session, 1);
   await context.close();
-  const longFrames = median(runs.map((r) => r.longFrames));
+  const missed = median(runs.map((r) => r.missed));
   record({
     area: 'Trim editor',
-    figure: `Touch drag of the right handle, ${2 * DRAG_STEPS + DRAG_STEPS / 4} moves at 4× CPU: long animation frames (> ${LONG_FRAME_MS} ms; by run ${runs.map((r) => r.longFrames).join(', ')})`,
-    value: String(longFrames),
-    target: '0',
-    ok: longFrames === 0,
+    figure: `${DRAG_MS / 1000} s touch drag of the right handle at 4× CPU: missed display frames (animation-frame gaps over 1.5 frames) vs ${DRAG_MS / 1000} s without a finger, read-out changes under the finger (by run ${runs.map((r) => `${r.missed} vs ${r.controlMissed}, ${r.moved}`).join('; ')})`,
+    value: `${missed} vs ${median(runs.map((r) => r.controlMissed))}`,
+    target: '0 in the drag, read-out follows',
+    ok: missed === 0 && runs.every((r) => r.moved > 0),
     runs: DRAG_RUNS,
   });
   record({
     area: 'Trim editor',
-    figure: `Same drags: filmstrip paints / window changes (by run ${runs.map((r) => `${r.painted} / ${r.changes}`).join(', ')})`,
-    value: `${median(runs.map((r) => r.painted))} / ${median(runs.map((r) => r.changes))}`,
-    target: 'paints = changes, changes > 0',
-    ok: runs.every((r) => r.changes > 0 && r.painted === r.changes),
+    figure: `Same drags: filmstrip paints (by run ${runs.map((r) => r.painted).join(', ')})`,
+    value: String(median(runs.map((r) => r.painted))),
+    target: '0',
+    ok: runs.every((r) => r.painted === 0),
     runs: DRAG_RUNS,
   });
 }
@@ -231,7 +252,9 @@ export async function filmstripFrames(browser: Browser, service: RunningService)
       () => (window.__benchStripFramedAt ?? 0) - (window.__benchStripOpenedAt ?? 0),
     );
     await throttle(session, 1);
-    await page.goBack();
+    // Back would choose nothing and leave the slot as it was; Enter keeps the clip, so the next pick
+    // replaces it again.
+    await page.keyboard.press('Enter');
     await page.getByText(/berhasil diganti\./).waitFor();
 
     const canvas = page.locator('.trim-strip-canvas');
@@ -268,7 +291,7 @@ export async function filmstripFrames(browser: Browser, service: RunningService)
       const controlLongFrames = await page.evaluate(() => window.__benchLongFrames ?? 0);
       runs.push({ longFrames, controlLongFrames, before, after });
       await throttle(session, 1);
-      await page.goBack();
+      await page.keyboard.press('Enter');
       await page
         .getByText(/berhasil diganti\./)
         .first()

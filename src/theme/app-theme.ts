@@ -86,10 +86,6 @@ const filmstrip = {
   tileShadow: tokenArgb('--color-black'),
   /** White at 24 %. */
   tileMark: tokenArgb('--color-filmstrip-mark'),
-  shade: tokenArgb('--color-filmstrip-shade'),
-  window: tokenArgb('--color-accent'),
-  handleStops: [tokenArgb('--color-navy'), tokenArgb('--color-primary'), tokenArgb('--color-primary-light')],
-  grip: tokenArgb('--color-white'),
 } as const;
 
 /** Channel by channel from `a` (t = 0) to `b` (t = 1), as 0xAARRGGBB. */

@@ -20,7 +20,7 @@ describe('tokens read by code', () => {
   it('gives the painters the stylesheet colours, not copies', () => {
     expect(AppTheme.colors.secondary).toBe('#22d3ee');
     expect(AppTheme.colors.background).toBe('#060b1a');
-    expect(AppTheme.filmstrip.window).toBe(0xff22d3ee);
+    expect(AppTheme.filmstrip.tileLast).toBe(0xff22d3ee);
   });
 });
 

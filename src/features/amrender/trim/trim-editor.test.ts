@@ -81,11 +81,12 @@ describe('gestures and commands', () => {
     expect(editor.get()).toMatchObject({ dragMode: 'right', modeLabel: 'mengubah akhir' });
     expect(editor.dragStartX).toBe(400);
     editor.onDragUpdate(200);
-    expect(editor.get().windowMs).toBe(5000);
+    expect(editor.liveWindow.windowMs).toBe(5000);
     editor.onDragEnd();
-    expect(editor.get()).toMatchObject({ dragMode: null, modeLabel: 'seret handle' });
+    expect(editor.get()).toMatchObject({ dragMode: null, modeLabel: 'seret handle', windowMs: 5000 });
     editor.onDragUpdate(100);
     expect(editor.get().windowMs).toBe(5000);
+    expect(editor.liveWindow).toBe(editor.get());
   });
 
   it('plays from the chosen start and pauses a playing video', async () => {
@@ -125,6 +126,53 @@ describe('gestures and commands', () => {
     videos.players[0].open(3000);
     await settle();
     expect(runCommand(editor, 'togglePlay')).toBe(true);
+  });
+});
+
+describe('a drag commits once, on release', () => {
+  // A 10 s video on a 400-pixel strip: 40 ms a pixel; the window starts whole.
+  it.each([
+    // what is dragged, from x, the finger's moves, the window it settles on (start, length)
+    ['the right handle', 400, [380, 300, 200], [0, 5000]],
+    ['the left handle', 0, [40, 120], [3000, 7000]],
+    ['the right handle and back to where it began', 400, [300, 400], [0, 10_000]],
+    ['a finger resting inside one snapped tenth', 400, [399, 398], [0, 10_000]],
+  ] as const)('%s', (_, fromX, moves, [startMs, windowMs]) => {
+    const { editor } = editorFor(10_000);
+    const seen: number[][] = [];
+    editor.watchLive((w) => seen.push([w.startMs, w.windowMs]));
+    editor.onDragStart(fromX);
+    const published: number[][] = [];
+    editor.subscribe(() => published.push([editor.get().startMs, editor.get().windowMs]));
+    for (const x of moves) editor.onDragUpdate(x);
+    // Every move that changed the window reached the watchers; none reached the views.
+    expect(published).toEqual([]);
+    expect(seen.at(-1) ?? [0, 10_000]).toEqual([startMs, windowMs]);
+    expect(new Set(seen.map(String)).size).toBe(seen.length);
+    editor.onDragEnd();
+    expect(published).toEqual([[startMs, windowMs]]);
+  });
+
+  it('lets the arrow keys and the step buttons publish at once', () => {
+    const { editor } = editorFor(10_000);
+    const published: number[] = [];
+    editor.subscribe(() => published.push(editor.get().windowMs));
+    runCommand(editor, 'windowShorter');
+    runCommand(editor, 'windowShorter');
+    expect(published).toEqual([9900, 9800]);
+  });
+
+  it('goes on from the real length when it arrives under the finger', async () => {
+    const { editor, videos, settle } = editorFor(0);
+    editor.stripWidth = 400;
+    editor.onDragStart(400);
+    videos.players[0].open(20_000);
+    await settle();
+    // The 1000 ms estimate gave way to 20 s: 100 px left is now 5 s, so the window shrinks to its
+    // shortest, and the release keeps the real length rather than the one the drag began on.
+    editor.onDragUpdate(300);
+    editor.onDragEnd();
+    expect(editor.get()).toMatchObject({ totalMs: 20_000, startMs: 0, windowMs: 100 });
   });
 });
 

@@ -63,6 +63,12 @@ export class TrimEditorState extends Store<TrimSnapshot> {
   /** The laid-out filmstrip's width in pixels (the strip reports it, and again on every resize). */
   stripWidth = 0;
   private drag: DragOrigin | null = null;
+  /**
+   * The window under the finger while a drag runs: it goes to the live watchers only and is
+   * published once, when the finger lifts, so a drag commits nothing to the views per move.
+   */
+  private live: TrimWindow | null = null;
+  private readonly liveWatchers = new Set<(w: TrimWindow) => void>();
   private mounted = false;
   private unlisten: (() => void) | null = null;
 
@@ -109,19 +115,38 @@ export class TrimEditorState extends Store<TrimSnapshot> {
     this.releasePlayer();
   }
 
+  /** The window as the user sees it: under the finger during a drag, else the published one. */
+  get liveWindow(): TrimWindow {
+    return this.live ?? this.get();
+  }
+
+  /** Calls `watcher` with each new window a drag reaches, before any of them is published. */
+  watchLive(watcher: (w: TrimWindow) => void): () => void {
+    this.liveWatchers.add(watcher);
+    return () => {
+      this.liveWatchers.delete(watcher);
+    };
+  }
+
   onDragStart(x: number): void {
     this.drag = dragOrigin(this.get(), x, this.width());
+    this.live = this.get();
     this.update({}, { dragMode: this.drag.mode });
   }
 
   onDragUpdate(x: number): void {
-    if (!this.drag) return;
-    this.update(dragTo(this.get(), this.drag, x, this.width()));
+    if (!this.drag || !this.live) return;
+    const next = dragTo(this.live, this.drag, x, this.width());
+    if (next === this.live) return;
+    this.live = next;
+    for (const watcher of [...this.liveWatchers]) watcher(next);
   }
 
   onDragEnd(): void {
+    const reached = this.live ?? {};
     this.drag = null;
-    this.update({}, { dragMode: null });
+    this.live = null;
+    this.update(reached, { dragMode: null });
   }
 
   onTapUp(x: number): void {
@@ -228,6 +253,8 @@ export class TrimEditorState extends Store<TrimSnapshot> {
     rest: Partial<Pick<TrimSnapshot, 'durationNote' | 'ready' | 'playing' | 'dragMode'>> = {},
   ): void {
     const current = this.get();
+    // The video's real length can arrive under a finger: the drag goes on from the new window.
+    if (this.live) this.live = { ...this.live, ...window };
     this.publish(
       snapshotOf(
         { ...current, ...window },

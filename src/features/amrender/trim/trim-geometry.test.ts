@@ -12,6 +12,7 @@ import {
   type TrimWindow,
   tapAt,
   windowCap,
+  windowPixels,
   withDuration,
 } from './trim-geometry';
 
@@ -184,5 +185,28 @@ describe('drags on a 400-pixel strip of 10 000 ms', () => {
     const w = tapAt(win(10_000, 10_000, 4000, 2000), x, WIDTH);
     expect(w.startMs).toBe(start);
     expect(w.startMs + w.windowMs).toBeLessThanOrEqual(10_000);
+  });
+});
+
+describe('the window on the strip', () => {
+  it.each([
+    // total, start, window, strip width → edges, handle half-width, handle centres
+    ['in the middle', 10_000, 2500, 5000, 480, [120, 360], 8, [120, 360]],
+    ['over the whole video', 10_000, 0, 10_000, 400, [0, 400], 8, [8, 392]],
+    ['a narrow strip: thinner handles, kept inside', 1000, 0, 1000, 40, [0, 40], 4, [4, 36]],
+    ['a tiny strip', 1000, 500, 100, 2, [1, 1.2], 1, [1, 1]],
+    ['an unknown length draws as one millisecond', 0, 0, 1, 400, [0, 400], 8, [8, 392]],
+  ] as const)('%s', (_, total, start, windowMs, width, [startX, endX], hw, [startHandleX, endHandleX]) => {
+    const p = windowPixels(win(total, total, windowMs, start), width);
+    expect(p.startX).toBeCloseTo(startX);
+    expect(p.endX).toBeCloseTo(endX);
+    expect(p).toMatchObject({ handleHalfWidth: hw, startHandleX, endHandleX });
+  });
+
+  it('follows a drag of the right handle pixel for pixel, in snapped tenths', () => {
+    const w = win(10_000, 10_000, 4000, 2000);
+    const origin = dragOrigin(w, 240, 400);
+    // 13 px left is 325 ms, snapped to 300: the handle sits 12 px left of where it began.
+    expect(windowPixels(dragTo(w, origin, 227, 400), 400).endX).toBeCloseTo(228);
   });
 });

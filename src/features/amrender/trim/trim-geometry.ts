@@ -155,6 +155,33 @@ function same(w: TrimWindow, startMs: number, windowMs: number): TrimWindow {
   return { ...w, startMs, windowMs };
 }
 
+/** Half a handle's width on the strip; a strip too narrow for two of them gets thinner ones. */
+const HANDLE_HALF_WIDTH_PX = 8;
+const NARROW_STRIP_PX = 60;
+const NARROW_HANDLE_HALF_WIDTH_PX = 4;
+
+/** Where the window sits on a strip `width` pixels wide: its edges and its two handles' centres. */
+export interface WindowPixels {
+  readonly startX: number;
+  readonly endX: number;
+  readonly handleHalfWidth: number;
+  /** The handles' centres, kept far enough in for the whole handle to show at either end. */
+  readonly startHandleX: number;
+  readonly endHandleX: number;
+}
+
+export function windowPixels(w: TrimWindow, width: number): WindowPixels {
+  const total = Math.max(w.totalMs, 1);
+  const startX = (w.startMs / total) * width;
+  const endX = ((w.startMs + w.windowMs) / total) * width;
+  const hw =
+    width < NARROW_STRIP_PX
+      ? Math.min(Math.max(width / 4, 1), NARROW_HANDLE_HALF_WIDTH_PX)
+      : HANDLE_HALF_WIDTH_PX;
+  const inside = (x: number) => Math.min(Math.max(x, hw), width - hw);
+  return { startX, endX, handleHalfWidth: hw, startHandleX: inside(startX), endHandleX: inside(endX) };
+}
+
 /** Minutes, seconds and tenths: 75 340 ms reads 1:15,3. */
 export function formatMs(ms: number): string {
   const t = roundHalfAway(ms / 100);

@@ -61,6 +61,30 @@ describe('TrimPage', () => {
     expect(screen.getByText('0:00,1 → 0:05,0')).toBeTruthy();
   });
 
+  it('draws a touch drag frame by frame and gives the page its window once the finger lifts', async () => {
+    // A 400-pixel strip over the 5 s estimate: 12.5 ms a pixel.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(
+      DOMRect.fromRect({ x: 0, y: 0, width: 400, height: 84 }),
+    );
+    open(5000);
+    const strip = document.querySelector('.trim-strip') as HTMLElement;
+    const end = screen.getByRole('slider', { name: 'Handle akhir' });
+    const touch = { pointerId: 1, pointerType: 'touch' };
+    fireEvent.pointerDown(strip, { ...touch, clientX: 398 });
+    fireEvent.pointerMove(strip, { ...touch, clientX: 300 });
+    await act(() => new Promise((r) => requestAnimationFrame(r)));
+    // 98 px left is 1225 ms, snapped to an end at 3,8 s: drawn at 304 px, not yet published.
+    expect(end.style.transform).toBe('translateX(296px)');
+    expect(screen.getByText('0:00,0 → 0:03,8')).toBeTruthy();
+    expect(screen.getByText('Snap 100 ms · mengubah akhir')).toBeTruthy();
+    expect(end.getAttribute('aria-valuenow')).toBe('5000');
+    fireEvent.pointerUp(strip, { ...touch, clientX: 300 });
+    expect(end.getAttribute('aria-valuenow')).toBe('3800');
+    expect(end.getAttribute('aria-valuetext')).toBe('0:03,8');
+    expect(screen.getByText('Snap 100 ms · seret handle')).toBeTruthy();
+    expect(screen.getByText('Durasi dipakai 3,8 dtk · maksimal 5,0 dtk')).toBeTruthy();
+  });
+
   it('leaves by back without choosing anything', () => {
     const { onConfirm, onUseUncut, onClose } = open(5000);
     fireEvent.click(screen.getByRole('button', { name: 'Kembali' }));
@@ -79,7 +103,7 @@ describe('TrimPage', () => {
 });
 
 describe('FilmstripPainter', () => {
-  function recorded(total: number, start: number, windowMs: number, w: number, frames = NO_FRAMES) {
+  function recorded(w: number, frames = NO_FRAMES) {
     const calls: { op: string; args: number[] }[] = [];
     const record =
       (op: string) =>
@@ -104,39 +128,24 @@ describe('FilmstripPainter', () => {
       clip: record('clip'),
       drawImage: (_image: unknown, ...args: number[]) => calls.push({ op: 'drawImage', args }),
     };
-    new FilmstripPainter(total, start, windowMs, frames).paint(ctx as never, w, 84);
+    new FilmstripPainter(frames).paint(ctx as never, w, 84);
     return calls;
   }
 
-  it('draws the background, twelve tiles, the window and two handles', () => {
-    const rects = recorded(10_000, 2500, 5000, 480).filter((c) => c.op === 'roundRect');
-    expect(rects).toHaveLength(1 + 12 + 1 + 2);
+  it('draws the background and twelve tiles, and nothing of the window that moves over them', () => {
+    const calls = recorded(480);
+    const rects = calls.filter((c) => c.op === 'roundRect');
+    expect(rects).toHaveLength(1 + 12);
     expect(rects[0].args).toEqual([0, 0, 480, 84, 12]);
     expect(rects[1].args).toEqual([1, 4, 38, 76, 6]);
-    expect(rects[13].args).toEqual([121.5, 2, 237, 80, 10]);
-    // Handles 16 wide and 46 high, centred on 120 and 360.
-    expect(rects[14].args).toEqual([112, 19, 16, 46, 8]);
-    expect(rects[15].args).toEqual([352, 19, 16, 46, 8]);
-  });
-
-  it('shades outside the window and keeps the handles on a narrow strip', () => {
-    const calls = recorded(1000, 0, 1000, 40);
-    expect(calls.filter((c) => c.op === 'fillRect').map((c) => c.args)).toEqual([
-      [0, 0, 0, 84],
-      [40, 0, 0, 84],
-    ]);
-    const handles = calls.filter((c) => c.op === 'roundRect').slice(-2);
-    // Half-width 40/4 limited to 4, the centres kept within 4..36.
-    expect(handles.map((c) => c.args)).toEqual([
-      [0, 19, 8, 46, 8],
-      [32, 19, 8, 46, 8],
-    ]);
+    // No shade, outline or handle: those are elements, so a drag never repaints the canvas.
+    expect(calls.filter((c) => c.op === 'fillRect' || c.op === 'stroke')).toEqual([]);
   });
 
   it('draws a taken frame cover-fitted and clipped into its tile, the drawn face where none is taken', () => {
     // A 160 × 90 frame into a 38 × 76 tile: its full height and the middle 45 px of its width.
     const frames = NO_FRAMES.map((_, i) => (i === 1 ? ({ width: 160, height: 90 } as FrameImage) : null));
-    const calls = recorded(10_000, 0, 10_000, 480, frames);
+    const calls = recorded(480, frames);
     expect(calls.filter((c) => c.op === 'drawImage').map((c) => c.args)).toEqual([
       [57.5, 0, 45, 90, 41, 4, 38, 76],
     ]);
@@ -145,12 +154,11 @@ describe('FilmstripPainter', () => {
     expect(calls.filter((c) => c.op === 'closePath')).toHaveLength(11);
   });
 
-  it('asks for a repaint only when one of its values changed', () => {
-    const a = new FilmstripPainter(1000, 0, 500);
-    expect(new FilmstripPainter(1000, 0, 500).shouldRepaint(a)).toBe(false);
-    expect(new FilmstripPainter(1000, 100, 500).shouldRepaint(a)).toBe(true);
-    expect(new FilmstripPainter(1000, 0, 400).shouldRepaint(a)).toBe(true);
-    expect(new FilmstripPainter(2000, 0, 500).shouldRepaint(a)).toBe(true);
-    expect(new FilmstripPainter(1000, 0, 500, [...NO_FRAMES]).shouldRepaint(a)).toBe(true);
+  it('asks for a repaint only when new frames arrive', () => {
+    const frames = [...NO_FRAMES];
+    const a = new FilmstripPainter(frames);
+    expect(new FilmstripPainter(frames).shouldRepaint(a)).toBe(false);
+    expect(new FilmstripPainter([...NO_FRAMES]).shouldRepaint(a)).toBe(true);
+    expect(a.shouldRepaint(null)).toBe(true);
   });
 });

@@ -8,10 +8,10 @@ import { PlayToggle, SHORT_PLAY_LABELS } from '../../../components/play-toggle';
 import { usePageState, useStatePart } from '../../../components/use-page-state';
 import { VideoView } from '../../../components/video-view';
 import { MediaPlaceholder } from '../preview/media-placeholder';
-import { Filmstrip } from './trim-canvas';
 import { CONFIRM_KEYS, runCommand, STEP_COMMANDS, TRIM_COMMANDS } from './trim-commands';
 import { type TrimEditorProps, TrimEditorState } from './trim-editor';
-import { formatMs, formatSeconds } from './trim-geometry';
+import { formatMs } from './trim-geometry';
+import { Timeline } from './trim-timeline';
 import './trim-page.css';
 
 export interface TrimPageProps extends TrimEditorProps {
@@ -42,7 +42,7 @@ export function TrimPage(props: TrimPageProps) {
 export function TrimEditor({ path, slotDurationMs, onConfirm, onUseUncut, onClose }: TrimPageProps) {
   const { openVideo } = useDevice();
   // The frame reads nothing itself: each part below wakes only for the values it shows, so a drag
-  // re-renders the strip and the read-out and nothing else.
+  // re-renders the mode line as it begins and ends, and the timeline once, as the finger lifts.
   const [editor] = usePageState(
     () => new TrimEditorState({ path, slotDurationMs, onConfirm, onUseUncut }, { openVideo, close: onClose }),
     nothing,
@@ -132,27 +132,6 @@ function DurationLine({ editor }: Part) {
     <p className="trim-duration">
       Durasi video: {formatMs(totalMs)} · {note}
     </p>
-  );
-}
-
-function Timeline({ editor }: Part) {
-  const totalMs = useStatePart(editor, (s) => s.totalMs);
-  const startMs = useStatePart(editor, (s) => s.startMs);
-  const windowMs = useStatePart(editor, (s) => s.windowMs);
-  const endMs = useStatePart(editor, (s) => s.endMs);
-  const maxWindowMs = useStatePart(editor, (s) => s.maxWindowMs);
-  return (
-    <>
-      <Filmstrip editor={editor} totalMs={totalMs} startMs={startMs} windowMs={windowMs} endMs={endMs} />
-      <div className="trim-readout">
-        <output className="trim-readout-range">
-          {formatMs(startMs)} → {formatMs(endMs)}
-        </output>
-        <span className="trim-readout-used">
-          Durasi dipakai {formatSeconds(windowMs)} dtk · maksimal {formatSeconds(maxWindowMs)} dtk
-        </span>
-      </div>
-    </>
   );
 }
 
