@@ -1,26 +1,36 @@
-import { lazy, memo, Suspense, useCallback, useSyncExternalStore } from 'react';
+import { memo, Suspense, useCallback, useEffect, useSyncExternalStore } from 'react';
 import { BLUE, Blob, CYAN, GREEN } from '../animations/blob';
 import { useAnimationsOff } from '../animations/use-animations-off';
 import { useDevice } from '../components/device-context';
 import { FloatingNav } from '../components/floating-nav';
 import { AntiKompresPage } from '../features/antikompres/anti-kompres-page';
 import type { FirstJobPage } from '../features/history/history-page';
+import { whenIdleAfterPaint } from '../lib/when-idle';
 import { AM_PAGE, HD_PAGE, SHELL_PAGE_COUNT, type TarnAppState } from './app-state';
+import { pageChunk } from './page-chunk';
 import { Pager } from './pager';
 import { useTabTrail } from './tab-trail';
 
-/** The account page loads only when the user first pages to it. */
-const AccountPage = lazy(() => import('../features/account/account-page'));
-
-/** The AM page, the app's largest, loads only when the user first pages to it. */
-const AmRenderPage = lazy(() =>
-  import('../features/amrender/amrender-page').then((module) => ({ default: module.AmRenderPage })),
+// The other pages are chunks of their own, out of the shell's first download; once the shell has
+// shown itself and the phone is idle they are fetched, so the first switch to each shows it at once.
+const account = pageChunk(() => import('../features/account/account-page').then((module) => module.default));
+/** The AM page, the app's largest. */
+const amRender = pageChunk(() =>
+  import('../features/amrender/amrender-page').then((module) => module.AmRenderPage),
 );
-
-/** The history page (and its list windowing) loads only when the user first pages to it. */
-const HistoryPage = lazy(() =>
-  import('../features/history/history-page').then((module) => ({ default: module.HistoryPage })),
+/** The history page and its list windowing. */
+const history = pageChunk(() =>
+  import('../features/history/history-page').then((module) => module.HistoryPage),
 );
+const AccountPage = account.Page;
+const AmRenderPage = amRender.Page;
+const HistoryPage = history.Page;
+/** Longest the other pages wait for an idle moment after the shell's first frame. */
+const PREFETCH_IDLE_WAIT_MS = 2_000;
+
+function prefetchPages(): void {
+  for (const chunk of [amRender, history, account]) chunk.prefetch().catch(() => {});
+}
 
 /** The shell's moving background; its own layer, so nothing else repaints with the clock. */
 const ShellBackground = memo(function ShellBackground() {
@@ -60,6 +70,7 @@ export default function Shell({ app, index }: { app: TarnAppState; index: number
     (page: FirstJobPage) => app.go(page === 'antikompres' ? HD_PAGE : AM_PAGE),
     [app],
   );
+  useEffect(() => whenIdleAfterPaint(prefetchPages, PREFETCH_IDLE_WAIT_MS), []);
   const renderPage = useCallback(
     (page: number) => {
       switch (page) {
