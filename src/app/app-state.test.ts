@@ -66,25 +66,31 @@ describe('topScreen', () => {
 describe('TarnAppState', () => {
   afterEach(() => AutoGallerySaver.reset());
 
-  it('shows the splash until the session check ends, then sign-in without registering push', async () => {
+  it('shows the splash until the session check ends, then sign-in without registering push or tracking jobs', async () => {
     const { root, deps, finishBootstrap } = makeRoot();
     root.start();
     expect(topScreen(root.get())).toBe('splash');
+    await finishBootstrap();
+    expect(topScreen(root.get())).toBe('sign-in');
+    expect(deps.registerPush).not.toHaveBeenCalled();
+    expect(deps.tracker.start).not.toHaveBeenCalled();
+    root.onAuthenticated();
     expect(deps.tracker.start).toHaveBeenCalledWith(deps.api, {
       visibility: deps.device.visibility,
       network: deps.device.network,
     });
-    await finishBootstrap();
-    expect(topScreen(root.get())).toBe('sign-in');
-    expect(deps.registerPush).not.toHaveBeenCalled();
   });
 
-  it('sends a restored session to the gate, never straight to the shell, and registers push once', async () => {
+  it('sends a restored session to the gate, never straight to the shell, registers push once and tracks its jobs', async () => {
     const { root, deps, finishBootstrap } = makeRoot({ session: 'signed-in' });
     root.start();
     await finishBootstrap();
     expect(topScreen(root.get())).toBe('gate');
     expect(deps.registerPush).toHaveBeenCalledTimes(1);
+    expect(deps.tracker.start).toHaveBeenCalledWith(deps.api, {
+      visibility: deps.device.visibility,
+      network: deps.device.network,
+    });
   });
 
   it('keeps a session the service could not confirm: the gate, push only once the gate passes', async () => {

@@ -1,6 +1,5 @@
 import { DecorationRest } from '../animations/decoration-rest';
 import { Store } from '../lib/store';
-import { createDevice } from '../platform/device';
 import type { Device } from '../platform/device-types';
 import { ShareInbox } from '../platform/share-inbox';
 import { ApiClient } from '../services/api-client';
@@ -8,7 +7,7 @@ import { AuthService, type SessionStart } from '../services/auth-service';
 import { AutoGallerySaver } from '../services/auto-gallery-saver';
 import { defaultBaseUrl } from '../services/config';
 import { GallerySaver } from '../services/gallery-saver';
-import { JobTracker, type TrackerOptions } from '../services/job-tracker';
+import type { TrackerOptions } from '../services/job-tracker';
 import { PushService } from '../services/push-service';
 import { SessionStore } from '../services/session-store';
 
@@ -61,7 +60,7 @@ export interface TarnAppDeps<A extends RootAuth> {
 }
 
 /** The real wiring: this platform's device behind the service client, the session and the gallery. */
-export function productionDeps(device: Device = createDevice()): TarnAppDeps<AuthService> {
+export function productionDeps(device: Device): TarnAppDeps<AuthService> {
   SessionStore.instance.use(device.sessionFiles, device.sessionOnlyFiles);
   GallerySaver.instance.use(device.gallery);
   // Only the Android app has an album to save into unasked; a browser offers the render instead.
@@ -75,11 +74,34 @@ export function productionDeps(device: Device = createDevice()): TarnAppDeps<Aut
       uploadTransport: device.uploadTransport,
     }),
     createAuth: (api) => new AuthService(api),
-    tracker: JobTracker.instance,
+    tracker: trackerOnDemand(),
     registerPush: (api) => PushService.instance.register(api),
     unregisterPush: (api) => PushService.instance.unregister(api),
     setOpenAccount: (handler) => {
       PushService.instance.onOpenAccount = handler;
+    },
+  };
+}
+
+/** The process-wide job tracker, whose code is fetched when it is first started. */
+function trackerOnDemand(): TarnAppDeps<AuthService>['tracker'] {
+  const load = () => import('../services/job-tracker').then((module) => module.JobTracker.instance);
+  let wanted = false;
+  let loading: ReturnType<typeof load> | null = null;
+  return {
+    start(api, options) {
+      wanted = true;
+      loading ??= load();
+      void loading.then((tracker) => {
+        // A stop that came while the code was on its way wins.
+        if (wanted) tracker.start(api, options);
+      });
+    },
+    stop() {
+      wanted = false;
+      void loading?.then((tracker) => {
+        if (!wanted) tracker.stop();
+      });
     },
   };
 }
@@ -120,7 +142,7 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
   start(): void {
     this.mounted = true;
     this.authService ??= this.deps.createAuth(this.api);
-    this.deps.tracker.start(this.api, { visibility: this.device.visibility, network: this.device.network });
+    if (this.get().signedIn) this.startTracking();
     this.deps.setOpenAccount(this.openAccount);
     ShareInbox.instance.connect(this.device.shareIn);
     this.stopShares ??= ShareInbox.instance.subscribe(() => this.openShared());
@@ -147,6 +169,7 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
     // checked; the restored session uses it up, so it cannot surface at a sign-in much later.
     const { pendingPage } = this.get();
     this.set({ signedIn: true, ready: true, index: pendingPage, pendingPage: 0 });
+    this.startTracking();
     if (session === 'signed-in') void this.registerPush();
     else this.pushAfterGate = true;
   }
@@ -171,7 +194,16 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
       groupsPassed: false,
       signInNotice: null,
     });
+    this.startTracking();
     void this.registerPush();
+  }
+
+  /**
+   * The jobs are followed from the first sign-in on; before it there is nothing to ask, and the
+   * sign-in page neither loads nor runs the tracker. Starting a running tracker changes nothing.
+   */
+  private startTracking(): void {
+    this.deps.tracker.start(this.api, { visibility: this.device.visibility, network: this.device.network });
   }
 
   onGroupsPassed(): void {

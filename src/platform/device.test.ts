@@ -14,7 +14,7 @@ afterEach(() => {
 
 describe('createDevice', () => {
   it('in a browser builds the web device, which cannot read device paths', async () => {
-    const device = createDevice();
+    const device = await createDevice();
     expect(device.platform).toBe('web');
     await expect(device.uploads.open('/sdcard/a.mp4')).rejects.toThrow(
       /^Alamat berkas tidak dikenal: \/sdcard\/a\.mp4$/,
@@ -25,7 +25,7 @@ describe('createDevice', () => {
 
   it('in the Android shell builds the native device, which leaves device paths to the transfer', async () => {
     native.value = true;
-    const device = createDevice();
+    const device = await createDevice();
     expect(device.platform).toBe('android');
     expect(await device.uploads.open('/sdcard/a.mp4')).toEqual({
       devicePath: '/sdcard/a.mp4',
@@ -42,7 +42,9 @@ describe('createDevice', () => {
       const file = new File(['isi'], 'klip.mp4');
       rememberPickedFile('blob:http://app/klip', file);
       try {
-        expect(await createDevice().uploads.open('blob:http://app/klip')).toMatchObject({ blob: file });
+        expect(await (await createDevice()).uploads.open('blob:http://app/klip')).toMatchObject({
+          blob: file,
+        });
       } finally {
         forgetPickedFile('blob:http://app/klip');
       }
