@@ -1,15 +1,18 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
-const native = vi.hoisted(() => ({ value: false }));
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native.value } }));
+/** The Android shell's bridge on the window, as Capacitor puts it there before the page runs. */
+function setAndroidShell(inShell: boolean): void {
+  if (inShell) Object.assign(window, { androidBridge: {} });
+  else Reflect.deleteProperty(window, 'androidBridge');
+}
 
 const { createDevice } = await import('./device');
 const { forgetPickedFile, rememberPickedFile } = await import('./web/file-source');
 const { xhrUploadTransport } = await import('./web/xhr-upload');
 
 afterEach(() => {
-  native.value = false;
+  setAndroidShell(false);
 });
 
 describe('createDevice', () => {
@@ -24,7 +27,7 @@ describe('createDevice', () => {
   });
 
   it('in the Android shell builds the native device, which leaves device paths to the transfer', async () => {
-    native.value = true;
+    setAndroidShell(true);
     const device = await createDevice();
     expect(device.platform).toBe('android');
     expect(await device.uploads.open('/sdcard/a.mp4')).toEqual({
@@ -38,7 +41,7 @@ describe('createDevice', () => {
 
   it('lets both platforms upload a file the page picked', async () => {
     for (const isNative of [false, true]) {
-      native.value = isNative;
+      setAndroidShell(isNative);
       const file = new File(['isi'], 'klip.mp4');
       rememberPickedFile('blob:http://app/klip', file);
       try {
