@@ -7,9 +7,9 @@ import { AuthService, type SessionStart } from '../services/auth-service';
 import { AutoGallerySaver } from '../services/auto-gallery-saver';
 import { defaultBaseUrl } from '../services/config';
 import { GallerySaver } from '../services/gallery-saver';
-import type { TrackerOptions } from '../services/job-tracker';
 import { PushService } from '../services/push-service';
 import { SessionStore } from '../services/session-store';
+import { type RootTracker, trackerOnDemand } from './tracker-on-demand';
 
 export const SHELL_PAGE_COUNT = 4;
 export const HD_PAGE = 0;
@@ -50,7 +50,7 @@ export interface TarnAppDeps<A extends RootAuth> {
   device: Device;
   api: ApiClient;
   createAuth(api: ApiClient): A;
-  tracker: { start(api: ApiClient, options: TrackerOptions): void; stop(): void };
+  tracker: RootTracker;
   /** Registers this device's push token with the service; never throws. */
   registerPush(api: ApiClient): Promise<void>;
   /** Removes this device's push token at the service, while the session still stands; never throws. */
@@ -74,34 +74,13 @@ export function productionDeps(device: Device): TarnAppDeps<AuthService> {
       uploadTransport: device.uploadTransport,
     }),
     createAuth: (api) => new AuthService(api),
-    tracker: trackerOnDemand(),
+    tracker: trackerOnDemand(() =>
+      import('../services/job-tracker').then((module) => module.JobTracker.instance),
+    ),
     registerPush: (api) => PushService.instance.register(api),
     unregisterPush: (api) => PushService.instance.unregister(api),
     setOpenAccount: (handler) => {
       PushService.instance.onOpenAccount = handler;
-    },
-  };
-}
-
-/** The process-wide job tracker, whose code is fetched when it is first started. */
-function trackerOnDemand(): TarnAppDeps<AuthService>['tracker'] {
-  const load = () => import('../services/job-tracker').then((module) => module.JobTracker.instance);
-  let wanted = false;
-  let loading: ReturnType<typeof load> | null = null;
-  return {
-    start(api, options) {
-      wanted = true;
-      loading ??= load();
-      void loading.then((tracker) => {
-        // A stop that came while the code was on its way wins.
-        if (wanted) tracker.start(api, options);
-      });
-    },
-    stop() {
-      wanted = false;
-      void loading?.then((tracker) => {
-        if (!wanted) tracker.stop();
-      });
     },
   };
 }
