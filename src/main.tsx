@@ -2,6 +2,7 @@ import './theme/app-theme.css';
 import { Profiler, type ReactNode, StrictMode, startTransition, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TarnApp } from './app/app';
+import { productionDeps, TarnAppState } from './app/app-state';
 import { AppUpdate } from './app/app-update';
 import { applyPreloadedStylesheets } from './app/stylesheets';
 import { whenIdleAfterPaint } from './lib/when-idle';
@@ -65,6 +66,9 @@ function registerWorkerAfterFirstScreen(device: Device): void {
 
 async function main(): Promise<void> {
   const device = await createDevice();
+  // The session check is the first screen's one round trip: it goes out before anything else waits.
+  const state = new TarnAppState(productionDeps(device));
+  void state.checkSession();
   registerWorkerAfterFirstScreen(device);
   // Messaging comes up before the root so a launching notification finds its listeners. A build
   // without push settings has nothing to load and goes on at once; one with them fetched its code
@@ -85,7 +89,7 @@ async function main(): Promise<void> {
     startTransition(() =>
       app.render(
         <StrictMode>
-          <Started>{counted(<TarnApp device={device} />)}</Started>
+          <Started>{counted(<TarnApp device={device} state={state} />)}</Started>
         </StrictMode>,
       ),
     );

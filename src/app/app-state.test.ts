@@ -115,6 +115,26 @@ describe('TarnAppState', () => {
     expect(root.auth).toBe(auth);
   });
 
+  it.each([
+    { answered: 'before the root mounts', early: true },
+    { answered: 'after the root mounts', early: false },
+  ])('asks once for a session check sent before the first render, answered $answered', async ({ early }) => {
+    const { root, deps, auth, release } = makeRoot({ session: 'signed-in' });
+    void root.checkSession();
+    void root.checkSession();
+    expect(auth.bootstrap).toHaveBeenCalledTimes(1);
+    if (early) {
+      release();
+      await root.checkSession();
+    }
+    expect(topScreen(root.get())).toBe('splash');
+    root.start();
+    release();
+    await vi.waitFor(() => expect(topScreen(root.get())).toBe('gate'));
+    expect(deps.createAuth).toHaveBeenCalledTimes(1);
+    expect(auth.bootstrap).toHaveBeenCalledTimes(1);
+  });
+
   it('ignores a session check that ends after the root was disposed', async () => {
     const { root, deps, auth, release } = makeRoot({ session: 'signed-in' });
     root.start();

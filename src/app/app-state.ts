@@ -101,6 +101,8 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
   private authService: A | null = null;
   private mounted = false;
   private bootstrapped = false;
+  /** The stored session's check, asked once per run: by `checkSession` before the root renders, or by `start`. */
+  private session: Promise<SessionStart> | null = null;
   /** A session kept at start without the service's word registers push once the gate hears it. */
   private pushAfterGate = false;
   private readonly openAccount = () => this.openAccountFromPush();
@@ -112,15 +114,25 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
     this.device = deps.device;
   }
 
-  /** The one auth service, created by `start`. */
+  /** The one auth service, created by `checkSession` or `start`. */
   get auth(): A {
     if (!this.authService) throw new Error('TarnAppState.start() has not run');
     return this.authService;
   }
 
+  /**
+   * Sends the stored session's check now, so its answer is on its way while the first render runs;
+   * what it says is applied once the root is mounted. Asking again changes nothing.
+   */
+  checkSession(): Promise<SessionStart> {
+    this.authService ??= this.deps.createAuth(this.api);
+    this.session ??= this.authService.bootstrap();
+    return this.session;
+  }
+
   start(): void {
     this.mounted = true;
-    this.authService ??= this.deps.createAuth(this.api);
+    void this.checkSession();
     if (this.get().signedIn) this.startTracking();
     this.deps.setOpenAccount(this.openAccount);
     ShareInbox.instance.connect(this.device.shareIn);
@@ -134,7 +146,7 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
   }
 
   async bootstrap(): Promise<void> {
-    const session = await this.auth.bootstrap();
+    const session = await this.checkSession();
     if (!this.mounted) return;
     if (session === 'signed-out') {
       // Nobody is signed in (a browser restart ended a session kept for the browser session only,
