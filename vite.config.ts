@@ -310,6 +310,29 @@ function iconPerModule(): Plugin {
   };
 }
 
+/**
+ * The painters read the colour tokens from tokens.css as text (src/theme/tokens.ts). The entry
+ * carries that text, so a build keeps only its declarations: comments, the selector's layout and
+ * blank lines would ride in the first download for nothing. Values stay exactly as written.
+ */
+function compactTokenText(): Plugin {
+  const DECLARATION = /(--[\w-]+)\s*:\s*([^;]+);/g;
+  const RAW_EXPORT = /^export default ("(?:[^"\\]|\\.)*");?\s*$/;
+  return {
+    name: 'tarn-compact-token-text',
+    apply: 'build',
+    transform(code, id) {
+      if (!id.endsWith('/src/theme/tokens.css?raw')) return null;
+      const raw = RAW_EXPORT.exec(code);
+      if (!raw) throw new Error('tokens.css?raw is no longer a default string export');
+      const text = JSON.parse(raw[1]) as string;
+      const declarations = [...text.replace(/\/\*[\s\S]*?\*\//g, '').matchAll(DECLARATION)];
+      const compact = declarations.map((m) => `${m[1]}:${m[2].trim()};`).join('');
+      return { code: `export default ${JSON.stringify(compact)};`, map: null };
+    },
+  };
+}
+
 // The push worker is built only for a build configured for web push; it keeps the fixed address
 // the app registers it under.
 const PUSH_WORKER = 'firebase-messaging-sw';
@@ -323,6 +346,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       iconPerModule(),
+      compactTokenText(),
       react(),
       inlineCriticalCss(),
       stylesheetsAfterSplash(),
