@@ -164,12 +164,12 @@ export function precompress(): Plugin {
 
 /**
  * Built files the worker precaches: the page and what its first screen and the shell load without
- * asking (their chunks, styles and the logo). Every other page's chunks are kept when first fetched
+ * asking (their chunks, styles and the logo; the gate too). Every other page's chunks are kept when first fetched
  * (src/sw/page-chunks.ts), and the push SDK is fetched only by a build set up for push, so a first
  * visit downloads little beyond the first screen. Install icons are left to the browser, which
  * fetches them once when the app is installed.
  */
-const SHELL_ROOTS = [/\/src\/app\/shell\.tsx$/];
+const SHELL_ROOTS = [/\/src\/app\/shell\.tsx$/, /\/src\/features\/access\/group-gate\.tsx$/];
 
 function staticClosure(bundle: OutputBundle, roots: readonly string[]): Set<string> {
   const files = new Set<string>();
@@ -259,6 +259,80 @@ function pushCodeWithEntry(webPush: boolean): Plugin {
   };
 }
 
+/** Where the icon set's functions are written, one `export function MdName (props) { … }` each. */
+const ICON_SET = 'node_modules/react-icons/md/index.mjs';
+const ICON_PREFIX = '\0md-icon:';
+const ICON_IMPORT = /import\s*\{([^}]*)\}\s*from\s*'react-icons\/md';/g;
+
+/**
+ * The icon set is one module of four thousand icons, and a module goes whole into one chunk: every
+ * icon any page uses would ride in the entry, which uses a few. Each imported icon becomes a module
+ * of its own here, so it lands in the chunk of the page that shows it.
+ */
+function iconPerModule(): Plugin {
+  let bodies: Map<string, string> | null = null;
+  const body = (name: string): string => {
+    bodies ??= new Map(
+      [
+        ...fs
+          .readFileSync(path.resolve(ICON_SET), 'utf8')
+          .matchAll(/^export function (\w+) \(props\) \{\n([\s\S]*?)\n\};$/gm),
+      ].map((m) => [m[1], m[2]]),
+    );
+    const found = bodies.get(name);
+    if (found === undefined) throw new Error(`react-icons/md has no ${name}`);
+    return found;
+  };
+  return {
+    name: 'tarn-icon-per-module',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('/src/') || !code.includes("'react-icons/md'")) return null;
+      return code.replace(ICON_IMPORT, (_all, names: string) =>
+        names
+          .split(',')
+          .map((name) => name.trim())
+          .filter(Boolean)
+          .map((name) => {
+            const [imported, local = imported] = name.split(/\s+as\s+/);
+            return `import { ${imported} as ${local} } from '${ICON_PREFIX}${imported}';`;
+          })
+          .join('\n'),
+      );
+    },
+    resolveId: (source) => (source.startsWith(ICON_PREFIX) ? source : null),
+    load(id) {
+      if (!id.startsWith(ICON_PREFIX)) return null;
+      const name = id.slice(ICON_PREFIX.length);
+      return `import { GenIcon } from 'react-icons/lib';\nexport function ${name}(props) {\n${body(name)}\n}`;
+    },
+  };
+}
+
+/**
+ * The painters read the colour tokens from tokens.css as text (src/theme/tokens.ts). The entry
+ * carries that text, so a build keeps only its declarations: comments, the selector's layout and
+ * blank lines would ride in the first download for nothing. Values stay exactly as written.
+ */
+function compactTokenText(): Plugin {
+  const DECLARATION = /(--[\w-]+)\s*:\s*([^;]+);/g;
+  const RAW_EXPORT = /^export default ("(?:[^"\\]|\\.)*");?\s*$/;
+  return {
+    name: 'tarn-compact-token-text',
+    apply: 'build',
+    transform(code, id) {
+      if (!id.endsWith('/src/theme/tokens.css?raw')) return null;
+      const raw = RAW_EXPORT.exec(code);
+      if (!raw) throw new Error('tokens.css?raw is no longer a default string export');
+      const text = JSON.parse(raw[1]) as string;
+      const declarations = [...text.replace(/\/\*[\s\S]*?\*\//g, '').matchAll(DECLARATION)];
+      const compact = declarations.map((m) => `${m[1]}:${m[2].trim()};`).join('');
+      return { code: `export default ${JSON.stringify(compact)};`, map: null };
+    },
+  };
+}
+
 // The push worker is built only for a build configured for web push; it keeps the fixed address
 // the app registers it under.
 const PUSH_WORKER = 'firebase-messaging-sw';
@@ -283,6 +357,8 @@ export default defineConfig(({ mode }) => {
   const shell = shellFiles();
   return {
     plugins: [
+      iconPerModule(),
+      compactTokenText(),
       react(),
       inlineCriticalCss(),
       stylesheetsAfterSplash(),

@@ -24,6 +24,12 @@ const READY: Record<Side, (page: Page) => Promise<void>> = {
   control: (page) => page.getByRole('heading', { name: 'Masuk' }).waitFor(),
 };
 
+/** The same signs, as the page itself finds them (a function body on `el`, written into the page). */
+const READY_IN_PAGE: Record<Side, string> = {
+  app: "return el.textContent === 'Masuk untuk memakai Anti Kompres dan AM Render.'",
+  control: "return el.tagName === 'H1' && el.textContent === 'Masuk'",
+};
+
 type Side = 'app' | 'control';
 
 interface StartUpRun {
@@ -39,8 +45,13 @@ interface StartUpRun {
 
 // A plain string: the bench runs through tsx, whose name-keeping helpers do not exist in the page.
 // Buffered observers from the first moment of the document keep every paint and long task.
-const OBSERVE_START = `
-  window.__startUp = { lcp: [], long: [] };
+//
+// The largest paint alone cannot stand for the first screen: a splash picture painted earlier may be
+// larger than anything the page paints later, and then the page's paint is no candidate at all. So
+// the page's own sign is watched too: the first frame that shows it whole (no ancestor fading) is
+// the earliest the first screen can count as painted, whatever the largest paint says.
+const observeStart = (side: Side) => `
+  window.__startUp = { lcp: [], long: [], shown: NaN };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       const el = e.element;
@@ -51,16 +62,41 @@ const OBSERVE_START = `
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__startUp.long.push({ at: e.startTime, ms: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+  (() => {
+    const isSign = (el) => { ${READY_IN_PAGE[side]} };
+    const whole = (el) => {
+      for (let at = el; at instanceof Element; at = at.parentElement) {
+        if (Number(getComputedStyle(at).opacity) < 0.99) return false;
+      }
+      return true;
+    };
+    const watchFrames = (el) => {
+      const check = () => {
+        if (!el.isConnected || !whole(el)) return requestAnimationFrame(check);
+        // The frame that drew it whole has been presented by the next frame's start.
+        requestAnimationFrame((t) => { window.__startUp.shown = t; });
+      };
+      requestAnimationFrame(check);
+    };
+    const seen = new MutationObserver(() => {
+      const el = [...document.querySelectorAll('h1, p, span, div')].find((node) => isSign(node));
+      if (!el) return;
+      seen.disconnect();
+      watchFrames(el);
+    });
+    seen.observe(document, { childList: true, subtree: true, characterData: true });
+  })();
 `;
 
 const READ_START = `(() => {
   const nav = performance.getEntriesByType('navigation')[0];
   const paint = performance.getEntriesByName('first-contentful-paint')[0];
-  const { lcp, long } = window.__startUp;
+  const { lcp, long, shown } = window.__startUp;
+  const last = lcp.length ? lcp[lcp.length - 1] : { at: NaN, of: 'none' };
   return {
     loadEnd: nav.loadEventEnd,
     fcp: paint ? paint.startTime : 0,
-    lcp: lcp.length ? lcp[lcp.length - 1] : { at: NaN, of: 'none' },
+    lcp: shown > last.at || !(last.at >= 0) ? { at: shown, of: 'first screen whole, after ' + last.of } : last,
     long,
   };
 })()`;
@@ -84,7 +120,7 @@ async function startOnce(browser: Browser, url: string, side: Side): Promise<Sta
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
-    await page.addInitScript(OBSERVE_START);
+    await page.addInitScript(observeStart(side));
     const session = await cdp(page);
     await session.send('Network.enable');
     await session.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': 'br, gzip' } });

@@ -62,10 +62,13 @@ test('link → project → replace → delete → LANJUT → 360 p → render �
   page.on('request', (r) => {
     if (/amrender-page-[\w-]+\.js$/.test(r.url())) chunkRequests.push(r.url());
   });
+  await page.goto(service.url);
+  await page.getByText('Masuk untuk memakai Anti Kompres dan AM Render.').waitFor();
+  expect(chunkRequests, 'the sign-in page leaves the AM chunk for later').toEqual([]);
   const user = await registerAndEnterShell(page, service);
-  expect(chunkRequests, 'the AM chunk waits until the page is shown').toEqual([]);
   await page.getByRole('tab', { name: 'AM Render' }).click();
   await expect(page.getByText('Render proyek Alight Motion')).toBeVisible();
+  // Fetched once: ahead of the page while the shell was idle, or with the tap.
   expect(chunkRequests).toHaveLength(1);
   await settled(page);
   await expectNoAxeViolations(page, 'AM link');

@@ -1,4 +1,4 @@
-import type { Page, Request, Response } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { expect, shot, test } from './support/fixtures';
 import { registerViaUi, uniqueUser } from './support/flows';
 
@@ -62,28 +62,54 @@ test('the job list waits for a token, comes at once with it, and rests while the
   expect(lists[whileHidden].at - shown).toBeLessThan(4_000);
 });
 
-test('an unchanged job list costs a 304 with no body', async ({ app }) => {
-  const answers: { path: string; status: number; tag: string | undefined; bytes: number }[] = [];
-  let measuring = true;
-  const onResponse = async (response: Response) => {
-    const request = response.request();
-    if (!isListRequest(request)) return;
-    try {
-      await response.finished();
-      const sizes = await request.sizes();
-      answers.push({
-        path: new URL(request.url()).pathname,
-        status: response.status(),
-        tag: (await request.allHeaders())['if-none-match'],
-        bytes: sizes.responseBodySize,
-      });
-    } catch (error) {
-      // A poll still under way when the test ends is closed with the page; only a failure while
-      // measuring counts.
-      if (measuring) throw error;
-    }
+interface ListAnswer {
+  path: string;
+  tag: string | undefined;
+  status: number;
+  /** Body bytes received, known once the request has ended. */
+  bytes: Promise<number>;
+}
+
+/**
+ * The list answers in the order they arrive, read from the browser's own network events. Playwright's
+ * `finished()` now and then never settles for an answer the page did read (or for a 304 that Chromium
+ * ends as aborted), which would let a later answer take an earlier one's place or hang the test.
+ */
+async function watchListAnswers(page: Page): Promise<ListAnswer[]> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Network.enable');
+  const answers: ListAnswer[] = [];
+  const asked = new Map<string, { path: string; tag: string | undefined }>();
+  const ends = new Map<string, { received: number; end: (bytes: number) => void }>();
+  session.on('Network.requestWillBeSent', ({ requestId, request }) => {
+    const path = new URL(request.url).pathname;
+    if (!['/api/jobs', '/api/am/history'].includes(path) || request.method !== 'GET') return;
+    const tag = Object.entries(request.headers).find(([name]) => name.toLowerCase() === 'if-none-match')?.[1];
+    asked.set(requestId, { path, tag });
+  });
+  session.on('Network.responseReceived', ({ requestId, response }) => {
+    const request = asked.get(requestId);
+    if (!request) return;
+    let end!: (bytes: number) => void;
+    const bytes = new Promise<number>((resolve) => (end = resolve));
+    ends.set(requestId, { received: 0, end });
+    answers.push({ ...request, status: response.status, bytes });
+  });
+  session.on('Network.dataReceived', ({ requestId, dataLength }) => {
+    const open = ends.get(requestId);
+    if (open) open.received += dataLength;
+  });
+  const ended = ({ requestId }: { requestId: string }) => {
+    const open = ends.get(requestId);
+    if (open) open.end(open.received);
   };
-  app.on('response', onResponse);
+  session.on('Network.loadingFinished', ended);
+  session.on('Network.loadingFailed', ended);
+  return answers;
+}
+
+test('an unchanged job list costs a 304 with no body', async ({ app }) => {
+  const answers = await watchListAnswers(app);
   await app.clock.install();
   await app.reload();
   await registerViaUi(app, uniqueUser());
@@ -92,11 +118,9 @@ test('an unchanged job list costs a 304 with no body', async ({ app }) => {
   await expect.poll(() => answers.length).toBeGreaterThanOrEqual(4);
   const [first, second] = [answers.slice(0, 2), answers.slice(2, 4)];
   expect(first.map((a) => a.status)).toEqual([200, 200]);
-  expect(second.map((a) => [a.status, a.bytes])).toEqual([
+  expect(await Promise.all(second.map(async (a) => [a.status, await a.bytes]))).toEqual([
     [304, 0],
     [304, 0],
   ]);
   for (const answer of second) expect(answer.tag).toMatch(/"/);
-  measuring = false;
-  app.off('response', onResponse);
 });

@@ -2,8 +2,10 @@ import './theme/app-theme.css';
 import { Profiler, type ReactNode, StrictMode, startTransition, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TarnApp } from './app/app';
+import { productionDeps, TarnAppState } from './app/app-state';
 import { AppUpdate } from './app/app-update';
 import { applyPreloadedStylesheets } from './app/stylesheets';
+import { whenIdleAfterPaint } from './lib/when-idle';
 import { WorkInProgress } from './lib/work-in-progress';
 import { createDevice } from './platform/device';
 import type { Device } from './platform/device-types';
@@ -38,17 +40,6 @@ function Started({ children }: { children: ReactNode }) {
   return children;
 }
 
-/** Runs `run` once the browser is idle after the next frame is drawn. */
-function whenIdleAfterPaint(run: () => void): void {
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      if (typeof requestIdleCallback === 'function')
-        requestIdleCallback(run, { timeout: WORKER_IDLE_WAIT_MS });
-      else run();
-    }, 0),
-  );
-}
-
 /**
  * The worker's install downloads the shell's files, so on a first visit it waits until the first
  * screen has painted and the browser has a quiet moment; then the app watches for new versions.
@@ -68,13 +59,16 @@ function registerWorkerAfterFirstScreen(device: Device): void {
           work: WorkInProgress.instance,
           reload: () => location.reload(),
         });
-      }),
+      }, WORKER_IDLE_WAIT_MS),
     { once: true },
   );
 }
 
 async function main(): Promise<void> {
-  const device = createDevice();
+  const device = await createDevice();
+  // The session check is the first screen's one round trip: it goes out before anything else waits.
+  const state = new TarnAppState(productionDeps(device));
+  void state.checkSession();
   registerWorkerAfterFirstScreen(device);
   // Messaging comes up before the root so a launching notification finds its listeners. A build
   // without push settings has nothing to load and goes on at once; one with them fetched its code
@@ -95,7 +89,7 @@ async function main(): Promise<void> {
     startTransition(() =>
       app.render(
         <StrictMode>
-          <Started>{counted(<TarnApp device={device} />)}</Started>
+          <Started>{counted(<TarnApp device={device} state={state} />)}</Started>
         </StrictMode>,
       ),
     );

@@ -60,17 +60,23 @@ describe('entrance timing', () => {
 });
 
 describe('AnimatedEnter', () => {
-  it('wraps the block in a one-shot CSS entrance carrying its delay and duration', () => {
-    render(
-      <AnimatedEnter index={3}>
-        <p>isi</p>
-      </AnimatedEnter>,
-    );
-    const wrapper = screen.getByText('isi').parentElement as HTMLElement;
-    expect(wrapper.className).toBe('enter');
-    expect(wrapper.style.animationDelay).toBe('165ms');
-    expect(wrapper.style.animationDuration).toBe('510ms');
-  });
+  it.each([
+    { solid: false, className: 'enter' },
+    { solid: true, className: 'enter enter-solid' },
+  ])(
+    'wraps the block in a one-shot CSS entrance carrying its delay and duration (solid: $solid)',
+    ({ solid, className }) => {
+      render(
+        <AnimatedEnter index={3} solid={solid}>
+          <p>isi</p>
+        </AnimatedEnter>,
+      );
+      const wrapper = screen.getByText('isi').parentElement as HTMLElement;
+      expect(wrapper.className).toBe(className);
+      expect(wrapper.style.animationDelay).toBe('165ms');
+      expect(wrapper.style.animationDuration).toBe('510ms');
+    },
+  );
 
   it('shows the child bare, with no moving wrapper, when animations are off', () => {
     AnimPresets.instance.reducedMotion = true;

@@ -18,21 +18,29 @@ export function enterTiming(index: number): EnterTiming {
   };
 }
 
-export type AnimatedEnterProps = { index: number; children: ReactNode };
+export type AnimatedEnterProps = {
+  index: number;
+  /**
+   * Rises and grows without fading: for the first screen's main block, which then counts as shown
+   * from its first frame (a fade on the compositor is only seen as painted once it ends).
+   */
+  solid?: boolean;
+  children: ReactNode;
+};
 
 /**
  * Slides, fades and grows a screen block into place once, when it is first inserted. The flags and
  * the timing are read at insertion only: toggling them later neither restarts nor cuts a running
  * entrance, and never re-parents the child (which would throw away its state).
  */
-export function AnimatedEnter({ index, children }: AnimatedEnterProps) {
+export function AnimatedEnter({ index, solid = false, children }: AnimatedEnterProps) {
   const [timing] = useState<EnterTiming | null>(() =>
     AnimPresets.instance.animationsOff() ? null : enterTiming(index),
   );
   if (!timing) return <>{children}</>;
   return (
     <div
-      className="enter"
+      className={solid ? 'enter enter-solid' : 'enter'}
       style={{ animationDelay: `${timing.delayMs}ms`, animationDuration: `${timing.durationMs}ms` }}
     >
       {children}

@@ -66,25 +66,31 @@ describe('topScreen', () => {
 describe('TarnAppState', () => {
   afterEach(() => AutoGallerySaver.reset());
 
-  it('shows the splash until the session check ends, then sign-in without registering push', async () => {
+  it('shows the splash until the session check ends, then sign-in without registering push or tracking jobs', async () => {
     const { root, deps, finishBootstrap } = makeRoot();
     root.start();
     expect(topScreen(root.get())).toBe('splash');
+    await finishBootstrap();
+    expect(topScreen(root.get())).toBe('sign-in');
+    expect(deps.registerPush).not.toHaveBeenCalled();
+    expect(deps.tracker.start).not.toHaveBeenCalled();
+    root.onAuthenticated();
     expect(deps.tracker.start).toHaveBeenCalledWith(deps.api, {
       visibility: deps.device.visibility,
       network: deps.device.network,
     });
-    await finishBootstrap();
-    expect(topScreen(root.get())).toBe('sign-in');
-    expect(deps.registerPush).not.toHaveBeenCalled();
   });
 
-  it('sends a restored session to the gate, never straight to the shell, and registers push once', async () => {
+  it('sends a restored session to the gate, never straight to the shell, registers push once and tracks its jobs', async () => {
     const { root, deps, finishBootstrap } = makeRoot({ session: 'signed-in' });
     root.start();
     await finishBootstrap();
     expect(topScreen(root.get())).toBe('gate');
     expect(deps.registerPush).toHaveBeenCalledTimes(1);
+    expect(deps.tracker.start).toHaveBeenCalledWith(deps.api, {
+      visibility: deps.device.visibility,
+      network: deps.device.network,
+    });
   });
 
   it('keeps a session the service could not confirm: the gate, push only once the gate passes', async () => {
@@ -107,6 +113,26 @@ describe('TarnAppState', () => {
     expect(deps.createAuth).toHaveBeenCalledTimes(1);
     expect(auth.bootstrap).toHaveBeenCalledTimes(1);
     expect(root.auth).toBe(auth);
+  });
+
+  it.each([
+    { answered: 'before the root mounts', early: true },
+    { answered: 'after the root mounts', early: false },
+  ])('asks once for a session check sent before the first render, answered $answered', async ({ early }) => {
+    const { root, deps, auth, release } = makeRoot({ session: 'signed-in' });
+    void root.checkSession();
+    void root.checkSession();
+    expect(auth.bootstrap).toHaveBeenCalledTimes(1);
+    if (early) {
+      release();
+      await root.checkSession();
+    }
+    expect(topScreen(root.get())).toBe('splash');
+    root.start();
+    release();
+    await vi.waitFor(() => expect(topScreen(root.get())).toBe('gate'));
+    expect(deps.createAuth).toHaveBeenCalledTimes(1);
+    expect(auth.bootstrap).toHaveBeenCalledTimes(1);
   });
 
   it('ignores a session check that ends after the root was disposed', async () => {

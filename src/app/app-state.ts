@@ -1,6 +1,5 @@
 import { DecorationRest } from '../animations/decoration-rest';
 import { Store } from '../lib/store';
-import { createDevice } from '../platform/device';
 import type { Device } from '../platform/device-types';
 import { ShareInbox } from '../platform/share-inbox';
 import { ApiClient } from '../services/api-client';
@@ -8,9 +7,9 @@ import { AuthService, type SessionStart } from '../services/auth-service';
 import { AutoGallerySaver } from '../services/auto-gallery-saver';
 import { defaultBaseUrl } from '../services/config';
 import { GallerySaver } from '../services/gallery-saver';
-import { JobTracker, type TrackerOptions } from '../services/job-tracker';
 import { PushService } from '../services/push-service';
 import { SessionStore } from '../services/session-store';
+import { type RootTracker, trackerOnDemand } from './tracker-on-demand';
 
 export const SHELL_PAGE_COUNT = 4;
 export const HD_PAGE = 0;
@@ -51,7 +50,7 @@ export interface TarnAppDeps<A extends RootAuth> {
   device: Device;
   api: ApiClient;
   createAuth(api: ApiClient): A;
-  tracker: { start(api: ApiClient, options: TrackerOptions): void; stop(): void };
+  tracker: RootTracker;
   /** Registers this device's push token with the service; never throws. */
   registerPush(api: ApiClient): Promise<void>;
   /** Removes this device's push token at the service, while the session still stands; never throws. */
@@ -61,7 +60,7 @@ export interface TarnAppDeps<A extends RootAuth> {
 }
 
 /** The real wiring: this platform's device behind the service client, the session and the gallery. */
-export function productionDeps(device: Device = createDevice()): TarnAppDeps<AuthService> {
+export function productionDeps(device: Device): TarnAppDeps<AuthService> {
   SessionStore.instance.use(device.sessionFiles, device.sessionOnlyFiles);
   GallerySaver.instance.use(device.gallery);
   // Only the Android app has an album to save into unasked; a browser offers the render instead.
@@ -75,7 +74,9 @@ export function productionDeps(device: Device = createDevice()): TarnAppDeps<Aut
       uploadTransport: device.uploadTransport,
     }),
     createAuth: (api) => new AuthService(api),
-    tracker: JobTracker.instance,
+    tracker: trackerOnDemand(() =>
+      import('../services/job-tracker').then((module) => module.JobTracker.instance),
+    ),
     registerPush: (api) => PushService.instance.register(api),
     unregisterPush: (api) => PushService.instance.unregister(api),
     setOpenAccount: (handler) => {
@@ -100,6 +101,8 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
   private authService: A | null = null;
   private mounted = false;
   private bootstrapped = false;
+  /** The stored session's check, asked once per run: by `checkSession` before the root renders, or by `start`. */
+  private session: Promise<SessionStart> | null = null;
   /** A session kept at start without the service's word registers push once the gate hears it. */
   private pushAfterGate = false;
   private readonly openAccount = () => this.openAccountFromPush();
@@ -111,16 +114,26 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
     this.device = deps.device;
   }
 
-  /** The one auth service, created by `start`. */
+  /** The one auth service, created by `checkSession` or `start`. */
   get auth(): A {
     if (!this.authService) throw new Error('TarnAppState.start() has not run');
     return this.authService;
   }
 
+  /**
+   * Sends the stored session's check now, so its answer is on its way while the first render runs;
+   * what it says is applied once the root is mounted. Asking again changes nothing.
+   */
+  checkSession(): Promise<SessionStart> {
+    this.authService ??= this.deps.createAuth(this.api);
+    this.session ??= this.authService.bootstrap();
+    return this.session;
+  }
+
   start(): void {
     this.mounted = true;
-    this.authService ??= this.deps.createAuth(this.api);
-    this.deps.tracker.start(this.api, { visibility: this.device.visibility, network: this.device.network });
+    void this.checkSession();
+    if (this.get().signedIn) this.startTracking();
     this.deps.setOpenAccount(this.openAccount);
     ShareInbox.instance.connect(this.device.shareIn);
     this.stopShares ??= ShareInbox.instance.subscribe(() => this.openShared());
@@ -133,7 +146,7 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
   }
 
   async bootstrap(): Promise<void> {
-    const session = await this.auth.bootstrap();
+    const session = await this.checkSession();
     if (!this.mounted) return;
     if (session === 'signed-out') {
       // Nobody is signed in (a browser restart ended a session kept for the browser session only,
@@ -147,6 +160,7 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
     // checked; the restored session uses it up, so it cannot surface at a sign-in much later.
     const { pendingPage } = this.get();
     this.set({ signedIn: true, ready: true, index: pendingPage, pendingPage: 0 });
+    this.startTracking();
     if (session === 'signed-in') void this.registerPush();
     else this.pushAfterGate = true;
   }
@@ -171,7 +185,16 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
       groupsPassed: false,
       signInNotice: null,
     });
+    this.startTracking();
     void this.registerPush();
+  }
+
+  /**
+   * The jobs are followed from the first sign-in on; before it there is nothing to ask, and the
+   * sign-in page neither loads nor runs the tracker. Starting a running tracker changes nothing.
+   */
+  private startTracking(): void {
+    this.deps.tracker.start(this.api, { visibility: this.device.visibility, network: this.device.network });
   }
 
   onGroupsPassed(): void {

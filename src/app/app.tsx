@@ -1,10 +1,9 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { DeviceContext } from '../components/device-context';
 import { SnackContext, SnackHost } from '../components/snack-bar';
 import { usePageState } from '../components/use-page-state';
 import { PlacesContext } from '../components/use-place';
 import { AuthPage } from '../features/access/auth-page';
-import { GroupGate } from '../features/access/group-gate';
 import { SnackChannel } from '../lib/snack-channel';
 import type { Device } from '../platform/device-types';
 import { AutoGallerySaver, OFFER_SNACK_MS, WEB_SAVE_TEXTS } from '../services/auto-gallery-saver';
@@ -13,16 +12,22 @@ import { productionDeps, TarnAppState, topScreen } from './app-state';
 import { AppUpdate } from './app-update';
 import { browserHistory, Navigation } from './navigation';
 import { OfflineBanner } from './offline-banner';
+import { pageChunk } from './page-chunk';
 import { prefetchShell, ShellLoader } from './shell-loader';
 import { dismissBootSplash, Splash } from './splash';
 import { UpdateCard } from './update-card';
 import './app.css';
 
+// The gate comes only after a sign-in, so the sign-in page's download leaves it out; it is fetched
+// the moment someone is signed in, with the shell.
+const gate = pageChunk(() => import('../features/access/group-gate').then((module) => module.GroupGate));
+const GroupGate = gate.Page;
+
 export interface TarnAppProps {
   /** The root state to run; a fresh one wired to the real service when not given. */
   state?: TarnAppState;
-  /** The device to wire a fresh root state to; this platform's when not given. */
-  device?: Device;
+  /** The device a fresh root state is wired to (built once by the composition root). */
+  device: Device;
   /** The app's one message bar; a fresh one when not given. */
   snacks?: SnackChannel;
 }
@@ -72,7 +77,9 @@ export function TarnApp({ state, device, snacks }: TarnAppProps) {
     [app],
   );
   useEffect(() => {
-    if (screen === 'gate' || screen === 'shell') prefetchShell();
+    if (screen !== 'gate' && screen !== 'shell') return;
+    gate.prefetch().catch(() => {});
+    prefetchShell();
   }, [screen]);
   // Before paint, in the commit that mounts the first real screen: the page's splash goes as it comes.
   useLayoutEffect(() => {
@@ -92,7 +99,11 @@ export function TarnApp({ state, device, snacks }: TarnAppProps) {
               {screen === 'sign-in' && (
                 <AuthPage auth={app.auth} onAuthenticated={onAuthenticated} notice={snapshot.signInNotice} />
               )}
-              {screen === 'gate' && <GroupGate api={app.api} exits={gateExits} />}
+              {screen === 'gate' && (
+                <Suspense fallback={<Splash />}>
+                  <GroupGate api={app.api} exits={gateExits} />
+                </Suspense>
+              )}
               {screen === 'shell' && <ShellLoader app={app} index={snapshot.index} />}
             </div>
           </div>

@@ -1,19 +1,31 @@
-import { lazy, memo, Suspense, useCallback, useSyncExternalStore } from 'react';
+import { memo, Suspense, useCallback, useEffect, useSyncExternalStore } from 'react';
 import { BLUE, Blob, CYAN, GREEN } from '../animations/blob';
 import { useAnimationsOff } from '../animations/use-animations-off';
 import { useDevice } from '../components/device-context';
 import { FloatingNav } from '../components/floating-nav';
 import { AntiKompresPage } from '../features/antikompres/anti-kompres-page';
 import type { FirstJobPage } from '../features/history/history-page';
+import { whenIdleAfterPaint } from '../lib/when-idle';
 import { AM_PAGE, HD_PAGE, SHELL_PAGE_COUNT, type TarnAppState } from './app-state';
+import { pageChunk } from './page-chunk';
 import { loadAccountPage, loadAmRenderPage, loadHistoryPage } from './page-loaders';
 import { Pager } from './pager';
 import { useTabTrail } from './tab-trail';
 
-// The other pages load only when the user first pages to them.
-const AccountPage = lazy(() => loadAccountPage().then((Page) => ({ default: Page })));
-const AmRenderPage = lazy(() => loadAmRenderPage().then((Page) => ({ default: Page })));
-const HistoryPage = lazy(() => loadHistoryPage().then((Page) => ({ default: Page })));
+// The other pages are chunks of their own, out of the shell's first download; once the shell has
+// shown itself and the phone is idle they are fetched, so the first switch to each shows it at once.
+const account = pageChunk(loadAccountPage);
+const amRender = pageChunk(loadAmRenderPage);
+const history = pageChunk(loadHistoryPage);
+const AccountPage = account.Page;
+const AmRenderPage = amRender.Page;
+const HistoryPage = history.Page;
+/** Longest the other pages wait for an idle moment after the shell's first frame. */
+const PREFETCH_IDLE_WAIT_MS = 2_000;
+
+function prefetchPages(): void {
+  for (const chunk of [amRender, history, account]) chunk.prefetch().catch(() => {});
+}
 
 /** The shell's moving background; its own layer, so nothing else repaints with the clock. */
 const ShellBackground = memo(function ShellBackground() {
@@ -53,6 +65,7 @@ export default function Shell({ app, index }: { app: TarnAppState; index: number
     (page: FirstJobPage) => app.go(page === 'antikompres' ? HD_PAGE : AM_PAGE),
     [app],
   );
+  useEffect(() => whenIdleAfterPaint(prefetchPages, PREFETCH_IDLE_WAIT_MS), []);
   const renderPage = useCallback(
     (page: number) => {
       switch (page) {

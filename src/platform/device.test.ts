@@ -1,20 +1,23 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
-const native = vi.hoisted(() => ({ value: false }));
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native.value } }));
+/** The Android shell's bridge on the window, as Capacitor puts it there before the page runs. */
+function setAndroidShell(inShell: boolean): void {
+  if (inShell) Object.assign(window, { androidBridge: {} });
+  else Reflect.deleteProperty(window, 'androidBridge');
+}
 
 const { createDevice } = await import('./device');
 const { forgetPickedFile, rememberPickedFile } = await import('./web/file-source');
 const { xhrUploadTransport } = await import('./web/xhr-upload');
 
 afterEach(() => {
-  native.value = false;
+  setAndroidShell(false);
 });
 
 describe('createDevice', () => {
   it('in a browser builds the web device, which cannot read device paths', async () => {
-    const device = createDevice();
+    const device = await createDevice();
     expect(device.platform).toBe('web');
     await expect(device.uploads.open('/sdcard/a.mp4')).rejects.toThrow(
       /^Alamat berkas tidak dikenal: \/sdcard\/a\.mp4$/,
@@ -24,8 +27,8 @@ describe('createDevice', () => {
   });
 
   it('in the Android shell builds the native device, which leaves device paths to the transfer', async () => {
-    native.value = true;
-    const device = createDevice();
+    setAndroidShell(true);
+    const device = await createDevice();
     expect(device.platform).toBe('android');
     expect(await device.uploads.open('/sdcard/a.mp4')).toEqual({
       devicePath: '/sdcard/a.mp4',
@@ -38,11 +41,13 @@ describe('createDevice', () => {
 
   it('lets both platforms upload a file the page picked', async () => {
     for (const isNative of [false, true]) {
-      native.value = isNative;
+      setAndroidShell(isNative);
       const file = new File(['isi'], 'klip.mp4');
       rememberPickedFile('blob:http://app/klip', file);
       try {
-        expect(await createDevice().uploads.open('blob:http://app/klip')).toMatchObject({ blob: file });
+        expect(await (await createDevice()).uploads.open('blob:http://app/klip')).toMatchObject({
+          blob: file,
+        });
       } finally {
         forgetPickedFile('blob:http://app/klip');
       }

@@ -743,6 +743,24 @@ describe('JobTracker against a loopback service', () => {
     expect(requests).toHaveLength(4);
   });
 
+  it('shares its first fetch: a start after sign-in, a second start and a pull during it ask each list once', async () => {
+    slowToken = 'tok';
+    api.token = 'tok';
+    tracker().start(api, { visibility });
+    tracker().start(api, { visibility });
+    const pulled = tracker().refreshAndWait();
+    void tracker().refresh();
+    await pulled;
+    expect(tracker().jobs.get()).toHaveLength(2);
+    expect(requests.map((r) => [r.path, r.status])).toEqual([
+      ['/api/am/history', 200],
+      ['/api/jobs', 200],
+    ]);
+    vi.advanceTimersByTime(4_000);
+    await vi.waitFor(() => expect(requests).toHaveLength(4));
+    expect(requests.slice(2).map((r) => r.status)).toEqual([304, 304]);
+  });
+
   it('an unchanged list costs a 304, no parsing, and keeps every record', async () => {
     api.token = 'tok';
     tracker().start(api, { visibility });

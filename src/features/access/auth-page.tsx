@@ -104,7 +104,7 @@ export function AuthPage({ auth, onAuthenticated, notice = null }: AuthPageProps
 
   return (
     <Overlay screen="sign-in" className="auth-page" columnClassName="auth-column">
-      <AnimatedEnter index={0}>
+      <AnimatedEnter index={0} solid>
         <GlassCard padding={22} glowOpacity={0.35} className="auth-card">
           <form
             ref={formRef}
