@@ -17,6 +17,12 @@ const HEAP_LIMIT_MB = 10;
 const RSS_LIMIT_MB = 30;
 /** What the app's upload may hold beyond what the browser holds for a bare XHR of the same file. */
 const RSS_OVER_XHR_MB = 2;
+/**
+ * Each page first sends a file this large the same way, so the figure is the upload's own memory:
+ * the first showing of the app's upload card (its code compiled, its layers painted) is paid once
+ * per page whatever the file, and a bare XHR has no card to show.
+ */
+const WARM_UP_BYTES = 8 * MIB;
 const SEND_TIME_MB = 300;
 /** The app's send may take this many times a bare XHR's of the same file. */
 const SEND_TIME_RATIO = 1.3;
@@ -63,6 +69,7 @@ async function uploadPage(browser: Browser, service: RunningService): Promise<{ 
 
 // A plain string: the bench runs through tsx, whose name-keeping helpers do not exist in the page.
 const PLAIN_INPUT = `(() => {
+  if (document.getElementById('plain-upload')) return;
   const input = document.createElement('input');
   input.type = 'file';
   input.id = 'plain-upload';
@@ -87,6 +94,7 @@ async function startSending(
   await page.evaluate(PLAIN_INPUT);
   await page.locator('#plain-upload').setInputFiles(file);
   await page.evaluate(`(() => {
+    window.__plainUploaded = undefined;
     const form = new FormData();
     form.append('file', document.getElementById('plain-upload').files[0]);
     const xhr = new XMLHttpRequest();
@@ -98,20 +106,38 @@ async function startSending(
   return async () => (await page.evaluate('window.__plainUploaded')) === true;
 }
 
+/** Sends `file` and waits until the service has it, leaving the page ready to send the next one. */
+async function warmUp(page: Page, token: string, file: string, sender: Sender): Promise<void> {
+  const sent = await startSending(page, token, file, sender);
+  const deadline = Date.now() + UPLOAD_TIMEOUT_MS;
+  while (Date.now() < deadline && !(await sent())) await page.waitForTimeout(SEND_POLL_MS);
+  if (!(await sent())) throw new Error(`the ${sender} warm-up upload did not finish`);
+  if (sender === 'xhr') return;
+  // The held job is let go, which brings back the pick card.
+  await page.getByRole('button', { name: 'Batalkan' }).click();
+  await page
+    .getByRole('dialog', { name: 'Batalkan kiriman ini?' })
+    .getByRole('button', { name: 'Ya, batalkan' })
+    .click();
+}
+
 /**
- * One 1 GB upload from the web page: the growth of the page's renderer process's resident memory
- * (VmRSS from /proc: Blob and ArrayBuffer memory shows there, not in the JS heap) and of the JS heap,
- * sampled until the service has the file.
+ * One 1 GB upload from the web page, after a small one sent the same way: the growth of the page's
+ * renderer process's resident memory (VmRSS from /proc: Blob and ArrayBuffer memory shows there, not
+ * in the JS heap) and of the JS heap, sampled until the service has the file.
  */
 async function uploadOnce(
   browser: Browser,
   service: RunningService,
-  file: string,
+  files: { big: string; small: string },
   sender: Sender,
 ): Promise<UploadMemory> {
+  const file = files.big;
   const { page, token } = await uploadPage(browser, service);
   await service.control('hd-hold');
   const session = await cdp(page);
+  await page.getByRole('button', { name: 'Pilih Berkas' }).waitFor();
+  await warmUp(page, token, files.small, sender);
   await page.getByRole('button', { name: 'Pilih Berkas' }).waitFor();
   await session.send('HeapProfiler.collectGarbage');
   const heapBaseline = (await metrics(session)).JSHeapUsedSize;
@@ -143,15 +169,15 @@ async function uploadOnce(
  * resident memory and JS heap growth.
  */
 export async function uploadMemory(browser: Browser, service: RunningService): Promise<void> {
-  const file = tempFile('besar.mp4', GIB);
+  const files = { big: tempFile('besar.mp4', GIB), small: tempFile('pemanasan.mp4', WARM_UP_BYTES) };
   const runs: Record<Sender, UploadMemory[]> = { app: [], xhr: [] };
   try {
     for (let i = 0; i < RUNS; i++) {
-      runs.app.push(await uploadOnce(browser, service, file, 'app'));
-      runs.xhr.push(await uploadOnce(browser, service, file, 'xhr'));
+      runs.app.push(await uploadOnce(browser, service, files, 'app'));
+      runs.xhr.push(await uploadOnce(browser, service, files, 'xhr'));
     }
   } finally {
-    fs.rmSync(path.dirname(file), { recursive: true, force: true });
+    for (const file of Object.values(files)) fs.rmSync(path.dirname(file), { recursive: true, force: true });
   }
   const uploaded = [...runs.app, ...runs.xhr].every((r) => r.uploaded);
   const note = uploaded ? '' : ' (an upload did not finish!)';
@@ -159,7 +185,7 @@ export async function uploadMemory(browser: Browser, service: RunningService): P
   const heap = median(runs.app.map((r) => r.heapGrowthMb));
   record({
     area: 'HD send',
-    figure: `Upload of a 1 GB file: renderer resident memory growth (VmRSS)${note}`,
+    figure: `Upload of a 1 GB file after a small one: renderer resident memory growth (VmRSS)${note}`,
     value: `${rss('app').toFixed(1)} MB`,
     target: `≤ ${RSS_LIMIT_MB} MB`,
     ok: uploaded && rss('app') <= RSS_LIMIT_MB,
@@ -167,7 +193,7 @@ export async function uploadMemory(browser: Browser, service: RunningService): P
   });
   record({
     area: 'HD send',
-    figure: `Upload of a 1 GB file: renderer resident memory growth, the app vs a bare XHR of the file${note}`,
+    figure: `Upload of a 1 GB file after a small one: renderer resident memory growth, the app vs a bare XHR of the file${note}`,
     value: `${rss('app').toFixed(1)} MB vs ${rss('xhr').toFixed(1)} MB: +${(rss('app') - rss('xhr')).toFixed(1)} MB`,
     target: `≤ bare XHR + ${RSS_OVER_XHR_MB} MB`,
     ok: uploaded && rss('app') <= rss('xhr') + RSS_OVER_XHR_MB,
@@ -175,7 +201,7 @@ export async function uploadMemory(browser: Browser, service: RunningService): P
   });
   record({
     area: 'HD send',
-    figure: `Upload of a 1 GB file: JS heap growth${note}`,
+    figure: `Upload of a 1 GB file after a small one: JS heap growth${note}`,
     value: `${heap.toFixed(2)} MB`,
     target: `≤ ${HEAP_LIMIT_MB} MB`,
     ok: uploaded && heap <= HEAP_LIMIT_MB,
