@@ -18,13 +18,13 @@ const RETRY_TIMER = 'upload-retry';
 const SHOWN_PROGRESS_TIMER = 'upload-shown';
 /** An upload cut by the network is sent again from the start at most this many times. */
 export const MAX_UPLOAD_RETRIES = 3;
-/** The shown share of the upload moves in steps of a thousandth, so a fast link does not repaint per event. */
+/** The shown share of the upload moves in steps of a thousandth. */
 const SHOWN_STEPS = 1_000;
 /**
  * The card takes the bytes sent at most this often. A fast link reports progress twenty times a
  * second; a re-render for each one leaves the page holding megabytes of garbage the eye never saw.
  */
-export const SHOWN_PROGRESS_MS = 500;
+const SHOWN_PROGRESS_MS = 500;
 const UPLOAD_BASE_SECONDS = 180;
 const UPLOAD_SECONDS_PER_MIB = 8;
 const UPLOAD_MIN_SECONDS = 60;
