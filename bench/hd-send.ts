@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Page, Response } from '@playwright/test';
 import { registerAndEnterShell } from '../e2e/support/flows';
 import { signIn } from '../e2e/support/service-api';
 import type { RunningService } from '../service/launcher';
@@ -17,6 +17,13 @@ const HEAP_LIMIT_MB = 10;
 const RSS_LIMIT_MB = 30;
 /** What the app's upload may hold beyond what the browser holds for a bare XHR of the same file. */
 const RSS_OVER_XHR_MB = 2;
+/**
+ * The comparison with a bare XHR is made after a file this large went up the same way, so it weighs
+ * the upload's own memory: the first showing of the app's upload card (its code compiled, its layers
+ * painted) is paid once per page whatever the file, and a bare XHR has no card to show. The page's
+ * first upload is reported beside it.
+ */
+const WARM_UP_BYTES = 8 * MIB;
 const SEND_TIME_MB = 300;
 /** The app's send may take this many times a bare XHR's of the same file. */
 const SEND_TIME_RATIO = 1.3;
@@ -63,11 +70,29 @@ async function uploadPage(browser: Browser, service: RunningService): Promise<{ 
 
 // A plain string: the bench runs through tsx, whose name-keeping helpers do not exist in the page.
 const PLAIN_INPUT = `(() => {
+  if (document.getElementById('plain-upload')) return;
   const input = document.createElement('input');
   input.type = 'file';
   input.id = 'plain-upload';
   document.body.append(input);
 })()`;
+
+/**
+ * Whether the service has answered an upload with success since now. Read from the browser's
+ * traffic, the same for both senders: a check in the page (finding a text on the card, reading a
+ * variable) would run in the very renderer being measured, and a text search walks the whole DOM.
+ */
+function uploadAnswered(page: Page): () => boolean {
+  let answered = false;
+  const onResponse = (response: Response) => {
+    const request = response.request();
+    if (request.method() !== 'POST' || new URL(response.url()).pathname !== '/api/upload') return;
+    answered = response.ok();
+    if (answered) page.off('response', onResponse);
+  };
+  page.on('response', onResponse);
+  return () => answered;
+}
 
 /**
  * Starts sending `file` and returns a check of whether the service has it all: through the app's
@@ -79,10 +104,10 @@ async function startSending(
   file: string,
   sender: Sender,
 ): Promise<() => Promise<boolean>> {
+  const answered = uploadAnswered(page);
   if (sender === 'app') {
     await pick(page, file);
-    const processing = page.getByText('Proses', { exact: true });
-    return () => processing.isVisible();
+    return async () => answered();
   }
   await page.evaluate(PLAIN_INPUT);
   await page.locator('#plain-upload').setInputFiles(file);
@@ -92,27 +117,52 @@ async function startSending(
     const xhr = new XMLHttpRequest();
     xhr.open('POST', '/api/upload');
     xhr.setRequestHeader('authorization', 'Bearer ' + ${JSON.stringify(token)});
-    xhr.onloadend = () => { window.__plainUploaded = xhr.status === 200; };
     xhr.send(form);
   })()`);
-  return async () => (await page.evaluate('window.__plainUploaded')) === true;
+  return async () => answered();
+}
+
+/** Sends `file` and waits until the service has it, leaving the page ready to send the next one. */
+async function warmUp(page: Page, token: string, file: string, sender: Sender): Promise<void> {
+  const sent = await startSending(page, token, file, sender);
+  const deadline = Date.now() + UPLOAD_TIMEOUT_MS;
+  while (Date.now() < deadline && !(await sent())) await page.waitForTimeout(SEND_POLL_MS);
+  if (!(await sent())) throw new Error(`the ${sender} warm-up upload did not finish`);
+  if (sender === 'xhr') return;
+  // The held job is let go, which brings back the pick card.
+  await page.getByText('Proses', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Batalkan' }).click();
+  await page
+    .getByRole('dialog', { name: 'Batalkan kiriman ini?' })
+    .getByRole('button', { name: 'Ya, batalkan' })
+    .click();
+}
+
+/** The 1 GB file and, when the page is to send one before it, the small one. */
+interface MemoryRun {
+  big: string;
+  warmUp: string | null;
 }
 
 /**
- * One 1 GB upload from the web page: the growth of the page's renderer process's resident memory
- * (VmRSS from /proc: Blob and ArrayBuffer memory shows there, not in the JS heap) and of the JS heap,
- * sampled until the service has the file.
+ * One 1 GB upload from the web page, as its first or after a small one sent the same way: the
+ * growth of the page's renderer process's resident memory (VmRSS from /proc: Blob and ArrayBuffer
+ * memory shows there, not in the JS heap) and of the JS heap, sampled until the service has the file.
  */
 async function uploadOnce(
   browser: Browser,
   service: RunningService,
-  file: string,
+  { big: file, warmUp: small }: MemoryRun,
   sender: Sender,
 ): Promise<UploadMemory> {
   const { page, token } = await uploadPage(browser, service);
   await service.control('hd-hold');
   const session = await cdp(page);
   await page.getByRole('button', { name: 'Pilih Berkas' }).waitFor();
+  if (small !== null) {
+    await warmUp(page, token, small, sender);
+    await page.getByRole('button', { name: 'Pilih Berkas' }).waitFor();
+  }
   await session.send('HeapProfiler.collectGarbage');
   const heapBaseline = (await metrics(session)).JSHeapUsedSize;
   // Renderers that exist now include this page's; any started later (a spare one) are not its.
@@ -140,42 +190,62 @@ async function uploadOnce(
 
 /**
  * Uploading a 1 GB file from the web page beside a bare XHR of it, median of 3 each: renderer
- * resident memory and JS heap growth.
+ * resident memory and JS heap growth, on a fresh page and after a small upload.
  */
 export async function uploadMemory(browser: Browser, service: RunningService): Promise<void> {
-  const file = tempFile('besar.mp4', GIB);
-  const runs: Record<Sender, UploadMemory[]> = { app: [], xhr: [] };
+  const big = tempFile('besar.mp4', GIB);
+  const small = tempFile('pemanasan.mp4', WARM_UP_BYTES);
+  const first: Record<Sender, UploadMemory[]> = { app: [], xhr: [] };
+  const later: Record<Sender, UploadMemory[]> = { app: [], xhr: [] };
   try {
     for (let i = 0; i < RUNS; i++) {
-      runs.app.push(await uploadOnce(browser, service, file, 'app'));
-      runs.xhr.push(await uploadOnce(browser, service, file, 'xhr'));
+      for (const sender of ['app', 'xhr'] as const) {
+        first[sender].push(await uploadOnce(browser, service, { big, warmUp: null }, sender));
+        later[sender].push(await uploadOnce(browser, service, { big, warmUp: small }, sender));
+      }
     }
   } finally {
-    fs.rmSync(path.dirname(file), { recursive: true, force: true });
+    for (const file of [big, small]) fs.rmSync(path.dirname(file), { recursive: true, force: true });
   }
-  const uploaded = [...runs.app, ...runs.xhr].every((r) => r.uploaded);
+  const all = [first, later].flatMap((runs) => [...runs.app, ...runs.xhr]);
+  const uploaded = all.every((r) => r.uploaded);
   const note = uploaded ? '' : ' (an upload did not finish!)';
-  const rss = (sender: Sender) => median(runs[sender].map((r) => r.rssGrowthMb));
-  const heap = median(runs.app.map((r) => r.heapGrowthMb));
+  const rss = (runs: Record<Sender, UploadMemory[]>, sender: Sender) =>
+    median(runs[sender].map((r) => r.rssGrowthMb));
+  const beside = (runs: Record<Sender, UploadMemory[]>) => {
+    const app = rss(runs, 'app');
+    const xhr = rss(runs, 'xhr');
+    return { app, xhr, text: `${app.toFixed(1)} MB vs ${xhr.toFixed(1)} MB: +${(app - xhr).toFixed(1)} MB` };
+  };
+  const heap = median(first.app.map((r) => r.heapGrowthMb));
   record({
     area: 'HD send',
-    figure: `Upload of a 1 GB file: renderer resident memory growth (VmRSS)${note}`,
-    value: `${rss('app').toFixed(1)} MB`,
+    figure: `Upload of a 1 GB file, the page's first: renderer resident memory growth (VmRSS)${note}`,
+    value: `${rss(first, 'app').toFixed(1)} MB`,
     target: `≤ ${RSS_LIMIT_MB} MB`,
-    ok: uploaded && rss('app') <= RSS_LIMIT_MB,
+    ok: uploaded && rss(first, 'app') <= RSS_LIMIT_MB,
     runs: RUNS,
   });
+  const steady = beside(later);
   record({
     area: 'HD send',
-    figure: `Upload of a 1 GB file: renderer resident memory growth, the app vs a bare XHR of the file${note}`,
-    value: `${rss('app').toFixed(1)} MB vs ${rss('xhr').toFixed(1)} MB: +${(rss('app') - rss('xhr')).toFixed(1)} MB`,
+    figure: `Upload of a 1 GB file after a small one: renderer resident memory growth, the app vs a bare XHR of the file${note}`,
+    value: steady.text,
     target: `≤ bare XHR + ${RSS_OVER_XHR_MB} MB`,
-    ok: uploaded && rss('app') <= rss('xhr') + RSS_OVER_XHR_MB,
+    ok: uploaded && steady.app <= steady.xhr + RSS_OVER_XHR_MB,
     runs: RUNS,
   });
   record({
     area: 'HD send',
-    figure: `Upload of a 1 GB file: JS heap growth${note}`,
+    figure: `Upload of a 1 GB file, the page's first: renderer resident memory growth, the app (its upload card's first showing included) vs a bare XHR${note}`,
+    value: beside(first).text,
+    target: 'report',
+    ok: null,
+    runs: RUNS,
+  });
+  record({
+    area: 'HD send',
+    figure: `Upload of a 1 GB file, the page's first: JS heap growth${note}`,
     value: `${heap.toFixed(2)} MB`,
     target: `≤ ${HEAP_LIMIT_MB} MB`,
     ok: uploaded && heap <= HEAP_LIMIT_MB,

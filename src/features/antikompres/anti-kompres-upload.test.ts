@@ -520,5 +520,60 @@ describe('sending over a poor link', () => {
       expect(t.state.get().sisaDetik).toBe(33);
       upload.resolve({ jobId: 'j1' });
     });
+
+    /** A fast link: a progress event every 50 ms, 1 MiB each, the card's bytes noted at each change. */
+    async function fastLink(events: number) {
+      const t = setup({ uploadsReportProgress: true });
+      const total = 100 * MiB;
+      const { upload } = await pickWithHeldUpload(t, berkas('besar.mp4', total));
+      const options = t.api.postMultipart.mock.calls[0]?.[3] as { onSent(sent: number, total: number): void };
+      const shown: number[] = [];
+      t.state.subscribe(() => {
+        const { terkirim } = t.state.get();
+        if (terkirim !== shown.at(-1)) shown.push(terkirim / MiB);
+      });
+      for (let i = 1; i <= events; i++) {
+        await vi.advanceTimersByTimeAsync(50);
+        options.onSent(i * MiB, total);
+      }
+      return { t, total, options, shown, upload };
+    }
+
+    it('takes the bytes sent at most twice a second, not once per progress event', async () => {
+      const { shown, upload } = await fastLink(40);
+      expect(shown).toEqual([1, 10, 20, 30]);
+      upload.resolve({ jobId: 'j1' });
+    });
+
+    it.each([
+      ['the link goes quiet', 0, [1, 10, 18]],
+      ['the link moves on', 12, [1, 10, 20, 30]],
+    ])('shows the bytes held back when %s', async (_name, moreEvents, expected) => {
+      const { t, total, options, shown, upload } = await fastLink(18);
+      for (let i = 1; i <= moreEvents; i++) {
+        await vi.advanceTimersByTimeAsync(50);
+        options.onSent((18 + i) * MiB, total);
+      }
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(shown).toEqual(expected);
+      expect(t.state.get().terkirim).toBe((18 + moreEvents) * MiB);
+      upload.resolve({ jobId: 'j1' });
+    });
+
+    it('shows the last byte at once, so the ring fills before the answer', async () => {
+      const { t, total, options, upload } = await fastLink(3);
+      options.onSent(total, total);
+      expect(t.state.get()).toMatchObject({ terkirim: total, progres: 1 });
+      upload.resolve({ jobId: 'j1' });
+    });
+
+    it('shows nothing of a send that was cancelled meanwhile', async () => {
+      const { t, upload } = await fastLink(15);
+      t.state.batal();
+      const cancelled = t.state.get();
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(t.state.get()).toBe(cancelled);
+      upload.reject(new ApiException('Permintaan dibatalkan.', undefined, true));
+    });
   });
 });

@@ -15,10 +15,16 @@ export const COUNTDOWN_TICK_MS = 1_000;
 
 const COUNTDOWN_TIMER = 'countdown';
 const RETRY_TIMER = 'upload-retry';
+const SHOWN_PROGRESS_TIMER = 'upload-shown';
 /** An upload cut by the network is sent again from the start at most this many times. */
 export const MAX_UPLOAD_RETRIES = 3;
-/** The shown share of the upload moves in steps of a thousandth, so a fast link does not repaint per event. */
+/** The shown share of the upload moves in steps of a thousandth. */
 const SHOWN_STEPS = 1_000;
+/**
+ * The card takes the bytes sent at most this often. A fast link reports progress twenty times a
+ * second; a re-render for each one leaves the page holding megabytes of garbage the eye never saw.
+ */
+const SHOWN_PROGRESS_MS = 500;
 const UPLOAD_BASE_SECONDS = 180;
 const UPLOAD_SECONDS_PER_MIB = 8;
 const UPLOAD_MIN_SECONDS = 60;
@@ -66,6 +72,10 @@ export class HdUploader {
   /** Sends of the current file the network has cut; a send the user starts begins at none. */
   private terputus = 0;
   private readonly rate = new TransferRate();
+  /** When the card last took the bytes sent, in the flow's clock; null before the first of a send. */
+  private terkirimDitampilkan: number | null = null;
+  /** The newest count the card has not taken yet, shown when the wait since the last one is over. */
+  private terkirimTertunda: { sent: number; total: number } | null = null;
   /** Every byte of the current send left the device: the service may hold the file already. */
   private semuaTerkirim = false;
   /** The system picker is open: a second tap (or "Ganti File" meanwhile) opens no second one. */
@@ -195,6 +205,8 @@ export class HdUploader {
     // shows the fixed share and the countdown of the whole-upload limit.
     const seen = flow.api.uploadsReportProgress === true;
     this.rate.reset();
+    this.terkirimDitampilkan = null;
+    this.terkirimTertunda = null;
     this.semuaTerkirim = false;
     flow.set({
       tahap: 'mengunggah',
@@ -214,7 +226,7 @@ export class HdUploader {
     const unggahan = new AbortController();
     this.unggahan = unggahan;
     const onSent = (sent: number, total: number) => {
-      if (flow.mounted && putaran === flow.round) this.terkirimBerubah(sent, total);
+      if (flow.mounted && putaran === flow.round) this.terkirimBerubah(sent, total, putaran);
     };
 
     try {
@@ -246,6 +258,7 @@ export class HdUploader {
       // than for the network.
       if (this.terputus >= MAX_UPLOAD_RETRIES || this.semuaTerkirim) flow.waitingForNetwork = false;
     } finally {
+      flow.timers.clear(SHOWN_PROGRESS_TIMER);
       if (this.unggahan === unggahan) this.unggahan = null;
     }
   }
@@ -270,16 +283,41 @@ export class HdUploader {
     return true;
   }
 
-  private terkirimBerubah(sent: number, total: number): void {
+  private terkirimBerubah(sent: number, total: number, putaran: number): void {
     const flow = this.flow;
     if (total <= 0) return;
-    if (sent >= total) this.semuaTerkirim = true;
+    const last = sent >= total;
+    if (last) this.semuaTerkirim = true;
     const now = flow.now();
     this.rate.add(now, sent);
+    // The last byte always shows, so the ring never rests short of full.
+    const shownAt = this.terkirimDitampilkan;
+    if (!last && shownAt !== null && now - shownAt < SHOWN_PROGRESS_MS) {
+      this.terkirimTertunda = { sent, total };
+      // Even when the link goes quiet now, the card catches up with the bytes it has not shown.
+      if (!flow.timers.has(SHOWN_PROGRESS_TIMER)) {
+        flow.timers.timeout(SHOWN_PROGRESS_TIMER, shownAt + SHOWN_PROGRESS_MS - now, () => {
+          const pending = this.terkirimTertunda;
+          this.terkirimTertunda = null;
+          if (pending && flow.mounted && putaran === flow.round)
+            this.tampilkanTerkirim(pending.sent, pending.total);
+        });
+      }
+      return;
+    }
+    this.terkirimTertunda = null;
+    flow.timers.clear(SHOWN_PROGRESS_TIMER);
+    this.tampilkanTerkirim(sent, total);
+  }
+
+  private tampilkanTerkirim(sent: number, total: number): void {
+    const flow = this.flow;
+    const now = flow.now();
     const share = Math.floor(clamp(sent / total, 0, 1) * SHOWN_STEPS) / SHOWN_STEPS;
     const left = this.rate.secondsLeft(total);
     const shown = flow.get();
     if (shown.progres === share && shown.sisaDetik === (left ?? 0) && shown.totalUnggah === total) return;
+    this.terkirimDitampilkan = now;
     flow.set({ progres: share, terkirim: sent, totalUnggah: total, sisaDetik: left ?? 0 });
   }
 
