@@ -4,7 +4,7 @@ import { RETRY_FIRST_MS, RETRY_LONGEST_MS } from '../lib/outage-retry';
 import { PollPause } from '../lib/poll-pause';
 import { processWide } from '../lib/process-wide';
 import { Store } from '../lib/store';
-import { s, TrackedJob } from '../models/tracked-job';
+import { keepUnchanged, s, TrackedJob } from '../models/tracked-job';
 import { alwaysSeen } from '../platform/absent-facilities';
 import type { NetworkWatch, PageVisibility } from '../platform/device-types';
 import type { ApiClient } from './api-client';
@@ -125,14 +125,8 @@ export function mergeJobs(
     seen.add(key);
     merged.push(job);
   }
-  const before = new Map<string, TrackedJob>();
-  for (const job of previous) if (!before.has(job.key)) before.set(job.key, job);
-  const stable = merged.map((job) => {
-    const old = before.get(job.key);
-    return old?.sameAs(job) ? old : job;
-  });
   const millis = (job: TrackedJob) => job.createdAt?.getTime() ?? 0;
-  return stable.sort((a, b) => millis(b) - millis(a));
+  return [...keepUnchanged(merged, previous)].sort((a, b) => millis(b) - millis(a));
 }
 
 class JobListStore extends Store<readonly TrackedJob[]> {
