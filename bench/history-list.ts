@@ -98,6 +98,8 @@ async function benchContext(browser: Browser): Promise<BrowserContext> {
 
 interface FlingResult {
   flings: number;
+  /** How far down the list the flings carried it, px. */
+  travelled: number;
   long: number;
   worst: number;
   causes: FrameCause[];
@@ -173,6 +175,9 @@ async function flingAlong(page: Page, session: CDPSession, limit: number): Promi
     flings++;
   }
   await page.waitForTimeout(500);
+  const travelled = await page.evaluate(
+    () => (document.querySelector('.history-scroll') as HTMLElement).scrollTop,
+  );
   const result = await page.evaluate((limit) => {
     const state = (
       window as unknown as {
@@ -189,7 +194,7 @@ async function flingAlong(page: Page, session: CDPSession, limit: number): Promi
       causes: over,
     };
   }, LONG_FRAME_MS);
-  return { ...result, flings };
+  return { ...result, flings, travelled };
 }
 
 /** `run` with the page's CPU held at CPU_SLOWDOWN, and what the throttle did meanwhile. */
@@ -370,8 +375,8 @@ interface Filled {
   close(): Promise<void>;
 }
 
-/** A signed-in user with JOBS HD sends (one fewer to leave room for a render), on the history page of `build`. */
-async function historyOf(browser: Browser, build: string, withRender: boolean): Promise<Filled> {
+/** A signed-in user with JOBS HD sends, less room for the `renders` to come, on the history page of `build`. */
+async function historyOf(browser: Browser, build: string, renders: number): Promise<Filled> {
   const service = await startService({
     TARN_SIM_SPEED: SIM_SPEED,
     TARN_STATIC_DIR: path.resolve(build),
@@ -387,7 +392,7 @@ async function historyOf(browser: Browser, build: string, withRender: boolean): 
     const user = await registerAndEnterShell(page, service);
     const api = await signIn(service, user);
     // A mix of finished, failed, held and just-started sends; the started ones finish first.
-    await api.post('/api/sim/history', { username: user.username, hd: withRender ? JOBS - 1 : JOBS, am: 0 });
+    await api.post('/api/sim/history', { username: user.username, hd: JOBS - renders, am: 0 });
     await page.waitForTimeout(FILL_SETTLE_MS);
     await page.getByRole('tab', { name: 'Riwayat' }).click();
     await page.locator('[role="feed"] article').first().waitFor();
@@ -398,10 +403,10 @@ async function historyOf(browser: Browser, build: string, withRender: boolean): 
   }
 }
 
-const listedAll = (page: Page) =>
+const listed = (page: Page, count: number) =>
   page.waitForFunction(
     (n) => document.querySelector('article')?.getAttribute('aria-setsize') === String(n),
-    JOBS,
+    count,
   );
 
 /** Starts a render of its own session, whose frames then move on every refresh for a while. */
@@ -418,13 +423,13 @@ async function startRender(api: ServiceUser): Promise<{ sessionId: unknown; jobI
 
 /** In the profiling build: one refresh while one render moves, and one where nothing changed. */
 async function refreshFigures(browser: Browser): Promise<void> {
-  const { page, api, close } = await historyOf(browser, 'dist-profile', true);
+  const { page, api, close } = await historyOf(browser, 'dist-profile', 1);
   try {
     const render = await startRender(api);
     const history = await api.get('/api/am/history');
     const title = (history.jobs as { id: string; title: string }[]).find((j) => j.id === render.jobId)?.title;
     if (!title) throw new Error('the render is not in the history');
-    await listedAll(page);
+    await listed(page, JOBS);
     // The render must be moving: wait for its first frames.
     await page.waitForFunction(() => /Merender frame [1-9]/.test(document.body.textContent ?? ''), null, {
       timeout: 30_000,
@@ -472,9 +477,10 @@ const changedRefresh = (page: Page) =>
  * against the same flings over an empty page and over a static list.
  */
 async function flingFigures(browser: Browser): Promise<void> {
-  const { page, api, close } = await historyOf(browser, 'dist', true);
+  // A render of its own for each pass: the last pass flings through JOBS jobs.
+  const { page, api, close } = await historyOf(browser, 'dist', RUNS);
   try {
-    await listedAll(page);
+    await listed(page, JOBS - RUNS);
     // Start once a refresh finds the HD sends settled: what changes from then on is the render's.
     await page.waitForResponse((r) => new URL(r.url()).pathname === '/api/jobs' && r.status() === 304, {
       timeout: 30_000,
@@ -508,12 +514,14 @@ async function flingFigures(browser: Browser): Promise<void> {
         console.log(
           `pass ${i + 1}: long frame ${f.duration.toFixed(0)} ms, style and layout ${f.layout.toFixed(0)} ms; ${f.scripts.join('; ') || 'no script'}`,
         );
-    // A pass cut short by the list's end (a list that did not fill) would pass on fewer flings.
-    const full = passes.every((p) => p.fling.flings === FLINGS_PER_PASS && p.list.flings === FLINGS_PER_PASS);
+    // A history pass cut short by the list's end (a list that did not fill) would pass on fewer
+    // flings. The static list's flings carry further, and may reach its end sooner: its count over
+    // those fewer flings only makes the bar stricter.
+    const full = passes.every((p) => p.fling.flings === FLINGS_PER_PASS);
     record({
       area: AREA,
       figure: `Flinging by touch through ${JOBS} jobs while a render moves, at ${CPU_SLOWDOWN}× throttle, ${passes.length} passes of ${FLINGS_PER_PASS} flings${full ? '' : ' (NOT all made)'}: long animation frames (worst) vs a static ${JOBS}-row list (worst)`,
-      value: `${sum('fling')} (${worst('fling').toFixed(0)} ms) vs ${sum('list')} (${worst('list').toFixed(0)} ms); by pass ${passes.map((p) => `${p.fling.long} vs ${p.list.long}`).join(', ')}`,
+      value: `${sum('fling')} (${worst('fling').toFixed(0)} ms) vs ${sum('list')} (${worst('list').toFixed(0)} ms); by pass ${passes.map((p) => `${p.fling.long} vs ${p.list.long} (${p.fling.flings} / ${p.list.flings} flings, ${p.fling.travelled.toFixed(0)} / ${p.list.travelled.toFixed(0)} px)`).join(', ')}`,
       target: `≤ the static list's + ${STATIC_LIST_NOISE_FRAMES}, worst ≤ ${worstBar.toFixed(0)} ms`,
       ok: full && sum('fling') <= sum('list') + STATIC_LIST_NOISE_FRAMES && worst('fling') <= worstBar,
       runs: passes.length,

@@ -17,6 +17,7 @@ import { HistoryPageState, type HistoryTracker, STALE_TEXT } from './history-sta
 import { JobCard, type JobCardProps } from './job-card';
 import { JobSheet } from './job-sheet';
 import { usePullToRefresh } from './pull-to-refresh';
+import { correctsAtRest } from './scroll-correction';
 import './history-page.css';
 
 /**
@@ -307,6 +308,7 @@ function JobFeed({ jobs, cancelling, offers, busy, scroller, onOpen, onCancel, o
       return height;
     },
   });
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = correctsAtRest;
   const items = virtualizer.getVirtualItems();
   const first = items[0];
   const last = items[items.length - 1];
