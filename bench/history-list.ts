@@ -133,6 +133,7 @@ async function flingAlong(page: Page, session: CDPSession, limit: number): Promi
       invoker: string;
       sourceFunctionName: string;
       sourceURL: string;
+      forcedStyleAndLayoutDuration: number;
     }
     const frames = new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
@@ -142,7 +143,7 @@ async function flingAlong(page: Page, session: CDPSession, limit: number): Promi
           .slice(0, 3)
           .map(
             (s) =>
-              `${s.invoker} ${s.sourceFunctionName || '?'}@${s.sourceURL.split('/').pop()} ${s.duration.toFixed(0)} ms`,
+              `${s.invoker} ${s.sourceFunctionName || '?'}@${s.sourceURL.split('/').pop()} ${s.duration.toFixed(0)} ms (forced layout ${s.forcedStyleAndLayoutDuration.toFixed(0)} ms)`,
           );
         state.long.push({
           duration: entry.duration,

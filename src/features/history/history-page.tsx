@@ -1,4 +1,4 @@
-import { type Key, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { MdCloudOff, MdCloudQueue, MdCompress, MdHistory, MdMovieCreation, MdRefresh } from 'react-icons/md';
 import { AnimatedEnter } from '../../animations/animated-enter';
@@ -21,19 +21,14 @@ import { correctsAtRest } from './scroll-correction';
 import './history-page.css';
 
 /**
- * A slot's exact height. The virtualiser's own measure rounds to whole pixels, so the spacer above
- * the cards drifted from the cards' real heights, and every time the window moved, every mounted
- * card moved by a fraction of a pixel and had to be laid out and painted again.
+ * A slot's exact height, from the resize observer's report. The virtualiser's own measure rounds to
+ * whole pixels, so the spacer above the cards drifted from the cards' real heights, and every time
+ * the window moved, every mounted card moved by a fraction of a pixel and had to be laid out and
+ * painted again. Null without a report: a card just mounted is not read inside the commit, which
+ * would lay the page out there; the observer's first report follows in the same frame.
  */
-function exactHeight<K extends Key>(
-  element: Element,
-  entry: ResizeObserverEntry | undefined,
-  virtualizer: Virtualizer<HTMLDivElement, Element, K>,
-): number {
-  const box = entry?.borderBoxSize?.[0];
-  if (box) return box.blockSize;
-  const key = virtualizer.options.getItemKey(virtualizer.indexFromElement(element));
-  return virtualizer.itemSizeCache.get(key) ?? element.getBoundingClientRect().height;
+function observedHeight(entry: ResizeObserverEntry | undefined): number | null {
+  return entry?.borderBoxSize?.[0]?.blockSize ?? null;
 }
 
 /** Cards kept mounted beyond each edge of the screen, so a fling never shows a blank strip. */
@@ -299,12 +294,14 @@ function JobFeed({ jobs, cancelling, offers, busy, scroller, onOpen, onCancel, o
     scrollMargin: offset,
     getItemKey,
     measureElement: (element, entry, instance) => {
-      const height = exactHeight(element, entry, instance);
+      const index = instance.indexFromElement(element);
+      const height = observedHeight(entry);
+      if (height === null)
+        return instance.itemSizeCache.get(getItemKey(index)) ?? heights.estimate(jobs[index]);
       // A shape's first measured height becomes the estimate of every card of that shape not yet
       // mounted, so each of them mounts at its true height instead of moving the list once it is
       // measured. That happens once for each shape, and after this measure has been taken in.
-      if (heights.record(jobs[instance.indexFromElement(element)], height))
-        queueMicrotask(() => instance.measure({ keepMeasured: true }));
+      if (heights.record(jobs[index], height)) queueMicrotask(() => instance.measure({ keepMeasured: true }));
       return height;
     },
   });
