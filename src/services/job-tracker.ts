@@ -1,5 +1,6 @@
 import { errorText } from '../lib/error-text';
 import { isMap, type JsonMap } from '../lib/json-read';
+import { nextTask } from '../lib/next-task';
 import { RETRY_FIRST_MS, RETRY_LONGEST_MS } from '../lib/outage-retry';
 import { PollPause } from '../lib/poll-pause';
 import { processWide } from '../lib/process-wide';
@@ -233,6 +234,9 @@ export class JobListTracker {
   private async refreshWith(api: ApiClient, generation: number): Promise<void> {
     try {
       const [am, hd] = await Promise.all([this.am.fetch(api), this.hd.fetch(api)]);
+      // Reading a long list and merging it are each a good part of a frame on a slow phone: a task
+      // apiece, so a list that lands during a fling does not drop a frame.
+      await nextTask();
       // Signed out (or someone else signed in) while the lists were on their way.
       if (this.api !== api || generation !== this.generation) return;
       // A refresh the service's rest kept from asking says nothing new: the backoff stays as it is.
