@@ -494,8 +494,10 @@ async function flingFigures(browser: Browser): Promise<void> {
     for (let pass = 0; pass < RUNS; pass++) {
       await backToTop(page);
       await startRender(api);
-      // The render's first moving refresh, so the next ones fall inside the flings.
+      // The render's first moving refresh, so the next ones fall inside the flings; then a moment
+      // for the page to take it in, which would otherwise land in the pass's first frames.
       await changedRefresh(page);
+      await page.waitForTimeout(1_000);
       const start = hostSample();
       const [fling, cpu] = await throttled(session, () => flingAlong(page, session, FLINGS_PER_PASS));
       const { otherCores } = hostLoadBetween(start, hostSample());
