@@ -16,8 +16,10 @@ const FILL_SETTLE_MS = 12_000;
 /** Each touch gesture drags the list this far, at a fast finger's speed. */
 const FLING_PX = 1_200;
 const FLING_SPEED_PX_S = 6_000;
-/** Enough gestures to pass 500 cards. */
-const FLING_LIMIT = Number(process.env.HL_FLINGS ?? 250);
+/** Enough gestures to pass 500 cards, for the pass that flings to the end. */
+const FLING_LIMIT = 250;
+/** The gestures of each measured pass, from the top; about half the list. */
+const FLINGS_PER_PASS = Number(process.env.HL_FLINGS ?? 30);
 /** A screenful of cards and the few kept beyond each edge; the whole list would be thousands. */
 const NODE_LIMIT = 1_500;
 const AREA = 'History';
@@ -96,26 +98,59 @@ async function benchContext(browser: Browser): Promise<BrowserContext> {
 
 interface FlingResult {
   flings: number;
+  /** How far down the list the flings carried it, px. */
+  travelled: number;
   long: number;
   worst: number;
+  causes: FrameCause[];
   maxNodes: number;
   cards: number;
-  reached: boolean;
+}
+
+/** What the browser says one long animation frame spent its time on. */
+interface FrameCause {
+  duration: number;
+  /** Style and layout after the frame's scripts. */
+  layout: number;
+  /** The frame's longest scripts: who called them and for how long. */
+  scripts: string[];
 }
 
 /**
- * Flings through the page's `.history-scroll` to its end with real touch events, while the page
- * counts long animation frames and the largest DOM it holds.
+ * Flings through the page's `.history-scroll` with real touch events, `limit` times or to its end,
+ * while the page counts long animation frames (with what they spent their time on) and the largest
+ * DOM it holds.
  */
-async function flingToEnd(page: Page, session: CDPSession): Promise<FlingResult> {
+async function flingAlong(page: Page, session: CDPSession, limit: number): Promise<FlingResult> {
   // No requestAnimationFrame loop here: one would make the page draw a main-thread frame every
   // display refresh, which the history page itself never asks for. The document is sampled after
   // each DOM change instead.
   await page.evaluate(() => {
-    const state = { long: [] as number[], maxNodes: 0, cards: 0, stop: () => {} };
+    const state = { long: [] as FrameCause[], maxNodes: 0, cards: 0, stop: () => {} };
     (window as unknown as { __scroll: typeof state }).__scroll = state;
+    interface Script {
+      duration: number;
+      invoker: string;
+      sourceFunctionName: string;
+      sourceURL: string;
+      forcedStyleAndLayoutDuration: number;
+    }
     const frames = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) state.long.push(entry.duration);
+      for (const entry of list.getEntries()) {
+        const frame = entry as PerformanceEntry & { styleAndLayoutStart: number; scripts: Script[] };
+        const scripts = [...frame.scripts]
+          .sort((a, b) => b.duration - a.duration)
+          .slice(0, 3)
+          .map(
+            (s) =>
+              `${s.invoker} ${s.sourceFunctionName || '?'}@${s.sourceURL.split('/').pop()} ${s.duration.toFixed(0)} ms (forced layout ${s.forcedStyleAndLayoutDuration.toFixed(0)} ms)`,
+          );
+        state.long.push({
+          duration: entry.duration,
+          layout: entry.startTime + entry.duration - frame.styleAndLayoutStart,
+          scripts,
+        });
+      }
     });
     frames.observe({ type: 'long-animation-frame', buffered: false });
     const sample = () => {
@@ -136,28 +171,31 @@ async function flingToEnd(page: Page, session: CDPSession): Promise<FlingResult>
       return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
     });
   let flings = 0;
-  while (flings < FLING_LIMIT && !(await atEnd())) {
+  while (flings < limit && !(await atEnd())) {
     await touchFling(session);
     flings++;
   }
   await page.waitForTimeout(500);
-  const reached = await atEnd();
+  const travelled = await page.evaluate(
+    () => (document.querySelector('.history-scroll') as HTMLElement).scrollTop,
+  );
   const result = await page.evaluate((limit) => {
     const state = (
       window as unknown as {
-        __scroll: { long: number[]; maxNodes: number; cards: number; stop(): void };
+        __scroll: { long: FrameCause[]; maxNodes: number; cards: number; stop(): void };
       }
     ).__scroll;
     state.stop();
-    const over = state.long.filter((d) => d > limit);
+    const over = state.long.filter((f) => f.duration > limit);
     return {
       maxNodes: state.maxNodes,
       cards: state.cards,
       long: over.length,
-      worst: Math.max(0, ...over),
+      worst: Math.max(0, ...over.map((f) => f.duration)),
+      causes: over,
     };
   }, LONG_FRAME_MS);
-  return { ...result, flings, reached };
+  return { ...result, flings, travelled };
 }
 
 /** `run` with the page's CPU held at CPU_SLOWDOWN, and what the throttle did meanwhile. */
@@ -317,7 +355,7 @@ interface Presented {
  */
 async function framesWhileScrolling(browser: Browser, page: Page, session: CDPSession): Promise<Presented> {
   const categories = ['cc', 'benchmark', 'disabled-by-default-devtools.timeline.frame'];
-  const traceEvents = await traced(browser, page, categories, () => flingToEnd(page, session));
+  const traceEvents = await traced(browser, page, categories, () => flingAlong(page, session, FLING_LIMIT));
   const presented = { dropped: 0, shown: 0 };
   for (const e of traceEvents) {
     const report = e.name === 'PipelineReporter' && e.ph === 'b' ? e.args?.frame_reporter : undefined;
@@ -338,8 +376,8 @@ interface Filled {
   close(): Promise<void>;
 }
 
-/** A signed-in user with JOBS HD sends (one fewer to leave room for a render), on the history page of `build`. */
-async function historyOf(browser: Browser, build: string, withRender: boolean): Promise<Filled> {
+/** A signed-in user with JOBS HD sends, less room for the `renders` to come, on the history page of `build`. */
+async function historyOf(browser: Browser, build: string, renders: number): Promise<Filled> {
   const service = await startService({
     TARN_SIM_SPEED: SIM_SPEED,
     TARN_STATIC_DIR: path.resolve(build),
@@ -355,7 +393,7 @@ async function historyOf(browser: Browser, build: string, withRender: boolean): 
     const user = await registerAndEnterShell(page, service);
     const api = await signIn(service, user);
     // A mix of finished, failed, held and just-started sends; the started ones finish first.
-    await api.post('/api/sim/history', { username: user.username, hd: withRender ? JOBS - 1 : JOBS, am: 0 });
+    await api.post('/api/sim/history', { username: user.username, hd: JOBS - renders, am: 0 });
     await page.waitForTimeout(FILL_SETTLE_MS);
     await page.getByRole('tab', { name: 'Riwayat' }).click();
     await page.locator('[role="feed"] article').first().waitFor();
@@ -366,27 +404,33 @@ async function historyOf(browser: Browser, build: string, withRender: boolean): 
   }
 }
 
-const listedAll = (page: Page) =>
+const listed = (page: Page, count: number) =>
   page.waitForFunction(
     (n) => document.querySelector('article')?.getAttribute('aria-setsize') === String(n),
-    JOBS,
+    count,
   );
+
+/** Starts a render of its own session, whose frames then move on every refresh for a while. */
+async function startRender(api: ServiceUser): Promise<{ sessionId: unknown; jobId: unknown }> {
+  const session = await api.post('/api/am/session', { url: 'https://alight.link/BenchRiwayat' });
+  await api.post('/api/am/project', { sessionId: session.sessionId, projectIndex: 1 });
+  const render = await api.post('/api/am/render', {
+    sessionId: session.sessionId,
+    resolution: 720,
+    fps: 30,
+  });
+  return { sessionId: session.sessionId, jobId: render.jobId };
+}
 
 /** In the profiling build: one refresh while one render moves, and one where nothing changed. */
 async function refreshFigures(browser: Browser): Promise<void> {
-  const { page, api, close } = await historyOf(browser, 'dist-profile', true);
+  const { page, api, close } = await historyOf(browser, 'dist-profile', 1);
   try {
-    const session = await api.post('/api/am/session', { url: 'https://alight.link/BenchRiwayat' });
-    await api.post('/api/am/project', { sessionId: session.sessionId, projectIndex: 1 });
-    const render = await api.post('/api/am/render', {
-      sessionId: session.sessionId,
-      resolution: 720,
-      fps: 30,
-    });
+    const render = await startRender(api);
     const history = await api.get('/api/am/history');
     const title = (history.jobs as { id: string; title: string }[]).find((j) => j.id === render.jobId)?.title;
     if (!title) throw new Error('the render is not in the history');
-    await listedAll(page);
+    await listed(page, JOBS);
     // The render must be moving: wait for its first frames.
     await page.waitForFunction(() => /Merender frame [1-9]/.test(document.body.textContent ?? ''), null, {
       timeout: 30_000,
@@ -402,7 +446,7 @@ async function refreshFigures(browser: Browser): Promise<void> {
       runs: 1,
     });
 
-    await api.post('/api/am/cancel', { sessionId: session.sessionId, jobId: render.jobId });
+    await api.post('/api/am/cancel', { sessionId: render.sessionId, jobId: render.jobId });
     await page.waitForFunction(() => document.body.textContent?.includes('Dibatalkan'), null, {
       timeout: 15_000,
     });
@@ -422,54 +466,79 @@ async function refreshFigures(browser: Browser): Promise<void> {
   }
 }
 
-/** In the shipped build: touch flings through the whole list, against an empty page's flings. */
+/** Waits for the next refresh of the history that changed something (its list answered in full). */
+const changedRefresh = (page: Page) =>
+  page.waitForResponse((r) => new URL(r.url()).pathname === '/api/am/history' && r.status() === 200, {
+    timeout: 30_000,
+  });
+
+/**
+ * In the shipped build: passes of touch flings down the list, each while a render moves (so the
+ * tracker's refreshes land mid-fling with a change, as they do for someone watching a render),
+ * against the same flings over an empty page and over a static list.
+ */
 async function flingFigures(browser: Browser): Promise<void> {
-  const { page, close } = await historyOf(browser, 'dist', false);
+  // A render of its own for each pass: the last pass flings through JOBS jobs.
+  const { page, api, close } = await historyOf(browser, 'dist', RUNS);
   try {
-    await listedAll(page);
-    // The flings measure scrolling alone: start once a refresh finds the list settled.
+    await listed(page, JOBS - RUNS);
+    // Start once a refresh finds the HD sends settled: what changes from then on is the render's.
     await page.waitForResponse((r) => new URL(r.url()).pathname === '/api/jobs' && r.status() === 304, {
       timeout: 30_000,
     });
     const session = await cdp(page);
     const height = await page.locator('.history-scroll').evaluate((el) => el.scrollHeight);
-    // Each pass flings from the top to the end of the list; the figure is the median pass.
-    // Each pass also records what else the machine did meanwhile, so the figure can be read against
-    // the load of a shared host.
+    // Each pass flings from the top; the figure is the median pass. Each pass also records what
+    // else the machine did meanwhile, so the figure can be read against the load of a shared host.
     const passes: { fling: FlingResult; control: FlingResult; list: FlingResult; load: string }[] = [];
     for (let pass = 0; pass < RUNS; pass++) {
       await backToTop(page);
+      await startRender(api);
+      // The render's first moving refresh, so the next ones fall inside the flings; then a moment
+      // for the page to take it in, which would otherwise land in the pass's first frames.
+      await changedRefresh(page);
+      await page.waitForTimeout(1_000);
       const start = hostSample();
-      const [fling, cpu] = await throttled(session, () => flingToEnd(page, session));
+      const [fling, cpu] = await throttled(session, () => flingAlong(page, session, FLINGS_PER_PASS));
       const { otherCores } = hostLoadBetween(start, hostSample());
       const load =
         `${cpu.effective.toFixed(1)}× in effect: ${cpu.set.toFixed(1)}× set, ` +
         `${(cpu.stolen * 100).toFixed(1)} % of CPU time stolen, ${otherCores.toFixed(1)} other cores busy`;
-      const control = await overEmptyPage(browser, height, flingToEnd);
-      passes.push({ fling, control, list: await overStaticList(browser, height, flingToEnd), load });
+      const along = (p: Page, s: CDPSession) => flingAlong(p, s, FLINGS_PER_PASS);
+      const control = await overEmptyPage(browser, height, along);
+      passes.push({ fling, control, list: await overStaticList(browser, height, along), load });
     }
     const sum = (side: 'fling' | 'list') => passes.reduce((n, p) => n + p[side].long, 0);
     const worst = (side: 'fling' | 'list') => Math.max(0, ...passes.map((p) => p[side].worst));
     const worstBar = Math.max(LONG_FRAME_MS, worst('list'));
+    // What each long frame of the history spent its time on, to find what to fix.
+    for (const [i, p] of passes.entries())
+      for (const f of p.fling.causes)
+        console.log(
+          `pass ${i + 1}: long frame ${f.duration.toFixed(0)} ms, style and layout ${f.layout.toFixed(0)} ms; ${f.scripts.join('; ') || 'no script'}`,
+        );
+    // A history pass cut short by the list's end (a list that did not fill) would pass on fewer
+    // flings. The static list's flings carry further, and may reach its end sooner: its count over
+    // those fewer flings only makes the bar stricter.
+    const full = passes.every((p) => p.fling.flings === FLINGS_PER_PASS);
     record({
       area: AREA,
-      figure: `Flinging by touch through ${JOBS} jobs at ${CPU_SLOWDOWN}× throttle, all ${passes.length} passes: long animation frames (worst) vs a static ${JOBS}-row list (worst)`,
-      value: `${sum('fling')} (${worst('fling').toFixed(0)} ms) vs ${sum('list')} (${worst('list').toFixed(0)} ms); by pass ${passes.map((p) => `${p.fling.long} vs ${p.list.long}`).join(', ')}`,
+      figure: `Flinging by touch through ${JOBS} jobs while a render moves, at ${CPU_SLOWDOWN}× throttle, ${passes.length} passes of ${FLINGS_PER_PASS} flings${full ? '' : ' (NOT all made)'}: long animation frames (worst) vs a static ${JOBS}-row list (worst)`,
+      value: `${sum('fling')} (${worst('fling').toFixed(0)} ms) vs ${sum('list')} (${worst('list').toFixed(0)} ms); by pass ${passes.map((p) => `${p.fling.long} vs ${p.list.long} (${p.fling.flings} / ${p.list.flings} flings, ${p.fling.travelled.toFixed(0)} / ${p.list.travelled.toFixed(0)} px)`).join(', ')}`,
       target: `≤ the static list's + ${STATIC_LIST_NOISE_FRAMES}, worst ≤ ${worstBar.toFixed(0)} ms`,
-      ok: sum('fling') <= sum('list') + STATIC_LIST_NOISE_FRAMES && worst('fling') <= worstBar,
+      ok: full && sum('fling') <= sum('list') + STATIC_LIST_NOISE_FRAMES && worst('fling') <= worstBar,
       runs: passes.length,
     });
     // Listed in the order they ran, before sorting for the median.
     const all = passes.map((p) => `${p.fling.long} (${p.load})`).join(', ');
     passes.sort((a, b) => a.fling.long - b.fling.long);
     const { fling, control } = passes[Math.floor((passes.length - 1) / 2)];
-    const end = passes.every((p) => p.fling.reached) ? '' : ', end NOT always reached';
     record({
       area: AREA,
-      figure: `Flinging by touch through ${JOBS} jobs at ${CPU_SLOWDOWN}× throttle held against the host's steal (${fling.flings} flings${end}): long animation frames (worst) / same flings over an empty page`,
+      figure: `Flinging by touch through ${JOBS} jobs at ${CPU_SLOWDOWN}× throttle held against the host's steal (${fling.flings} flings): long animation frames (worst) / same flings over an empty page`,
       value: `${fling.long} (${fling.worst.toFixed(0)} ms) / ${control.long}; passes ${all}`,
       target: `≤ the empty page + ${NOISE_FRAMES}`,
-      ok: passes.every((p) => p.fling.reached) && fling.long <= control.long + NOISE_FRAMES,
+      ok: full && fling.long <= control.long + NOISE_FRAMES,
       runs: passes.length,
     });
     // Tracing slows the page, so the dropped frames have a pass of their own after the long frames'.

@@ -319,3 +319,22 @@ export class TrackedJob implements TrackedJobFields {
     return true;
   }
 }
+
+/**
+ * `next` with the record of `previous` wherever a job's fields did not change, so views skip the
+ * unchanged ones by identity; `previous` itself when nothing changed at all.
+ */
+export function keepUnchanged(
+  next: readonly TrackedJob[],
+  previous: readonly TrackedJob[],
+): readonly TrackedJob[] {
+  if (next === previous) return previous;
+  const before = new Map<string, TrackedJob>();
+  for (const job of previous) if (!before.has(job.key)) before.set(job.key, job);
+  const kept = next.map((job) => {
+    const old = before.get(job.key);
+    return old !== undefined && (old === job || old.sameAs(job)) ? old : job;
+  });
+  const same = kept.length === previous.length && kept.every((job, i) => job === previous[i]);
+  return same ? previous : kept;
+}

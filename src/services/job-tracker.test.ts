@@ -314,7 +314,8 @@ describe('JobTracker', () => {
       }),
     });
     tracker().start(api);
-    await vi.advanceTimersByTimeAsync(0);
+    // The refresh that start began.
+    await tracker().refreshAndWait();
     const jobs = tracker().jobs.get();
     expect(jobs.map((job) => [job.jobId, job.title])).toEqual([
       ['h1', 'Anti Kompres'],

@@ -1,10 +1,11 @@
 import { errorText } from '../lib/error-text';
 import { isMap, type JsonMap } from '../lib/json-read';
+import { nextTask } from '../lib/next-task';
 import { RETRY_FIRST_MS, RETRY_LONGEST_MS } from '../lib/outage-retry';
 import { PollPause } from '../lib/poll-pause';
 import { processWide } from '../lib/process-wide';
 import { Store } from '../lib/store';
-import { s, TrackedJob } from '../models/tracked-job';
+import { keepUnchanged, s, TrackedJob } from '../models/tracked-job';
 import { alwaysSeen } from '../platform/absent-facilities';
 import type { NetworkWatch, PageVisibility } from '../platform/device-types';
 import type { ApiClient } from './api-client';
@@ -125,14 +126,8 @@ export function mergeJobs(
     seen.add(key);
     merged.push(job);
   }
-  const before = new Map<string, TrackedJob>();
-  for (const job of previous) if (!before.has(job.key)) before.set(job.key, job);
-  const stable = merged.map((job) => {
-    const old = before.get(job.key);
-    return old?.sameAs(job) ? old : job;
-  });
   const millis = (job: TrackedJob) => job.createdAt?.getTime() ?? 0;
-  return stable.sort((a, b) => millis(b) - millis(a));
+  return [...keepUnchanged(merged, previous)].sort((a, b) => millis(b) - millis(a));
 }
 
 class JobListStore extends Store<readonly TrackedJob[]> {
@@ -239,6 +234,9 @@ export class JobListTracker {
   private async refreshWith(api: ApiClient, generation: number): Promise<void> {
     try {
       const [am, hd] = await Promise.all([this.am.fetch(api), this.hd.fetch(api)]);
+      // Reading a long list and merging it are each a good part of a frame on a slow phone: a task
+      // apiece, so a list that lands during a fling does not drop a frame.
+      await nextTask();
       // Signed out (or someone else signed in) while the lists were on their way.
       if (this.api !== api || generation !== this.generation) return;
       // A refresh the service's rest kept from asking says nothing new: the backoff stays as it is.

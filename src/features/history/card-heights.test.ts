@@ -21,6 +21,17 @@ describe('CardHeights', () => {
     expect(heights.estimate(hdJob({ error: 'Bot offline' }))).toBe(CARD_BASE_PX + 22);
   });
 
+  it("says only a shape's first height changed its estimate, so the feed lays out again once a shape", () => {
+    const heights = new CardHeights();
+    expect(heights.record(hdJob({ jobId: 'hd_1' }), 207.5)).toBe(true);
+    expect(heights.record(hdJob({ jobId: 'hd_2' }), 207.5)).toBe(false);
+    // A wrapped line refines the estimate without asking for a new layout.
+    expect(heights.record(hdJob({ jobId: 'hd_3' }), 231.5)).toBe(false);
+    expect(heights.estimate(hdJob({ jobId: 'hd_4' }))).toBe(231.5);
+    expect(heights.record(makeJob(), 233.5)).toBe(true);
+    expect(heights.record(makeJob(), 0)).toBe(false);
+  });
+
   it('keeps its estimate when a card is measured with no height (not laid out)', () => {
     const heights = new CardHeights();
     heights.record(hdJob(), 210.5);

@@ -31,7 +31,16 @@ export class CardHeights {
     return this.measured.get(shapeOf(job)) ?? guess(job);
   }
 
-  record(job: TrackedJob | undefined, height: number): void {
-    if (job && height > 0) this.measured.set(shapeOf(job), height);
+  /**
+   * Learns a card's height; true when it is the first of its shape, whose estimate then changed
+   * from a guess. Later heights of a shape (a wrapped line) only refine it, so a list whose cards
+   * differ by a pixel is not laid out again for each of them.
+   */
+  record(job: TrackedJob | undefined, height: number): boolean {
+    if (!job || height <= 0) return false;
+    const shape = shapeOf(job);
+    const first = !this.measured.has(shape);
+    this.measured.set(shape, height);
+    return first;
   }
 }

@@ -120,6 +120,22 @@ describe('HistoryPage', () => {
     expect(first.getAttribute('aria-label')).toBe('AM Render, Berjalan, 50%');
   });
 
+  it('a refresh while the list scrolls shows once the list has rested', async () => {
+    const { jobs } = await page([makeJob()]);
+    vi.useFakeTimers();
+    try {
+      const scroller = document.querySelector('.history-scroll') as HTMLElement;
+      fireEvent.scroll(scroller);
+      act(() => jobs.replace([makeJob({ progress: 0.5, currentFrame: 150 })]));
+      const card = () => screen.getByRole('article').getAttribute('aria-label');
+      expect(card()).toBe('AM Render, Berjalan, 40%');
+      act(() => vi.advanceTimersByTime(400));
+      expect(card()).toBe('AM Render, Berjalan, 50%');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps the cards of a list it cannot refresh and says so until a refresh succeeds', async () => {
     const { stale } = await page([makeJob()]);
     const notice = 'Riwayat belum diperbarui. Mencoba lagi…';

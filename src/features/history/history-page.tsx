@@ -1,5 +1,5 @@
-import { type Key, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { MdCloudOff, MdCloudQueue, MdCompress, MdHistory, MdMovieCreation, MdRefresh } from 'react-icons/md';
 import { AnimatedEnter } from '../../animations/animated-enter';
 import { Button } from '../../components/button';
@@ -14,25 +14,21 @@ import type { TrackedJob } from '../../models/tracked-job';
 import type { ApiClient } from '../../services/api-client';
 import { CardHeights } from './card-heights';
 import { HistoryPageState, type HistoryTracker, STALE_TEXT } from './history-state';
-import { JobCard } from './job-card';
+import { JobCard, type JobCardProps } from './job-card';
 import { JobSheet } from './job-sheet';
 import { usePullToRefresh } from './pull-to-refresh';
+import { correctsAtRest } from './scroll-correction';
 import './history-page.css';
 
 /**
- * A slot's exact height. The virtualiser's own measure rounds to whole pixels, so the spacer above
- * the cards drifted from the cards' real heights, and every time the window moved, every mounted
- * card moved by a fraction of a pixel and had to be laid out and painted again.
+ * A slot's exact height, from the resize observer's report. The virtualiser's own measure rounds to
+ * whole pixels, so the spacer above the cards drifted from the cards' real heights, and every time
+ * the window moved, every mounted card moved by a fraction of a pixel and had to be laid out and
+ * painted again. Null without a report: a card just mounted is not read inside the commit, which
+ * would lay the page out there; the observer's first report follows in the same frame.
  */
-function exactHeight<K extends Key>(
-  element: Element,
-  entry: ResizeObserverEntry | undefined,
-  virtualizer: Virtualizer<HTMLDivElement, Element, K>,
-): number {
-  const box = entry?.borderBoxSize?.[0];
-  if (box) return box.blockSize;
-  const key = virtualizer.options.getItemKey(virtualizer.indexFromElement(element));
-  return virtualizer.itemSizeCache.get(key) ?? element.getBoundingClientRect().height;
+function observedHeight(entry: ResizeObserverEntry | undefined): number | null {
+  return entry?.borderBoxSize?.[0]?.blockSize ?? null;
 }
 
 /** Cards kept mounted beyond each edge of the screen, so a fling never shows a blank strip. */
@@ -76,6 +72,13 @@ export function HistoryPage({ api, onStartJob, tracker }: HistoryPageProps) {
   const onOpen = useCallback((job: TrackedJob) => setOpenJob(job), []);
   const onCancel = useCallback((job: TrackedJob) => void state.batalkan(job), [state]);
   const onCopyLink = useCallback((job: TrackedJob) => void state.salinTautan(job), [state]);
+
+  useEffect(() => {
+    if (!scroller) return;
+    const onScroll = () => state.scrolled();
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [scroller, state]);
 
   return (
     <section className="history-page" aria-label="Riwayat">
@@ -279,6 +282,8 @@ function JobFeed({ jobs, cancelling, offers, busy, scroller, onOpen, onCancel, o
     return () => observer.disconnect();
   }, [scroller]);
 
+  // A new key function makes the virtualiser lay out every card again, so it changes with the list only.
+  const getItemKey = useCallback((index: number) => jobs[index]?.key ?? index, [jobs]);
   const virtualizer = useVirtualizer({
     // Cards mounted by a scroll render in the next frame, not inside the scroll event.
     useFlushSync: false,
@@ -287,16 +292,20 @@ function JobFeed({ jobs, cancelling, offers, busy, scroller, onOpen, onCancel, o
     estimateSize: (index) => heights.estimate(jobs[index]),
     overscan: OVERSCAN_CARDS,
     scrollMargin: offset,
-    // A new key function each render makes the virtualiser rebuild its offsets on every render,
-    // which is what carries a height `heights` has just learned to the cards not measured yet.
-    // Memoising it would keep their first guesses and bring back a second commit per card.
-    getItemKey: (index) => jobs[index]?.key ?? index,
+    getItemKey,
     measureElement: (element, entry, instance) => {
-      const height = exactHeight(element, entry, instance);
-      heights.record(jobs[instance.indexFromElement(element)], height);
+      const index = instance.indexFromElement(element);
+      const height = observedHeight(entry);
+      if (height === null)
+        return instance.itemSizeCache.get(getItemKey(index)) ?? heights.estimate(jobs[index]);
+      // A shape's first measured height becomes the estimate of every card of that shape not yet
+      // mounted, so each of them mounts at its true height instead of moving the list once it is
+      // measured. That happens once for each shape, and after this measure has been taken in.
+      if (heights.record(jobs[index], height)) queueMicrotask(() => instance.measure({ keepMeasured: true }));
       return height;
     },
   });
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = correctsAtRest;
   const items = virtualizer.getVirtualItems();
   const first = items[0];
   const last = items[items.length - 1];
@@ -315,30 +324,44 @@ function JobFeed({ jobs, cancelling, offers, busy, scroller, onOpen, onCancel, o
       {items.map((item) => {
         const job = jobs[item.index];
         return (
-          <div
+          <FeedRow
             key={item.key}
-            ref={virtualizer.measureElement}
-            data-index={item.index}
-            className="history-slot"
-          >
-            <CardEntrance
-              animate={!scrolled.current}
-              index={(item.index % ENTER_CYCLE) + FIRST_CARD_ENTER_INDEX}
-            >
-              <JobCard
-                job={job}
-                position={item.index + 1}
-                count={jobs.length}
-                cancelling={cancelling.has(job.jobId)}
-                offered={offers.includes(job.jobId)}
-                onOpen={onOpen}
-                onCancel={onCancel}
-                onCopyLink={onCopyLink}
-              />
-            </CardEntrance>
-          </div>
+            measure={virtualizer.measureElement}
+            index={item.index}
+            animate={!scrolled.current}
+            job={job}
+            count={jobs.length}
+            cancelling={cancelling.has(job.jobId)}
+            offered={offers.includes(job.jobId)}
+            onOpen={onOpen}
+            onCancel={onCancel}
+            onCopyLink={onCopyLink}
+          />
         );
       })}
     </div>
   );
 }
+
+interface FeedRowProps extends Omit<JobCardProps, 'position'> {
+  /** The virtualiser's measure, which reads the slot's height by its index. */
+  measure(element: HTMLDivElement | null): void;
+  index: number;
+  /** Whether the card rises into place as it mounts (decided once, at mount). */
+  animate: boolean;
+}
+
+/**
+ * One slot of the feed. Memoised on its props, the job's record among them by identity: while the
+ * window moves, the feed renders again for the cards entering and leaving, and every other slot is
+ * skipped whole.
+ */
+const FeedRow = memo(function FeedRow({ measure, index, animate, ...card }: FeedRowProps) {
+  return (
+    <div ref={measure} data-index={index} className="history-slot">
+      <CardEntrance animate={animate} index={(index % ENTER_CYCLE) + FIRST_CARD_ENTER_INDEX}>
+        <JobCard {...card} position={index + 1} />
+      </CardEntrance>
+    </div>
+  );
+});

@@ -9,6 +9,7 @@ import { AutoGallerySaver, WEB_SAVE_TEXTS } from '../../services/auto-gallery-sa
 import { GallerySaver } from '../../services/gallery-saver';
 import { JobTracker } from '../../services/job-tracker';
 import { mediaUrl } from '../../services/media-address';
+import { ScrollHeldJobs } from './scroll-held-jobs';
 
 /** Every message of this page stays up this long. */
 export const HISTORY_SNACK_MS = 4_000;
@@ -144,6 +145,8 @@ export class HistoryPageState extends Store<HistorySnapshot> {
   private answer: ((yes: boolean) => void) | null = null;
   private readonly tracker: HistoryTracker;
   private readonly snacks: Snacks;
+  /** The tracker's list as the page shows it: held while the user scrolls. */
+  readonly jobs: ScrollHeldJobs;
 
   constructor(
     private readonly api: HistoryApi,
@@ -153,11 +156,7 @@ export class HistoryPageState extends Store<HistorySnapshot> {
     super({ cancelling: EMPTY, sending: EMPTY, downloading: EMPTY, confirming: null, refreshing: false });
     this.tracker = options.tracker ?? JobTracker.instance;
     this.snacks = options.snacks;
-  }
-
-  /** The tracker's list, which the page shows as it stands. */
-  get jobs(): HistoryTracker['jobs'] {
-    return this.tracker.jobs;
+    this.jobs = new ScrollHeldJobs(this.tracker.jobs);
   }
 
   /** The renders offered to save by hand (the web); their cards carry a badge. */
@@ -173,11 +172,18 @@ export class HistoryPageState extends Store<HistorySnapshot> {
   start(): void {
     this.mounted = true;
     if (this.requests.signal.aborted) this.requests = new AbortController();
+    this.jobs.start();
+  }
+
+  /** The list moved under the user's finger; a refresh shows once it rests. */
+  scrolled(): void {
+    this.jobs.scrolled();
   }
 
   dispose(): void {
     this.mounted = false;
     this.requests.abort();
+    this.jobs.dispose();
     this.answerCancel(false);
   }
 
