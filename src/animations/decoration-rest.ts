@@ -76,7 +76,7 @@ class DecorationRestWatch {
     return typeof document !== 'undefined' && document.documentElement.classList.contains(RESTING_CLASS);
   }
 
-  /** Stops watching, whoever still holds it, and leaves the decoration moving. */
+  /** Stops watching, whoever still holds it, leaving nothing marked resting and no step pending. */
   dispose(): void {
     if (this.stepped.size > 0 && typeof document !== 'undefined') this.uninstall();
     this.stepped.clear();
@@ -197,7 +197,7 @@ class DecorationRestWatch {
   };
 }
 
-/** The process-wide rest watcher; a reset stops it and leaves the decoration moving (tests). */
+/** The process-wide rest watcher; a reset stops it and leaves nothing marked resting (tests). */
 export const DecorationRest = processWide(
   () => new DecorationRestWatch(),
   (watch) => watch.dispose(),
