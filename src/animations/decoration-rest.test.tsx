@@ -143,14 +143,14 @@ describe('DecorationRest', () => {
       return { stepped, running };
     }
 
-    it('steps the paused animations on 500 ms twice a second while moving, and leaves running ones alone', () => {
+    it('steps the paused animations on 1 s once a second while moving, and leaves running ones alone', () => {
       const { stepped, running } = steppedBlob();
-      vi.advanceTimersByTime(499);
+      vi.advanceTimersByTime(999);
       expect(stepped.currentTime).toBe(0);
       vi.advanceTimersByTime(1);
-      expect(stepped.currentTime).toBe(500);
+      expect(stepped.currentTime).toBe(1_000);
       vi.advanceTimersByTime(1_000);
-      expect(stepped.currentTime).toBe(1_500);
+      expect(stepped.currentTime).toBe(2_000);
       expect(running.currentTime).toBe(40);
     });
 
@@ -168,22 +168,22 @@ describe('DecorationRest', () => {
       ['while a list scrolls', () => fireEvent.scroll(document.body), scrollFor5s],
     ])('takes no step %s, and goes on from where it stood after', (_name, begin, during) => {
       const { stepped } = steppedBlob();
-      vi.advanceTimersByTime(500);
+      vi.advanceTimersByTime(1_000);
       begin();
       const stood = stepped.currentTime ?? 0;
       during();
       expect(stepped.currentTime).toBe(stood);
       setHidden(false);
       fireEvent.pointerDown(window);
-      vi.advanceTimersByTime(SCROLL_SETTLE_MS + 500);
+      vi.advanceTimersByTime(SCROLL_SETTLE_MS + 1_000);
       expect(stepped.currentTime).toBeGreaterThan(stood);
     });
 
     it('starts an animation without a current time from its start', () => {
       const { stepped } = steppedBlob();
       stepped.currentTime = null;
-      vi.advanceTimersByTime(500);
-      expect(stepped.currentTime).toBe(500);
+      vi.advanceTimersByTime(1_000);
+      expect(stepped.currentTime).toBe(1_000);
     });
   });
 });

@@ -20,7 +20,7 @@ import type { PageVisibility } from '../platform/device-types';
  * a core busy with the background for long.
  *
  * While it moves, the decoration's CSS animations do not run on their own: they stay paused and this
- * watch steps them on, twice a second. A running animation, even one whose value holds between
+ * watch steps them on, once a second. A running animation, even one whose value holds between
  * samples, has the compositor and the display wake for every frame of the screen's refresh; stepped,
  * the browser draws only the frames in which something moved.
  */
@@ -30,10 +30,11 @@ export const SCROLL_SETTLE_MS = 250;
 export const RESTING_CLASS = 'decor-resting';
 /**
  * How often the moving decoration steps on. Every frame drawn wakes the page, the compositor and the
- * display, so the fewer the better; at two steps a second the drift moves by about 3 px a step at most,
- * which on a soft blob cannot be seen as a jump.
+ * display, so the fewer the better: a touch brings two steps before the rest. A step moves a blob by
+ * about 6 px at most, on a disc hundreds of pixels across that fades out over its whole radius, which
+ * does not read as a jump.
  */
-export const DECORATION_STEP_MS = 500;
+export const DECORATION_STEP_MS = 1_000;
 /** The decoration's elements carry it; their stylesheets keep its animations paused for the watch to step. */
 export const STEPPED_CLASS = 'decor-stepped';
 
