@@ -9,6 +9,12 @@ const SETTLE_MS = 4_000;
 const IDLE_MS = 30_000;
 /** The 8 s after a touch: the decoration moves for its rest delay and must be still for the rest. */
 const MOVING_MS = 8_000;
+/**
+ * Touches per run whose 8 s are averaged. The control spends a few tens of milliseconds in such a
+ * window, so one stray task of the browser's (a collection, a timer) landing in it or not swings a
+ * single window by half; three windows in a row even that out.
+ */
+const TOUCHES_PER_RUN = 3;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const MAIN_THREAD_LIMIT = 0.02;
 /** Share of one core for every browser process together, software compositing. */
@@ -36,7 +42,7 @@ async function tapEmptyArea(session: CDPSession): Promise<void> {
 /**
  * One shell left alone after the last touch: CPU of the whole browser process tree (read from
  * /proc, no throttle: CDP's CPU throttle itself keeps the renderer busy), layouts and React commits;
- * then the same tree for a few seconds right after a touch, while the decoration moves; then the
+ * then the same tree for the 8 s after each of a few touches, while the decoration moves; then the
  * main thread's busy share at 4× CPU (CDP), again right after a touch.
  */
 async function idleRun(browser: Browser, service: RunningService, reducedMotion: boolean): Promise<IdleRun> {
@@ -52,8 +58,11 @@ async function idleRun(browser: Browser, service: RunningService, reducedMotion:
   const after = await metrics(session);
   const commitsAfter = await commits(page);
 
-  await tapEmptyArea(session);
-  const movingCpu = await browserCpuShare(MOVING_MS);
+  let movingCpu = 0;
+  for (let i = 0; i < TOUCHES_PER_RUN; i++) {
+    await tapEmptyArea(session);
+    movingCpu += (await browserCpuShare(MOVING_MS)) / TOUCHES_PER_RUN;
+  }
 
   await throttle(session, 4);
   await tapEmptyArea(session);
@@ -106,7 +115,7 @@ export async function idleShell(browser: Browser, service: RunningService): Prom
   const movingRatio = moving.full / Math.max(moving.control, 0.001);
   record({
     area: 'Idle shell',
-    figure: `${MOVING_MS / 1000} s right after a touch, every browser process (/proc), share of one core: full motion (decoration moving) vs reduced-motion control`,
+    figure: `${MOVING_MS / 1000} s right after a touch (mean of ${TOUCHES_PER_RUN} touches a run), every browser process (/proc), share of one core: full motion (decoration moving) vs reduced-motion control`,
     value: `${percent(moving.full)} vs ${percent(moving.control)}: ${movingRatio.toFixed(2)} ×`,
     target: `≤ ${AFTER_TOUCH_RATIO_LIMIT} × control`,
     ok: movingRatio <= AFTER_TOUCH_RATIO_LIMIT,

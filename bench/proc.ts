@@ -64,22 +64,56 @@ export function browserTree(rootPid = process.pid): number[] {
 }
 
 /**
- * CPU seconds used so far by each process of the tree. Processes that end are lost, so callers
- * compare snapshots pid by pid and count new processes from zero.
+ * CPU seconds each thread of `pid` has run so far, to the nanosecond (the first field of its
+ * schedstat), keyed `pid/tid`; null where the kernel keeps no schedstat.
  */
-export function cpuSnapshot(pids = browserTree()): Map<number, number> {
-  const out = new Map<number, number>();
+function threadCpu(pid: number): Map<string, number> | null {
+  let tids: string[];
+  try {
+    tids = fs.readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return new Map(); // the process ended meanwhile
+  }
+  const out = new Map<string, number>();
+  for (const tid of tids) {
+    try {
+      const ns = Number(fs.readFileSync(`/proc/${pid}/task/${tid}/schedstat`, 'utf8').split(' ', 1)[0]);
+      if (!Number.isFinite(ns)) return null;
+      out.set(`${pid}/${tid}`, ns / 1e9);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT' && !fs.existsSync(`/proc/${pid}/task/${tid}`))
+        continue; // the thread ended meanwhile
+      return null;
+    }
+  }
+  return out;
+}
+
+/**
+ * CPU seconds used so far by each thread of the tree's processes. A process's own counters in
+ * /proc/<pid>/stat come in whole clock ticks (10 ms), and a quiet window of a few seconds holds only
+ * a few ticks per process: cut off at both ends, that rounding alone could double a small figure.
+ * Threads that end are lost, so callers compare snapshots key by key and count new ones from zero;
+ * where the kernel keeps no per-thread times, whole processes in ticks stand in.
+ */
+export function cpuSnapshot(pids = browserTree()): Map<string, number> {
+  const out = new Map<string, number>();
   for (const pid of pids) {
+    const threads = threadCpu(pid);
+    if (threads) {
+      for (const [key, seconds] of threads) out.set(key, seconds);
+      continue;
+    }
     const stat = readStat(pid);
-    if (stat) out.set(pid, stat.cpuSeconds);
+    if (stat) out.set(String(pid), stat.cpuSeconds);
   }
   return out;
 }
 
 /** CPU seconds the tree used between two snapshots. */
-export function cpuBetween(before: Map<number, number>, after: Map<number, number>): number {
+export function cpuBetween(before: Map<string, number>, after: Map<string, number>): number {
   let total = 0;
-  for (const [pid, seconds] of after) total += seconds - (before.get(pid) ?? 0);
+  for (const [key, seconds] of after) total += seconds - (before.get(key) ?? 0);
   return total;
 }
 

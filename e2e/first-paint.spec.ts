@@ -148,24 +148,32 @@ test.describe('first paint', () => {
   }) => {
     await page.clock.install();
     await registerAndEnterShell(page, service);
-    const playStates = () =>
+    // Where each of the three shell blobs and the active tab's pulse is drawn.
+    const looks = () =>
       page.evaluate(() =>
-        document
-          .getAnimations()
-          .filter((a) => {
-            const target = (a.effect as KeyframeEffect | null)?.target;
-            return target instanceof Element && target.matches('.blob, .nav-pulse');
-          })
-          .map((a) => a.playState),
+        [...document.querySelectorAll('.blob, .nav-pulse')].map((el) => {
+          const style = getComputedStyle(el);
+          return `${style.transform} ${style.opacity}`;
+        }),
       );
-    // Three shell blobs and the active tab's pulse, moving again after a touch.
+    const resting = () => page.evaluate(() => document.documentElement.classList.contains('decor-resting'));
+    /** Which of them moved over `ms` of the page's clock. */
+    const movedOver = async (ms: number) => {
+      const before = await looks();
+      await page.clock.runFor(ms);
+      return (await looks()).map((look, i) => look !== before[i]);
+    };
+    const allMoving = [true, true, true, true];
+    const allStill = [false, false, false, false];
+
     await page.touchscreen.tap(206, 700);
-    await expect.poll(playStates).toEqual(['running', 'running', 'running', 'running']);
-    await page.clock.fastForward(2_500);
-    await expect.poll(playStates).toEqual(['paused', 'paused', 'paused', 'paused']);
+    expect(await movedOver(1_000)).toEqual(allMoving);
+    await page.clock.runFor(1_500);
+    expect(await resting()).toBe(true);
+    expect(await movedOver(5_000)).toEqual(allStill);
     await shot(page, 'shell-at-rest');
     await page.touchscreen.tap(206, 700);
-    await expect.poll(playStates).toEqual(['running', 'running', 'running', 'running']);
+    expect(await movedOver(1_000)).toEqual(allMoving);
 
     // Any scroller scrolling holds it still, and it moves again once the scrolling has settled.
     await page.evaluate(() => {
@@ -175,9 +183,11 @@ test.describe('first paint', () => {
       document.body.append(scroller);
       scroller.scrollTop = 600;
     });
-    await expect.poll(playStates).toEqual(['paused', 'paused', 'paused', 'paused']);
-    await page.clock.fastForward(300);
-    await expect.poll(playStates).toEqual(['running', 'running', 'running', 'running']);
+    await expect.poll(resting).toBe(true);
+    expect(await movedOver(200)).toEqual(allStill);
+    await page.clock.runFor(100);
+    expect(await resting()).toBe(false);
+    expect(await movedOver(1_000)).toEqual(allMoving);
   });
 
   test('with reduced motion the shell’s decoration does not move at all', async ({ page, service }) => {

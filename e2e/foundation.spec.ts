@@ -302,11 +302,9 @@ test.describe('shell', () => {
       await page.setViewportSize(viewport);
       const clip = await pill.boundingBox();
       if (!clip) throw new Error('the bar is not shown');
-      // The backdrop's drift shows through the glass: held still, the two pictures differ only by
-      // where the gradient is drawn.
-      await page.evaluate(() => {
-        for (const animation of document.getAnimations()) animation.pause();
-      });
+      // The backdrop's drift shows through the glass: at rest, the two pictures differ only by where
+      // the gradient is drawn.
+      await expect(page.locator('html.decor-resting')).toHaveCount(1);
       const drawn = await page.screenshot({ clip });
       const removePinned = await addSheet(
         page,

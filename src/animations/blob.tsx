@@ -1,5 +1,5 @@
 import { AppTheme, withOpacity } from '../theme/app-theme';
-import { useDecorationRest } from './decoration-rest';
+import { STEPPED_CLASS, steppedDecoration } from './decoration-rest';
 
 interface BlobProps {
   color: string;
@@ -12,10 +12,10 @@ interface BlobProps {
 
 /** A soft coloured disc drifting on the CSS background clock (resting when idle); it never takes a touch. */
 export function Blob({ color, size, left, top, inverse }: BlobProps) {
-  useDecorationRest();
   return (
     <div
-      className={inverse ? 'blob blob-inverse' : 'blob'}
+      ref={steppedDecoration}
+      className={inverse ? `blob blob-inverse ${STEPPED_CLASS}` : `blob ${STEPPED_CLASS}`}
       style={{
         width: size,
         height: size,

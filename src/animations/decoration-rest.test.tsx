@@ -131,4 +131,59 @@ describe('DecorationRest', () => {
     expect(resting()).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  describe('stepping', () => {
+    /** A rendered blob whose element reports one stepped (paused) animation and one running by itself. */
+    function steppedBlob() {
+      const { container } = render(<Blob color={BLUE} size={100} left={0} top={0} />);
+      const stepped = { playState: 'paused', currentTime: 0 as number | null };
+      const running = { playState: 'running', currentTime: 40 };
+      const element = container.querySelector('.blob') as HTMLElement;
+      element.getAnimations = () => [stepped, running] as unknown as Animation[];
+      return { stepped, running };
+    }
+
+    it('steps the paused animations on 1 s once a second while moving, and leaves running ones alone', () => {
+      const { stepped, running } = steppedBlob();
+      vi.advanceTimersByTime(999);
+      expect(stepped.currentTime).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(stepped.currentTime).toBe(1_000);
+      vi.advanceTimersByTime(1_000);
+      expect(stepped.currentTime).toBe(2_000);
+      expect(running.currentTime).toBe(40);
+    });
+
+    /** Five seconds of a list scrolling a little every 100 ms. */
+    const scrollFor5s = () => {
+      for (let i = 0; i < 50; i++) {
+        fireEvent.scroll(document.body);
+        vi.advanceTimersByTime(100);
+      }
+    };
+
+    it.each([
+      ['at rest', () => vi.advanceTimersByTime(2_000), () => vi.advanceTimersByTime(5_000)],
+      ['while the page is hidden', () => setHidden(true), () => vi.advanceTimersByTime(5_000)],
+      ['while a list scrolls', () => fireEvent.scroll(document.body), scrollFor5s],
+    ])('takes no step %s, and goes on from where it stood after', (_name, begin, during) => {
+      const { stepped } = steppedBlob();
+      vi.advanceTimersByTime(1_000);
+      begin();
+      const stood = stepped.currentTime ?? 0;
+      during();
+      expect(stepped.currentTime).toBe(stood);
+      setHidden(false);
+      fireEvent.pointerDown(window);
+      vi.advanceTimersByTime(SCROLL_SETTLE_MS + 1_000);
+      expect(stepped.currentTime).toBeGreaterThan(stood);
+    });
+
+    it('starts an animation without a current time from its start', () => {
+      const { stepped } = steppedBlob();
+      stepped.currentTime = null;
+      vi.advanceTimersByTime(1_000);
+      expect(stepped.currentTime).toBe(1_000);
+    });
+  });
 });

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import type { RefCallback } from 'react';
 import { processWide } from '../lib/process-wide';
 import { Timers } from '../lib/timers';
 import { alwaysSeen } from '../platform/absent-facilities';
@@ -8,29 +8,44 @@ import type { PageVisibility } from '../platform/device-types';
  * Lets the decorative motion (background blobs, the active tab's pulse) come to rest when nobody is
  * using the app, so an idle phone draws no frames for it: after a while without input, and at once
  * while the page is hidden. The next touch or key, or the page coming back, sets it moving again
- * from where it stopped. The state is one class on the document element, which the stylesheets turn
- * into `animation-play-state: paused`; React renders nothing for it.
+ * from where it stopped. Whether it rests shows as one class on the document element; React renders
+ * nothing for it.
  *
  * It also holds still while anything scrolls or a finger drags (the pager, a trim handle). Those draw
- * a frame every refresh anyway, and a running animation adds its own update to each of those frames
+ * a frame every refresh anyway, and a moving decoration adds its own update to each of those frames
  * on the main thread; a fling through a long list is where that time is missed most. The drift is
  * too slow for the pause to be seen.
  *
  * The rest comes soon after a touch: a phone whose user reads what a tap brought up should not keep
  * a core busy with the background for long.
+ *
+ * While it moves, the decoration's CSS animations do not run on their own: they stay paused and this
+ * watch steps them on, once a second. A running animation, even one whose value holds between
+ * samples, has the compositor and the display wake for every frame of the screen's refresh; stepped,
+ * the browser draws only the frames in which something moved.
  */
 export const DECORATION_REST_MS = 2_000;
 /** A scroll or a drag holds the decoration still until nothing has moved for this long. */
 export const SCROLL_SETTLE_MS = 250;
 export const RESTING_CLASS = 'decor-resting';
+/**
+ * How often the moving decoration steps on. Every frame drawn wakes the page, the compositor and the
+ * display, so the fewer the better: a touch brings two steps before the rest. A step moves a blob by
+ * about 6 px at most, on a disc hundreds of pixels across that fades out over its whole radius, which
+ * does not read as a jump.
+ */
+export const DECORATION_STEP_MS = 1_000;
+/** The decoration's elements carry it; their stylesheets keep its animations paused for the watch to step. */
+export const STEPPED_CLASS = 'decor-stepped';
 
 const INPUT_EVENTS = ['pointerdown', 'keydown', 'wheel', 'touchstart'] as const;
 const REST_TIMER = 'rest';
 const MOVE_TIMER = 'move';
+const STEP_TIMER = 'step';
 
 class DecorationRestWatch {
   private readonly timers = new Timers();
-  private holders = 0;
+  private readonly stepped = new Set<Element>();
   private lastInputAt = 0;
   private lastMoveAt = 0;
   /** Something scrolls or is dragged: the decoration holds still whatever else happens. */
@@ -43,17 +58,17 @@ class DecorationRestWatch {
     this.visibility = pageVisibility;
   }
 
-  /** Starts watching while at least one decoration is mounted; returns the release function. */
-  hold(): () => void {
+  /**
+   * Steps `element`'s animations while the decoration moves, and keeps the watch running while at
+   * least one decoration is mounted; returns the release function.
+   */
+  hold(element: Element): () => void {
     if (typeof document === 'undefined') return () => {};
-    this.holders += 1;
-    if (this.holders === 1) this.install();
-    let released = false;
+    this.stepped.add(element);
+    if (this.stepped.size === 1) this.install();
     return () => {
-      if (released) return;
-      released = true;
-      this.holders -= 1;
-      if (this.holders === 0) this.uninstall();
+      if (!this.stepped.delete(element)) return;
+      if (this.stepped.size === 0) this.uninstall();
     };
   }
 
@@ -62,10 +77,10 @@ class DecorationRestWatch {
     return typeof document !== 'undefined' && document.documentElement.classList.contains(RESTING_CLASS);
   }
 
-  /** Stops watching, whoever still holds it, and leaves the decoration moving. */
+  /** Stops watching, whoever still holds it, leaving nothing marked resting and no step pending. */
   dispose(): void {
-    if (this.holders > 0 && typeof document !== 'undefined') this.uninstall();
-    this.holders = 0;
+    if (this.stepped.size > 0 && typeof document !== 'undefined') this.uninstall();
+    this.stepped.clear();
   }
 
   /**
@@ -94,13 +109,13 @@ class DecorationRestWatch {
   /** Moving again, unless the page is hidden or something still scrolls or is dragged. */
   private resume(): void {
     if (this.moving || this.visibility.isHidden()) return;
-    setResting(false);
+    this.setResting(false);
     if (!this.timers.has(REST_TIMER)) {
       this.whenQuietFor(
         REST_TIMER,
         DECORATION_REST_MS,
         () => this.lastInputAt,
-        () => setResting(true),
+        () => this.setResting(true),
       );
     }
   }
@@ -111,7 +126,7 @@ class DecorationRestWatch {
     this.lastInputAt = this.lastMoveAt;
     if (this.moving) return;
     this.moving = true;
-    setResting(true);
+    this.setResting(true);
     this.whenQuietFor(
       MOVE_TIMER,
       SCROLL_SETTLE_MS,
@@ -133,7 +148,7 @@ class DecorationRestWatch {
   private readonly onVisibility = (): void => {
     if (this.visibility.isHidden()) {
       this.timers.clear(REST_TIMER);
-      setResting(true);
+      this.setResting(true);
     } else {
       this.wake();
     }
@@ -157,21 +172,41 @@ class DecorationRestWatch {
     this.unsubscribeVisibility = null;
     this.timers.dispose();
     this.moving = false;
-    setResting(false);
+    document.documentElement.classList.remove(RESTING_CLASS);
   }
+
+  private setResting(resting: boolean): void {
+    document.documentElement.classList.toggle(RESTING_CLASS, resting);
+    if (resting) this.timers.clear(STEP_TIMER);
+    else if (!this.timers.has(STEP_TIMER)) this.timers.interval(STEP_TIMER, DECORATION_STEP_MS, this.step);
+  }
+
+  /**
+   * Moves every decoration one step on. A CSS animation works out the page's style whenever one of
+   * its fields is read, so every read comes before the first write: one style pass per step.
+   */
+  private readonly step = (): void => {
+    const next = [...this.stepped]
+      .flatMap((element) => element.getAnimations())
+      // Only the paused ones are the stylesheet's stepped decoration; anything else runs by itself.
+      .filter((animation) => animation.playState === 'paused')
+      .map((animation) => {
+        const at = animation.currentTime;
+        return { animation, at: (typeof at === 'number' ? at : 0) + DECORATION_STEP_MS };
+      });
+    for (const { animation, at } of next) animation.currentTime = at;
+  };
 }
 
-function setResting(resting: boolean): void {
-  document.documentElement.classList.toggle(RESTING_CLASS, resting);
-}
-
-/** The process-wide rest watcher; a reset stops it and leaves the decoration moving (tests). */
+/** The process-wide rest watcher; a reset stops it and leaves nothing marked resting (tests). */
 export const DecorationRest = processWide(
   () => new DecorationRestWatch(),
   (watch) => watch.dispose(),
 );
 
-/** Keeps the rest watcher running while the calling decoration is mounted. */
-export function useDecorationRest(): void {
-  useEffect(() => DecorationRest.instance.hold(), []);
-}
+/**
+ * The ref of a decoration's element (which carries `STEPPED_CLASS`): the watch steps its animations
+ * while it is mounted.
+ */
+export const steppedDecoration: RefCallback<Element> = (element) =>
+  element ? DecorationRest.instance.hold(element) : undefined;

@@ -9,7 +9,7 @@ import {
   MdPerson,
   MdPersonOutline,
 } from 'react-icons/md';
-import { useDecorationRest } from '../animations/decoration-rest';
+import { STEPPED_CLASS, steppedDecoration } from '../animations/decoration-rest';
 import { useAnimationsOff } from '../animations/use-animations-off';
 import { AppTheme } from '../theme/app-theme';
 import { BloomPainter } from './bloom-painter';
@@ -135,9 +135,12 @@ export function NavButton({ item, active, dark = true, onTap, index, ref }: NavB
 
 /** The active tab's breathing glow; it comes to rest with the rest of the decoration when idle. */
 function NavPulse({ still, children }: { still: boolean; children: ReactNode }) {
-  useDecorationRest();
   return (
-    <span className={still ? 'nav-pulse is-still' : 'nav-pulse'} aria-hidden="true">
+    <span
+      ref={steppedDecoration}
+      className={still ? `nav-pulse ${STEPPED_CLASS} is-still` : `nav-pulse ${STEPPED_CLASS}`}
+      aria-hidden="true"
+    >
       {children}
     </span>
   );
