@@ -375,7 +375,7 @@ export default defineConfig(({ mode }) => {
         // The web manifest is the app's own file in public/.
         manifest: false,
         injectManifest: {
-          globPatterns: ['**/*.{html,js,css,jpg,png,webmanifest}'],
+          globPatterns: ['**/*.{html,js,css,jpg,png,webp,webmanifest}'],
           globIgnores: ['sw.js', `${PUSH_WORKER}.js`],
           manifestTransforms: [
             async (entries) => ({

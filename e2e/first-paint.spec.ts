@@ -10,6 +10,7 @@ import { changedPixels } from './support/pixels';
  * a restarted spinner or a missing splash differs by a hundred and more.
  */
 const VISIBLE_STEP = 8;
+const SESSION_KEY = '/app-support/.tarn_user_session';
 
 async function nextFrames(page: Page): Promise<void> {
   await page.evaluate(
@@ -40,6 +41,9 @@ test.describe('first paint', () => {
     page.on('console', (message) => {
       if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
     });
+    // A device that holds a token (one the service has ended, here) has the app ask the service
+    // before it shows a screen, so the app takes the splash over while the answer is held.
+    await page.addInitScript((key) => localStorage.setItem(key, 'ended-elsewhere'), SESSION_KEY);
     const releaseAssets = await hold(page, /\/assets\/.*\.(js|css)$/);
     const releaseSessionCheck = await hold(page, '**/api/me');
     await page.goto(service.url, { waitUntil: 'commit' });

@@ -5,6 +5,7 @@ import { expect, shot, test } from './support/fixtures';
 import { registerViaUi, uniqueUser } from './support/flows';
 
 const FAILED = 'Gagal memuat aplikasi.';
+const SESSION_KEY = '/app-support/.tarn_user_session';
 
 async function signInVisible(page: Page): Promise<void> {
   await expect(page.getByRole('tab', { name: 'Daftar', exact: true })).toBeVisible();
@@ -27,6 +28,27 @@ const BROKEN_ENTRIES: [string, (route: Route) => Promise<void>][] = [
   ],
   ['does not parse', (route) => route.fulfill({ contentType: 'text/javascript', body: 'export const = ;' })],
 ];
+
+test.describe('the session check at start', () => {
+  for (const [device, token, asked] of [
+    ['holding no token shows sign-in without asking', null, 0],
+    ['holding a token the service has ended asks once, then shows sign-in', 'ended-elsewhere', 1],
+  ] as const) {
+    test(`a device ${device}`, async ({ page, service }) => {
+      if (token !== null)
+        await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, token]);
+      const checks: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === '/api/me') checks.push(request.url());
+      });
+      await page.goto(service.url);
+      await signInVisible(page);
+      await expect(page.locator('[data-screen="splash"]')).toHaveCount(0);
+      expect(checks).toHaveLength(asked);
+      expect(await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY)).toBeNull();
+    });
+  }
+});
 
 test.describe('a start that fails says so on the splash', () => {
   for (const [fault, answer] of BROKEN_ENTRIES) {

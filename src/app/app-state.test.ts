@@ -135,6 +135,18 @@ describe('TarnAppState', () => {
     expect(auth.bootstrap).toHaveBeenCalledTimes(1);
   });
 
+  it('a device without a session shows sign-in from the first render, and still clears what was left at start', async () => {
+    const { root, deps, calls, release } = makeRoot();
+    void root.checkSession();
+    release();
+    await vi.waitFor(() => expect(topScreen(root.get())).toBe('sign-in'));
+    expect(calls).toEqual([]);
+    root.start();
+    await vi.waitFor(() => expect(calls).toEqual(['unregisterPush', 'forgetMediaToken']));
+    expect(topScreen(root.get())).toBe('sign-in');
+    expect(deps.tracker.start).not.toHaveBeenCalled();
+  });
+
   it('ignores a session check that ends after the root was disposed', async () => {
     const { root, deps, auth, release } = makeRoot({ session: 'signed-in' });
     root.start();

@@ -126,7 +126,18 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
    */
   checkSession(): Promise<SessionStart> {
     this.authService ??= this.deps.createAuth(this.api);
-    this.session ??= this.authService.bootstrap();
+    if (!this.session) {
+      this.session = this.authService.bootstrap();
+      // A device that holds no session knows it before the first render, which then draws the
+      // sign-in page at once instead of the splash and a second commit. A session that may stand
+      // waits for the mounted root, so its user never sees the sign-in form come and go.
+      this.session.then(
+        (session) => {
+          if (session === 'signed-out' && !this.bootstrapped) this.set({ ready: true });
+        },
+        () => undefined,
+      );
+    }
     return this.session;
   }
 

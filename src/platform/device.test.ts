@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 /** The Android shell's bridge on the window, as Capacitor puts it there before the page runs. */
 function setAndroidShell(inShell: boolean): void {
@@ -8,8 +8,11 @@ function setAndroidShell(inShell: boolean): void {
 }
 
 const { createDevice } = await import('./device');
+type Device = Awaited<ReturnType<typeof createDevice>>;
 const { forgetPickedFile, rememberPickedFile } = await import('./web/file-source');
 const { xhrUploadTransport } = await import('./web/xhr-upload');
+const gallery = await import('./web/gallery');
+const { webMediaProbe } = await import('./web/media-probe');
 
 afterEach(() => {
   setAndroidShell(false);
@@ -23,7 +26,37 @@ describe('createDevice', () => {
       /^Alamat berkas tidak dikenal: \/sdcard\/a\.mp4$/,
     );
     expect(await device.sessionFiles.appSupportDir()).toBe('/app-support');
-    expect(device.uploadTransport).toBe(xhrUploadTransport);
+  });
+
+  // The web device fetches these with their first use; each call must still reach the browser's own.
+  it.each([
+    [
+      'an upload goes through XHR',
+      () =>
+        vi
+          .spyOn(xhrUploadTransport, 'send')
+          .mockResolvedValue({ status: 200, body: '{}', headers: {} } as never),
+      (device: Device) => device.uploadTransport?.send({ url: '/api/x' } as never),
+      { status: 200, body: '{}', headers: {} },
+    ],
+    [
+      'a save goes to the browser download',
+      () => vi.spyOn(gallery, 'saveVideo').mockResolvedValue(true),
+      (device: Device) => device.gallery.saveVideo(new Uint8Array(1), 'a.mp4'),
+      true,
+    ],
+    [
+      'a probe asks the page’s own player',
+      () => vi.spyOn(webMediaProbe, 'opens').mockResolvedValue(false),
+      (device: Device) => device.mediaProbe.opens('blob:1', { kind: 'video', format: 'mp4' } as never),
+      false,
+    ],
+  ])('in a browser %s', async (_case, spy, call, answer) => {
+    const fake = spy();
+    const device = await createDevice();
+    expect(await call(device)).toEqual(answer);
+    expect(fake).toHaveBeenCalledTimes(1);
+    fake.mockRestore();
   });
 
   it('in the Android shell builds the native device, which leaves device paths to the transfer', async () => {

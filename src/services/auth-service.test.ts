@@ -215,11 +215,14 @@ describe('current and bootstrap', () => {
     expect(AuthService.currentUser?.username).toBe('budi');
   });
 
-  it('bootstrap without a token still asks, and swallows a failure', async () => {
-    const { auth, calls } = fakeApi({ '/api/me': new ApiException('Tidak dapat terhubung ke server. x') });
+  it('bootstrap without a token is signed out without asking, and forgets the last running job', async () => {
+    await SessionStore.instance.keepRunning('hd', { jobId: 'left-behind' });
+    AuthService.currentUser = budi;
+    const { auth, calls } = fakeApi({ '/api/me': { user: { username: 'budi' } } });
     expect(await auth.bootstrap()).toBe('signed-out');
-    expect(calls).toEqual([{ method: 'GET', path: '/api/me', token: null }]);
+    expect(calls).toEqual([]);
     expect(AuthService.currentUser).toBeNull();
+    expect(await SessionStore.instance.running('hd')).toBeNull();
   });
 
   it.each<[string, ApiException, string, string | null]>([

@@ -82,9 +82,15 @@ export class AuthService {
 
   async bootstrap(): Promise<SessionStart> {
     const token = await SessionStore.instance.read();
-    if (token) this.api.token = token;
+    if (!token) {
+      // The service knows this device only by the token it handed out, so without one there is no
+      // session to ask about and the sign-in page need not wait on a round trip. What a lost
+      // session left behind (a running job's record) goes as a refusal would have taken it.
+      await this.clearSession();
+      return 'signed-out';
+    }
+    this.api.token = token;
     try {
-      // Asked even without a token: the service decides whether this device is still signed in.
       return (await this.current()) ? 'signed-in' : 'signed-out';
     } catch {
       // Only the service's refusal (a 401, handled in `current`) ends a stored session; a start

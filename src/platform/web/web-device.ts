@@ -1,12 +1,11 @@
 import { noBackButton } from '../absent-facilities';
 import type { Device } from '../device-types';
+import { TransportFailed } from '../upload-transport';
 import { copyText, readText } from './clipboard';
 import { pickFile, releasePickedFile } from './file-picker';
 import { webUploadSource } from './file-source';
-import { requestPermission, saveVideo } from './gallery';
 import { keyboard } from './keyboard';
 import { openExternal } from './link-opener';
-import { webMediaProbe } from './media-probe';
 import { MediaWorker } from './media-worker';
 import { browserNetwork } from './network';
 import { webPageVisibility } from './page-visibility';
@@ -16,7 +15,16 @@ import { webSessionFiles } from './session-files';
 import { webShareSource } from './share-in';
 import { webTempFiles } from './temp-files';
 import { openWebVideo } from './video-player';
-import { xhrUploadTransport } from './xhr-upload';
+
+// What only the signed-in pages use comes with its first use, so the sign-in page's download
+// leaves it out. A picker or a clipboard read must run within the tap that asked, so they stay here.
+const gallery = () => import('./gallery');
+const mediaProbe = () => import('./media-probe');
+const xhrUpload = () =>
+  import('./xhr-upload').catch((error: unknown) => {
+    // Offline before the worker kept the file: to the user, the service could not be reached.
+    throw new TransportFailed(String(error));
+  });
 
 /** The browser's device: every facility through the platform's own web APIs. */
 export function webDevice(): Device {
@@ -25,8 +33,13 @@ export function webDevice(): Device {
     clipboard: { copy: copyText, read: readText },
     files: { pick: pickFile, release: releasePickedFile },
     uploads: webUploadSource,
-    mediaProbe: webMediaProbe,
-    gallery: { requestPermission, saveVideo },
+    mediaProbe: {
+      opens: async (path, container) => (await mediaProbe()).webMediaProbe.opens(path, container),
+    },
+    gallery: {
+      requestPermission: async () => (await gallery()).requestPermission(),
+      saveVideo: async (bytes, fileName) => (await gallery()).saveVideo(bytes, fileName),
+    },
     links: { open: openExternal },
     keyboard,
     sessionFiles: webSessionFiles(),
@@ -37,7 +50,7 @@ export function webDevice(): Device {
     openVideo: openWebVideo,
     tempFiles: webTempFiles,
     mediaAuth: MediaWorker.instance,
-    uploadTransport: xhrUploadTransport,
+    uploadTransport: { send: async (request) => (await xhrUpload()).xhrUploadTransport.send(request) },
     visibility: webPageVisibility,
     savedJobs: webSavedJobs,
     backButton: noBackButton,
