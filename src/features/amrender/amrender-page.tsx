@@ -5,6 +5,7 @@ import { MdClose } from 'react-icons/md';
 import { useAnimationsOff } from '../../animations/use-animations-off';
 import { Backdrop } from '../../components/backdrop';
 import { ConfirmSheet } from '../../components/confirm-sheet';
+import { DeferredBody } from '../../components/deferred-body';
 import { useDevice } from '../../components/device-context';
 import { GlassCard } from '../../components/glass-card';
 import { IconButton } from '../../components/icon-button';
@@ -90,10 +91,12 @@ export function AmRenderPage({ api }: AmRenderPageProps) {
         )}
       </header>
       <Stepper step={frame.step} />
-      <StepFade
-        step={frame.step}
-        render={(step) => <StepScreen step={step} state={state} api={api} linkRound={linkRound} />}
-      />
+      <DeferredBody placeholder={<div className="am-body" aria-hidden="true" />}>
+        <StepFade
+          step={frame.step}
+          render={(step) => <StepScreen step={step} state={state} api={api} linkRound={linkRound} />}
+        />
+      </DeferredBody>
       <BusyBanner state={state} />
       <ConfirmSheet
         open={frame.confirmingCancel}

@@ -3,6 +3,7 @@ import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useSta
 import { MdCloudOff, MdCloudQueue, MdCompress, MdHistory, MdMovieCreation, MdRefresh } from 'react-icons/md';
 import { AnimatedEnter } from '../../animations/animated-enter';
 import { Button } from '../../components/button';
+import { DeferredBody } from '../../components/deferred-body';
 import { useDevice } from '../../components/device-context';
 import { Dialog } from '../../components/dialog';
 import { GlassCard } from '../../components/glass-card';
@@ -88,29 +89,32 @@ export function HistoryPage({ api, onStartJob, tracker }: HistoryPageProps) {
       </div>
       <div ref={attachScroller} className="history-scroll">
         <div className="history-column">
-          <AnimatedEnter index={0}>
+          {/* Without a fade, so the tap that brings the page in shows its heading from the first frame. */}
+          <AnimatedEnter index={0} solid>
             <HeaderCard refreshing={snapshot.refreshing} onRefresh={refresh} />
           </AnimatedEnter>
           <AnimatedEnter index={1}>
             <InfoBanner />
           </AnimatedEnter>
-          {stale && <StaleNotice />}
-          {jobs.length === 0 ? (
-            <EmptyCard onStartJob={onStartJob} />
-          ) : (
-            scroller && (
-              <JobFeed
-                jobs={jobs}
-                cancelling={snapshot.cancelling}
-                offers={offers}
-                busy={snapshot.refreshing}
-                scroller={scroller}
-                onOpen={onOpen}
-                onCancel={onCancel}
-                onCopyLink={onCopyLink}
-              />
-            )
-          )}
+          <DeferredBody placeholder={<div className="history-body-placeholder" aria-hidden="true" />}>
+            {stale && <StaleNotice />}
+            {jobs.length === 0 ? (
+              <EmptyCard onStartJob={onStartJob} />
+            ) : (
+              scroller && (
+                <JobFeed
+                  jobs={jobs}
+                  cancelling={snapshot.cancelling}
+                  offers={offers}
+                  busy={snapshot.refreshing}
+                  scroller={scroller}
+                  onOpen={onOpen}
+                  onCancel={onCancel}
+                  onCopyLink={onCopyLink}
+                />
+              )
+            )}
+          </DeferredBody>
         </div>
       </div>
       <JobSheet
