@@ -1,5 +1,5 @@
 import { type Key, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { MdCloudOff, MdCloudQueue, MdCompress, MdHistory, MdMovieCreation, MdRefresh } from 'react-icons/md';
 import { AnimatedEnter } from '../../animations/animated-enter';
 import { Button } from '../../components/button';
@@ -252,7 +252,16 @@ interface JobFeedProps {
  * what a screenful does. Mounted cards stay in the normal flow between two spacers, so a card that
  * grows moves the ones under it without touching their nodes.
  */
-function JobFeed({ jobs, cancelling, offers, busy, scroller, onOpen, onCancel, onCopyLink }: JobFeedProps) {
+const JobFeed = memo(function JobFeed({
+  jobs,
+  cancelling,
+  offers,
+  busy,
+  scroller,
+  onOpen,
+  onCancel,
+  onCopyLink,
+}: JobFeedProps) {
   const feedRef = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
   const scrolled = useRef(false);
@@ -345,4 +354,4 @@ function JobFeed({ jobs, cancelling, offers, busy, scroller, onOpen, onCancel, o
       })}
     </div>
   );
-}
+});
