@@ -193,7 +193,13 @@ test.describe('shell', () => {
     page,
   }) => {
     await tab(page, 'Riwayat').click();
-    await expect(page.locator('.pager-track')).toHaveCSS('transition-duration', '0.42s');
+    await expect
+      .poll(() =>
+        page
+          .locator('.pager-track')
+          .evaluate((track) => track.getAnimations().map((motion) => motion.effect?.getTiming().duration)),
+      )
+      .toContain(420);
     await expect(tab(page, 'Riwayat')).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByRole('region', { name: 'Riwayat' })).toBeInViewport();
     // Once settled only the shown page is mounted: the page left behind starts afresh next time.

@@ -21,6 +21,8 @@ const SETTLE_SLACK_MS = 80;
 const FLICK_MAX_PAUSE_MS = 100;
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 
+const trackTransform = (position: number) => `translate3d(${-position * 100}%, 0, 0)`;
+
 export interface PagerProps {
   /** The page asked for; the pager animates there when it changes. */
   index: number;
@@ -65,7 +67,8 @@ interface Drag {
  * The shell's horizontally paged view. Only the pages in view are mounted: the page at rest, plus
  * the pages the track shows while a swipe or an animation moves it. A page paged away from is
  * unmounted and starts afresh when shown again. Motion is written straight to the track's
- * transform, so dragging and animating cost no React render per frame.
+ * transform (an animation of it once released), so dragging and animating cost no React render per
+ * frame, and starting a motion asks the browser for no style or layout in the middle of a tap.
  */
 export function Pager({ index, count, onSwiped, renderPage }: PagerProps) {
   const wanted = clampPage(index, count);
@@ -76,6 +79,10 @@ export function Pager({ index, count, onSwiped, renderPage }: PagerProps) {
   const restingAt = useRef(wanted);
   const animatingTo = useRef<number | null>(null);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  /** The track's running motion, if any, and where the track was last put. */
+  const motion = useRef<Animation | null>(null);
+  const placedAt = useRef(wanted);
+  const onMotionEnd = useRef<() => void>(() => {});
   const drag = useRef<Drag | null>(null);
   const suppressClick = useRef(false);
   wantedRef.current = wanted;
@@ -84,20 +91,42 @@ export function Pager({ index, count, onSwiped, renderPage }: PagerProps) {
     setMounted((current) => (sameMounted(current, next) ? current : next));
   }, []);
 
-  const place = useCallback((position: number, durationMs: number) => {
-    const track = trackRef.current;
-    if (!track) return;
-    track.style.transition = durationMs > 0 ? `transform ${durationMs}ms ${EASE_OUT_CUBIC}` : 'none';
-    track.style.transform = `translate3d(${-position * 100}%, 0, 0)`;
-  }, []);
-
-  /** Where the track is right now, also part-way through a transition. */
+  /** Where the track is right now, also part-way through a motion. */
   const currentPosition = useCallback((): number => {
+    // At rest the track is where it was put; only a running motion needs the browser's reading.
+    if (!motion.current) return placedAt.current;
     const track = trackRef.current;
     const width = viewportRef.current?.clientWidth ?? 0;
     if (!track || width <= 0) return restingAt.current;
     return -new DOMMatrixReadOnly(getComputedStyle(track).transform).m41 / width;
   }, []);
+
+  const place = useCallback(
+    (position: number, durationMs: number) => {
+      const track = trackRef.current;
+      if (!track) return;
+      // Read before the running motion is dropped: the next one starts where the track is now.
+      const from = durationMs > 0 ? currentPosition() : position;
+      motion.current?.cancel();
+      motion.current = null;
+      placedAt.current = position;
+      track.style.transform = trackTransform(position);
+      if (durationMs <= 0 || typeof track.animate !== 'function') return;
+      const running = track.animate(
+        [{ transform: trackTransform(from) }, { transform: trackTransform(position) }],
+        // Held at its start until the timeline passes the start time set below.
+        { duration: durationMs, easing: EASE_OUT_CUBIC, fill: 'backwards' },
+      );
+      // Timed from now rather than from the next frame, which a page mounting in this task holds
+      // back: the first frame after a tap already shows the page on its way in.
+      running.startTime = performance.now();
+      running.onfinish = () => {
+        if (motion.current === running) onMotionEnd.current();
+      };
+      motion.current = running;
+    },
+    [currentPosition],
+  );
 
   const stopTimer = useCallback(() => {
     if (settleTimer.current !== null) clearTimeout(settleTimer.current);
@@ -126,9 +155,6 @@ export function Pager({ index, count, onSwiped, renderPage }: PagerProps) {
       animatingTo.current = page;
       // On a long jump the pages flown past stay unmounted: they would only start work nobody sees.
       show(mountedFor(page, pagesInView(from, count)));
-      place(from, 0);
-      // Make the browser take the start position before the transition, or it would not animate.
-      trackRef.current?.getBoundingClientRect();
       place(page, durationMs);
       settleTimer.current = setTimeout(() => settle(page), durationMs + SETTLE_SLACK_MS);
     },
@@ -146,19 +172,19 @@ export function Pager({ index, count, onSwiped, renderPage }: PagerProps) {
     animateTo(wanted, PAGE_ANIMATION_MS);
   }, [wanted, animateTo]);
 
-  useEffect(() => {
-    const track = trackRef.current;
-    const onEnd = (event: TransitionEvent) => {
-      if (event.target === track && event.propertyName === 'transform' && animatingTo.current !== null) {
-        settle(animatingTo.current);
-      }
+  useLayoutEffect(() => {
+    onMotionEnd.current = () => {
+      if (animatingTo.current !== null) settle(animatingTo.current);
     };
-    track?.addEventListener('transitionend', onEnd);
-    return () => {
-      track?.removeEventListener('transitionend', onEnd);
+  }, [settle]);
+
+  useEffect(
+    () => () => {
+      motion.current?.cancel();
       stopTimer();
-    };
-  }, [settle, stopTimer]);
+    },
+    [stopTimer],
+  );
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (event.pointerType === 'mouse' && event.button !== 0) return;

@@ -1,4 +1,4 @@
-import { type KeyboardEvent, memo, useCallback } from 'react';
+import { type KeyboardEvent, memo, type ReactNode, useCallback } from 'react';
 import {
   MdAlternateEmail,
   MdAnimation,
@@ -14,6 +14,7 @@ import {
 import { AnimatedEnter } from '../../animations/animated-enter';
 import { AnimPresets } from '../../animations/presets';
 import { Button } from '../../components/button';
+import { DeferredBody } from '../../components/deferred-body';
 import { Dialog } from '../../components/dialog';
 import { GlassCard } from '../../components/glass-card';
 import { useSnacks } from '../../components/snack-bar';
@@ -50,21 +51,20 @@ export function AccountPage({ auth, onLoggedOut, push = PushService.instance }: 
     <section className="acct-page" aria-label="Account">
       <div className="acct-scroll">
         <div className="acct-column">
-          <AnimatedEnter index={0}>
+          {/* Without a fade, so the tap that brings the page in shows its heading from the first frame. */}
+          <AnimatedEnter index={0} solid>
             <Header user={snap.user} unavailable={snap.profileUnavailable} />
           </AnimatedEnter>
-          {snap.notice !== null && (
-            <AnimatedEnter index={1}>
-              <Banner id={NOTICE_ID} text={snap.notice} error={snap.noticeIsError} />
-            </AnimatedEnter>
-          )}
-          <AnimatedEnter index={2}>
-            <GlassCard padding={18} className="acct-card">
+          <DeferredBody placeholder={<div className="acct-body-placeholder" aria-hidden="true" />}>
+            {snap.notice !== null && (
+              <AnimatedEnter index={1}>
+                <Banner id={NOTICE_ID} text={snap.notice} error={snap.noticeIsError} />
+              </AnimatedEnter>
+            )}
+            <AccountCard index={2}>
               <Profile user={snap.user} loading={snap.loading || snap.profileUnavailable} />
-            </GlassCard>
-          </AnimatedEnter>
-          <AnimatedEnter index={3}>
-            <GlassCard padding={18} className="acct-card">
+            </AccountCard>
+            <AccountCard index={3}>
               <NotificationsCard
                 state={state}
                 notifications={snap.notifications}
@@ -73,30 +73,32 @@ export function AccountPage({ auth, onLoggedOut, push = PushService.instance }: 
                 marking={snap.marking}
                 showAll={snap.showAll}
               />
-            </GlassCard>
-          </AnimatedEnter>
-          <AnimatedEnter index={4}>
-            <GlassCard padding={18} className="acct-card">
+            </AccountCard>
+            <AccountCard index={4}>
               <AccountForm state={state} snap={snap} />
-            </GlassCard>
-          </AnimatedEnter>
-          <AnimatedEnter index={5}>
-            <GlassCard padding={10} className="acct-card acct-appearance-card">
-              <Appearance state={state} reducedMotion={snap.reducedMotion} batterySaver={snap.batterySaver} />
-            </GlassCard>
-          </AnimatedEnter>
-          <AnimatedEnter index={6}>
-            <Button
-              variant="outlined"
-              block
-              className="acct-logout"
-              disabled={snap.busy}
-              icon={<MdLogout size="1.125rem" aria-hidden="true" />}
-              onClick={() => void state.logout()}
-            >
-              Keluar Akun
-            </Button>
-          </AnimatedEnter>
+            </AccountCard>
+            <AnimatedEnter index={5}>
+              <GlassCard padding={10} className="acct-card acct-appearance-card">
+                <Appearance
+                  state={state}
+                  reducedMotion={snap.reducedMotion}
+                  batterySaver={snap.batterySaver}
+                />
+              </GlassCard>
+            </AnimatedEnter>
+            <AnimatedEnter index={6}>
+              <Button
+                variant="outlined"
+                block
+                className="acct-logout"
+                disabled={snap.busy}
+                icon={<MdLogout size="1.125rem" aria-hidden="true" />}
+                onClick={() => void state.logout()}
+              >
+                Keluar Akun
+              </Button>
+            </AnimatedEnter>
+          </DeferredBody>
         </div>
       </div>
       <Dialog
@@ -121,6 +123,17 @@ export function AccountPage({ auth, onLoggedOut, push = PushService.instance }: 
 }
 
 export default AccountPage;
+
+/** One of the page's cards, rising into place in its turn. */
+function AccountCard({ index, children }: { index: number; children: ReactNode }) {
+  return (
+    <AnimatedEnter index={index}>
+      <GlassCard padding={18} className="acct-card">
+        {children}
+      </GlassCard>
+    </AnimatedEnter>
+  );
+}
 
 const Header = memo(function Header({ user, unavailable }: { user: User | null; unavailable: boolean }) {
   let handle = 'Belum masuk';

@@ -5,6 +5,7 @@ import { MdClose } from 'react-icons/md';
 import { useAnimationsOff } from '../../animations/use-animations-off';
 import { Backdrop } from '../../components/backdrop';
 import { ConfirmSheet } from '../../components/confirm-sheet';
+import { DeferredBody } from '../../components/deferred-body';
 import { useDevice } from '../../components/device-context';
 import { GlassCard } from '../../components/glass-card';
 import { IconButton } from '../../components/icon-button';
@@ -46,32 +47,32 @@ export function AmRenderPage({ api }: AmRenderPageProps) {
   const places = usePlaces();
   const [state, frame] = usePageState(
     () => {
-      const page = new AmRenderPageState(new AmService(api), device, {
+      return new AmRenderPageState(new AmService(api), device, {
         snacks,
         refreshJobs: () => void JobTracker.instance.refresh(),
         ...amPlugs(api, device, places),
       });
-      // A text with an Alight Motion link shared into the app fills the link field.
-      const shared = ShareInbox.instance.takeLink();
-      if (shared !== null) page.setLinkText(shared);
-      return page;
     },
     (s) => s.frame,
   );
   usePlaceDepth('step', STEP_DEPTH[frame.step], () => state.stepBack());
-  // A link shared while the page is open: the field is drawn again with it.
+  // A text with an Alight Motion link shared into the app fills the link field: one shared before
+  // the page opened is taken once the page is on screen, not while it renders, since React may throw
+  // a render away (and the state made in it) and would lose the link with it. One shared while the
+  // page is open draws the field again with it.
   const [linkRound, setLinkRound] = useState(0);
-  useEffect(
-    () =>
-      ShareInbox.instance.subscribe(() => {
-        if (ShareInbox.instance.waiting !== 'link' || state.step !== 'link') return;
-        const link = ShareInbox.instance.takeLink();
-        if (link === null) return;
-        state.setLinkText(link);
-        setLinkRound((round) => round + 1);
-      }),
-    [state],
-  );
+  useEffect(() => {
+    const fill = (link: string | null) => {
+      if (link === null) return;
+      state.setLinkText(link);
+      setLinkRound((round) => round + 1);
+    };
+    fill(ShareInbox.instance.takeLink());
+    return ShareInbox.instance.subscribe(() => {
+      if (ShareInbox.instance.waiting !== 'link' || state.step !== 'link') return;
+      fill(ShareInbox.instance.takeLink());
+    });
+  }, [state]);
 
   return (
     <section className="am-page" aria-label="AM Render">
@@ -90,10 +91,12 @@ export function AmRenderPage({ api }: AmRenderPageProps) {
         )}
       </header>
       <Stepper step={frame.step} />
-      <StepFade
-        step={frame.step}
-        render={(step) => <StepScreen step={step} state={state} api={api} linkRound={linkRound} />}
-      />
+      <DeferredBody placeholder={<div className="am-body" aria-hidden="true" />}>
+        <StepFade
+          step={frame.step}
+          render={(step) => <StepScreen step={step} state={state} api={api} linkRound={linkRound} />}
+        />
+      </DeferredBody>
       <BusyBanner state={state} />
       <ConfirmSheet
         open={frame.confirmingCancel}

@@ -3,6 +3,7 @@ import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, 
 import { MdCloudOff, MdCloudQueue, MdCompress, MdHistory, MdMovieCreation, MdRefresh } from 'react-icons/md';
 import { AnimatedEnter } from '../../animations/animated-enter';
 import { Button } from '../../components/button';
+import { DeferredBody } from '../../components/deferred-body';
 import { useDevice } from '../../components/device-context';
 import { Dialog } from '../../components/dialog';
 import { GlassCard } from '../../components/glass-card';
@@ -91,29 +92,32 @@ export function HistoryPage({ api, onStartJob, tracker }: HistoryPageProps) {
       </div>
       <div ref={attachScroller} className="history-scroll">
         <div className="history-column">
-          <AnimatedEnter index={0}>
+          {/* Without a fade, so the tap that brings the page in shows its heading from the first frame. */}
+          <AnimatedEnter index={0} solid>
             <HeaderCard refreshing={snapshot.refreshing} onRefresh={refresh} />
           </AnimatedEnter>
           <AnimatedEnter index={1}>
             <InfoBanner />
           </AnimatedEnter>
-          {stale && <StaleNotice />}
-          {jobs.length === 0 ? (
-            <EmptyCard onStartJob={onStartJob} />
-          ) : (
-            scroller && (
-              <JobFeed
-                jobs={jobs}
-                cancelling={snapshot.cancelling}
-                offers={offers}
-                busy={snapshot.refreshing}
-                scroller={scroller}
-                onOpen={onOpen}
-                onCancel={onCancel}
-                onCopyLink={onCopyLink}
-              />
-            )
-          )}
+          <DeferredBody placeholder={<div className="history-body-placeholder" aria-hidden="true" />}>
+            {stale && <StaleNotice />}
+            {jobs.length === 0 ? (
+              <EmptyCard onStartJob={onStartJob} />
+            ) : (
+              scroller && (
+                <JobFeed
+                  jobs={jobs}
+                  cancelling={snapshot.cancelling}
+                  offers={offers}
+                  busy={snapshot.refreshing}
+                  scroller={scroller}
+                  onOpen={onOpen}
+                  onCancel={onCancel}
+                  onCopyLink={onCopyLink}
+                />
+              )
+            )}
+          </DeferredBody>
         </div>
       </div>
       <JobSheet
@@ -251,7 +255,16 @@ interface JobFeedProps {
  * what a screenful does. Mounted cards stay in the normal flow between two spacers, so a card that
  * grows moves the ones under it without touching their nodes.
  */
-function JobFeed({ jobs, cancelling, offers, busy, scroller, onOpen, onCancel, onCopyLink }: JobFeedProps) {
+const JobFeed = memo(function JobFeed({
+  jobs,
+  cancelling,
+  offers,
+  busy,
+  scroller,
+  onOpen,
+  onCancel,
+  onCopyLink,
+}: JobFeedProps) {
   const feedRef = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
   const scrolled = useRef(false);
@@ -341,7 +354,7 @@ function JobFeed({ jobs, cancelling, offers, busy, scroller, onOpen, onCancel, o
       })}
     </div>
   );
-}
+});
 
 interface FeedRowProps extends Omit<JobCardProps, 'position'> {
   /** The virtualiser's measure, which reads the slot's height by its index. */
