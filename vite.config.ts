@@ -263,11 +263,21 @@ function pushCodeWithEntry(webPush: boolean): Plugin {
 const ICON_SET = 'node_modules/react-icons/md/index.mjs';
 const ICON_PREFIX = '\0md-icon:';
 const ICON_IMPORT = /import\s*\{([^}]*)\}\s*from\s*'react-icons\/md';/g;
+/** Each icon's drawing, as the set hands it to its icon base. */
+const ICON_DRAWING = /^\s*return GenIcon\((\{[\s\S]*\})\)\(props\);\s*$/;
+/** What draws an icon in the build. */
+const SVG_ICON = path.resolve('src/components/svg-icon.ts');
+/**
+ * Most icons of the set start with an unpainted path the size of their box (the drawing's frame in
+ * the source art): it draws nothing, but every icon on a screen would lay it out and paint it.
+ */
+const EMPTY_BOX_PATH = /\{"tag":"path","attr":\{"fill":"none","d":"M0 0h24v24H0[Vv]?0?z"\},"child":\[\]\},?/g;
 
 /**
  * The icon set is one module of four thousand icons, and a module goes whole into one chunk: every
  * icon any page uses would ride in the entry, which uses a few. Each imported icon becomes a module
- * of its own here, so it lands in the chunk of the page that shows it.
+ * of its own here, so it lands in the chunk of the page that shows it, drawn by the app's own bare
+ * `svg` (src/components/svg-icon.ts) instead of the set's icon base.
  */
 function iconPerModule(): Plugin {
   let bodies: Map<string, string> | null = null;
@@ -281,7 +291,7 @@ function iconPerModule(): Plugin {
     );
     const found = bodies.get(name);
     if (found === undefined) throw new Error(`react-icons/md has no ${name}`);
-    return found;
+    return found.replace(EMPTY_BOX_PATH, '');
   };
   return {
     name: 'tarn-icon-per-module',
@@ -305,7 +315,14 @@ function iconPerModule(): Plugin {
     load(id) {
       if (!id.startsWith(ICON_PREFIX)) return null;
       const name = id.slice(ICON_PREFIX.length);
-      return `import { GenIcon } from 'react-icons/lib';\nexport function ${name}(props) {\n${body(name)}\n}`;
+      const drawing = ICON_DRAWING.exec(body(name));
+      if (!drawing) throw new Error(`react-icons/md's ${name} is no longer a GenIcon call`);
+      return [
+        `import { iconChildren, svgIcon } from ${JSON.stringify(SVG_ICON)};`,
+        `const tree = ${drawing[1]};`,
+        'const children = iconChildren(tree);',
+        `export function ${name}(props) { return svgIcon(tree, children, props); }`,
+      ].join('\n');
     },
   };
 }

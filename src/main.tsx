@@ -5,6 +5,7 @@ import { TarnApp } from './app/app';
 import { productionDeps, TarnAppState } from './app/app-state';
 import { AppUpdate } from './app/app-update';
 import { applyPreloadedStylesheets } from './app/stylesheets';
+import { nextTask } from './lib/next-task';
 import { whenIdleAfterPaint } from './lib/when-idle';
 import { WorkInProgress } from './lib/work-in-progress';
 import { createDevice } from './platform/device';
@@ -65,6 +66,9 @@ function registerWorkerAfterFirstScreen(device: Device): void {
 }
 
 async function main(): Promise<void> {
+  // The splash is on screen while the entry is evaluated: each stage after that runs in a task of
+  // its own, so none of them adds to one long task that holds the page's first input.
+  await nextTask();
   const device = await createDevice();
   // The session check is the first screen's one round trip: it goes out before anything else waits.
   const state = new TarnAppState(productionDeps(device));
@@ -81,6 +85,7 @@ async function main(): Promise<void> {
     ]),
     applyPreloadedStylesheets(),
   ]);
+  await nextTask();
   const root = document.getElementById('root');
   if (root) {
     const app = createRoot(root);

@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from 'react';
+import { type CSSProperties, type ReactNode, useState } from 'react';
 import { clamp } from './curves';
 import { AnimPresets } from './presets';
 import './animated-enter.css';
@@ -18,6 +18,26 @@ export function enterTiming(index: number): EnterTiming {
   };
 }
 
+/** What a block carries to make its own entrance: the entrance classes and their timing. */
+export type EnterLook = { className: string; style: CSSProperties };
+
+/**
+ * The entrance of the block at `index`, for a block that carries it itself instead of in a wrapper
+ * of its own (the first screen's card, where every element counts); null with animations off.
+ * Read at insertion only, as `AnimatedEnter` reads it.
+ */
+export function useEnter(index: number, solid = false): EnterLook | null {
+  const [look] = useState<EnterLook | null>(() => {
+    if (AnimPresets.instance.animationsOff()) return null;
+    const timing = enterTiming(index);
+    return {
+      className: solid ? 'enter enter-solid' : 'enter',
+      style: { animationDelay: `${timing.delayMs}ms`, animationDuration: `${timing.durationMs}ms` },
+    };
+  });
+  return look;
+}
+
 export type AnimatedEnterProps = {
   index: number;
   /**
@@ -34,15 +54,10 @@ export type AnimatedEnterProps = {
  * entrance, and never re-parents the child (which would throw away its state).
  */
 export function AnimatedEnter({ index, solid = false, children }: AnimatedEnterProps) {
-  const [timing] = useState<EnterTiming | null>(() =>
-    AnimPresets.instance.animationsOff() ? null : enterTiming(index),
-  );
-  if (!timing) return <>{children}</>;
+  const look = useEnter(index, solid);
+  if (!look) return <>{children}</>;
   return (
-    <div
-      className={solid ? 'enter enter-solid' : 'enter'}
-      style={{ animationDelay: `${timing.delayMs}ms`, animationDuration: `${timing.durationMs}ms` }}
-    >
+    <div className={look.className} style={look.style}>
       {children}
     </div>
   );

@@ -2,6 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AnimPresets } from '../../animations/presets';
 import { AuthPage } from './auth-page';
 
 function renderPage() {
@@ -11,7 +12,10 @@ function renderPage() {
   return { auth, onAuthenticated, user: userEvent.setup() };
 }
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  AnimPresets.reset();
+});
 
 describe('AuthPage', () => {
   it('Enter in the identifier moves to the password; Enter in the password signs in', async () => {
@@ -62,4 +66,19 @@ describe('AuthPage', () => {
     await user.click(screen.getByRole('tab', { name: 'Daftar' }));
     expect(screen.getByLabelText('Password').getAttribute('aria-invalid')).toBeNull();
   });
+
+  it.each([
+    { animationsOff: false, className: 'glass-card auth-card enter enter-solid', duration: '420ms' },
+    { animationsOff: true, className: 'glass-card auth-card', duration: '' },
+  ])(
+    'the card itself rises in, with no wrapper around it (animations off: $animationsOff)',
+    ({ animationsOff, className, duration }) => {
+      AnimPresets.instance.reducedMotion = animationsOff;
+      renderPage();
+      const card = document.querySelector('.auth-card') as HTMLElement;
+      expect(card.className).toBe(className);
+      expect(card.style.animationDuration).toBe(duration);
+      expect(card.parentElement?.className).toBe('overlay-column auth-column');
+    },
+  );
 });

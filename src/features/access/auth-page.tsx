@@ -10,7 +10,7 @@ import {
   MdVisibility,
   MdVisibilityOff,
 } from 'react-icons/md';
-import { AnimatedEnter } from '../../animations/animated-enter';
+import { useEnter } from '../../animations/animated-enter';
 import { Button } from '../../components/button';
 import { GlassCard } from '../../components/glass-card';
 import { IconButton } from '../../components/icon-button';
@@ -93,6 +93,9 @@ export function AuthPage({ auth, onAuthenticated, notice = null }: AuthPageProps
   const submitLabel = register ? 'Buat Akun & Masuk' : 'Masuk';
   const errorId = useId();
   const errorFor = (field: AuthField) => (s.error !== null && s.invalid.includes(field) ? errorId : null);
+  // The card makes its own entrance: a wrapper around it would be one more box to build and lay out
+  // on the first screen.
+  const enter = useEnter(0, true);
 
   // "Next" on the keyboard moves to the following field instead of sending the form.
   const focusNext = (event: KeyboardEvent<HTMLInputElement>) => {
@@ -104,107 +107,110 @@ export function AuthPage({ auth, onAuthenticated, notice = null }: AuthPageProps
 
   return (
     <Overlay screen="sign-in" className="auth-page" columnClassName="auth-column">
-      <AnimatedEnter index={0} solid>
-        <GlassCard padding={22} glowOpacity={0.35} className="auth-card">
-          <form
-            ref={formRef}
-            noValidate
-            onSubmit={(event) => {
-              event.preventDefault();
-              void state.submit();
-            }}
-          >
-            <div className="auth-brand">
-              <img className="auth-logo" src={LOGO_URL} alt="" width={68} height={68} />
-              <div className="auth-word">TARN</div>
-              <div className="auth-tagline">HD + AM Render</div>
-            </div>
+      <GlassCard
+        padding={22}
+        glowOpacity={0.35}
+        className={enter ? `auth-card ${enter.className}` : 'auth-card'}
+        style={enter?.style}
+      >
+        <form
+          ref={formRef}
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void state.submit();
+          }}
+        >
+          <div className="auth-brand">
+            <img className="auth-logo" src={LOGO_URL} alt="" width={68} height={68} />
+            <div className="auth-word">TARN</div>
+            <div className="auth-tagline">HD + AM Render</div>
+          </div>
 
-            <div className="auth-modes" role="tablist" aria-label="Mode akun">
-              {MODES.map(({ mode, label }) => (
-                <button
-                  key={mode}
-                  type="button"
-                  role="tab"
-                  aria-selected={s.mode === mode}
-                  className={s.mode === mode ? 'auth-mode is-active' : 'auth-mode'}
-                  onClick={() => state.switchMode(mode)}
-                >
-                  {label}
-                </button>
-              ))}
-            </div>
-
-            {fields.map((spec) => (
-              <AuthInput
-                key={spec.field}
-                spec={spec}
-                value={s.fields[spec.field]}
-                onChange={(value) => state.setField(spec.field, value)}
-                onKeyDown={focusNext}
-                errorId={errorFor(spec.field)}
-              />
+          <div className="auth-modes" role="tablist" aria-label="Mode akun">
+            {MODES.map(({ mode, label }) => (
+              <button
+                key={mode}
+                type="button"
+                role="tab"
+                aria-selected={s.mode === mode}
+                className={s.mode === mode ? 'auth-mode is-active' : 'auth-mode'}
+                onClick={() => state.switchMode(mode)}
+              >
+                {label}
+              </button>
             ))}
+          </div>
+
+          {fields.map((spec) => (
             <AuthInput
-              spec={{
-                field: 'password',
-                label: 'Password',
-                hint: 'Minimal 6 karakter',
-                icon: MdLockOutline,
-                type: 'text',
-                inputMode: 'text',
-                autoComplete: register ? 'new-password' : 'current-password',
-              }}
-              password={s.obscure}
-              value={s.fields.password}
-              onChange={(value) => state.setField('password', value)}
-              errorId={errorFor('password')}
-              trailing={
-                <IconButton
-                  className="auth-eye"
-                  label={s.obscure ? 'Tampilkan password' : 'Sembunyikan password'}
-                  icon={s.obscure ? <MdVisibility aria-hidden /> : <MdVisibilityOff aria-hidden />}
-                  onClick={() => state.toggleObscure()}
-                />
-              }
+              key={spec.field}
+              spec={spec}
+              value={s.fields[spec.field]}
+              onChange={(value) => state.setField(spec.field, value)}
+              onKeyDown={focusNext}
+              errorId={errorFor(spec.field)}
             />
-
-            {s.error !== null && (
-              <div id={errorId} className="auth-error" role="alert">
-                <MdErrorOutline aria-hidden className="auth-error-icon" />
-                <span>{s.error}</span>
-              </div>
-            )}
-
-            <label className={s.busy ? 'auth-remember is-disabled' : 'auth-remember'}>
-              <input
-                type="checkbox"
-                checked={s.remember}
-                disabled={s.busy}
-                onChange={(event) => state.setRemember(event.target.checked)}
+          ))}
+          <AuthInput
+            spec={{
+              field: 'password',
+              label: 'Password',
+              hint: 'Minimal 6 karakter',
+              icon: MdLockOutline,
+              type: 'text',
+              inputMode: 'text',
+              autoComplete: register ? 'new-password' : 'current-password',
+            }}
+            password={s.obscure}
+            value={s.fields.password}
+            onChange={(value) => state.setField('password', value)}
+            errorId={errorFor('password')}
+            trailing={
+              <IconButton
+                className="auth-eye"
+                label={s.obscure ? 'Tampilkan password' : 'Sembunyikan password'}
+                icon={s.obscure ? <MdVisibility aria-hidden /> : <MdVisibilityOff aria-hidden />}
+                onClick={() => state.toggleObscure()}
               />
-              <span>Ingat saya (auto-login setelah aplikasi ditutup)</span>
-            </label>
+            }
+          />
 
-            <Button
-              type="submit"
-              variant="neon"
-              block
-              className="auth-submit"
-              busy={s.busy}
-              aria-label={submitLabel}
-            >
-              {s.busy ? null : submitLabel}
-            </Button>
+          {s.error !== null && (
+            <div id={errorId} className="auth-error" role="alert">
+              <MdErrorOutline aria-hidden className="auth-error-icon" />
+              <span>{s.error}</span>
+            </div>
+          )}
 
-            <p className="auth-footnote">
-              {register
-                ? 'Nomor WA dipakai untuk mengirim hasil render ke WhatsApp kamu.'
-                : 'Masuk untuk memakai Anti Kompres dan AM Render.'}
-            </p>
-          </form>
-        </GlassCard>
-      </AnimatedEnter>
+          <label className={s.busy ? 'auth-remember is-disabled' : 'auth-remember'}>
+            <input
+              type="checkbox"
+              checked={s.remember}
+              disabled={s.busy}
+              onChange={(event) => state.setRemember(event.target.checked)}
+            />
+            <span>Ingat saya (auto-login setelah aplikasi ditutup)</span>
+          </label>
+
+          <Button
+            type="submit"
+            variant="neon"
+            block
+            className="auth-submit"
+            busy={s.busy}
+            aria-label={submitLabel}
+          >
+            {s.busy ? null : submitLabel}
+          </Button>
+
+          <p className="auth-footnote">
+            {register
+              ? 'Nomor WA dipakai untuk mengirim hasil render ke WhatsApp kamu.'
+              : 'Masuk untuk memakai Anti Kompres dan AM Render.'}
+          </p>
+        </form>
+      </GlassCard>
     </Overlay>
   );
 }
