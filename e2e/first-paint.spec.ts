@@ -160,7 +160,13 @@ test.describe('first paint', () => {
           return `${style.transform} ${style.opacity}`;
         }),
       );
-    const resting = () => page.evaluate(() => document.documentElement.classList.contains('decor-resting'));
+    const resting = () =>
+      page.evaluate(() => {
+        const marks = [...document.querySelectorAll('.decor-stepped')].map((el) =>
+          el.hasAttribute('data-decor-resting'),
+        );
+        return marks.length > 0 && marks.every(Boolean);
+      });
     /** Which of them moved over `ms` of the page's clock. */
     const movedOver = async (ms: number) => {
       const before = await looks();

@@ -310,7 +310,7 @@ test.describe('shell', () => {
       if (!clip) throw new Error('the bar is not shown');
       // The backdrop's drift shows through the glass: at rest, the two pictures differ only by where
       // the gradient is drawn.
-      await expect(page.locator('html.decor-resting')).toHaveCount(1);
+      await expect(page.locator('.nav-pulse[data-decor-resting]')).toHaveCount(1);
       const drawn = await page.screenshot({ clip });
       const removePinned = await addSheet(
         page,

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BLUE, Blob } from './blob';
-import { DECORATION_REST_MS, DecorationRest, SCROLL_SETTLE_MS } from './decoration-rest';
+import { DECORATION_REST_MS, DecorationRest, RESTING_ATTRIBUTE, SCROLL_SETTLE_MS } from './decoration-rest';
 
 let hidden = false;
 const visibilityListeners = new Set<() => void>();
@@ -21,7 +21,15 @@ function setHidden(value: boolean): void {
   for (const listener of [...visibilityListeners]) listener();
 }
 
-const resting = () => document.documentElement.classList.contains('decor-resting');
+/** Whether the watch holds the decoration still; every mounted decoration element is marked alike. */
+function resting(): boolean {
+  const still = DecorationRest.instance.isResting();
+  const marks = [...document.querySelectorAll('.decor-stepped')].map((el) =>
+    el.hasAttribute(RESTING_ATTRIBUTE),
+  );
+  expect(marks.filter((mark) => mark !== still)).toEqual([]);
+  return still;
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -44,6 +52,18 @@ describe('DecorationRest', () => {
     expect(resting()).toBe(true);
     fireEvent.pointerDown(window);
     expect(resting()).toBe(false);
+  });
+
+  it('marks only the decoration, never the document element, and a decoration mounted at rest is marked at once', () => {
+    const root = document.documentElement;
+    const before = root.getAttributeNames().map((name) => [name, root.getAttribute(name)]);
+    render(<Blob color={BLUE} size={100} left={0} top={0} />);
+    vi.advanceTimersByTime(DECORATION_REST_MS);
+    render(<Blob color={BLUE} size={50} left={0} top={0} />);
+    expect(document.querySelectorAll(`[${RESTING_ATTRIBUTE}]`)).toHaveLength(2);
+    fireEvent.pointerDown(window);
+    expect(document.querySelectorAll(`[${RESTING_ATTRIBUTE}]`)).toHaveLength(0);
+    expect(root.getAttributeNames().map((name) => [name, root.getAttribute(name)])).toEqual(before);
   });
 
   it.each([

@@ -8,8 +8,9 @@ import type { PageVisibility } from '../platform/device-types';
  * Lets the decorative motion (background blobs, the active tab's pulse) come to rest when nobody is
  * using the app, so an idle phone draws no frames for it: after a while without input, and at once
  * while the page is hidden. The next touch or key, or the page coming back, sets it moving again
- * from where it stopped. Whether it rests shows as one class on the document element; React renders
- * nothing for it.
+ * from where it stopped. Whether it rests shows as an attribute on each decoration element, and only
+ * there: a touch wakes it, and a change on the document element would have the browser work out the
+ * whole page's style inside that touch. React renders nothing for it.
  *
  * It also holds still while anything scrolls or a finger drags (the pager, a trim handle). Those draw
  * a frame every refresh anyway, and a moving decoration adds its own update to each of those frames
@@ -27,7 +28,7 @@ import type { PageVisibility } from '../platform/device-types';
 export const DECORATION_REST_MS = 2_000;
 /** A scroll or a drag holds the decoration still until nothing has moved for this long. */
 export const SCROLL_SETTLE_MS = 250;
-export const RESTING_CLASS = 'decor-resting';
+export const RESTING_ATTRIBUTE = 'data-decor-resting';
 /**
  * How often the moving decoration steps on. Every frame drawn wakes the page, the compositor and the
  * display, so the fewer the better: a touch brings two steps before the rest. A step moves a blob by
@@ -46,6 +47,7 @@ const STEP_TIMER = 'step';
 class DecorationRestWatch {
   private readonly timers = new Timers();
   private readonly stepped = new Set<Element>();
+  private resting = false;
   private lastInputAt = 0;
   private lastMoveAt = 0;
   /** Something scrolls or is dragged: the decoration holds still whatever else happens. */
@@ -65,16 +67,18 @@ class DecorationRestWatch {
   hold(element: Element): () => void {
     if (typeof document === 'undefined') return () => {};
     this.stepped.add(element);
+    element.toggleAttribute(RESTING_ATTRIBUTE, this.resting);
     if (this.stepped.size === 1) this.install();
     return () => {
       if (!this.stepped.delete(element)) return;
+      element.removeAttribute(RESTING_ATTRIBUTE);
       if (this.stepped.size === 0) this.uninstall();
     };
   }
 
   /** True while the decoration is held still. */
   isResting(): boolean {
-    return typeof document !== 'undefined' && document.documentElement.classList.contains(RESTING_CLASS);
+    return this.resting;
   }
 
   /** Stops watching, whoever still holds it, leaving nothing marked resting and no step pending. */
@@ -172,11 +176,15 @@ class DecorationRestWatch {
     this.unsubscribeVisibility = null;
     this.timers.dispose();
     this.moving = false;
-    document.documentElement.classList.remove(RESTING_CLASS);
+    this.resting = false;
+    for (const element of this.stepped) element.removeAttribute(RESTING_ATTRIBUTE);
   }
 
   private setResting(resting: boolean): void {
-    document.documentElement.classList.toggle(RESTING_CLASS, resting);
+    if (resting !== this.resting) {
+      this.resting = resting;
+      for (const element of this.stepped) element.toggleAttribute(RESTING_ATTRIBUTE, resting);
+    }
     if (resting) this.timers.clear(STEP_TIMER);
     else if (!this.timers.has(STEP_TIMER)) this.timers.interval(STEP_TIMER, DECORATION_STEP_MS, this.step);
   }
