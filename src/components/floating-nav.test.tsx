@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AnimPresets } from '../animations/presets';
 import { FloatingNav } from './floating-nav';
@@ -78,16 +79,30 @@ describe('FloatingNav', () => {
     expect(onSelect).toHaveBeenCalledWith(i);
   });
 
-  it('pressing shrinks the tab and a cancelled press restores it without selecting', () => {
-    const onSelect = vi.fn();
-    render(<FloatingNav index={0} onSelect={onSelect} />);
-    const tab = screen.getByRole('tab', { name: 'Riwayat' });
-    fireEvent.pointerDown(tab);
-    expect(tab.classList.contains('is-pressed')).toBe(true);
-    fireEvent.pointerCancel(tab);
-    expect(tab.classList.contains('is-pressed')).toBe(false);
-    expect(onSelect).not.toHaveBeenCalled();
-  });
+  it.each([
+    ['cancelled', fireEvent.pointerCancel],
+    ['lifted', fireEvent.pointerUp],
+    ['slid off', fireEvent.pointerLeave],
+  ])(
+    'pressing shrinks the tab without a render, and a press %s restores it without selecting',
+    (_end, end) => {
+      const onSelect = vi.fn();
+      const rendered = vi.fn();
+      render(
+        <Profiler id="nav" onRender={rendered}>
+          <FloatingNav index={0} onSelect={onSelect} />
+        </Profiler>,
+      );
+      rendered.mockClear();
+      const tab = screen.getByRole('tab', { name: 'Riwayat' });
+      fireEvent.pointerDown(tab);
+      expect(tab.classList.contains('is-pressed')).toBe(true);
+      end(tab);
+      expect(tab.classList.contains('is-pressed')).toBe(false);
+      expect(rendered).not.toHaveBeenCalled();
+      expect(onSelect).not.toHaveBeenCalled();
+    },
+  );
 
   it('only the active tab glows and pulses, and the pulse moves with the active tab', () => {
     const { rerender } = render(<FloatingNav index={0} onSelect={() => {}} />);

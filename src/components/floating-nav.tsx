@@ -1,4 +1,11 @@
-import { type CSSProperties, type KeyboardEvent, type ReactNode, type Ref, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+  type Ref,
+  useRef,
+} from 'react';
 import type { IconType } from 'react-icons';
 import {
   MdCompress,
@@ -69,19 +76,19 @@ export type NavButtonProps = {
   ref?: Ref<HTMLButtonElement>;
 };
 
-/**
- * One tab. The press scale, icon swap and pulse are CSS transitions and animations; React only
- * re-renders when `pressed` actually flips.
- */
+const PRESSED_CLASS = 'is-pressed';
+
+/** The press shows as a class set on the tab itself: a render here would sit between the finger and the click. */
+const pressIn = (event: PointerEvent<HTMLButtonElement>) => event.currentTarget.classList.add(PRESSED_CLASS);
+const pressOut = (event: { currentTarget: HTMLButtonElement }) =>
+  event.currentTarget.classList.remove(PRESSED_CLASS);
+
+/** One tab. The press scale, icon swap and pulse are CSS transitions and animations. */
 export function NavButton({ item, active, dark = true, onTap, index, ref }: NavButtonProps) {
-  const [pressed, setPressedState] = useState(false);
   const still = useAnimationsOff();
-  const setPressed = (value: boolean) => setPressedState((old) => (old === value ? old : value));
   const Icon = item.icon;
   const ActiveIcon = item.activeIcon;
-  const classes = ['nav-btn', active && 'is-active', pressed && 'is-pressed', dark ? 'is-dark' : 'is-light']
-    .filter(Boolean)
-    .join(' ');
+  const classes = ['nav-btn', active && 'is-active', dark ? 'is-dark' : 'is-light'].filter(Boolean).join(' ');
 
   return (
     <button
@@ -94,12 +101,12 @@ export function NavButton({ item, active, dark = true, onTap, index, ref }: NavB
       // One stop in the tab order: the arrows move between tabs from there.
       tabIndex={active ? 0 : -1}
       className={classes}
-      onPointerDown={() => setPressed(true)}
-      onPointerUp={() => setPressed(false)}
-      onPointerCancel={() => setPressed(false)}
-      onPointerLeave={() => setPressed(false)}
-      onClick={() => {
-        setPressed(false);
+      onPointerDown={pressIn}
+      onPointerUp={pressOut}
+      onPointerCancel={pressOut}
+      onPointerLeave={pressOut}
+      onClick={(event) => {
+        pressOut(event);
         onTap();
       }}
     >
