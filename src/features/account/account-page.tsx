@@ -19,6 +19,7 @@ import { Dialog } from '../../components/dialog';
 import { GlassCard } from '../../components/glass-card';
 import { useSnacks } from '../../components/snack-bar';
 import { usePageState } from '../../components/use-page-state';
+import { whenIdleAfterPaint } from '../../lib/when-idle';
 import type { User } from '../../models/user';
 import { PushService } from '../../services/push-service';
 import {
@@ -40,11 +41,22 @@ export interface AccountPageProps {
   push?: AccountPush;
 }
 
+/** How long the profile and notification loads wait at most for a quiet moment after the first frame. */
+const LOAD_IDLE_WAIT_MS = 150;
+
 /** "Akun Saya": who is signed in, their notifications, the account form, appearance and logout. */
 export function AccountPage({ auth, onLoggedOut, push = PushService.instance }: AccountPageProps) {
   const snacks = useSnacks();
   const [state, snap] = usePageState<AccountPageState, AccountSnapshot>(
-    () => new AccountPageState({ auth, push, snacks, flags: AnimPresets.instance, onLoggedOut }),
+    () =>
+      new AccountPageState({
+        auth,
+        push,
+        snacks,
+        flags: AnimPresets.instance,
+        onLoggedOut,
+        whenShown: (load) => whenIdleAfterPaint(load, LOAD_IDLE_WAIT_MS),
+      }),
   );
   return (
     // Named like its tab in the navigation bar, as every page of the shell is.

@@ -6,6 +6,7 @@ import type { JsonMap } from '../../services/api-client';
 import type { AccountChanges } from '../../services/auth-service';
 import {
   type AccountAuth,
+  type AccountPageDeps,
   AccountPageState,
   type AccountSnapshot,
   initials,
@@ -30,6 +31,7 @@ interface HarnessOptions {
   updateResult?: () => Promise<User | null>;
   logout?: () => Promise<void>;
   post?: (path: string, body: JsonMap) => Promise<JsonMap>;
+  whenShown?: AccountPageDeps['whenShown'];
 }
 
 function harness(options: HarnessOptions = {}): Harness {
@@ -83,6 +85,7 @@ function harness(options: HarnessOptions = {}): Harness {
     },
     flags,
     onLoggedOut: loggedOut,
+    whenShown: options.whenShown,
   });
   return { state, auth, snacks, flags, loggedOut };
 }
@@ -200,6 +203,43 @@ describe('AccountPageState', () => {
       noticeIsError: true,
     });
     expect(h.snacks).toEqual([]);
+  });
+
+  describe('loads that wait for the page to be shown', () => {
+    /** A `whenShown` that holds the loads until the test shows the page, and notes a call-off. */
+    function heldUntilShown() {
+      const held = { show: () => {}, calledOff: false };
+      const whenShown = (load: () => void) => {
+        held.show = load;
+        return () => {
+          held.calledOff = true;
+        };
+      };
+      return { held, whenShown };
+    }
+
+    it('asks for nothing until the page is shown, then for the profile and notifications', async () => {
+      const { held, whenShown } = heldUntilShown();
+      const h = harness({ whenShown });
+      h.state.start();
+      await Promise.resolve();
+      expect(h.auth.current).not.toHaveBeenCalled();
+      expect(h.auth.calls).toEqual([]);
+      expect(h.state.get().loading).toBe(true);
+      held.show();
+      await vi.waitFor(() => expect(h.state.get().loading).toBe(false));
+      expect(h.state.get().user).toEqual(BUDI);
+      expect(h.auth.calls).toContain('GET /api/notifications');
+    });
+
+    it('calls the loads off when the page goes before it was shown', () => {
+      const { held, whenShown } = heldUntilShown();
+      const h = harness({ whenShown });
+      h.state.start();
+      h.state.dispose();
+      expect(held.calledOff).toBe(true);
+      expect(h.auth.current).not.toHaveBeenCalled();
+    });
   });
 
   describe('a profile that cannot be loaded', () => {

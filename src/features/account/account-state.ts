@@ -41,6 +41,12 @@ export interface AccountPageDeps {
   snacks: Snacks;
   flags: AppearanceFlags;
   onLoggedOut: () => void;
+  /**
+   * When the loads of `start()` begin (returns their call-off): the page passes one that waits for
+   * its first frame, so the tap that brings it in is not held by two requests and a publish.
+   * Without it they begin at once.
+   */
+  whenShown?: (load: () => void) => () => void;
 }
 
 export type AccountField = 'usernameField' | 'emailField' | 'passwordField' | 'phoneField';
@@ -176,6 +182,7 @@ export class AccountPageState extends Store<AccountSnapshot> {
   private notificationsLoad: Promise<void> | null = null;
   private answerLogout: ((yes: boolean) => void) | null = null;
   private readonly timers = new Timers();
+  private callOffLoad: (() => void) | null = null;
 
   constructor(private readonly deps: AccountPageDeps) {
     super({
@@ -204,12 +211,19 @@ export class AccountPageState extends Store<AccountSnapshot> {
 
   start(): void {
     this.mounted = true;
-    void this.refresh();
-    void this.loadNotifications();
+    const load = () => {
+      this.callOffLoad = null;
+      void this.refresh();
+      void this.loadNotifications();
+    };
+    if (this.deps.whenShown) this.callOffLoad = this.deps.whenShown(load);
+    else load();
   }
 
   dispose(): void {
     this.mounted = false;
+    this.callOffLoad?.();
+    this.callOffLoad = null;
     this.timers.dispose();
     this.closeLogoutDialog(false);
   }
