@@ -42,7 +42,7 @@ describe('FloatingNav', () => {
     ['ArrowLeft', 0, 3],
     ['Home', 2, 0],
     ['End', 1, 3],
-  ])('%s from tab %i selects tab %i and moves the focus to it', (key, from, to) => {
+  ])('%s from tab %i selects tab %i and moves the focus to it', async (key, from, to) => {
     const onSelect = vi.fn();
     const { rerender } = render(<FloatingNav index={from} onSelect={onSelect} />);
     const tabs = screen.getAllByRole('tab');
@@ -51,8 +51,12 @@ describe('FloatingNav', () => {
     expect(onSelect).toHaveBeenCalledExactlyOnceWith(to);
     expect(document.activeElement).toBe(tabs[to]);
     rerender(<FloatingNav index={to} onSelect={onSelect} />);
-    // The roving stop follows the selection: one tab in the tab order, the selected one.
-    expect(tabs.map((t) => t.tabIndex)).toEqual(LABELS.map((_, i) => (i === to ? 0 : -1)));
+    // Not in the selection's own commit, where it would cost the tap a style and layout pass.
+    expect(tabs[from].tabIndex).toBe(0);
+    // The roving stop follows the selection, a frame later: one tab in the tab order, the selected one.
+    await vi.waitFor(() =>
+      expect(tabs.map((t) => t.tabIndex)).toEqual(LABELS.map((_, i) => (i === to ? 0 : -1))),
+    );
   });
 
   it('other keys select nothing, and each tab names the page it controls', () => {

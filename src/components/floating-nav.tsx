@@ -4,6 +4,7 @@ import {
   type PointerEvent,
   type ReactNode,
   type Ref,
+  useEffect,
   useRef,
 } from 'react';
 import type { IconType } from 'react-icons';
@@ -73,6 +74,11 @@ export type NavButtonProps = {
   onTap: () => void;
   /** Where it sits in the bar: names the tab and the page it controls. */
   index?: number;
+  /**
+   * Whether it is the stop in the tab order when first drawn (the active tab unless told). React
+   * keeps that first value; the bar moves the stop itself.
+   */
+  tabStop?: boolean;
   ref?: Ref<HTMLButtonElement>;
 };
 
@@ -84,7 +90,15 @@ const pressOut = (event: { currentTarget: HTMLButtonElement }) =>
   event.currentTarget.classList.remove(PRESSED_CLASS);
 
 /** One tab. The press scale, icon swap and pulse are CSS transitions and animations. */
-export function NavButton({ item, active, dark = true, onTap, index, ref }: NavButtonProps) {
+export function NavButton({
+  item,
+  active,
+  dark = true,
+  onTap,
+  index,
+  tabStop = active,
+  ref,
+}: NavButtonProps) {
   const still = useAnimationsOff();
   const Icon = item.icon;
   const ActiveIcon = item.activeIcon;
@@ -99,7 +113,7 @@ export function NavButton({ item, active, dark = true, onTap, index, ref }: NavB
       aria-controls={index === undefined ? undefined : navPanelId(index)}
       aria-selected={active}
       // One stop in the tab order: the arrows move between tabs from there.
-      tabIndex={active ? 0 : -1}
+      tabIndex={tabStop ? 0 : -1}
       className={classes}
       onPointerDown={pressIn}
       onPointerUp={pressOut}
@@ -168,6 +182,24 @@ export type FloatingNavProps = {
 export function FloatingNav({ index, onSelect, dark = true, className, style }: FloatingNavProps) {
   const active = navIndex(index);
   const tabs = useRef<(HTMLButtonElement | null)[]>([]);
+  const firstActive = useRef(active).current;
+  useEffect(() => {
+    // Changed in the tap's own commit, the stop of the tab that has just taken the focus has the
+    // browser work out style and layout before the page can show; a frame later nobody waits on it.
+    const moveStop = () =>
+      tabs.current.forEach((tab, i) => {
+        const stop = i === active ? 0 : -1;
+        if (tab && tab.tabIndex !== stop) tab.tabIndex = stop;
+      });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(moveStop, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [active]);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const next = tabAfterKey(event.key, active, NAV_ITEMS.length);
     if (next === null) return;
@@ -192,6 +224,7 @@ export function FloatingNav({ index, onSelect, dark = true, className, style }: 
             index={i}
             item={item}
             active={i === active}
+            tabStop={i === firstActive}
             dark={dark}
             onTap={() => onSelect(i)}
           />
