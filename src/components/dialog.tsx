@@ -17,11 +17,12 @@ export function useModalDialog(ref: RefObject<HTMLDialogElement | null>, open: b
       opener.current = active instanceof HTMLElement && !el.contains(active) ? active : null;
       if (typeof el.showModal === 'function') el.showModal();
       else el.setAttribute('open', '');
-      // The entrance counts from the tap, not from the first frame the tap's work holds back: that
-      // frame already shows the box on its way in. showModal has just styled it, so this reads no
+      // The entrance counts from the frame before the tap's work, not from the frame that work holds
+      // back: that frame is sampled at the time it was begun, often before the tap's work ended, and
+      // would show the box still below the edge. showModal has just styled it, so this reads no
       // style of its own.
-      const now = performance.now();
-      for (const entrance of el.getAnimations?.() ?? []) entrance.startTime = now;
+      const began = document.timeline?.currentTime ?? performance.now();
+      for (const entrance of el.getAnimations?.() ?? []) entrance.startTime = began;
     }
     if (!open && el.open) {
       el.close();
