@@ -1,4 +1,5 @@
 import { type ReactNode, type RefObject, useEffect, useId, useRef } from 'react';
+import { type ModalOpening, openModal } from './modal-opening';
 import { usePlace } from './use-place';
 import './dialog.css';
 
@@ -9,28 +10,37 @@ import './dialog.css';
  */
 export function useModalDialog(ref: RefObject<HTMLDialogElement | null>, open: boolean): void {
   const opener = useRef<HTMLElement | null>(null);
+  const opening = useRef<ModalOpening | null>(null);
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    if (open && !el.open) {
+    if (open && !opening.current) {
       const active = document.activeElement;
       opener.current = active instanceof HTMLElement && !el.contains(active) ? active : null;
-      if (typeof el.showModal === 'function') el.showModal();
-      else el.setAttribute('open', '');
+      opening.current = openModal(el);
       // The entrance counts from the frame before the tap's work, not from the frame that work holds
       // back: that frame is sampled at the time it was begun, often before the tap's work ended, and
-      // would show the box still below the edge. showModal has just styled it, so this reads no
+      // would show the box still below the edge. Opening has just styled it, so this reads no
       // style of its own.
       const began = document.timeline?.currentTime ?? performance.now();
       for (const entrance of el.getAnimations?.() ?? []) entrance.startTime = began;
     }
-    if (!open && el.open) {
-      el.close();
+    if (!open && opening.current) {
+      opening.current.close();
+      opening.current = null;
       const back = opener.current;
       opener.current = null;
       if (back?.isConnected && !back.contains(document.activeElement)) back.focus({ preventScroll: true });
     }
   }, [ref, open]);
+  // Unmounted while open (the page left): nothing may still be waiting to make it modal.
+  useEffect(
+    () => () => {
+      opening.current?.close();
+      opening.current = null;
+    },
+    [],
+  );
 }
 
 export type ModalProps = {
