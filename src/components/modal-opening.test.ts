@@ -66,6 +66,24 @@ describe('openModal', () => {
     expect(showModal).toHaveBeenCalledOnce();
   });
 
+  it('a control focused inside before then keeps the focus once it is modal', () => {
+    const { dialog, showModal } = popoverDialog();
+    const chosen = document.createElement('button');
+    dialog.append(document.createElement('button'), chosen);
+    // Opening as a modal moves the focus to the dialog, as the browser's own focus steps do.
+    showModal.mockImplementation(function (this: HTMLDialogElement) {
+      this.setAttribute('open', '');
+      this.tabIndex = -1;
+      this.focus();
+    });
+    openModal(dialog);
+    chosen.focus();
+    frames.draw();
+    frames.draw();
+    expect(showModal).toHaveBeenCalledOnce();
+    expect(document.activeElement).toBe(chosen);
+  });
+
   it.each([
     ['a key', () => new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })],
     ['a touch', () => new Event('pointerdown', { bubbles: true })],

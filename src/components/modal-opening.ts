@@ -43,14 +43,19 @@ export function openModal(dialog: HTMLDialogElement): ModalOpening {
     dialog.hidePopover();
     dialog.removeAttribute('popover');
   };
-  // Closed and opened again within one task: no style is drawn between, so the entrance and the
-  // focus inside carry on, and the browser remembers the opener for the modal's own close.
+  // Closed and opened again within one task: no style is drawn between, so the entrance carries
+  // on, and the browser remembers the opener for the modal's own close. Opening again would focus
+  // the dialog itself; a control focused inside meanwhile (a sheet's chosen first button) keeps it.
   function becomeModal() {
     if (!pending) return;
     settle();
     if (!dialog.isConnected) return;
+    const inside = document.activeElement;
     dialog.close();
     dialog.showModal();
+    if (inside instanceof HTMLElement && inside !== dialog && dialog.contains(inside)) {
+      inside.focus({ preventScroll: true });
+    }
   }
   for (const type of EARLY_INPUT) window.addEventListener(type, becomeModal, true);
 
