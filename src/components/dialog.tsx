@@ -4,8 +4,8 @@ import { usePlace } from './use-place';
 import './dialog.css';
 
 /**
- * Opens the native dialog as a modal while `open` is true, and closes it otherwise. The modal keeps
- * focus inside; on close focus goes back to the control that opened it, also where the browser's
+ * Opens the native dialog as a modal while `open` is true (on top from the tap's own frame, modal
+ * from the next: see `openModal`), and closes it otherwise. The modal keeps focus inside; on close focus goes back to the control that opened it, also where the browser's
  * own return does not reach (a fallback without `showModal`, an opener that was re-rendered).
  */
 export function useModalDialog(ref: RefObject<HTMLDialogElement | null>, open: boolean): void {
@@ -20,8 +20,8 @@ export function useModalDialog(ref: RefObject<HTMLDialogElement | null>, open: b
       opening.current = openModal(el);
       // The entrance counts from the frame before the tap's work, not from the frame that work holds
       // back: that frame is sampled at the time it was begun, often before the tap's work ended, and
-      // would show the box still below the edge. Opening has just styled it, so this reads no
-      // style of its own.
+      // would show the box still below the edge. Opening has just styled and laid it out, so this
+      // restyles no more than the focus it moved.
       const began = document.timeline?.currentTime ?? performance.now();
       for (const entrance of el.getAnimations?.() ?? []) entrance.startTime = began;
     }
