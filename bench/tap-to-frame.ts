@@ -44,7 +44,9 @@ const APP_TAPS: readonly Tap[] = [
 ];
 
 // A plain string: the bench runs through tsx, whose name-keeping helpers do not exist in the page.
-// From the tap's pointerdown to the start of the first frame in which the answer is on screen.
+// From the tap's pointerdown to the start of the first frame in which the answer is on screen. A frame
+// begun while a long task held the thread runs once that task ends, under the time it was begun at:
+// the frame starts when its callbacks run, not at that stale stamp.
 const WATCH_TAP = `
   window.__tapWatch = (selector, text) => {
     window.__tapMs = undefined;
@@ -55,8 +57,8 @@ const WATCH_TAP = `
     });
     addEventListener('pointerdown', (event) => {
       const tappedAt = event.timeStamp;
-      const frame = (at) => {
-        if (shown()) window.__tapMs = at - tappedAt;
+      const frame = () => {
+        if (shown()) window.__tapMs = performance.now() - tappedAt;
         else requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);

@@ -185,6 +185,9 @@ test('"Batalkan" while processing asks first: a tap outside keeps the job, "Ya, 
   const question = app.getByRole('dialog', { name: 'Batalkan kiriman ini?' });
   await app.getByRole('button', { name: 'Batalkan' }).tap();
   await expect(question).toBeVisible();
+  // Once the page behind is inert, the focus is still on the answer that keeps the job.
+  await expect.poll(() => question.evaluate((sheet) => sheet.matches(':modal'))).toBe(true);
+  await expect(question.locator('[data-keep]')).toBeFocused();
   await settled(app);
   await shot(app, 'hd-cancel-question');
   await expectNoAxeViolations(app, 'hd-cancel-question');

@@ -1,4 +1,5 @@
 import type { CDPSession, Page, Request } from '@playwright/test';
+import type { RunningService } from '../service/launcher';
 import { expectNoAxeViolations } from './support/axe';
 import { expect, shot } from './support/fixtures';
 import { registerAndEnterShell } from './support/flows';
@@ -36,6 +37,14 @@ async function openHistory(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Riwayat' }).click();
   await expect(page.getByRole('heading', { name: 'Riwayat Proses' })).toBeVisible();
   await expect(page.locator('.pager-page')).toHaveCount(1);
+}
+
+/** A new user's history with `hd` HD sends in it, opened. */
+async function openSeededHistory(page: Page, service: RunningService, hd: number): Promise<void> {
+  const user = await registerAndEnterShell(page, service);
+  const api = await signIn(service, user);
+  await api.post('/api/sim/history', { username: user.username, hd, am: 0 });
+  await openHistory(page);
 }
 
 /** A finger pulling down from `fromY` to `toY` through real touch events. */
@@ -156,6 +165,48 @@ test('the history lists HD sends and renders; cancel, resend, download and pull 
   await expect(page.getByRole('tab', { name: 'Riwayat' })).toHaveAttribute('aria-selected', 'true');
 });
 
+test('the detail sheet holds focus and input from the tap on: Escape right away closes it, and the page behind is inert', async ({
+  page,
+  service,
+}) => {
+  await openSeededHistory(page, service, 3);
+  const open = page.getByRole('button', { name: 'Buka detail' }).first();
+  const sheet = page.getByRole('dialog', { name: 'Detail proses' });
+
+  // Escape in the same breath as the tap, before the sheet's next frame.
+  await open.tap();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  await expect(open).toBeFocused();
+
+  await open.tap();
+  await expect(sheet).toBeVisible();
+  await expect.poll(() => sheet.evaluate((dialog) => dialog.matches(':modal'))).toBe(true);
+  // Inert: the refresh button behind cannot take the focus even when asked in code.
+  const refresh = page.locator('.history-refresh');
+  const tookFocus = await refresh.evaluate((button: HTMLElement) => {
+    button.focus();
+    return document.activeElement === button;
+  });
+  expect(tookFocus).toBe(false);
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab');
+    // Past the sheet's last control the focus leaves for the browser's own, never for the page.
+    const focus = await sheet.evaluate((dialog) =>
+      dialog.contains(document.activeElement)
+        ? 'sheet'
+        : document.activeElement === document.body
+          ? 'browser'
+          : 'page',
+    );
+    expect(focus).not.toBe('page');
+  }
+  await expectNoAxeViolations(page, 'detail sheet from a tap');
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Riwayat Proses' })).toBeVisible();
+});
+
 test('a new user sees the empty card, and a pull with the mouse refreshes', async ({ page, service }) => {
   await registerAndEnterShell(page, service);
   await openHistory(page);
@@ -178,10 +229,7 @@ test('a long list keeps every mounted card in place while the window moves throu
   page,
   service,
 }) => {
-  const user = await registerAndEnterShell(page, service);
-  const api = await signIn(service, user);
-  await api.post('/api/sim/history', { username: user.username, hd: 40, am: 0 });
-  await openHistory(page);
+  await openSeededHistory(page, service, 40);
   const feed = page.getByRole('feed', { name: 'Daftar proses' });
   await expect(feed.getByRole('article').first()).toHaveAttribute('aria-setsize', '40');
 

@@ -1,35 +1,46 @@
 import { type ReactNode, type RefObject, useEffect, useId, useRef } from 'react';
+import { type ModalOpening, openModal } from './modal-opening';
 import { usePlace } from './use-place';
 import './dialog.css';
 
 /**
- * Opens the native dialog as a modal while `open` is true, and closes it otherwise. The modal keeps
- * focus inside; on close focus goes back to the control that opened it, also where the browser's
+ * Opens the native dialog as a modal while `open` is true (on top from the tap's own frame, modal
+ * from the next: see `openModal`), and closes it otherwise. The modal keeps focus inside; on close focus goes back to the control that opened it, also where the browser's
  * own return does not reach (a fallback without `showModal`, an opener that was re-rendered).
  */
 export function useModalDialog(ref: RefObject<HTMLDialogElement | null>, open: boolean): void {
   const opener = useRef<HTMLElement | null>(null);
+  const opening = useRef<ModalOpening | null>(null);
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    if (open && !el.open) {
+    if (open && !opening.current) {
       const active = document.activeElement;
       opener.current = active instanceof HTMLElement && !el.contains(active) ? active : null;
-      if (typeof el.showModal === 'function') el.showModal();
-      else el.setAttribute('open', '');
-      // The entrance counts from the tap, not from the first frame the tap's work holds back: that
-      // frame already shows the box on its way in. showModal has just styled it, so this reads no
-      // style of its own.
-      const now = performance.now();
-      for (const entrance of el.getAnimations?.() ?? []) entrance.startTime = now;
+      opening.current = openModal(el);
+      // The entrance counts from the frame before the tap's work, not from the frame that work holds
+      // back: that frame is sampled at the time it was begun, often before the tap's work ended, and
+      // would show the box still below the edge. Opening has just styled and laid it out, so this
+      // restyles no more than the focus it moved.
+      const began = document.timeline?.currentTime ?? performance.now();
+      for (const entrance of el.getAnimations?.() ?? []) entrance.startTime = began;
     }
-    if (!open && el.open) {
-      el.close();
+    if (!open && opening.current) {
+      opening.current.close();
+      opening.current = null;
       const back = opener.current;
       opener.current = null;
       if (back?.isConnected && !back.contains(document.activeElement)) back.focus({ preventScroll: true });
     }
   }, [ref, open]);
+  // Unmounted while open (the page left): nothing may still be waiting to make it modal.
+  useEffect(
+    () => () => {
+      opening.current?.close();
+      opening.current = null;
+    },
+    [],
+  );
 }
 
 export type ModalProps = {
