@@ -49,7 +49,8 @@ function inlineCriticalCss(): Plugin {
 
 /**
  * The stylesheet of the first screen is fetched at once but does not hold up the first paint: the
- * splash is styled inline, and main.tsx applies the sheet and waits for it before the app renders.
+ * splash is styled inline, the page applies the sheet when it arrives, and main.tsx waits for it
+ * before the app renders.
  */
 function stylesheetsAfterSplash(): Plugin {
   return {

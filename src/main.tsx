@@ -77,7 +77,8 @@ async function main(): Promise<void> {
   // Messaging comes up before the root so a launching notification finds its listeners. A build
   // without push settings has nothing to load and goes on at once; one with them fetched its code
   // beside the entry script (vite.config.ts), and a slow start of it must not hold the first screen
-  // back for long. The first screen's stylesheet loads meanwhile; the splash stays up until both are done.
+  // back for long. A stylesheet still on its way is waited for too; the splash stays up until both
+  // are done.
   await Promise.all([
     Promise.race([
       PushService.instance.init({ load: device.push }),
