@@ -63,6 +63,32 @@ function stylesheetsAfterSplash(): Plugin {
   };
 }
 
+/** A line of the page's inline script that is only a comment. */
+const COMMENT_LINE = /^\s*\/\//;
+
+/**
+ * The page's inline start-up script ships without its comment lines and indentation, which are the
+ * larger part of its text: the page is the first download of every start.
+ */
+function compactInlineScript(html: string): string {
+  return html.replace(/<script>([\s\S]*?)<\/script>/g, (_all, body: string) => {
+    const lines = body
+      .split('\n')
+      .filter((line) => !COMMENT_LINE.test(line))
+      .map((line) => line.trim())
+      .filter(Boolean);
+    return `<script>${lines.join('\n')}</script>`;
+  });
+}
+
+function inlineScriptCompacted(): Plugin {
+  return {
+    name: 'tarn-inline-script-compacted',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler: compactInlineScript },
+  };
+}
+
 function sha256(text: string): string {
   return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 }
@@ -380,6 +406,8 @@ export default defineConfig(({ mode }) => {
       react(),
       inlineCriticalCss(),
       stylesheetsAfterSplash(),
+      // Before the content policy, which allows the script by the hash of its final text.
+      inlineScriptCompacted(),
       contentSecurityPolicy(env.VITE_TARN_BASE_URL ?? process.env.VITE_TARN_BASE_URL, webPush),
       pushCodeWithEntry(webPush),
       shell.plugin,
