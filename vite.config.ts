@@ -49,7 +49,8 @@ function inlineCriticalCss(): Plugin {
 
 /**
  * The stylesheet of the first screen is fetched at once but does not hold up the first paint: the
- * splash is styled inline, and main.tsx applies the sheet and waits for it before the app renders.
+ * splash is styled inline, the page applies the sheet when it arrives, and main.tsx waits for it
+ * before the app renders.
  */
 function stylesheetsAfterSplash(): Plugin {
   return {
@@ -59,6 +60,32 @@ function stylesheetsAfterSplash(): Plugin {
       order: 'post',
       handler: (html) => html.replace(/<link rel="stylesheet"/g, '<link rel="preload" as="style"'),
     },
+  };
+}
+
+/** A line of the page's inline script that is only a comment. */
+const COMMENT_LINE = /^\s*\/\//;
+
+/**
+ * The page's inline start-up script ships without its comment lines and indentation, which are the
+ * larger part of its text: the page is the first download of every start.
+ */
+function compactInlineScript(html: string): string {
+  return html.replace(/<script>([\s\S]*?)<\/script>/g, (_all, body: string) => {
+    const lines = body
+      .split('\n')
+      .filter((line) => !COMMENT_LINE.test(line))
+      .map((line) => line.trim())
+      .filter(Boolean);
+    return `<script>${lines.join('\n')}</script>`;
+  });
+}
+
+function inlineScriptCompacted(): Plugin {
+  return {
+    name: 'tarn-inline-script-compacted',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler: compactInlineScript },
   };
 }
 
@@ -379,6 +406,8 @@ export default defineConfig(({ mode }) => {
       react(),
       inlineCriticalCss(),
       stylesheetsAfterSplash(),
+      // Before the content policy, which allows the script by the hash of its final text.
+      inlineScriptCompacted(),
       contentSecurityPolicy(env.VITE_TARN_BASE_URL ?? process.env.VITE_TARN_BASE_URL, webPush),
       pushCodeWithEntry(webPush),
       shell.plugin,

@@ -88,6 +88,23 @@ test.describe('first paint', () => {
     expect(violations).toEqual([]);
   });
 
+  test('the stylesheets take effect as they arrive, while the entry script is still on its way', async ({
+    page,
+    service,
+  }) => {
+    const releaseScripts = await hold(page, /\/assets\/.*\.js$/);
+    await page.goto(service.url, { waitUntil: 'commit' });
+    const styles = () =>
+      page.evaluate(() => ({
+        waiting: document.querySelectorAll('link[rel="preload"][as="style"]').length,
+        applied: document.querySelectorAll('link[rel="stylesheet"]').length,
+      }));
+    await expect.poll(styles).toEqual({ waiting: 0, applied: expect.any(Number) });
+    expect((await styles()).applied).toBeGreaterThan(0);
+    releaseScripts();
+    await expect(page.getByRole('button', { name: 'Masuk', exact: true })).toBeVisible();
+  });
+
   test('the built page carries its content policy and referrer policy', async ({ page, service }) => {
     await page.goto(service.url);
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');

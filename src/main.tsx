@@ -1,5 +1,5 @@
 import './theme/app-theme.css';
-import { Profiler, type ReactNode, StrictMode, startTransition, useEffect } from 'react';
+import { Profiler, type ReactNode, StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TarnApp } from './app/app';
 import { productionDeps, TarnAppState } from './app/app-state';
@@ -77,7 +77,8 @@ async function main(): Promise<void> {
   // Messaging comes up before the root so a launching notification finds its listeners. A build
   // without push settings has nothing to load and goes on at once; one with them fetched its code
   // beside the entry script (vite.config.ts), and a slow start of it must not hold the first screen
-  // back for long. The first screen's stylesheet loads meanwhile; the splash stays up until both are done.
+  // back for long. A stylesheet still on its way is waited for too; the splash stays up until both
+  // are done.
   await Promise.all([
     Promise.race([
       PushService.instance.init({ load: device.push }),
@@ -88,15 +89,14 @@ async function main(): Promise<void> {
   await nextTask();
   const root = document.getElementById('root');
   if (root) {
-    const app = createRoot(root);
-    // As a transition the first render yields to the browser every few milliseconds instead of
-    // holding the main thread in one long task; the page's splash stays up until it commits.
-    startTransition(() =>
-      app.render(
-        <StrictMode>
-          <Started>{counted(<TarnApp device={device} state={state} />)}</Started>
-        </StrictMode>,
-      ),
+    // The first render is small (the sign-in card, or nothing over the page's splash while a stored
+    // session is checked) and runs in one task of its own: cut into a transition's slices, with the
+    // browser's other work let in between them, it brought the sign-in page's first frame about
+    // 150 ms later on a slow phone. The page's splash stays up until it commits.
+    createRoot(root).render(
+      <StrictMode>
+        <Started>{counted(<TarnApp device={device} state={state} />)}</Started>
+      </StrictMode>,
     );
   }
 }

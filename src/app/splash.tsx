@@ -2,6 +2,7 @@ import { useLayoutEffect } from 'react';
 import { BLUE, Blob, CYAN } from '../animations/blob';
 import { useAnimationsOff } from '../animations/use-animations-off';
 import { LOGO_URL } from '../components/logo';
+import './splash-fonts.css';
 
 /** The splash that index.html paints before the script arrives. */
 const BOOT_SPLASH_ID = 'boot-splash';
