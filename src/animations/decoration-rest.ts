@@ -87,24 +87,6 @@ class DecorationRestWatch {
     this.stepped.clear();
   }
 
-  /**
-   * Runs `run` once `quietMs` have passed since `lastAt()`. Events keep coming in bursts, so the
-   * timer is not reset by each one: when it fires early, it re-arms itself for the time still missing.
-   */
-  private whenQuietFor(
-    timer: string,
-    quietMs: number,
-    lastAt: () => number,
-    run: () => void,
-    delay = quietMs,
-  ): void {
-    this.timers.timeout(timer, delay, () => {
-      const quietFor = performance.now() - lastAt();
-      if (quietFor >= quietMs) run();
-      else this.whenQuietFor(timer, quietMs, lastAt, run, quietMs - quietFor);
-    });
-  }
-
   private readonly wake = (): void => {
     this.lastInputAt = performance.now();
     this.resume();
@@ -115,7 +97,7 @@ class DecorationRestWatch {
     if (this.moving || this.visibility.isHidden()) return;
     this.setResting(false);
     if (!this.timers.has(REST_TIMER)) {
-      this.whenQuietFor(
+      this.timers.whenQuietFor(
         REST_TIMER,
         DECORATION_REST_MS,
         () => this.lastInputAt,
@@ -131,7 +113,7 @@ class DecorationRestWatch {
     if (this.moving) return;
     this.moving = true;
     this.setResting(true);
-    this.whenQuietFor(
+    this.timers.whenQuietFor(
       MOVE_TIMER,
       SCROLL_SETTLE_MS,
       () => this.lastMoveAt,

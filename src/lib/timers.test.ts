@@ -31,4 +31,22 @@ describe('Timers', () => {
     timers.clear('poll');
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('whenQuietFor runs once the events have stopped for the whole quiet time, with one timer', () => {
+    const timers = new Timers();
+    let lastAt = performance.now();
+    const run = vi.fn();
+    timers.whenQuietFor('rest', 400, () => lastAt, run);
+    vi.advanceTimersByTime(300);
+    lastAt = performance.now();
+    vi.advanceTimersByTime(100);
+    // Fired early: re-armed for the 300 ms still missing, not reset to a fresh 400.
+    expect(run).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(299);
+    expect(run).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(timers.has('rest')).toBe(false);
+  });
 });

@@ -17,6 +17,18 @@ export class Timers {
     this.timeouts.set(name, handle);
   }
 
+  /**
+   * Runs `run` once `quietMs` have passed since `lastAt()`. Events keep coming in bursts, so the
+   * timer is not reset by each one: when it fires early, it re-arms itself for the time still missing.
+   */
+  whenQuietFor(name: string, quietMs: number, lastAt: () => number, run: () => void, delay = quietMs): void {
+    this.timeout(name, delay, () => {
+      const quietFor = performance.now() - lastAt();
+      if (quietFor >= quietMs) run();
+      else this.whenQuietFor(name, quietMs, lastAt, run, quietMs - quietFor);
+    });
+  }
+
   /** Runs `run` every `ms`; replaces a running interval of the same name. */
   interval(name: string, ms: number, run: () => void): void {
     this.clear(name);

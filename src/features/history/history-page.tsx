@@ -19,6 +19,7 @@ import { JobCard, type JobCardProps } from './job-card';
 import { JobSheet } from './job-sheet';
 import { usePullToRefresh } from './pull-to-refresh';
 import { correctsAtRest } from './scroll-correction';
+import { observeOffsetInTransition } from './scroll-transition';
 import './history-page.css';
 
 /**
@@ -300,6 +301,9 @@ const JobFeed = memo(function JobFeed({
   const virtualizer = useVirtualizer({
     // Cards mounted by a scroll render in the next frame, not inside the scroll event.
     useFlushSync: false,
+    observeElementOffset: observeOffsetInTransition,
+    // The end of a scroll as the browser reports it, so a fling's every scroll does not re-arm a timer.
+    useScrollendEvent: true,
     count: jobs.length,
     getScrollElement: () => scroller,
     estimateSize: (index) => heights.estimate(jobs[index]),

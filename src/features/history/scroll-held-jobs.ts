@@ -15,6 +15,7 @@ type JobSource = Pick<Store<readonly TrackedJob[]>, 'get' | 'subscribe'>;
 export class ScrollHeldJobs extends Store<readonly TrackedJob[]> {
   private readonly timers = new Timers();
   private scrolling = false;
+  private lastScrollAt = 0;
   private unsubscribe: (() => void) | null = null;
 
   constructor(private readonly source: JobSource) {
@@ -27,13 +28,23 @@ export class ScrollHeldJobs extends Store<readonly TrackedJob[]> {
     this.take();
   }
 
-  /** The list moved: refreshes wait until it has lain still for `SCROLL_REST_MS`. */
+  /**
+   * The list moved: refreshes wait until it has lain still for `SCROLL_REST_MS`. A fling reports
+   * every frame, so each report only notes the time; the one timer of the rest checks it.
+   */
   scrolled(): void {
+    this.lastScrollAt = performance.now();
+    if (this.scrolling) return;
     this.scrolling = true;
-    this.timers.timeout('rest', SCROLL_REST_MS, () => {
-      this.scrolling = false;
-      this.take();
-    });
+    this.timers.whenQuietFor(
+      'rest',
+      SCROLL_REST_MS,
+      () => this.lastScrollAt,
+      () => {
+        this.scrolling = false;
+        this.take();
+      },
+    );
   }
 
   dispose(): void {
