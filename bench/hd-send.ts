@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Browser, Page, Response } from '@playwright/test';
 import { registerAndEnterShell } from '../e2e/support/flows';
 import { signIn } from '../e2e/support/service-api';
+import { settled } from '../e2e/support/settled';
 import type { RunningService } from '../service/launcher';
 import { samplePath } from '../src/test-kit/media-samples';
 import { cdp, metrics, phoneContext, throttle } from './browser';
@@ -18,12 +19,13 @@ const RSS_LIMIT_MB = 30;
 /** What the app's upload may hold beyond what the browser holds for a bare XHR of the same file. */
 const RSS_OVER_XHR_MB = 2;
 /**
- * The comparison with a bare XHR is made after a file this large went up the same way, so it weighs
- * the upload's own memory: the first showing of the app's upload card (its code compiled, its layers
- * painted) is paid once per page whatever the file, and a bare XHR has no card to show. The page's
- * first upload is reported beside it.
+ * The second comparison is made after a file this large went up the same way, so it weighs the
+ * upload's own memory apart from the first showing of the app's upload card (its code compiled, its
+ * layers painted), which a page pays once whatever the file and a bare XHR does not pay at all.
  */
 const WARM_UP_BYTES = 8 * MIB;
+/** The page at rest before its baseline: start-up work still running would count as the upload's. */
+const QUIET_MS = 1_000;
 const SEND_TIME_MB = 300;
 /** The app's send may take this many times a bare XHR's of the same file. */
 const SEND_TIME_RATIO = 1.3;
@@ -144,10 +146,18 @@ interface MemoryRun {
   warmUp: string | null;
 }
 
+/** Waits until the page's entrance has played, its start-up requests are answered and it has been quiet a moment. */
+async function atRest(page: Page): Promise<void> {
+  await settled(page);
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(QUIET_MS);
+}
+
 /**
- * One 1 GB upload from the web page, as its first or after a small one sent the same way: the
- * growth of the page's renderer process's resident memory (VmRSS from /proc: Blob and ArrayBuffer
- * memory shows there, not in the JS heap) and of the JS heap, sampled until the service has the file.
+ * One 1 GB upload from a fresh signed-in page of the app, as its first or after a small one sent the
+ * same way, by either sender: the growth of the page's renderer process's resident memory (VmRSS
+ * from /proc: Blob and ArrayBuffer memory shows there, not in the JS heap) and of the JS heap, from
+ * the page at rest to the highest reading taken every 200 ms until the service has the file.
  */
 async function uploadOnce(
   browser: Browser,
@@ -163,6 +173,7 @@ async function uploadOnce(
     await warmUp(page, token, small, sender);
     await page.getByRole('button', { name: 'Pilih Berkas' }).waitFor();
   }
+  await atRest(page);
   await session.send('HeapProfiler.collectGarbage');
   const heapBaseline = (await metrics(session)).JSHeapUsedSize;
   // Renderers that exist now include this page's; any started later (a spare one) are not its.
@@ -215,7 +226,12 @@ export async function uploadMemory(browser: Browser, service: RunningService): P
   const beside = (runs: Record<Sender, UploadMemory[]>) => {
     const app = rss(runs, 'app');
     const xhr = rss(runs, 'xhr');
-    return { app, xhr, text: `${app.toFixed(1)} MB vs ${xhr.toFixed(1)} MB: +${(app - xhr).toFixed(1)} MB` };
+    const over = (app - xhr).toFixed(1);
+    return {
+      app,
+      xhr,
+      text: `${app.toFixed(1)} MB vs ${xhr.toFixed(1)} MB: ${over.startsWith('-') ? over : `+${over}`} MB`,
+    };
   };
   const heap = median(first.app.map((r) => r.heapGrowthMb));
   record({
@@ -235,12 +251,15 @@ export async function uploadMemory(browser: Browser, service: RunningService): P
     ok: uploaded && steady.app <= steady.xhr + RSS_OVER_XHR_MB,
     runs: RUNS,
   });
+  // What a user meets: the page's first upload, its card's first showing included, beside a bare
+  // XHR of the same file from a fresh page of its own.
+  const fresh = beside(first);
   record({
     area: 'HD send',
     figure: `Upload of a 1 GB file, the page's first: renderer resident memory growth, the app (its upload card's first showing included) vs a bare XHR${note}`,
-    value: beside(first).text,
-    target: 'report',
-    ok: null,
+    value: fresh.text,
+    target: `≤ bare XHR + ${RSS_OVER_XHR_MB} MB`,
+    ok: uploaded && fresh.app <= fresh.xhr + RSS_OVER_XHR_MB,
     runs: RUNS,
   });
   record({

@@ -155,6 +155,24 @@ describe('ring motion', () => {
   });
 });
 
+describe('ring layers', () => {
+  it.each([
+    { mode: 'animated', off: false },
+    { mode: 'still', off: true },
+  ])('the $mode ring paints its centre under its canvases', ({ off }) => {
+    AnimPresets.instance.batterySaver = off;
+    const { container } = render(
+      <ProgressRing value={0.42} size={152} strokeWidth={10}>
+        <span>Unggah</span>
+      </ProgressRing>,
+    );
+    const parts = [...(container.querySelector('.ring')?.children ?? [])].map((el) => el.className);
+    expect(parts[0]).toBe('ring-center');
+    expect(parts.slice(1).every((name) => name.startsWith('ring-canvas'))).toBe(true);
+    expect(parts.length).toBeGreaterThan(1);
+  });
+});
+
 describe('PercentText', () => {
   it.each([
     { value: 0.456, text: '46%', label: 'Progres 46 persen' },

@@ -277,11 +277,16 @@ export function RingPainter({ value, shimmer, strokeWidth, size }: RingPainterPr
 
 export type ProgressRingProps = { value: number; size: number; strokeWidth: number; children?: ReactNode };
 
+/**
+ * The centre comes first, so it paints under the canvases: what it holds stays inside the stroke, and
+ * content drawn over a canvas would get a compositor layer of its own, with its own tiles to keep and
+ * repaint on every new percentage.
+ */
 function RingFrame({ size, painter, children }: { size: number; painter: ReactNode; children: ReactNode }) {
   return (
     <div className="ring" style={{ width: size, height: size }}>
-      {painter}
       <div className="ring-center">{children}</div>
+      {painter}
     </div>
   );
 }
