@@ -1,4 +1,4 @@
-import { AppTheme, withOpacity } from '../theme/app-theme';
+import { withOpacity } from '../theme/colour-text';
 import { STEPPED_CLASS, steppedDecoration } from './decoration-rest';
 
 interface BlobProps {
@@ -27,6 +27,7 @@ export function Blob({ color, size, left, top, inverse }: BlobProps) {
   );
 }
 
-export const BLUE = AppTheme.colors.blue;
-export const CYAN = AppTheme.colors.secondary;
-export const GREEN = AppTheme.colors.green;
+// CSS variables rather than the token table's values: the splash and the sign-in page draw blobs.
+export const BLUE = 'var(--color-blue)';
+export const CYAN = 'var(--color-accent)';
+export const GREEN = 'var(--color-green)';

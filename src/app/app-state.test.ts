@@ -6,21 +6,36 @@ import { AutoGallerySaver } from '../services/auto-gallery-saver';
 import { inertDevice } from '../test-kit/inert-device';
 import { type RootAuth, type TarnAppDeps, TarnAppState, topScreen } from './app-state';
 
-/** A root wired to fakes: `session` is what the stored session comes to at start. */
-function makeRoot({ session = 'signed-out' }: { session?: SessionStart } = {}) {
+/**
+ * A root wired to fakes: `session` is what the stored session comes to at start; `tokenStored`
+ * false is a device that holds no token at all.
+ */
+function makeRoot({
+  session = 'signed-out',
+  tokenStored = true,
+}: {
+  session?: SessionStart;
+  tokenStored?: boolean;
+} = {}) {
   const calls: string[] = [];
   let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
   const auth: RootAuth = {
-    bootstrap: vi.fn(
-      () =>
-        new Promise<SessionStart>((resolve) => {
-          release = () => resolve(session);
-        }),
-    ),
+    bootstrap: vi.fn(async () => {
+      await released;
+      return session;
+    }),
     logout: vi.fn(async () => {
       calls.push('logout');
     }),
+    login: vi.fn(async () => {
+      calls.push('login');
+    }),
+    register: vi.fn(async () => {}),
   };
+  const api = new ApiClient({ baseUrl: 'http://127.0.0.1:1' });
   const device = inertDevice();
   const deps: TarnAppDeps<RootAuth> = {
     device: {
@@ -32,8 +47,8 @@ function makeRoot({ session = 'signed-out' }: { session?: SessionStart } = {}) {
         }),
       },
     },
-    api: new ApiClient({ baseUrl: 'http://127.0.0.1:1' }),
-    createAuth: vi.fn(() => auth),
+    hasStoredSession: vi.fn(async () => tokenStored),
+    loadServices: vi.fn(async () => ({ api, auth })),
     tracker: { start: vi.fn(), stop: vi.fn() },
     registerPush: vi.fn(async () => {}),
     unregisterPush: vi.fn(async () => {
@@ -46,7 +61,7 @@ function makeRoot({ session = 'signed-out' }: { session?: SessionStart } = {}) {
     release();
     await vi.waitFor(() => expect(root.get().ready).toBe(true));
   };
-  return { root, deps, auth, calls, finishBootstrap, release: () => release() };
+  return { root, deps, api, auth, calls, finishBootstrap, release: () => release() };
 }
 
 describe('topScreen', () => {
@@ -67,7 +82,7 @@ describe('TarnAppState', () => {
   afterEach(() => AutoGallerySaver.reset());
 
   it('shows the splash until the session check ends, then sign-in without registering push or tracking jobs', async () => {
-    const { root, deps, finishBootstrap } = makeRoot();
+    const { root, api, deps, finishBootstrap } = makeRoot();
     root.start();
     expect(topScreen(root.get())).toBe('splash');
     await finishBootstrap();
@@ -75,19 +90,19 @@ describe('TarnAppState', () => {
     expect(deps.registerPush).not.toHaveBeenCalled();
     expect(deps.tracker.start).not.toHaveBeenCalled();
     root.onAuthenticated();
-    expect(deps.tracker.start).toHaveBeenCalledWith(deps.api, {
+    expect(deps.tracker.start).toHaveBeenCalledWith(api, {
       visibility: deps.device.visibility,
       network: deps.device.network,
     });
   });
 
   it('sends a restored session to the gate, never straight to the shell, registers push once and tracks its jobs', async () => {
-    const { root, deps, finishBootstrap } = makeRoot({ session: 'signed-in' });
+    const { root, api, deps, finishBootstrap } = makeRoot({ session: 'signed-in' });
     root.start();
     await finishBootstrap();
     expect(topScreen(root.get())).toBe('gate');
     expect(deps.registerPush).toHaveBeenCalledTimes(1);
-    expect(deps.tracker.start).toHaveBeenCalledWith(deps.api, {
+    expect(deps.tracker.start).toHaveBeenCalledWith(api, {
       visibility: deps.device.visibility,
       network: deps.device.network,
     });
@@ -110,7 +125,7 @@ describe('TarnAppState', () => {
     root.dispose();
     root.start();
     await finishBootstrap();
-    expect(deps.createAuth).toHaveBeenCalledTimes(1);
+    expect(deps.loadServices).toHaveBeenCalledTimes(1);
     expect(auth.bootstrap).toHaveBeenCalledTimes(1);
     expect(root.auth).toBe(auth);
   });
@@ -122,7 +137,7 @@ describe('TarnAppState', () => {
     const { root, deps, auth, release } = makeRoot({ session: 'signed-in' });
     void root.checkSession();
     void root.checkSession();
-    expect(auth.bootstrap).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(auth.bootstrap).toHaveBeenCalledTimes(1));
     if (early) {
       release();
       await root.checkSession();
@@ -131,20 +146,83 @@ describe('TarnAppState', () => {
     root.start();
     release();
     await vi.waitFor(() => expect(topScreen(root.get())).toBe('gate'));
-    expect(deps.createAuth).toHaveBeenCalledTimes(1);
+    expect(deps.loadServices).toHaveBeenCalledTimes(1);
     expect(auth.bootstrap).toHaveBeenCalledTimes(1);
   });
 
-  it('a device without a session shows sign-in from the first render, and still clears what was left at start', async () => {
+  it('a session the service ended shows sign-in from the first render, and still clears what was left at start', async () => {
     const { root, deps, calls, release } = makeRoot();
     void root.checkSession();
     release();
     await vi.waitFor(() => expect(topScreen(root.get())).toBe('sign-in'));
     expect(calls).toEqual([]);
     root.start();
-    await vi.waitFor(() => expect(calls).toEqual(['unregisterPush', 'forgetMediaToken']));
+    await vi.waitFor(() => expect(calls).toEqual(['forgetMediaToken', 'unregisterPush']));
     expect(topScreen(root.get())).toBe('sign-in');
     expect(deps.tracker.start).not.toHaveBeenCalled();
+  });
+
+  it('a stored token fetches the service code and checks the session at once, before the root mounts', async () => {
+    const { root, deps, auth } = makeRoot({ session: 'signed-in' });
+    void root.checkSession();
+    await vi.waitFor(() => expect(auth.bootstrap).toHaveBeenCalledTimes(1));
+    expect(deps.loadServices).toHaveBeenCalledTimes(1);
+    expect(topScreen(root.get())).toBe('splash');
+  });
+
+  describe('a device without a token', () => {
+    /** A device with no token whose service code arrives when `arrive` is called. */
+    function withoutToken() {
+      const made = makeRoot({ tokenStored: false });
+      let arrive: () => void = () => {};
+      made.deps.loadServices = vi.fn(
+        () =>
+          new Promise<{ api: ApiClient; auth: RootAuth }>((resolve) => {
+            arrive = () => resolve({ api: made.api, auth: made.auth });
+          }),
+      );
+      made.release();
+      return { ...made, arrive: () => arrive() };
+    }
+
+    it('shows sign-in from the first render without the service code, which is fetched once the root mounts', async () => {
+      const { root, deps } = withoutToken();
+      await root.checkSession();
+      expect(topScreen(root.get())).toBe('sign-in');
+      expect(deps.loadServices).not.toHaveBeenCalled();
+      root.start();
+      await vi.waitFor(() => expect(deps.loadServices).toHaveBeenCalledTimes(1));
+    });
+
+    it('holds a submit until the service code is there and what a lost session left is cleared', async () => {
+      const { root, auth, calls, arrive } = withoutToken();
+      root.start();
+      await vi.waitFor(() => expect(topScreen(root.get())).toBe('sign-in'));
+      const login = root.signInCalls.login('budi', 'rahasia', true);
+      await Promise.resolve();
+      expect(auth.login).not.toHaveBeenCalled();
+      arrive();
+      await login;
+      expect(auth.bootstrap).toHaveBeenCalledTimes(1);
+      expect(auth.login).toHaveBeenCalledWith('budi', 'rahasia', true);
+      expect((auth.bootstrap as ReturnType<typeof vi.fn>).mock.invocationCallOrder[0]).toBeLessThan(
+        (auth.login as ReturnType<typeof vi.fn>).mock.invocationCallOrder[0],
+      );
+      expect(calls).toContain('login');
+    });
+
+    it('a submit fetches the service code again when the fetch after the first frame failed', async () => {
+      const { root, deps, auth } = withoutToken();
+      deps.loadServices = vi
+        .fn<TarnAppDeps<RootAuth>['loadServices']>()
+        .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+        .mockResolvedValue({ api: new ApiClient({ baseUrl: 'http://127.0.0.1:1' }), auth });
+      root.start();
+      await vi.waitFor(() => expect(deps.loadServices).toHaveBeenCalledTimes(1));
+      await root.signInCalls.login('budi', 'rahasia', true);
+      expect(auth.login).toHaveBeenCalledTimes(1);
+      expect(deps.loadServices).toHaveBeenCalledTimes(2);
+    });
   });
 
   it('ignores a session check that ends after the root was disposed', async () => {
@@ -153,6 +231,7 @@ describe('TarnAppState', () => {
     root.dispose();
     expect(deps.tracker.stop).toHaveBeenCalled();
     release();
+    await vi.waitFor(() => expect(auth.bootstrap).toHaveBeenCalled());
     await (auth.bootstrap as ReturnType<typeof vi.fn>).mock.results[0].value;
     await Promise.resolve();
     expect(root.get().ready).toBe(false);
@@ -189,14 +268,14 @@ describe('TarnAppState', () => {
   ])(
     '%s from the gate ends the session, then shows sign-in with the notice',
     async (_name, notice, logout) => {
-      const { root, auth, deps, finishBootstrap } = makeRoot({ session: 'signed-in' });
+      const { root, api, auth, deps, finishBootstrap } = makeRoot({ session: 'signed-in' });
       (auth.logout as ReturnType<typeof vi.fn>).mockImplementation(logout);
       root.start();
       await finishBootstrap();
       expect(topScreen(root.get())).toBe('gate');
       await root.signOut(notice);
       expect(auth.logout).toHaveBeenCalledTimes(1);
-      expect(deps.unregisterPush).toHaveBeenCalledWith(deps.api);
+      expect(deps.unregisterPush).toHaveBeenCalledWith(api);
       expect(topScreen(root.get())).toBe('sign-in');
       expect(root.get().signInNotice).toBe(notice);
       root.onAuthenticated();
@@ -218,7 +297,9 @@ describe('TarnAppState', () => {
     ['a logout from the account page', true, (root) => root.onLoggedOut(), false],
     ['leaving from the gate', true, (root) => root.signOut(), true],
   ])('%s leaves nothing of the last user on the device', async (_name, storedUser, leave, pushHere) => {
-    const { root, deps, finishBootstrap } = makeRoot({ session: storedUser ? 'signed-in' : 'signed-out' });
+    const { root, api, deps, finishBootstrap } = makeRoot({
+      session: storedUser ? 'signed-in' : 'signed-out',
+    });
     await deps.device.tempFiles.write('/tarn-tmp/am_preview_s1.mp4', new Uint8Array([1]));
     await deps.device.savedJobs.save(['render_1']);
     AutoGallerySaver.instance.use({ store: deps.device.savedJobs });
@@ -230,7 +311,7 @@ describe('TarnAppState', () => {
       expect(await deps.device.savedJobs.load()).toEqual([]);
     });
     expect(deps.device.mediaAuth.forget).toHaveBeenCalled();
-    if (pushHere) expect(deps.unregisterPush).toHaveBeenCalledWith(deps.api);
+    if (pushHere) expect(deps.unregisterPush).toHaveBeenCalledWith(api);
   });
 
   it('signing in again always meets the gate again', async () => {

@@ -1,12 +1,11 @@
 import { DecorationRest } from '../animations/decoration-rest';
+import type { AuthCalls } from '../features/access/auth-page-state';
 import { Store } from '../lib/store';
 import type { Device } from '../platform/device-types';
 import { ShareInbox } from '../platform/share-inbox';
-import { ApiClient } from '../services/api-client';
-import { AuthService, type SessionStart } from '../services/auth-service';
+import type { ApiClient } from '../services/api-client';
+import type { AuthService, SessionStart } from '../services/auth-service';
 import { AutoGallerySaver } from '../services/auto-gallery-saver';
-import { defaultBaseUrl } from '../services/config';
-import { GallerySaver } from '../services/gallery-saver';
 import { PushService } from '../services/push-service';
 import { SessionStore } from '../services/session-store';
 import { type RootTracker, trackerOnDemand } from './tracker-on-demand';
@@ -38,18 +37,26 @@ export function topScreen({ ready, signedIn, groupsPassed }: TarnAppSnapshot): T
   return groupsPassed ? 'shell' : 'gate';
 }
 
-/** The part of `AuthService` the root itself uses. */
-export interface RootAuth {
+/** The part of `AuthService` the root uses, the sign-in page's calls included. */
+export interface RootAuth extends AuthCalls {
   bootstrap(): Promise<SessionStart>;
   /** Ends the session at the service and forgets it here, even when the service cannot be reached. */
   logout(): Promise<void>;
 }
 
+/** The service client and the auth service over it, one pair per run. */
+export interface RootServices<A extends RootAuth> {
+  api: ApiClient;
+  auth: A;
+}
+
 export interface TarnAppDeps<A extends RootAuth> {
   /** The one device of this run, handed down to every page. */
   device: Device;
-  api: ApiClient;
-  createAuth(api: ApiClient): A;
+  /** Whether this device keeps a token a session may stand on; answered without the service code. */
+  hasStoredSession(): Promise<boolean>;
+  /** Fetches and builds the service client and the auth service; asked once per run. */
+  loadServices(): Promise<RootServices<A>>;
   tracker: RootTracker;
   /** Registers this device's push token with the service; never throws. */
   registerPush(api: ApiClient): Promise<void>;
@@ -62,18 +69,13 @@ export interface TarnAppDeps<A extends RootAuth> {
 /** The real wiring: this platform's device behind the service client, the session and the gallery. */
 export function productionDeps(device: Device): TarnAppDeps<AuthService> {
   SessionStore.instance.use(device.sessionFiles, device.sessionOnlyFiles);
-  GallerySaver.instance.use(device.gallery);
   // Only the Android app has an album to save into unasked; a browser offers the render instead.
   AutoGallerySaver.instance.use({ store: device.savedJobs, automatic: device.platform === 'android' });
   DecorationRest.instance.use(device.visibility);
   return {
     device,
-    api: new ApiClient({
-      baseUrl: defaultBaseUrl(),
-      uploads: device.uploads,
-      uploadTransport: device.uploadTransport,
-    }),
-    createAuth: (api) => new AuthService(api),
+    hasStoredSession: async () => (await SessionStore.instance.read()) !== null,
+    loadServices: () => import('./root-services').then((module) => module.rootServices(device)),
     tracker: trackerOnDemand(() =>
       import('../services/job-tracker').then((module) => module.JobTracker.instance),
     ),
@@ -96,9 +98,12 @@ const INITIAL: TarnAppSnapshot = {
 
 /** The root's state: which top-level screen is shown and which shell page is in front. */
 export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAppSnapshot> {
-  readonly api: ApiClient;
   readonly device: Device;
-  private authService: A | null = null;
+  private services: RootServices<A> | null = null;
+  private servicesLoading: Promise<RootServices<A>> | null = null;
+  /** The auth service once a sign-in may use it: after what a start without a token clears is cleared. */
+  private signInAuth: Promise<A> | null = null;
+  private noTokenAtStart = false;
   private mounted = false;
   private bootstrapped = false;
   /** The stored session's check, asked once per run: by `checkSession` before the root renders, or by `start`. */
@@ -110,14 +115,52 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
 
   constructor(private readonly deps: TarnAppDeps<A>) {
     super(INITIAL);
-    this.api = deps.api;
     this.device = deps.device;
   }
 
-  /** The one auth service, created by `checkSession` or `start`. */
+  /** The one service client; there once a session stands (a sign-in or a stored session checked). */
+  get api(): ApiClient {
+    return this.loaded().api;
+  }
+
+  /** The one auth service; there once a session stands. */
   get auth(): A {
-    if (!this.authService) throw new Error('TarnAppState.start() has not run');
-    return this.authService;
+    return this.loaded().auth;
+  }
+
+  private loaded(): RootServices<A> {
+    if (!this.services) throw new Error('TarnAppState: the service code has not arrived');
+    return this.services;
+  }
+
+  /**
+   * The sign-in page's calls. Its first frame is drawn before the service code arrives; a submit
+   * waits for that code (by then it has come: a user types first).
+   */
+  readonly signInCalls: AuthCalls = {
+    login: async (identifier, password, remember) =>
+      (await this.authForSignIn()).login(identifier, password, remember),
+    register: async (username, phone, email, password, remember) =>
+      (await this.authForSignIn()).register(username, phone, email, password, remember),
+  };
+
+  private authForSignIn(): Promise<A> {
+    return this.signInAuth ?? this.loadServices().then((services) => services.auth);
+  }
+
+  /** Asked once per run; a failed fetch (offline) is asked again by the next caller. */
+  private loadServices(): Promise<RootServices<A>> {
+    this.servicesLoading ??= this.deps.loadServices().then(
+      (services) => {
+        this.services = services;
+        return services;
+      },
+      (error: unknown) => {
+        this.servicesLoading = null;
+        throw error;
+      },
+    );
+    return this.servicesLoading;
   }
 
   /**
@@ -125,9 +168,8 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
    * what it says is applied once the root is mounted. Asking again changes nothing.
    */
   checkSession(): Promise<SessionStart> {
-    this.authService ??= this.deps.createAuth(this.api);
     if (!this.session) {
-      this.session = this.authService.bootstrap();
+      this.session = this.firstSession();
       // A device that holds no session knows it before the first render, which then draws the
       // sign-in page at once instead of the splash and a second commit. A session that may stand
       // waits for the mounted root, so its user never sees the sign-in form come and go.
@@ -139,6 +181,18 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
       );
     }
     return this.session;
+  }
+
+  /**
+   * A device without a token is signed out without the service code, so the sign-in page is drawn
+   * before that code arrives; a stored token fetches it at once and goes to the service.
+   */
+  private async firstSession(): Promise<SessionStart> {
+    if (!(await this.deps.hasStoredSession())) {
+      this.noTokenAtStart = true;
+      return 'signed-out';
+    }
+    return (await this.loadServices()).auth.bootstrap();
   }
 
   start(): void {
@@ -163,8 +217,18 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
       // Nobody is signed in (a browser restart ended a session kept for the browser session only,
       // or the service ended it): nothing the last user left on this device stays.
       this.set({ signedIn: false, ready: true });
-      void this.deps.unregisterPush(this.api).catch(() => undefined);
       this.forgetUserData();
+      // The service code is fetched now, after the first frame. A start without a token lets the
+      // auth service's own start clear what a lost session left, before a sign-in can keep a new one.
+      const settled = this.loadServices().then(async ({ api, auth }) => {
+        if (this.noTokenAtStart) await auth.bootstrap();
+        void this.deps.unregisterPush(api).catch(() => undefined);
+        return auth;
+      });
+      this.signInAuth = settled;
+      settled.catch(() => {
+        if (this.signInAuth === settled) this.signInAuth = null;
+      });
       return;
     }
     // A notification that launched the app asked for its page while the session was being

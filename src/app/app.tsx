@@ -97,7 +97,11 @@ export function TarnApp({ state, device, snacks }: TarnAppProps) {
             <div className="app-screen">
               {screen === 'splash' && <Splash />}
               {screen === 'sign-in' && (
-                <AuthPage auth={app.auth} onAuthenticated={onAuthenticated} notice={snapshot.signInNotice} />
+                <AuthPage
+                  auth={app.signInCalls}
+                  onAuthenticated={onAuthenticated}
+                  notice={snapshot.signInNotice}
+                />
               )}
               {screen === 'gate' && (
                 <Suspense fallback={<Splash />}>

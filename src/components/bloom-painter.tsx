@@ -1,5 +1,5 @@
 import { type CSSProperties, memo } from 'react';
-import { withOpacity } from '../theme/app-theme';
+import { withOpacity } from '../theme/colour-text';
 import './bloom-painter.css';
 
 export type BloomProps = { color: string; intensity: number; radius: number };

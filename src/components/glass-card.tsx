@@ -1,11 +1,13 @@
 import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
-import { AppTheme, withOpacity } from '../theme/app-theme';
+import { withOpacity } from '../theme/colour-text';
 import './glass-card.css';
 
-export const GLASS_BORDER = AppTheme.colors.glassBorder;
-export const GLASS_GLOW = AppTheme.colors.primary;
+// The tokens as the page's own CSS variables: the sign-in card, on the first screen, reads no token
+// table from code.
+export const GLASS_BORDER = 'var(--color-glass-border)';
+export const GLASS_GLOW = 'var(--color-primary)';
 export const GLASS_GLOW_OPACITY = 0.2;
-const DARK_DROP = `0 8px 18px 0 ${AppTheme.colors.glassDrop}`;
+const DARK_DROP = '0 8px 18px 0 var(--color-glass-drop)';
 
 export type GlassCardProps = Omit<HTMLAttributes<HTMLDivElement>, 'children'> & {
   children?: ReactNode;

@@ -4,6 +4,7 @@ import type { UploadFile, UploadFileSource } from '../platform/device-types';
 import type { DeviceFileBody, UploadTransport } from '../platform/upload-transport';
 import { ApiException, clean, downloadFailure, parse, thrownText } from './api-answer';
 import { type ExchangeOptions, exchange, watchedUpload } from './api-exchange';
+import { sameOrigin } from './media-address';
 
 export type { JsonMap };
 
@@ -75,22 +76,6 @@ export function headers(token: string | null | undefined, jsonBody: boolean): Re
   if (trimmed) result.Authorization = `Bearer ${trimmed}`;
   if (jsonBody) result['Content-Type'] = 'application/json; charset=utf-8';
   return result;
-}
-
-function originOf(address: string): string | null {
-  try {
-    const parsed = new URL(address.trim());
-    // Opaque origins ("null") would make unrelated addresses look alike.
-    return parsed.origin === 'null' ? null : parsed.origin;
-  } catch {
-    return null;
-  }
-}
-
-/** Whether an address lies on the service's own origin: the only place the bearer token may go. */
-export function sameOrigin(address: string, baseUrl: string): boolean {
-  const a = originOf(address);
-  return a !== null && a === originOf(baseUrl);
 }
 
 function lastPathComponent(path: string): string {

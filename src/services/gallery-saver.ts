@@ -1,6 +1,7 @@
 import { processWide } from '../lib/process-wide';
 import type { Gallery } from '../platform/device-types';
-import { type ApiClient, sameOrigin } from './api-client';
+import type { ApiClient } from './api-client';
+import { sameOrigin } from './media-address';
 
 // Until the root hands over the device's gallery, nothing can be saved.
 const NO_GALLERY: Gallery = { requestPermission: async () => false, saveVideo: async () => false };

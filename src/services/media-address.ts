@@ -1,5 +1,3 @@
-import { sameOrigin } from './api-client';
-
 /**
  * How a media address named by the service (a slot preview, a render result) becomes a request:
  * where it points and which headers go with it.
@@ -9,6 +7,22 @@ import { sameOrigin } from './api-client';
 export interface MediaApi {
   readonly baseUrl: string;
   readonly token: string | null;
+}
+
+function originOf(address: string): string | null {
+  try {
+    const parsed = new URL(address.trim());
+    // Opaque origins ("null") would make unrelated addresses look alike.
+    return parsed.origin === 'null' ? null : parsed.origin;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether an address lies on the service's own origin: the only place the bearer token may go. */
+export function sameOrigin(address: string, baseUrl: string): boolean {
+  const a = originOf(address);
+  return a !== null && a === originOf(baseUrl);
 }
 
 const ABSOLUTE_ADDRESS = /^https?:\/\//;

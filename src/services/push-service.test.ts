@@ -320,8 +320,16 @@ describe('opened notification and the root', () => {
     await PushService.instance.init({ load: async () => fake.messaging });
     const root = new TarnAppState({
       device: inertDevice(),
-      api: new ApiClient({ baseUrl: 'http://127.0.0.1:1' }),
-      createAuth: () => ({ bootstrap: async () => 'signed-out' as const, logout: async () => {} }),
+      hasStoredSession: async () => false,
+      loadServices: async () => ({
+        api: new ApiClient({ baseUrl: 'http://127.0.0.1:1' }),
+        auth: {
+          bootstrap: async () => 'signed-out' as const,
+          logout: async () => {},
+          login: async () => {},
+          register: async () => {},
+        },
+      }),
       tracker: { start: () => {}, stop: () => {} },
       registerPush: async () => {},
       unregisterPush: async () => {},

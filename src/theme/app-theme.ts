@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { round3, withOpacity } from './colour-text';
 import { token, tokenArgb } from './tokens';
 
 /**
@@ -18,28 +19,6 @@ export function argb(value: number): string {
 
 function hex2(n: number): string {
   return n.toString(16).padStart(2, '0');
-}
-
-function round3(n: number): number {
-  return Math.round(n * 1000) / 1000;
-}
-
-const HEX_COLOR = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
-
-/**
- * `color` with its alpha replaced by `opacity` (clamped to 0..1). Hex colours become rgba();
- * anything else is mixed with transparent by the browser.
- */
-export function withOpacity(color: string, opacity: number): string {
-  const alpha = Number.isFinite(opacity) ? Math.min(1, Math.max(0, opacity)) : 0;
-  const m = HEX_COLOR.exec(color.trim());
-  if (!m) return `color-mix(in srgb, ${color} ${round3(alpha * 100)}%, transparent)`;
-  let digits = m[1];
-  if (digits.length === 3) digits = [...digits].map((d) => d + d).join('');
-  const r = Number.parseInt(digits.slice(0, 2), 16);
-  const g = Number.parseInt(digits.slice(2, 4), 16);
-  const b = Number.parseInt(digits.slice(4, 6), 16);
-  return `rgba(${r}, ${g}, ${b}, ${round3(alpha)})`;
 }
 
 const colors = {

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { BLUE, CYAN, GREEN } from '../animations/blob';
+import { GLASS_BORDER, GLASS_GLOW, glassShadow } from '../components/glass-card';
 import { AppTheme } from './app-theme';
 import { token, tokenArgb } from './tokens';
 
@@ -15,6 +17,19 @@ describe('tokens read by code', () => {
 
   it('refuses a name tokens.css does not define', () => {
     expect(() => token('--color-nope')).toThrow('tokens.css defines no --color-nope');
+  });
+
+  // The first screen's decorations name CSS variables instead of reading values: a name tokens.css
+  // lacks would paint nothing at all.
+  it.each([
+    ['the glass outline', GLASS_BORDER],
+    ['the glass glow', GLASS_GLOW],
+    ['the glass drop', glassShadow(GLASS_GLOW, 0)],
+    ['the blobs', `${BLUE} ${CYAN} ${GREEN}`],
+  ])('%s names only variables tokens.css defines', (_what, css) => {
+    const names = [...css.matchAll(/var\((--[\w-]+)\)/g)].map((m) => m[1] as `--${string}`);
+    expect(names.length).toBeGreaterThan(0);
+    for (const name of names) expect(() => token(name)).not.toThrow();
   });
 
   it('gives the painters the stylesheet colours, not copies', () => {
