@@ -3,6 +3,7 @@
 import type { Browser, CDPSession, Locator, Page } from '@playwright/test';
 import { registerAndEnterShell } from '../e2e/support/flows';
 import { signIn } from '../e2e/support/service-api';
+import { atRest } from '../e2e/support/settled';
 import type { RunningService } from '../service/launcher';
 import { cdp, phoneContext } from './browser';
 import { median } from './proc';
@@ -111,11 +112,14 @@ async function appTaps(browser: Browser, service: RunningService): Promise<numbe
     const user = await registerAndEnterShell(page, service);
     const api = await signIn(service, user);
     await api.post('/api/sim/history', { username: user.username, hd: HISTORY_JOBS, am: 0 });
+    // Tapped after a look at the screen, once the work it does after showing itself is over.
+    await atRest(page);
     // The sheet's card: on the history page, which the third tap left; back there first.
     const [amRender, history, account, sheet] = APP_TAPS;
     const switches = await tapTimes(page, [amRender, history, account]);
     await tab('Riwayat')(page).click();
     await page.getByRole('heading', { name: 'Riwayat Proses' }).waitFor();
+    await atRest(page);
     const [opened] = await tapTimes(page, [sheet]);
     return [...switches, opened];
   } finally {
@@ -160,6 +164,7 @@ async function staticTaps(browser: Browser): Promise<number[]> {
   try {
     const page = await context.newPage();
     await page.setContent(STATIC_PAGE);
+    await atRest(page);
     return await tapTimes(page, STATIC_TAPS);
   } finally {
     await context.close();
