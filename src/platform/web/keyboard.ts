@@ -52,6 +52,12 @@ class WebKeyboard {
   private textFocused = false;
   private freeHeight = 0;
   private freeWidth = 0;
+  /**
+   * The viewport as the last resize left it. A focus change reads this, not the viewport: reading
+   * the viewport there would have the browser work out style and layout inside the tap that moved the
+   * focus, and a keyboard coming or going resizes the viewport anyway.
+   */
+  private viewport = { width: 0, height: 0 };
 
   readonly isOpen = (): boolean => this.open;
 
@@ -75,14 +81,17 @@ class WebKeyboard {
     this.update();
   };
 
-  private readonly onResize = (): void => this.update();
+  private readonly onResize = (): void => {
+    this.viewport = viewportSize();
+    this.update();
+  };
 
   private attach(): void {
     if (typeof window === 'undefined') return;
     this.textFocused = isTextEntry(document.activeElement);
-    const { width, height } = viewportSize();
-    this.freeWidth = width;
-    this.freeHeight = height;
+    this.viewport = viewportSize();
+    this.freeWidth = this.viewport.width;
+    this.freeHeight = this.viewport.height;
     document.addEventListener('focusin', this.onFocusIn);
     document.addEventListener('focusout', this.onFocusOut);
     window.visualViewport?.addEventListener('resize', this.onResize);
@@ -99,7 +108,7 @@ class WebKeyboard {
   }
 
   private update(): void {
-    const { width, height } = viewportSize();
+    const { width, height } = this.viewport;
     // A new width means a rotation or a resized window: the old reference height no longer applies.
     if (width !== this.freeWidth) {
       this.freeWidth = width;
