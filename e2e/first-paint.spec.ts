@@ -199,8 +199,9 @@ test.describe('first paint', () => {
     expect(await resting()).toBe(true);
     expect(await movedOver(5_000)).toEqual(allStill);
     await shot(page, 'shell-at-rest');
+    // Woken 300 ms after the touch, clear of the tap's frame, it takes its next step a second later.
     await page.touchscreen.tap(206, 700);
-    expect(await movedOver(1_000)).toEqual(allMoving);
+    expect(await movedOver(1_300)).toEqual(allMoving);
 
     // Any scroller scrolling holds it still, and it moves again once the scrolling has settled.
     await page.evaluate(() => {

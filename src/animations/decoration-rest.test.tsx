@@ -44,14 +44,24 @@ afterEach(() => {
 });
 
 describe('DecorationRest', () => {
-  it('comes to rest 2 s after the last input and moves again on the next touch', () => {
+  it('comes to rest 2 s after the last input and moves again 300 ms after the next touch, clear of the tap', () => {
     render(<Blob color={BLUE} size={100} left={0} top={0} />);
     vi.advanceTimersByTime(1_999);
     expect(resting()).toBe(false);
     vi.advanceTimersByTime(1);
     expect(resting()).toBe(true);
     fireEvent.pointerDown(window);
+    fireEvent.pointerUp(window);
+    fireEvent.click(window);
+    vi.advanceTimersByTime(299);
+    expect(resting()).toBe(true);
+    vi.advanceTimersByTime(1);
     expect(resting()).toBe(false);
+    // The rest counts from the touch, not from the wake.
+    vi.advanceTimersByTime(1_699);
+    expect(resting()).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(resting()).toBe(true);
   });
 
   it('marks only the decoration, never the document element, and a decoration mounted at rest is marked at once', () => {
@@ -62,6 +72,7 @@ describe('DecorationRest', () => {
     render(<Blob color={BLUE} size={50} left={0} top={0} />);
     expect(document.querySelectorAll(`[${RESTING_ATTRIBUTE}]`)).toHaveLength(2);
     fireEvent.pointerDown(window);
+    vi.advanceTimersByTime(300);
     expect(document.querySelectorAll(`[${RESTING_ATTRIBUTE}]`)).toHaveLength(0);
     expect(root.getAttributeNames().map((name) => [name, root.getAttribute(name)])).toEqual(before);
   });

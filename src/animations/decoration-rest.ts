@@ -38,11 +38,18 @@ export const RESTING_ATTRIBUTE = 'data-decor-resting';
 export const DECORATION_STEP_MS = 1_000;
 /** The decoration's elements carry it; their stylesheets keep its animations paused for the watch to step. */
 export const STEPPED_CLASS = 'decor-stepped';
+/**
+ * A touch or key wakes the resting decoration this long after it: waking restyles the decoration and
+ * starts a frame, which right away would sit between the finger and the frame that answers the tap.
+ * Against a step a second, the wait does not show.
+ */
+const WAKE_DELAY_MS = 300;
 
 const INPUT_EVENTS = ['pointerdown', 'keydown', 'wheel', 'touchstart'] as const;
 const REST_TIMER = 'rest';
 const MOVE_TIMER = 'move';
 const STEP_TIMER = 'step';
+const WAKE_TIMER = 'wake';
 
 class DecorationRestWatch {
   private readonly timers = new Timers();
@@ -89,7 +96,9 @@ class DecorationRestWatch {
 
   private readonly wake = (): void => {
     this.lastInputAt = performance.now();
-    this.resume();
+    if (!this.resting) this.resume();
+    else if (!this.timers.has(WAKE_TIMER))
+      this.timers.timeout(WAKE_TIMER, WAKE_DELAY_MS, () => this.resume());
   };
 
   /** Moving again, unless the page is hidden or something still scrolls or is dragged. */
@@ -102,6 +111,8 @@ class DecorationRestWatch {
         DECORATION_REST_MS,
         () => this.lastInputAt,
         () => this.setResting(true),
+        // A wake that waited counts its rest from the input, not from when it woke.
+        Math.max(0, DECORATION_REST_MS - (performance.now() - this.lastInputAt)),
       );
     }
   }
@@ -136,7 +147,8 @@ class DecorationRestWatch {
       this.timers.clear(REST_TIMER);
       this.setResting(true);
     } else {
-      this.wake();
+      this.lastInputAt = performance.now();
+      this.resume();
     }
   };
 
