@@ -6,6 +6,7 @@ import { AnimPresets } from '../animations/presets';
 import { FloatingNav } from './floating-nav';
 
 afterEach(() => {
+  vi.useRealTimers();
   cleanup();
   AnimPresets.reset();
 });
@@ -88,8 +89,9 @@ describe('FloatingNav', () => {
     ['lifted', fireEvent.pointerUp],
     ['slid off', fireEvent.pointerLeave],
   ])(
-    'pressing shrinks the tab without a render, and a press %s restores it without selecting',
+    'a press held 100 ms shrinks the tab without a render, and a press %s restores it without selecting',
     (_end, end) => {
+      vi.useFakeTimers();
       const onSelect = vi.fn();
       const rendered = vi.fn();
       render(
@@ -100,6 +102,9 @@ describe('FloatingNav', () => {
       rendered.mockClear();
       const tab = screen.getByRole('tab', { name: 'Riwayat' });
       fireEvent.pointerDown(tab);
+      vi.advanceTimersByTime(99);
+      expect(tab.classList.contains('is-pressed')).toBe(false);
+      vi.advanceTimersByTime(1);
       expect(tab.classList.contains('is-pressed')).toBe(true);
       end(tab);
       expect(tab.classList.contains('is-pressed')).toBe(false);
@@ -107,6 +112,18 @@ describe('FloatingNav', () => {
       expect(onSelect).not.toHaveBeenCalled();
     },
   );
+
+  it('a quick tap restyles nothing before its click, even once the press would have shown', () => {
+    vi.useFakeTimers();
+    render(<FloatingNav index={0} onSelect={() => {}} />);
+    const tab = screen.getByRole('tab', { name: 'Riwayat' });
+    fireEvent.pointerDown(tab);
+    vi.advanceTimersByTime(50);
+    fireEvent.pointerUp(tab);
+    fireEvent.click(tab);
+    vi.advanceTimersByTime(200);
+    expect(tab.classList.contains('is-pressed')).toBe(false);
+  });
 
   it('only the active tab glows and pulses, and the pulse moves with the active tab', () => {
     const { rerender } = render(<FloatingNav index={0} onSelect={() => {}} />);

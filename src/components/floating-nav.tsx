@@ -83,11 +83,28 @@ export type NavButtonProps = {
 };
 
 const PRESSED_CLASS = 'is-pressed';
+/**
+ * A finger held on a tab this long shows it pressed. A quick tap shows only its answer: the press's
+ * restyle and the frame it starts would sit between the finger and the click.
+ */
+const PRESS_LOOK_DELAY_MS = 100;
+const pressLooks = new WeakMap<HTMLButtonElement, ReturnType<typeof setTimeout>>();
 
 /** The press shows as a class set on the tab itself: a render here would sit between the finger and the click. */
-const pressIn = (event: PointerEvent<HTMLButtonElement>) => event.currentTarget.classList.add(PRESSED_CLASS);
-const pressOut = (event: { currentTarget: HTMLButtonElement }) =>
-  event.currentTarget.classList.remove(PRESSED_CLASS);
+const pressIn = (event: PointerEvent<HTMLButtonElement>) => {
+  const tab = event.currentTarget;
+  clearTimeout(pressLooks.get(tab));
+  pressLooks.set(
+    tab,
+    setTimeout(() => tab.classList.add(PRESSED_CLASS), PRESS_LOOK_DELAY_MS),
+  );
+};
+const pressOut = (event: { currentTarget: HTMLButtonElement }) => {
+  const tab = event.currentTarget;
+  clearTimeout(pressLooks.get(tab));
+  pressLooks.delete(tab);
+  if (tab.classList.contains(PRESSED_CLASS)) tab.classList.remove(PRESSED_CLASS);
+};
 
 /** One tab. The press scale, icon swap and pulse are CSS transitions and animations. */
 export function NavButton({
