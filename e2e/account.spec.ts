@@ -81,6 +81,34 @@ test.describe('account page', () => {
     await expect(page.locator('.acct-page .enter')).toHaveCount(0);
   });
 
+  test('the page loads nothing until shown, and loads afresh each time it is shown', async ({
+    page,
+    service,
+  }) => {
+    await registerAndEnterShell(page, service);
+    const requests = recordRequests(page);
+    const loads = () =>
+      requests
+        .map((r) => new URL(r.url()).pathname)
+        .filter((p) => p === '/api/me' || p === '/api/notifications');
+    await settled(page);
+    expect(loads()).toEqual([]);
+
+    await openAccount(page);
+    await expect.poll(loads).toEqual(expect.arrayContaining(['/api/me', '/api/notifications']));
+    const firstShowing = loads().length;
+    await page.getByLabel('Password baru').fill('belum-disimpan');
+
+    await tab(page, 'Riwayat').click();
+    await expect(page.getByRole('heading', { name: 'Riwayat Proses' })).toBeVisible();
+    await settled(page);
+    expect(loads()).toHaveLength(firstShowing);
+
+    await openAccount(page);
+    await expect.poll(() => loads().length).toBe(firstShowing * 2);
+    await expect(page.getByLabel('Password baru')).toHaveValue('');
+  });
+
   test('logout asks first, then returns to the sign-in page', async ({ page, service }) => {
     await registerAndEnterShell(page, service);
     await openAccount(page);

@@ -3,6 +3,7 @@ import type { Page, Route } from '@playwright/test';
 import { expect, shot, test } from './support/fixtures';
 import { registerAndEnterShell } from './support/flows';
 import { changedPixels } from './support/pixels';
+import { atRest } from './support/settled';
 
 /**
  * Pixels whose colour differs visibly in any channel. The blobs become compositor layers once the
@@ -136,6 +137,23 @@ test.describe('first paint', () => {
       return (window as unknown as { __injected?: boolean }).__injected === true;
     });
     expect(ran).toBe(false);
+  });
+
+  test('the sign-in page fetches and builds none of the shell’s pages, even once at rest', async ({
+    page,
+    service,
+  }) => {
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (/\/(shell|account-page|amrender-page|history-page)-[^/]*\.js$/.test(pathname))
+        fetched.push(pathname);
+    });
+    await page.goto(service.url);
+    await expect(page.getByRole('button', { name: 'Masuk', exact: true })).toBeVisible();
+    await atRest(page);
+    expect(fetched).toEqual([]);
+    await expect(page.locator('.pager-page')).toHaveCount(0);
   });
 
   test('the first screen’s page, scripts and styles arrive compressed, as the browser asked', async ({
