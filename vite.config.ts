@@ -72,6 +72,10 @@ const COMMENT_LINE = /^\s*\/\//;
  */
 function compactInlineScript(html: string): string {
   return html.replace(/<script>([\s\S]*?)<\/script>/g, (_all, body: string) => {
+    // Lines are trimmed one by one, which would change the text of a template spanning lines.
+    if (body.split('\n').some((line) => (line.match(/`/g)?.length ?? 0) % 2 === 1)) {
+      throw new Error('index.html: keep each template literal of the inline script on one line');
+    }
     const lines = body
       .split('\n')
       .filter((line) => !COMMENT_LINE.test(line))

@@ -5,8 +5,9 @@ import './dialog.css';
 
 /**
  * Opens the native dialog as a modal while `open` is true (on top from the tap's own frame, modal
- * from the next: see `openModal`), and closes it otherwise. The modal keeps focus inside; on close focus goes back to the control that opened it, also where the browser's
- * own return does not reach (a fallback without `showModal`, an opener that was re-rendered).
+ * from the next: see `openModal`), and closes it otherwise. The modal keeps focus inside; on close
+ * focus goes back to the control that opened it, also where the browser's own return does not reach
+ * (a fallback without `showModal`, an opener that was re-rendered).
  */
 export function useModalDialog(ref: RefObject<HTMLDialogElement | null>, open: boolean): void {
   const opener = useRef<HTMLElement | null>(null);
