@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expectNoAxeViolations } from './support/axe';
 import { expect, shot, test } from './support/fixtures';
 import { registerAndEnterShell } from './support/flows';
+import { atRest } from './support/settled';
 
 /**
  * Holds React's scheduled work (it runs through a message port) until released, so the screen a tap
@@ -39,8 +40,35 @@ const TAPS = [
   },
 ] as const;
 
+const PAGE_CHUNKS = ['amrender-page-', 'history-page-', 'account-page-'];
+
+/**
+ * Waits until the shell has fetched every page's chunk and every script those chunks import, and
+ * has run them: a tap before that suspends the page, and the render that follows the chunk's
+ * arrival would be held with the rest of the scheduled work.
+ */
+function pageChunksLoaded(page: Page): () => Promise<void> {
+  const pending = new Set<unknown>();
+  const done = new Set<string>();
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') pending.add(request);
+  });
+  page.on('requestfailed', (request) => pending.delete(request));
+  page.on('requestfinished', (request) => {
+    pending.delete(request);
+    const file = new URL(request.url()).pathname.split('/').pop() ?? '';
+    for (const chunk of PAGE_CHUNKS) if (file.startsWith(chunk)) done.add(chunk);
+  });
+  return async () => {
+    await expect.poll(() => done.size === PAGE_CHUNKS.length && pending.size === 0).toBe(true);
+    await atRest(page);
+  };
+}
+
 test.beforeEach(async ({ page, service }) => {
+  const loaded = pageChunksLoaded(page);
   await registerAndEnterShell(page, service);
+  await loaded();
 });
 
 for (const { tab, heading, body } of TAPS) {
