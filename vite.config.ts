@@ -217,6 +217,53 @@ function staticClosure(bundle: OutputBundle, roots: readonly string[]): Set<stri
   return files;
 }
 
+/**
+ * Files fetched ahead of their first use, while the phone is idle: the shell and its gate once signed
+ * in (app/app.tsx), then the shell's other pages (app/shell.tsx).
+ */
+const FETCHED_AHEAD_ROOTS = [
+  ...SHELL_ROOTS,
+  /\/src\/features\/amrender\/amrender-page\.tsx$/,
+  /\/src\/features\/history\/history-page\.tsx$/,
+  /\/src\/features\/account\/account-page\.tsx$/,
+];
+/** V8's per-file compile hint: every function in the file is compiled as it streams in. */
+const COMPILE_AHEAD_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the files fetched ahead, and the chunks only they bring in, with V8's compile hint. Left to
+ * V8's lazy compilation, each function of a page was compiled on its first call: inside the tap that
+ * first showed the page, where it was most of the tap's work. With the hint they are compiled as the
+ * file arrives, off the main thread, while nobody waits. The entry's files are left as they are:
+ * compiling what the sign-in page never calls would only hold up its first screen.
+ */
+function compileAheadOfUse(): Plugin {
+  return {
+    name: 'tarn-compile-ahead-of-use',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const roots = Object.values(bundle)
+          .filter(
+            (item) =>
+              item.type === 'chunk' &&
+              FETCHED_AHEAD_ROOTS.some((root) => root.test(item.facadeModuleId ?? '')),
+          )
+          .map((item) => item.fileName);
+        if (roots.length !== FETCHED_AHEAD_ROOTS.length) {
+          throw new Error('a page fetched ahead is no longer a chunk of its own; see FETCHED_AHEAD_ROOTS');
+        }
+        const atStart = staticClosure(bundle, pageEntries(bundle));
+        for (const file of staticClosure(bundle, roots)) {
+          const item = bundle[file];
+          if (item?.type === 'chunk' && !atStart.has(file)) item.code = COMPILE_AHEAD_HINT + item.code;
+        }
+      },
+    },
+  };
+}
+
 /** The page's entry chunk (the push worker is an entry too, of its own). */
 function pageEntries(bundle: OutputBundle): string[] {
   return Object.values(bundle)
@@ -414,6 +461,7 @@ export default defineConfig(({ mode }) => {
       inlineScriptCompacted(),
       contentSecurityPolicy(env.VITE_TARN_BASE_URL ?? process.env.VITE_TARN_BASE_URL, webPush),
       pushCodeWithEntry(webPush),
+      compileAheadOfUse(),
       shell.plugin,
       VitePWA({
         strategies: 'injectManifest',
