@@ -231,11 +231,12 @@ const FETCHED_AHEAD_ROOTS = [
 const COMPILE_AHEAD_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /**
- * Marks the files fetched ahead, and the chunks only they bring in, with V8's compile hint. Left to
- * V8's lazy compilation, each function of a page was compiled on its first call: inside the tap that
- * first showed the page, where it was most of the tap's work. With the hint they are compiled as the
- * file arrives, off the main thread, while nobody waits. The entry's files are left as they are:
- * compiling what the sign-in page never calls would only hold up its first screen.
+ * Marks the first screen's files, the files fetched ahead and the chunks they bring in with V8's
+ * compile hint. Left to V8's lazy compilation, each function was compiled on the main thread on its
+ * first call: in the first screen's render, and inside the tap that first showed a page, where it
+ * was most of the tap's work. With the hint they are compiled as each file arrives, on a background
+ * thread, while the page still waits for the network or the phone is idle. Chunks loaded on demand
+ * (the trim page, the previews) are left to lazy compilation, which compiles only what runs.
  */
 function compileAheadOfUse(): Plugin {
   return {
@@ -244,20 +245,19 @@ function compileAheadOfUse(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const roots = Object.values(bundle)
+        const fetchedAhead = Object.values(bundle)
           .filter(
             (item) =>
               item.type === 'chunk' &&
               FETCHED_AHEAD_ROOTS.some((root) => root.test(item.facadeModuleId ?? '')),
           )
           .map((item) => item.fileName);
-        if (roots.length !== FETCHED_AHEAD_ROOTS.length) {
+        if (fetchedAhead.length !== FETCHED_AHEAD_ROOTS.length) {
           throw new Error('a page fetched ahead is no longer a chunk of its own; see FETCHED_AHEAD_ROOTS');
         }
-        const atStart = staticClosure(bundle, pageEntries(bundle));
-        for (const file of staticClosure(bundle, roots)) {
+        for (const file of staticClosure(bundle, [...pageEntries(bundle), ...fetchedAhead])) {
           const item = bundle[file];
-          if (item?.type === 'chunk' && !atStart.has(file)) item.code = COMPILE_AHEAD_HINT + item.code;
+          if (item?.type === 'chunk') item.code = COMPILE_AHEAD_HINT + item.code;
         }
       },
     },

@@ -156,6 +156,33 @@ test.describe('first paint', () => {
     await expect(page.locator('.pager-page')).toHaveCount(0);
   });
 
+  test('the first screen’s scripts and the shell’s pages arrive marked to be compiled as they stream in', async ({
+    page,
+    service,
+  }) => {
+    const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+    const firstLines = new Map<string, Promise<string>>();
+    page.on('response', (response) => {
+      const { pathname } = new URL(response.url());
+      if (pathname.endsWith('.js'))
+        firstLines.set(
+          pathname,
+          response.text().then((text) => text.split('\n', 1)[0]),
+        );
+    });
+    const html = await (await fetch(service.url)).text();
+    const firstScreen = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+    expect(firstScreen.length).toBeGreaterThan(1);
+    await registerAndEnterShell(page, service);
+    const pages = () =>
+      [...firstLines.keys()].filter((name) =>
+        /\/(shell|account-page|amrender-page|history-page)-[^/]*\.js$/.test(name),
+      );
+    await expect.poll(() => pages().length).toBe(4);
+    for (const name of [...firstScreen, ...pages()])
+      expect(await firstLines.get(name), name).toBe(COMPILE_HINT);
+  });
+
   test('the first screen’s page, scripts and styles arrive compressed, as the browser asked', async ({
     page,
     service,
