@@ -10,7 +10,7 @@ import { settled } from './support/settled';
 
 const PHOTO = path.resolve('service/am/media/sample-image.jpg');
 const LINK = 'https://alight.link/abcd1234';
-const SHOWN_PAGE = '.pager-page:not([aria-hidden])';
+const SHOWN_PAGE = '.pager-page:not([inert])';
 const DOCUMENT = 'body';
 
 interface Size {

@@ -279,7 +279,9 @@ export function Pager({ index, count, onSwiped, renderPage }: PagerProps) {
             role="tabpanel"
             id={navPanelId(page)}
             aria-labelledby={navTabId(page)}
+            // A page sliding out, or only partly in view, is out of reach: no focus, no reader.
             aria-hidden={page !== mounted.front || undefined}
+            inert={page !== mounted.front || undefined}
           >
             {renderPage(page)}
           </div>
