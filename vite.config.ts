@@ -217,26 +217,19 @@ function staticClosure(bundle: OutputBundle, roots: readonly string[]): Set<stri
   return files;
 }
 
-/**
- * Files fetched ahead of their first use, while the phone is idle: the shell and its gate once signed
- * in (app/app.tsx), then the shell's other pages (app/shell.tsx).
- */
-const FETCHED_AHEAD_ROOTS = [
-  ...SHELL_ROOTS,
-  /\/src\/features\/amrender\/amrender-page\.tsx$/,
-  /\/src\/features\/history\/history-page\.tsx$/,
-  /\/src\/features\/account\/account-page\.tsx$/,
-];
 /** V8's per-file compile hint: every function in the file is compiled as it streams in. */
 const COMPILE_AHEAD_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /**
- * Marks the first screen's files, the files fetched ahead and the chunks they bring in with V8's
- * compile hint. Left to V8's lazy compilation, each function was compiled on the main thread on its
- * first call: in the first screen's render, and inside the tap that first showed a page, where it
- * was most of the tap's work. With the hint they are compiled as each file arrives, on a background
- * thread, while the page still waits for the network or the phone is idle. Chunks loaded on demand
- * (the trim page, the previews) are left to lazy compilation, which compiles only what runs.
+ * Marks the first screen's files, the files fetched ahead of their first use and the chunks they
+ * bring in with V8's compile hint. Fetched ahead, while the phone is idle, are the shell and its gate
+ * once signed in (app/app.tsx), then the shell's other pages (app/shell.tsx), which are the dynamic
+ * imports of the page-loaders chunk. Left to V8's lazy compilation, each function was compiled on
+ * the main thread on its first call: in the first screen's render, and inside the tap that first
+ * showed a page, where it was most of the tap's work. With the hint they are compiled as each file
+ * arrives, on a background thread, while the page still waits for the network or the phone is idle.
+ * Chunks loaded on demand (the trim page, the previews) are left to lazy compilation, which
+ * compiles only what runs.
  */
 function compileAheadOfUse(): Plugin {
   return {
@@ -245,17 +238,18 @@ function compileAheadOfUse(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const fetchedAhead = Object.values(bundle)
+        const shellRoots = Object.values(bundle)
           .filter(
             (item) =>
-              item.type === 'chunk' &&
-              FETCHED_AHEAD_ROOTS.some((root) => root.test(item.facadeModuleId ?? '')),
+              item.type === 'chunk' && SHELL_ROOTS.some((root) => root.test(item.facadeModuleId ?? '')),
           )
           .map((item) => item.fileName);
-        if (fetchedAhead.length !== FETCHED_AHEAD_ROOTS.length) {
-          throw new Error('a page fetched ahead is no longer a chunk of its own; see FETCHED_AHEAD_ROOTS');
+        const pageLoaders = bundle[PAGE_LOADERS.file];
+        if (pageLoaders?.type !== 'chunk' || pageLoaders.dynamicImports.length === 0) {
+          throw new Error(`${PAGE_LOADERS.file} is missing or loads no pages`);
         }
-        for (const file of staticClosure(bundle, [...pageEntries(bundle), ...fetchedAhead])) {
+        const roots = [...pageEntries(bundle), ...shellRoots, ...pageLoaders.dynamicImports];
+        for (const file of staticClosure(bundle, roots)) {
           const item = bundle[file];
           if (item?.type === 'chunk') item.code = COMPILE_AHEAD_HINT + item.code;
         }
