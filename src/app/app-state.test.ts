@@ -211,7 +211,7 @@ describe('TarnAppState', () => {
       expect(calls).toContain('login');
     });
 
-    it('a submit fetches the service code again when the fetch after the first frame failed', async () => {
+    it('a submit fetches the service code again when the fetch after the first frame failed, and still clears first', async () => {
       const { root, deps, auth } = withoutToken();
       deps.loadServices = vi
         .fn<TarnAppDeps<RootAuth>['loadServices']>()
@@ -222,6 +222,10 @@ describe('TarnAppState', () => {
       await root.signInCalls.login('budi', 'rahasia', true);
       expect(auth.login).toHaveBeenCalledTimes(1);
       expect(deps.loadServices).toHaveBeenCalledTimes(2);
+      expect(auth.bootstrap).toHaveBeenCalledTimes(1);
+      expect((auth.bootstrap as ReturnType<typeof vi.fn>).mock.invocationCallOrder[0]).toBeLessThan(
+        (auth.login as ReturnType<typeof vi.fn>).mock.invocationCallOrder[0],
+      );
     });
   });
 

@@ -101,7 +101,7 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
   readonly device: Device;
   private services: RootServices<A> | null = null;
   private servicesLoading: Promise<RootServices<A>> | null = null;
-  /** The auth service once a sign-in may use it: after what a start without a token clears is cleared. */
+  /** The auth service once a sign-in may use it (see `authForSignIn`). */
   private signInAuth: Promise<A> | null = null;
   private noTokenAtStart = false;
   private mounted = false;
@@ -144,8 +144,22 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
       (await this.authForSignIn()).register(username, phone, email, password, remember),
   };
 
+  /**
+   * The auth service, ready for a sign-in. A start without a token first lets the auth service's own
+   * start clear what a lost session left, before a sign-in can keep a new one. Asked once; a failed
+   * attempt (offline) is made again, whole, by the next caller.
+   */
   private authForSignIn(): Promise<A> {
-    return this.signInAuth ?? this.loadServices().then((services) => services.auth);
+    if (this.signInAuth) return this.signInAuth;
+    const ready = this.loadServices().then(async ({ auth }) => {
+      if (this.noTokenAtStart) await auth.bootstrap();
+      return auth;
+    });
+    this.signInAuth = ready;
+    ready.catch(() => {
+      if (this.signInAuth === ready) this.signInAuth = null;
+    });
+    return ready;
   }
 
   /** Asked once per run; a failed fetch (offline) is asked again by the next caller. */
@@ -218,17 +232,11 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
       // or the service ended it): nothing the last user left on this device stays.
       this.set({ signedIn: false, ready: true });
       this.forgetUserData();
-      // The service code is fetched now, after the first frame. A start without a token lets the
-      // auth service's own start clear what a lost session left, before a sign-in can keep a new one.
-      const settled = this.loadServices().then(async ({ api, auth }) => {
-        if (this.noTokenAtStart) await auth.bootstrap();
-        void this.deps.unregisterPush(api).catch(() => undefined);
-        return auth;
-      });
-      this.signInAuth = settled;
-      settled.catch(() => {
-        if (this.signInAuth === settled) this.signInAuth = null;
-      });
+      // The service code is fetched now, after the first frame, and made ready for a sign-in.
+      this.authForSignIn().then(
+        () => void this.deps.unregisterPush(this.api).catch(() => undefined),
+        () => undefined,
+      );
       return;
     }
     // A notification that launched the app asked for its page while the session was being
