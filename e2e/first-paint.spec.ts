@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Page, Route } from '@playwright/test';
+import { SHELL_PAGE_SCRIPT, SHELL_PAGE_SCRIPTS } from './support/built-page';
 import { expect, shot, test } from './support/fixtures';
 import { registerAndEnterShell } from './support/flows';
 import { changedPixels } from './support/pixels';
@@ -146,8 +147,7 @@ test.describe('first paint', () => {
     const fetched: string[] = [];
     page.on('request', (request) => {
       const { pathname } = new URL(request.url());
-      if (/\/(shell|account-page|amrender-page|history-page)-[^/]*\.js$/.test(pathname))
-        fetched.push(pathname);
+      if (SHELL_PAGE_SCRIPT.test(pathname)) fetched.push(pathname);
     });
     await page.goto(service.url);
     await expect(page.getByRole('button', { name: 'Masuk', exact: true })).toBeVisible();
@@ -174,11 +174,8 @@ test.describe('first paint', () => {
     const firstScreen = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]);
     expect(firstScreen.length).toBeGreaterThan(1);
     await registerAndEnterShell(page, service);
-    const pages = () =>
-      [...firstLines.keys()].filter((name) =>
-        /\/(shell|account-page|amrender-page|history-page)-[^/]*\.js$/.test(name),
-      );
-    await expect.poll(() => pages().length).toBe(4);
+    const pages = () => [...firstLines.keys()].filter((name) => SHELL_PAGE_SCRIPT.test(name));
+    await expect.poll(() => pages().length).toBe(SHELL_PAGE_SCRIPTS);
     for (const name of [...firstScreen, ...pages()])
       expect(await firstLines.get(name), name).toBe(COMPILE_HINT);
   });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectNoAxeViolations } from './support/axe';
+import { SHELL_PAGE_SCRIPT, SHELL_PAGE_SCRIPTS } from './support/built-page';
 import { expect, shot, test } from './support/fixtures';
 import { registerAndEnterShell } from './support/flows';
 import { atRest } from './support/settled';
@@ -40,8 +41,6 @@ const TAPS = [
   },
 ] as const;
 
-const PAGE_CHUNKS = ['amrender-page-', 'history-page-', 'account-page-'];
-
 /**
  * Waits until the shell has fetched every page's chunk and every script those chunks import, and
  * has run them: a tap before that suspends the page, and the render that follows the chunk's
@@ -56,11 +55,11 @@ function pageChunksLoaded(page: Page): () => Promise<void> {
   page.on('requestfailed', (request) => pending.delete(request));
   page.on('requestfinished', (request) => {
     pending.delete(request);
-    const file = new URL(request.url()).pathname.split('/').pop() ?? '';
-    for (const chunk of PAGE_CHUNKS) if (file.startsWith(chunk)) done.add(chunk);
+    const { pathname } = new URL(request.url());
+    if (SHELL_PAGE_SCRIPT.test(pathname)) done.add(pathname);
   });
   return async () => {
-    await expect.poll(() => done.size === PAGE_CHUNKS.length && pending.size === 0).toBe(true);
+    await expect.poll(() => done.size === SHELL_PAGE_SCRIPTS && pending.size === 0).toBe(true);
     await atRest(page);
   };
 }
