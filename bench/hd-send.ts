@@ -147,7 +147,7 @@ interface MemoryRun {
 }
 
 /** Waits until the page's entrance has played, its start-up requests are answered and it has been quiet a moment. */
-async function atRest(page: Page): Promise<void> {
+async function quietForBaseline(page: Page): Promise<void> {
   await settled(page);
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(QUIET_MS);
@@ -173,7 +173,7 @@ async function uploadOnce(
     await warmUp(page, token, small, sender);
     await page.getByRole('button', { name: 'Pilih Berkas' }).waitFor();
   }
-  await atRest(page);
+  await quietForBaseline(page);
   await session.send('HeapProfiler.collectGarbage');
   const heapBaseline = (await metrics(session)).JSHeapUsedSize;
   // Renderers that exist now include this page's; any started later (a spare one) are not its.
