@@ -174,4 +174,29 @@ test.describe('without the offline shell', () => {
     await app.getByRole('button', { name: 'Coba lagi' }).click();
     await expectShell(app);
   });
+
+  test('a sign-up while the service code cannot arrive says the connection failed, keeps the form, and goes through once it can', async ({
+    page,
+    service,
+  }) => {
+    const SERVICE_CODE = /\/assets\/root-services-[^/]*\.js$/;
+    await page.route(SERVICE_CODE, (route) => route.abort('internetdisconnected'));
+    await page.goto(service.url);
+    const user = uniqueUser();
+    await expect(page.getByRole('button', { name: 'Masuk', exact: true })).toBeVisible();
+    await page.getByRole('tab', { name: 'Daftar', exact: true }).click();
+    await page.getByLabel('Username', { exact: true }).fill(user.username);
+    await page.getByLabel('Nomor WhatsApp', { exact: true }).fill(user.phone);
+    await page.getByLabel('Email', { exact: true }).fill(user.email);
+    await page.getByLabel('Password', { exact: true }).fill(user.password);
+    const submit = page.getByRole('button', { name: 'Buat Akun & Masuk' });
+    await submit.click();
+    await expect(
+      page.getByText('Tidak dapat terhubung ke server. Periksa koneksi internet kamu.'),
+    ).toBeVisible();
+    await expect(page.getByLabel('Username', { exact: true })).toHaveValue(user.username);
+    await page.unroute(SERVICE_CODE);
+    await submit.click();
+    await expect(page.getByText('Join 1 Grup Dulu Ya!')).toBeVisible();
+  });
 });

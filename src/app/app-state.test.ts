@@ -227,6 +227,19 @@ describe('TarnAppState', () => {
         (auth.login as ReturnType<typeof vi.fn>).mock.invocationCallOrder[0],
       );
     });
+    it('a submit while the service code cannot be fetched says the connection failed, in the user’s words', async () => {
+      const { root, deps, auth } = withoutToken();
+      deps.loadServices = vi.fn(() =>
+        Promise.reject(
+          new TypeError('Failed to fetch dynamically imported module: /assets/root-services.js'),
+        ),
+      );
+      root.start();
+      await expect(root.signInCalls.login('budi', 'rahasia', true)).rejects.toThrow(
+        'Tidak dapat terhubung ke server. Periksa koneksi internet kamu.',
+      );
+      expect(auth.login).not.toHaveBeenCalled();
+    });
   });
 
   it('ignores a session check that ends after the root was disposed', async () => {

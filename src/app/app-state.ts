@@ -6,6 +6,7 @@ import { ShareInbox } from '../platform/share-inbox';
 import type { ApiClient } from '../services/api-client';
 import type { AuthService, SessionStart } from '../services/auth-service';
 import { AutoGallerySaver } from '../services/auto-gallery-saver';
+import { connectionFailedText } from '../services/connection-text';
 import { PushService } from '../services/push-service';
 import { SessionStore } from '../services/session-store';
 import { type RootTracker, trackerOnDemand } from './tracker-on-demand';
@@ -151,10 +152,16 @@ export class TarnAppState<A extends RootAuth = AuthService> extends Store<TarnAp
    */
   private authForSignIn(): Promise<A> {
     if (this.signInAuth) return this.signInAuth;
-    const ready = this.loadServices().then(async ({ auth }) => {
-      if (this.noTokenAtStart) await auth.bootstrap();
-      return auth;
-    });
+    const ready = this.loadServices().then(
+      async ({ auth }) => {
+        if (this.noTokenAtStart) await auth.bootstrap();
+        return auth;
+      },
+      // The code did not arrive: to the user that is a connection that failed, not a file name.
+      () => {
+        throw new Error(connectionFailedText());
+      },
+    );
     this.signInAuth = ready;
     ready.catch(() => {
       if (this.signInAuth === ready) this.signInAuth = null;

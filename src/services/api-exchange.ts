@@ -9,6 +9,7 @@ import {
   type UploadTransport,
 } from '../platform/upload-transport';
 import { ApiException, clean, thrownText } from './api-answer';
+import { connectionFailedText } from './connection-text';
 
 /**
  * The HTTP exchange under every service call: `fetch` for JSON and downloads, the device's upload
@@ -20,11 +21,6 @@ import { ApiException, clean, thrownText } from './api-answer';
 const MAX_REDIRECTS = 5;
 
 const TEXT_TIMEOUT = 'Server terlalu lama merespons. Coba lagi.';
-const TEXT_CONNECTION = 'Tidak dapat terhubung ke server. ';
-// The transport's own explanation is English platform text; the user reads this instead.
-const TEXT_CHECK_CONNECTION = 'Periksa koneksi internet kamu.';
-/** A request that failed while the device reports no network at all: said calmly, as the banner does. */
-export const TEXT_OFFLINE = 'Kamu sedang offline.';
 const TEXT_UNKNOWN = 'Error tidak dikenal.';
 const TEXT_CANCELLED = 'Permintaan dibatalkan.';
 export const TEXT_REDIRECTED =
@@ -257,16 +253,11 @@ async function exchangeRaw(url: string, init: RequestInit, options: ExchangeOpti
   }
 }
 
-function deviceOffline(): boolean {
-  return typeof navigator !== 'undefined' && navigator.onLine === false;
-}
-
 /** The user's words for a failed exchange; an `ApiException` passes through as it is. */
 function translate(error: unknown): ApiException {
   if (error instanceof TimeLimitExpired) return new ApiException(TEXT_TIMEOUT);
   if (error instanceof ConnectionFailed) {
-    if (deviceOffline()) return new ApiException(TEXT_OFFLINE, undefined, false, error.message);
-    return new ApiException(TEXT_CONNECTION + TEXT_CHECK_CONNECTION, undefined, false, error.message);
+    return new ApiException(connectionFailedText(), undefined, false, error.message);
   }
   if (error instanceof TransportAborted) return new ApiException(TEXT_CANCELLED, undefined, true);
   if (error instanceof RedirectedAway) return new ApiException(TEXT_REDIRECTED);
